@@ -1,0 +1,53 @@
+// Expo configuration: name, Android package, permissions, native plugins and the backend base address.
+// Secrets never live here: the push configuration file and the maps key come from settings at build time.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8080/';
+
+/** The push messaging configuration file (google-services.json); never committed, path from a setting. */
+const googleServicesFile = process.env.TAVLO_GOOGLE_SERVICES_FILE || undefined;
+/** The Android maps API key; from a setting, never committed. */
+const mapsApiKey = process.env.TAVLO_ANDROID_MAPS_API_KEY || undefined;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tavlo',
+  slug: 'tavlo',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/tavlo.png',
+  userInterfaceStyle: 'light',
+  scheme: 'tavlo',
+  android: {
+    package: 'school.orvane.tavlo',
+    googleServicesFile,
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.INTERNET',
+    ],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/tavlo.png' },
+  plugins: [
+    'expo-sqlite',
+    ['expo-camera', { cameraPermission: 'Tavlo uses the camera to scan the QR code of a tricycle.', recordAudioAndroid: false }],
+    ['expo-location', { locationWhenInUsePermission: 'Tavlo uses your position for destinations, routes and SOS.' }],
+    ['expo-notifications', { defaultChannel: 'tavlo_alerts' }],
+    'expo-background-task',
+    ['react-native-maps', { androidGoogleMapsApiKey: mapsApiKey }],
+    // Push messaging needs its configuration file; without one the app builds and runs without push.
+    ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+    './plugins/with_network_security',
+  ],
+  extra: {
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL,
+  },
+});

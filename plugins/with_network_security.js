@@ -1,0 +1,56 @@
+// Config plugin: the app speaks only https, except to this machine's loopback in debug builds
+// (the development server and the stand-in backend, reached through `adb reverse`).
+const fs = require('fs');
+const path = require('path');
+const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+
+const RELEASE_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="false" />
+</network-security-config>
+`;
+
+const DEBUG_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="false" />
+  <domain-config cleartextTrafficPermitted="true">
+    <domain includeSubdomains="false">localhost</domain>
+    <domain includeSubdomains="false">127.0.0.1</domain>
+  </domain-config>
+</network-security-config>
+`;
+
+function writeConfig(root, variant, text) {
+  const dir = path.join(root, 'app', 'src', variant, 'res', 'xml');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'network_security_config.xml'), text);
+}
+
+/** The template's debug manifest allows cleartext everywhere; turn that off so the config above rules. */
+function disableDebugCleartext(root) {
+  const file = path.join(root, 'app', 'src', 'debug', 'AndroidManifest.xml');
+  if (!fs.existsSync(file)) return;
+  const text = fs.readFileSync(file, 'utf8');
+  fs.writeFileSync(file, text.replace(/android:usesCleartextTraffic="true"/g, 'android:usesCleartextTraffic="false"'));
+}
+
+module.exports = function withNetworkSecurity(config) {
+  config = withAndroidManifest(config, (conf) => {
+    const app = conf.modResults.manifest.application?.[0];
+    if (app) {
+      app.$['android:networkSecurityConfig'] = '@xml/network_security_config';
+      app.$['android:usesCleartextTraffic'] = 'false';
+    }
+    return conf;
+  });
+  return withDangerousMod(config, [
+    'android',
+    (conf) => {
+      const root = conf.modRequest.platformProjectRoot;
+      writeConfig(root, 'main', RELEASE_CONFIG);
+      writeConfig(root, 'debug', DEBUG_CONFIG);
+      disableDebugCleartext(root);
+      return conf;
+    },
+  ]);
+};

@@ -1,0 +1,74 @@
+// MyApp, the application frame: the screen stack with its first screen, the theme, the locale (en-US)
+// and the hosts of snack bars and dialogs. It holds no state of its own and does no I/O.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ArchiveRidesScreen } from '../screens/archive_rides';
+import { HomeScreen } from '../screens/home_screen';
+import { LinkScreen } from '../screens/link_screen';
+import { LoginScreen } from '../screens/login_screen';
+import { ProfileScreen } from '../screens/profile';
+import { ScanQR } from '../screens/scan_qr';
+import { DialogHost } from '../ui/dialog_host';
+import { SnackHost } from '../ui/snack_host';
+import type { InitialScreen, RootStackParamList } from './routes';
+import { looks, theme } from './theme';
+
+registerTranslation('en-US', en);
+
+export const LOCALE = 'en-US';
+
+/** The key of the root screen stack, made once for the process. */
+export const appNavKey = createNavigationContainerRef<RootStackParamList>();
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme = {
+  dark: false,
+  colors: {
+    primary: theme.colors.primary,
+    background: looks.screenBackground,
+    card: looks.screenBackground,
+    text: theme.colors.onSurface,
+    border: 'transparent',
+    notification: theme.colors.error,
+  },
+  fonts: {
+    regular: { fontFamily: 'System', fontWeight: '400' as const },
+    medium: { fontFamily: 'System', fontWeight: '500' as const },
+    bold: { fontFamily: 'System', fontWeight: '700' as const },
+    heavy: { fontFamily: 'System', fontWeight: '800' as const },
+  },
+};
+
+export function MyApp({ home }: { home: InitialScreen }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer ref={appNavKey} theme={navigationTheme} documentTitle={{ enabled: false }}>
+          <Stack.Navigator
+            initialRouteName={home.name}
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: looks.screenBackground } }}
+          >
+            <Stack.Screen name="LoginScreen" component={LoginScreen} />
+            <Stack.Screen name="HomeScreen" component={HomeScreen} />
+            <Stack.Screen
+              name="LinkScreen"
+              component={LinkScreen}
+              initialParams={home.name === 'LinkScreen' ? home.params : undefined}
+            />
+            <Stack.Screen name="ProfileScreen" component={ProfileScreen} />
+            <Stack.Screen name="ScanQR" component={ScanQR} />
+            <Stack.Screen name="ArchiveRidesScreen" component={ArchiveRidesScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+        <SnackHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,68 @@
+// Start-up: prepares the device services, opens the database, chooses the first screen and hands it to
+// the application frame. Never fails: every error ends in the login screen or a log line.
+import React, { useSyncExternalStore } from 'react';
+
+import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
+import { syncDataToServer } from '../backend/sync_service';
+import { DatabaseHelper } from '../store/database_helper';
+import { MyApp } from './app_frame';
+import { debugPrint } from './debug_log';
+import { _setupFirebaseSafe, _setupWorkManagerSafe } from './push_startup';
+import type { InitialScreen } from './routes';
+import { session } from './session';
+
+const asText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/**
+ * Who uses this phone: a signed-in student (home), else the newest linked student (guardian), else
+ * nobody (login). A student's pending rides start uploading once the screen is chosen; the first
+ * screen never waits for them.
+ */
+export async function _resolveInitialScreen(): Promise<InitialScreen> {
+  try {
+    const db = DatabaseHelper.instance;
+    await db.database;
+    const users = await db.getAllUsers();
+    if (users.length > 0) {
+      session.sessionUserId = asText(users[0].userId);
+      session.sessionUserName = asText(users[0].userFullName);
+      void syncDataToServer().catch(() => undefined);
+      return { name: 'HomeScreen' };
+    }
+    const linked = await db.getAllLinkedStudents();
+    if (linked.length > 0) return { name: 'LinkScreen', params: { student: linked[0], apiBaseUrl } };
+    return { name: 'LoginScreen' };
+  } catch (error) {
+    debugPrint(`Initial screen resolve error: ${String(error)}`);
+    return { name: 'LoginScreen' };
+  }
+}
+
+// The frame appears once the first screen is known; until then the root draws nothing.
+let firstScreen: InitialScreen | null = null;
+const listeners = new Set<() => void>();
+
+function showFirstScreen(screen: InitialScreen): void {
+  firstScreen = screen;
+  listeners.forEach((listener) => listener());
+}
+
+export function AppRoot() {
+  const screen = useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => firstScreen,
+  );
+  return screen ? <MyApp home={screen} /> : null;
+}
+
+/** The process entry point: each step awaited in turn, then the frame with the chosen screen. */
+export async function main(): Promise<void> {
+  const problem = baseUrlProblem(apiBaseUrl);
+  if (problem) debugPrint(problem);
+  await _setupFirebaseSafe();
+  await _setupWorkManagerSafe();
+  showFirstScreen(await _resolveInitialScreen());
+}

@@ -1,0 +1,22 @@
+// The screens of the stack and what each receives. Screens navigate with push, replace and reset
+// (make the only screen) through the navigation prop they are given.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { RowMap } from '../store/database_helper';
+
+export type RootStackParamList = {
+  LoginScreen: undefined;
+  HomeScreen: undefined;
+  LinkScreen: { student: RowMap; apiBaseUrl: string };
+  ProfileScreen: undefined;
+  ScanQR: undefined;
+  ArchiveRidesScreen: undefined;
+};
+
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+
+/** A first screen, as start-up chooses it. */
+export type InitialScreen =
+  | { name: 'HomeScreen' }
+  | { name: 'LoginScreen' }
+  | { name: 'LinkScreen'; params: RootStackParamList['LinkScreen'] };

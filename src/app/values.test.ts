@@ -1,0 +1,44 @@
+import { geoPoint, localDateTimeText, mapText, MISSING_MARK, textOf, textOrMissing } from './values';
+
+describe('value helpers', () => {
+  it.each([
+    [null, 'null'],
+    [undefined, 'null'],
+    ['', ''],
+    ['Main Gate', 'Main Gate'],
+    [42, '42'],
+    [6.5, '6.5'],
+    [true, 'true'],
+  ])('text form of %p is %p', (value, text) => expect(textOf(value)).toBe(text));
+
+  it.each([
+    [null, MISSING_MARK],
+    ['   ', MISSING_MARK],
+    ['  Ana ', 'Ana'],
+    [7, '7'],
+  ])('text or missing mark of %p is %p', (value, text) => expect(textOrMissing(value)).toBe(text));
+
+  it('writes a data map as {key: value}', () => {
+    expect(mapText({})).toBe('{}');
+    expect(mapText({ type: 'sos', lat: 6.5, missing: null })).toBe('{type: sos, lat: 6.5, missing: null}');
+  });
+
+  it.each([
+    [95, 190, 90, -170],
+    [-91, -181, -90, 179],
+    [6.69, 180, 6.69, -180],
+    [0, -180, 0, -180],
+    [10, 540, 10, -180],
+    [10, 124.676, 10, 124.676],
+  ])('point (%p, %p) becomes (%p, %p)', (lat, lng, latitude, longitude) => {
+    const point = geoPoint(lat, lng);
+    expect(point.latitude).toBeCloseTo(latitude, 9);
+    expect(point.longitude).toBeCloseTo(longitude, 9);
+  });
+
+  it('writes local date-time text with milliseconds, and microseconds only when not zero', () => {
+    const date = new Date(2026, 0, 5, 7, 3, 9, 45);
+    expect(localDateTimeText(date)).toBe('2026-01-05T07:03:09.045');
+    expect(localDateTimeText(date, 120)).toBe('2026-01-05T07:03:09.045120');
+  });
+});

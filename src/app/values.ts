@@ -1,0 +1,52 @@
+// Small value helpers that many screens share: text forms, the missing-value mark, geographic points
+// and the local date-time text of a ride.
+
+/** What screens show for a missing or blank text value. */
+export const MISSING_MARK = '\u2014';
+
+/** Text form of a value: absent or null is the four letters null, anything else its ordinary text. */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** A value's text without surrounding blanks, or the missing-value mark when it is null or blank. */
+export function textOrMissing(value: unknown): string {
+  if (value === null || value === undefined) return MISSING_MARK;
+  const text = textOf(value).trim();
+  return text === '' ? MISSING_MARK : text;
+}
+
+/** A data map written as {key: value, key2: value2}. */
+export function mapText(map: Record<string, unknown> | null | undefined): string {
+  const entries = Object.entries(map ?? {}).map(([key, value]) => `${key}: ${textOf(value)}`);
+  return `{${entries.join(', ')}}`;
+}
+
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
+
+/** A point with its latitude clamped into [-90, 90] and its longitude wrapped into [-180, 180). */
+export function geoPoint(latitude: number, longitude: number): GeoPoint {
+  const lat = Math.min(90, Math.max(-90, latitude));
+  const lng = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  return { latitude: lat, longitude: lng };
+}
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/**
+ * Local date and time without a zone, YYYY-MM-DDTHH:MM:SS.mmm, followed by three more digits of
+ * microseconds when these are not zero.
+ */
+export function localDateTimeText(date: Date, microseconds = 0): string {
+  const text =
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`;
+  return microseconds ? text + pad(microseconds, 3) : text;
+}

@@ -1,0 +1,262 @@
+// The phone's only SQLite database ("tavlo.db", schema version 6): the signed-in student, linked students,
+// ride logs kept offline and destinations. Logs nothing and retries nothing; errors go to the caller.
+import * as SQLite from 'expo-sqlite';
+import { Platform } from 'react-native';
+
+import { session } from '../app/session';
+
+export const DATABASE_NAME = 'tavlo.db';
+export const SCHEMA_VERSION = 6;
+
+/** One record: column name to value. */
+export type RowMap = Record<string, unknown>;
+/** What a write may bind: text, numbers or absent. */
+type SqlValue = string | number | null;
+
+type Executor = Pick<SQLite.SQLiteDatabase, 'execAsync' | 'getAllAsync' | 'getFirstAsync'>;
+
+const LINKED_STUDENTS_COLUMNS = [
+  'id',
+  'school_kindral_id',
+  'LRN',
+  'firstname',
+  'middlename',
+  'lastname',
+  'yearlevel',
+  'section',
+  'studenttype',
+  'user_name',
+  'status',
+  'linkcode',
+] as const;
+
+/** Every column of every table; writes take their column names from row maps, checked against these. */
+export const TABLE_COLUMNS = {
+  tbl_user: ['id', 'userId', 'userFullName'],
+  linked_students: LINKED_STUDENTS_COLUMNS,
+  ridelogs: ['id', 'kindral_id', 'vehicleregistrationid', 'date_entry', 'destination', 'address', 'lat', 'lang', 'isSynced'],
+  destinations: ['id', 'userId', 'destination', 'address', 'lat', 'lng'],
+} as const satisfies Record<string, readonly string[]>;
+
+type TableName = keyof typeof TABLE_COLUMNS;
+
+const CREATE_LINKED_STUDENTS =
+  'CREATE TABLE IF NOT EXISTS linked_students (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, school_kindral_id TEXT UNIQUE, LRN TEXT, firstname TEXT, ' +
+  'middlename TEXT, lastname TEXT, yearlevel TEXT, section TEXT, studenttype TEXT, user_name TEXT, ' +
+  'status TEXT, linkcode TEXT)';
+const CREATE_DESTINATIONS =
+  'CREATE TABLE destinations (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, userId TEXT, destination TEXT, address TEXT, lat REAL, lng REAL)';
+const CREATE_TBL_USER =
+  'CREATE TABLE IF NOT EXISTS tbl_user (id INTEGER PRIMARY KEY AUTOINCREMENT, userId TEXT, userFullName TEXT)';
+const CREATE_RIDELOGS =
+  'CREATE TABLE ridelogs (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, kindral_id TEXT, vehicleregistrationid TEXT, date_entry TEXT, ' +
+  'destination TEXT, address TEXT, lat REAL, lang REAL, isSynced INTEGER DEFAULT 0)';
+/** The ride log table as versions 1 and 2 knew it, before coordinates. */
+const CREATE_RIDELOGS_V3 =
+  'CREATE TABLE IF NOT EXISTS ridelogs (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, kindral_id TEXT, vehicleregistrationid TEXT, date_entry TEXT, ' +
+  'destination TEXT, address TEXT, isSynced INTEGER DEFAULT 0)';
+
+async function createSchema(db: Executor): Promise<void> {
+  await db.execAsync(CREATE_LINKED_STUDENTS);
+  await db.execAsync(CREATE_DESTINATIONS);
+  await db.execAsync(CREATE_TBL_USER);
+  await db.execAsync(CREATE_RIDELOGS);
+}
+
+async function columnNames(db: Executor, table: TableName): Promise<Set<string>> {
+  const rows = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
+  return new Set(rows.map((row) => row.name));
+}
+
+/** Brings a file of version 1 to 5 to the current layout; each guard looks at the version it had. */
+async function migrateSchema(db: Executor, from: number): Promise<void> {
+  if (from < 6) await db.execAsync(CREATE_LINKED_STUDENTS);
+  if (from < 2) await db.execAsync(CREATE_TBL_USER);
+  if (from < 3) await db.execAsync(CREATE_RIDELOGS_V3);
+  if (from < 4) {
+    const names = await columnNames(db, 'destinations');
+    if (!names.has('lat')) await db.execAsync('ALTER TABLE destinations ADD COLUMN lat REAL');
+    if (!names.has('lng')) await db.execAsync('ALTER TABLE destinations ADD COLUMN lng REAL');
+  }
+  if (from < 5) {
+    const names = await columnNames(db, 'ridelogs');
+    if (!names.has('lat')) await db.execAsync('ALTER TABLE ridelogs ADD COLUMN lat REAL');
+    if (!names.has('lang')) await db.execAsync('ALTER TABLE ridelogs ADD COLUMN lang REAL');
+  }
+}
+
+async function upgrade(db: Executor): Promise<void> {
+  const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+  const stored = row?.user_version ?? 0;
+  if (stored === SCHEMA_VERSION) return;
+  if (stored === 0) await createSchema(db);
+  else if (stored < SCHEMA_VERSION) await migrateSchema(db, stored);
+  await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+}
+
+/**
+ * Runs `task` in one exclusive transaction. The web build of the database layer has no exclusive
+ * transactions; there one page owns the file, so an ordinary transaction gives the same guarantee.
+ */
+async function inExclusiveTransaction(db: SQLite.SQLiteDatabase, task: (txn: Executor) => Promise<void>) {
+  if (Platform.OS === 'web') await db.withTransactionAsync(() => task(db));
+  else await db.withExclusiveTransactionAsync((txn) => task(txn));
+}
+
+/**
+ * The column names of a write, after checking each key of `row` against the table's columns: a key
+ * becomes an identifier in the statement, so an unknown one fails here, before any SQL is built.
+ */
+function checkedColumns(table: TableName, row: RowMap): string[] {
+  const known: readonly string[] = TABLE_COLUMNS[table];
+  const keys = Object.keys(row);
+  const unknown = keys.find((key) => !known.includes(key));
+  if (unknown !== undefined) throw new Error(`table ${table} has no column named ${unknown}`);
+  return keys;
+}
+
+function bindValues(row: RowMap, columns: string[]): SqlValue[] {
+  return columns.map((column) => {
+    const value = row[column];
+    return value === undefined ? null : (value as SqlValue);
+  });
+}
+
+export class DatabaseHelper {
+  static readonly instance = new DatabaseHelper();
+
+  private connection: SQLite.SQLiteDatabase | null = null;
+  private opening: Promise<SQLite.SQLiteDatabase> | null = null;
+
+  private constructor() {}
+
+  /** The open connection; opens, creates or migrates the file on first use. */
+  get database(): Promise<SQLite.SQLiteDatabase> {
+    if (this.connection) return Promise.resolve(this.connection);
+    // Concurrent first accesses share one opening and so end with one connection.
+    if (!this.opening) {
+      this.opening = this.open().then(
+        (db) => {
+          this.connection = db;
+          this.opening = null;
+          return db;
+        },
+        (error: unknown) => {
+          this.opening = null; // the next access tries again
+          throw error;
+        },
+      );
+    }
+    return this.opening;
+  }
+
+  private async open(): Promise<SQLite.SQLiteDatabase> {
+    const db = await SQLite.openDatabaseAsync(DATABASE_NAME);
+    try {
+      if (Platform.OS !== 'web') await db.execAsync('PRAGMA busy_timeout = 5000');
+      await inExclusiveTransaction(db, upgrade);
+      return db;
+    } catch (error) {
+      await db.closeAsync().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Forgets the connection without closing it elsewhere (tests that reopen files). */
+  async closeForTests(): Promise<void> {
+    const db = this.connection;
+    this.connection = null;
+    this.opening = null;
+    if (db) await db.closeAsync();
+  }
+
+  private async insert(table: TableName, row: RowMap, conflict = ''): Promise<number> {
+    const columns = checkedColumns(table, row);
+    const db = await this.database;
+    const sql =
+      columns.length === 0
+        ? `INSERT ${conflict}INTO ${table} DEFAULT VALUES`
+        : `INSERT ${conflict}INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const result = await db.runAsync(sql, bindValues(row, columns));
+    return result.lastInsertRowId;
+  }
+
+  private async deleteAll(table: TableName): Promise<number> {
+    const db = await this.database;
+    return (await db.runAsync(`DELETE FROM ${table}`)).changes;
+  }
+
+  async getAllUsers(): Promise<RowMap[]> {
+    const db = await this.database;
+    return db.getAllAsync<RowMap>('SELECT * FROM tbl_user');
+  }
+
+  /** Stores the current session's student as the signed-in one. */
+  insertUser(): Promise<number> {
+    return this.insert('tbl_user', { userId: session.sessionUserId, userFullName: session.sessionUserName });
+  }
+
+  deleteAllUsers(): Promise<number> {
+    return this.deleteAll('tbl_user');
+  }
+
+  async getAllLinkedStudents(): Promise<RowMap[]> {
+    const db = await this.database;
+    return db.getAllAsync<RowMap>('SELECT * FROM linked_students ORDER BY id DESC');
+  }
+
+  /** Stores the backend's student object key for key; a row with the same kindral id is replaced. */
+  upsertLinkedStudent(student: RowMap): Promise<number> {
+    return this.insert('linked_students', student, 'OR REPLACE ');
+  }
+
+  clearLinkedStudents(): Promise<number> {
+    return this.deleteAll('linked_students');
+  }
+
+  insertRideLog(row: RowMap): Promise<number> {
+    return this.insert('ridelogs', row);
+  }
+
+  async getUnsyncedRideLogs(): Promise<RowMap[]> {
+    const db = await this.database;
+    return db.getAllAsync<RowMap>('SELECT * FROM ridelogs WHERE isSynced = ?', [0]);
+  }
+
+  async updateRideLogSyncStatus(id: number): Promise<void> {
+    const db = await this.database;
+    await db.runAsync('UPDATE ridelogs SET isSynced = 1 WHERE id = ?', [id]);
+  }
+
+  async getAllDestinations(): Promise<RowMap[]> {
+    const db = await this.database;
+    return db.getAllAsync<RowMap>('SELECT * FROM destinations WHERE userId = ? ORDER BY id DESC', [
+      session.sessionUserId,
+    ]);
+  }
+
+  insertDestination(row: RowMap): Promise<number> {
+    return this.insert('destinations', row);
+  }
+
+  async updateDestination(id: number, values: RowMap): Promise<number> {
+    const columns = checkedColumns('destinations', values);
+    if (columns.length === 0) return 0;
+    const db = await this.database;
+    const assignments = columns.map((column) => `${column} = ?`).join(', ');
+    const result = await db.runAsync(`UPDATE destinations SET ${assignments} WHERE id = ?`, [
+      ...bindValues(values, columns),
+      id,
+    ]);
+    return result.changes;
+  }
+
+  async deleteDestination(id: number): Promise<number> {
+    const db = await this.database;
+    return (await db.runAsync('DELETE FROM destinations WHERE id = ?', [id])).changes;
+  }
+}

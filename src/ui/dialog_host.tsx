@@ -1,0 +1,54 @@
+// The dialog and bottom-sheet host of the app frame. `showDialog` renders what it is given above every
+// screen and resolves with the value passed to `close`; several may stand on top of each other.
+import React, { useEffect, useState, type ReactNode } from 'react';
+import { Portal } from 'react-native-paper';
+
+export type CloseDialog<T> = (result: T) => void;
+
+interface Entry {
+  id: number;
+  render: () => ReactNode;
+}
+
+/** Where a free dialog function opens from: the caller's mounted check travels with it. */
+export interface DialogContext {
+  isMounted: () => boolean;
+}
+
+let setEntries: ((update: (entries: Entry[]) => Entry[]) => void) | null = null;
+let counter = 0;
+
+/**
+ * Opens a dialog or sheet. `render` receives `close`; the promise resolves with the value given to it.
+ * Without a mounted host the promise resolves at once with `fallback`.
+ */
+export function showDialog<T>(render: (close: CloseDialog<T>) => ReactNode, fallback: T): Promise<T> {
+  const update = setEntries;
+  if (!update) return Promise.resolve(fallback);
+  counter += 1;
+  const id = counter;
+  return new Promise<T>((resolve) => {
+    const close: CloseDialog<T> = (result) => {
+      update((entries) => entries.filter((entry) => entry.id !== id));
+      resolve(result);
+    };
+    update((entries) => [...entries, { id, render: () => render(close) }]);
+  });
+}
+
+export function DialogHost() {
+  const [entries, set] = useState<Entry[]>([]);
+  useEffect(() => {
+    setEntries = set;
+    return () => {
+      setEntries = null;
+    };
+  }, []);
+  return (
+    <Portal>
+      {entries.map((entry) => (
+        <React.Fragment key={entry.id}>{entry.render()}</React.Fragment>
+      ))}
+    </Portal>
+  );
+}

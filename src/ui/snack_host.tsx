@@ -1,0 +1,59 @@
+// The snack bar host of the app frame: one message at a time at the bottom, floating, 4 s by default.
+// Free functions and screens call `showSnack`; nothing is shown when no host is mounted.
+import React, { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar, useTheme } from 'react-native-paper';
+
+import { looks } from '../app/theme';
+
+export type SnackAccent = 'error' | 'success';
+
+export interface SnackOptions {
+  accent?: SnackAccent;
+  durationMs?: number;
+}
+
+interface SnackMessage extends SnackOptions {
+  text: string;
+  key: number;
+}
+
+const SUCCESS_GREEN = '#2E7D32';
+export const DEFAULT_SNACK_MS = 4000;
+
+let present: ((message: SnackMessage) => void) | null = null;
+let counter = 0;
+
+/** Shows a snack bar: red for refusals and errors, green for successes, none for plain notices. */
+export function showSnack(text: string, options: SnackOptions = {}): void {
+  counter += 1;
+  present?.({ text, key: counter, ...options });
+}
+
+export function SnackHost() {
+  const theme = useTheme();
+  const [message, setMessage] = useState<SnackMessage | null>(null);
+
+  useEffect(() => {
+    present = setMessage;
+    return () => {
+      present = null;
+    };
+  }, []);
+
+  const background =
+    message?.accent === 'error' ? theme.colors.error : message?.accent === 'success' ? SUCCESS_GREEN : undefined;
+  return (
+    <Snackbar
+      key={message?.key}
+      visible={message !== null}
+      onDismiss={() => setMessage(null)}
+      duration={message?.durationMs ?? DEFAULT_SNACK_MS}
+      style={[styles.bar, background ? { backgroundColor: background } : null]}
+    >
+      {message?.text ?? ''}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({ bar: { borderRadius: looks.snackBar.borderRadius } });
