@@ -1,0 +1,20 @@
+// What the routes share: the store, the push outbox, the clock and the settings
+// that shape answers.
+import type { PushOutbox } from './push_outbox.ts';
+import type { SchoolStore } from './school_store.ts';
+
+export interface AppContext {
+  store: SchoolStore;
+  outbox: PushOutbox;
+  now: () => Date;
+  /** Start of the web address printed in vehicle QR codes, e.g. https://orvane.example */
+  qrBaseUrl: string;
+  photos: Map<string, Buffer>;
+}
+
+/** JSON-schema pieces for the values this service takes. */
+export const schemaParts = {
+  /** A kindral id as it travels: letters, digits, "-" or "_", blanks around it allowed. */
+  kindralId: { type: 'string', pattern: '^\\s*[A-Za-z0-9_-]{1,32}\\s*$' },
+  rideId: { type: 'string', pattern: '^[0-9]{1,15}$' },
+} as const;

@@ -1,0 +1,97 @@
+// Builds the stand-in school service: its database, routes, web build and,
+// in test mode, the controls that journeys use.
+import cors from '@fastify/cors';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AppContext } from './app_context.ts';
+import { isEmpty, openDatabase } from './database.ts';
+import { makeDriverPhotos } from './driver_photos.ts';
+import { createFcmSender } from './fcm_sender.ts';
+import { installCommonHandling, invalid, safeUrlForLog, sendError } from './http_support.ts';
+import { PushOutbox } from './push_outbox.ts';
+import { accountRoutes } from './routes/account_routes.ts';
+import { deviceTokenRoutes } from './routes/device_token_routes.ts';
+import { rideRoutes } from './routes/ride_routes.ts';
+import { sosRoutes } from './routes/sos_routes.ts';
+import { vehiclesPage } from './routes/vehicles_page.ts';
+import { schemaErrorMessage } from './schema_errors.ts';
+import { SchoolStore } from './school_store.ts';
+import { DEFAULT_DEMO_PASSWORD, seedDemo } from './seed.ts';
+import { TestControls } from './test_controls.ts';
+import { installWebBuild } from './web_build.ts';
+
+export interface ServerOptions {
+  /** SQLite file of the service; ":memory:" (the default) keeps nothing. */
+  databasePath?: string;
+  /** Adds the /__test/ controls. */
+  testMode?: boolean;
+  /** Folder of the app's web build; null (the default) serves none. */
+  webDir?: string | null;
+  /** "if-empty" (default): seed the demo school into an empty database; "always": replace the data; "never". */
+  seed?: 'if-empty' | 'always' | 'never';
+  demoPassword?: string;
+  /** Start of the web address printed in vehicle QR codes. */
+  qrBaseUrl?: string;
+  /** The clock, for rides, SOS and the seed. */
+  now?: () => Date;
+  /** Fastify logger settings; off by default. URLs that carry secrets are never logged. */
+  logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined>;
+  /** Push through FCM with this service-account file; otherwise alerts stay in the outbox. */
+  fcm?: { credentialsPath: string; endpoint?: string } | null;
+  /** Largest accepted request body, in bytes. */
+  bodyLimit?: number;
+}
+
+const requestSerializer = (req: { method: string; url: string }) => ({ method: req.method, url: safeUrlForLog(req.url) });
+
+function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return { ...base, serializers: { ...(base as { serializers?: object }).serializers, req: requestSerializer } };
+}
+
+export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    // Our own request line (installCommonHandling) hides secrets; Fastify's would not.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    routerOptions: { maxParamLength: 4096, ignoreTrailingSlash: false },
+    ajv: { customOptions: { coerceTypes: false } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),
+    // Addresses that fail to decode are refused without echoing them: they may hold a password.
+    frameworkErrors: (error, _request, reply) => {
+      if (error.code === 'FST_ERR_BAD_URL') return sendError(reply, invalid('The address is not valid.'));
+      return sendError(reply, invalid(error.message));
+    },
+  });
+
+  const db = openDatabase(options.databasePath ?? ':memory:');
+  app.addHook('onClose', async () => db.close());
+  const seed = options.seed ?? 'if-empty';
+  const reseed = () => seedDemo(db, { now: now(), demoPassword });
+  if (seed === 'always' || (seed === 'if-empty' && isEmpty(db))) await reseed();
+
+  const sender = options.fcm ? createFcmSender({ ...options.fcm, now }) : null;
+  const outbox = new PushOutbox(db, sender, now, (line) => app.log.warn(line));
+  const ctx: AppContext = {
+    store: new SchoolStore(db),
+    outbox,
+    now,
+    qrBaseUrl: options.qrBaseUrl ?? 'https://orvane.example',
+    photos: makeDriverPhotos(),
+  };
+
+  installCommonHandling(app);
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 600 });
+  if (options.testMode) new TestControls(reseed, outbox).install(app);
+
+  accountRoutes(app, ctx);
+  rideRoutes(app, ctx);
+  sosRoutes(app, ctx);
+  deviceTokenRoutes(app, ctx);
+  vehiclesPage(app, ctx);
+  await installWebBuild(app, options.webDir ?? null);
+  return app;
+}

@@ -1,0 +1,117 @@
+// The service's own SQLite file: schema and opening.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS students (
+  id                INTEGER PRIMARY KEY,
+  school_kindral_id TEXT NOT NULL UNIQUE,
+  lrn               TEXT NOT NULL UNIQUE,
+  password_hash     TEXT NOT NULL,
+  firstname         TEXT,
+  middlename        TEXT,
+  lastname          TEXT,
+  yearlevel         TEXT,
+  section           TEXT,
+  studenttype       TEXT,
+  user_name         TEXT,
+  status            TEXT NOT NULL DEFAULT 'ACTIVE',
+  linkcode          TEXT UNIQUE
+);
+CREATE TABLE IF NOT EXISTS drivers (
+  id            INTEGER PRIMARY KEY,
+  lastname      TEXT,
+  firstname     TEXT,
+  middlename    TEXT,
+  contactnumber TEXT,
+  barangay      TEXT,
+  email         TEXT,
+  picturename   TEXT
+);
+CREATE TABLE IF NOT EXISTS vehicles (
+  id                    INTEGER PRIMARY KEY,
+  plate_number          TEXT NOT NULL,
+  vehicleregistrationid TEXT NOT NULL,
+  qr_token              TEXT NOT NULL UNIQUE,
+  driver_id             INTEGER REFERENCES drivers(id),
+  status                TEXT NOT NULL CHECK (status IN ('active', 'cancelled')),
+  -- what the printed sticker carries: a scan address with the token, or the bare id
+  qr_print              TEXT NOT NULL DEFAULT 'token' CHECK (qr_print IN ('token', 'id'))
+);
+CREATE TABLE IF NOT EXISTS rides (
+  ride_id     INTEGER PRIMARY KEY AUTOINCREMENT,
+  student_id  INTEGER NOT NULL REFERENCES students(id),
+  vehicle_id  INTEGER NOT NULL REFERENCES vehicles(id),
+  destination TEXT,
+  address     TEXT,
+  lat         REAL,
+  lang        REAL,
+  date_entry  TEXT NOT NULL,
+  source      TEXT NOT NULL CHECK (source IN ('scan', 'upload', 'seed')),
+  ratings     INTEGER NOT NULL DEFAULT 0,
+  comments    TEXT,
+  feedback_at TEXT
+);
+CREATE INDEX IF NOT EXISTS rides_by_student_day ON rides (student_id, date_entry);
+CREATE TABLE IF NOT EXISTS sos (
+  sos_id     INTEGER PRIMARY KEY AUTOINCREMENT,
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  lat        REAL NOT NULL,
+  lng        REAL NOT NULL,
+  accuracy   REAL,
+  address    TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sos_by_student ON sos (student_id, sos_id);
+CREATE TABLE IF NOT EXISTS device_tokens (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  token      TEXT NOT NULL,
+  platform   TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (student_id, token)
+);
+CREATE TABLE IF NOT EXISTS push_outbox (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind       TEXT NOT NULL CHECK (kind IN ('ride', 'sos')),
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  ride_id    INTEGER,
+  sos_id     INTEGER,
+  token      TEXT,
+  title      TEXT NOT NULL,
+  body       TEXT NOT NULL,
+  data       TEXT NOT NULL,
+  status     TEXT NOT NULL CHECK (status IN ('queued', 'sent', 'failed', 'no_device')),
+  error      TEXT,
+  created_at TEXT NOT NULL,
+  sent_at    TEXT
+);
+`;
+
+/** Tables in the order their rows can be deleted without breaking references. */
+const TABLES = ['push_outbox', 'device_tokens', 'sos', 'rides', 'vehicles', 'drivers', 'students'];
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isEmpty(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number }).n === 0;
+}
+
+/** Deletes every row and restarts the id counters. */
+export function clearDatabase(db: Db): void {
+  db.transaction(() => {
+    for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
+    db.prepare('DELETE FROM sqlite_sequence').run();
+  })();
+}

@@ -1,0 +1,178 @@
+// Ride logging by QR scan, token resolution, the upload of rides kept offline
+// on a phone, the rides of a day, and ride feedback.
+import type { FastifyInstance } from 'fastify';
+import { schemaParts, type AppContext } from '../app_context.ts';
+import { ApiError, invalid, notFound } from '../http_support.ts';
+import type { StudentRow, VehicleRow } from '../school_store.ts';
+import { isCalendarDay, localDateTime, localDay } from '../time_text.ts';
+import { requireStudent } from './account_routes.ts';
+
+const MAX_DESTINATION = 200;
+const MAX_ADDRESS = 500;
+const MAX_COMMENT = 500;
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A coordinate path segment: "null" is absent; anything else must be a decimal within `limit`. */
+export function coordinateSegment(text: string, name: string, limit: number): number | null {
+  if (text === 'null') return null;
+  const value = DECIMAL.test(text) ? Number(text) : NaN;
+  if (!Number.isFinite(value) || Math.abs(value) > limit) throw invalid(`${name} must be a number from -${limit} to ${limit}, or null.`);
+  return value;
+}
+
+function textSegment(text: string, name: string, max: number): string | null {
+  if (text.length > max) throw invalid(`${name} is too long.`);
+  return text === 'null' ? null : text;
+}
+
+function vehicleNotFound(): ApiError {
+  return new ApiError(404, 'VEHICLE_NOT_FOUND', 'No registered tricycle has this QR code.', { vehicle_id: null });
+}
+
+function rideAlertFor(ctx: AppContext, student: StudentRow, vehicle: VehicleRow, rideId: number, destination: string | null, at: string) {
+  const name = [student.firstname, student.lastname].filter(Boolean).join(' ');
+  const time = at.slice(11, 16);
+  const to = destination ? ` to ${destination}` : '';
+  const ids = ctx.outbox.queue(
+    {
+      kind: 'ride',
+      studentId: student.id,
+      rideId,
+      title: 'Tavlo ride logged',
+      body: `${name} rode tricycle ${vehicle.plate_number}${to} at ${time}.`,
+      data: { type: 'ride', ride_id: String(rideId), kindral_id: student.school_kindral_id, vehicle_id: String(vehicle.id) },
+    },
+    ctx.store.deviceTokens(student.id),
+  );
+  // Ride alerts go out in the background: the phone is not kept waiting for them.
+  void ctx.outbox.deliver(ids);
+}
+
+const coordinate = (limit: number) => ({ type: ['number', 'null'], minimum: -limit, maximum: limit });
+
+export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post<{
+    Body: { kindral_id: string; token: string; destination: string; address?: string; lat?: number | null; lang?: number | null };
+  }>(
+    '/api/scan-ridelog-v2',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['kindral_id', 'token', 'destination'],
+          properties: {
+            kindral_id: schemaParts.kindralId,
+            token: { type: 'string', minLength: 1, maxLength: 2048 },
+            destination: { type: 'string', maxLength: MAX_DESTINATION },
+            address: { type: ['string', 'null'], maxLength: MAX_ADDRESS },
+            lat: coordinate(90),
+            lang: coordinate(180),
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const student = requireStudent(ctx, body.kindral_id);
+      const vehicle = ctx.store.vehicleByIdOrToken(body.token.trim());
+      if (!vehicle) throw vehicleNotFound();
+      if (vehicle.status === 'cancelled') {
+        throw new ApiError(403, 'VEHICLE_CANCELLED', "This tricycle's Tavlo registration is cancelled.", { vehicle_id: vehicle.id });
+      }
+      const at = localDateTime(ctx.now());
+      const rideId = ctx.store.insertRide({
+        studentId: student.id,
+        vehicleId: vehicle.id,
+        destination: body.destination,
+        address: body.address ?? null,
+        lat: body.lat ?? null,
+        lang: body.lang ?? null,
+        dateEntry: at,
+        source: 'scan',
+      });
+      rideAlertFor(ctx, student, vehicle, rideId, body.destination, at);
+      return reply.send({ ok: true, ride_id: rideId, vehicle_id: vehicle.id, plate_number: vehicle.plate_number, date_entry: at, message: 'Ride logged.' });
+    },
+  );
+
+  app.get<{ Params: { token: string } }>('/api/scan/:token', async (request) => {
+    const token = request.params.token.trim();
+    if (token.length === 0 || token.length > 2048) throw invalid('The token is not valid.');
+    const vehicle = ctx.store.vehicleByIdOrToken(token);
+    if (!vehicle) throw vehicleNotFound();
+    return { vehicle_id: vehicle.id };
+  });
+
+  app.get<{ Params: { kid: string; vid: string; destination: string; address: string; lat: string; lang: string } }>(
+    '/user/ridelog/:kid/:vid/:destination/:address/:lat/:lang',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { kid: schemaParts.kindralId, vid: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const p = request.params;
+      const destination = textSegment(p.destination, 'destination', MAX_DESTINATION);
+      const address = textSegment(p.address, 'address', MAX_ADDRESS);
+      const lat = coordinateSegment(p.lat, 'lat', 90);
+      const lang = coordinateSegment(p.lang, 'lang', 180);
+      const student = requireStudent(ctx, p.kid);
+      const vehicle = ctx.store.vehicleById(Number(p.vid));
+      if (!vehicle) throw vehicleNotFound();
+      // A ride taken while the phone was offline already happened: it is kept even
+      // when the vehicle's registration has been cancelled since, so the record is complete.
+      const at = localDateTime(ctx.now());
+      const rideId = ctx.store.insertRide({ studentId: student.id, vehicleId: vehicle.id, destination, address, lat, lang, dateEntry: at, source: 'upload' });
+      rideAlertFor(ctx, student, vehicle, rideId, destination, at);
+      return { ok: true, ride_id: rideId, vehicle_status: vehicle.status, message: 'Ride uploaded.' };
+    },
+  );
+
+  app.get<{ Params: { kid: string }; Querystring: { date?: string } }>(
+    '/user/ridelog/:kid',
+    {
+      schema: {
+        params: { type: 'object', properties: { kid: schemaParts.kindralId } },
+        querystring: { type: 'object', properties: { date: { type: 'string' } } },
+      },
+    },
+    async (request) => {
+      const day = request.query.date ?? localDay(ctx.now());
+      if (!isCalendarDay(day)) throw invalid('date must be a day written YYYY-MM-DD.');
+      const student = requireStudent(ctx, request.params.kid);
+      return { ridelog: ctx.store.ridesOfDay(student.id, day) };
+    },
+  );
+
+  app.post<{ Params: { rideId: string }; Body: { kindral_id: string; ratings: number; comments: string } }>(
+    '/user/ridelog/feedback/:rideId',
+    {
+      schema: {
+        params: { type: 'object', properties: { rideId: schemaParts.rideId } },
+        body: {
+          type: 'object',
+          required: ['kindral_id', 'ratings', 'comments'],
+          properties: {
+            kindral_id: schemaParts.kindralId,
+            ratings: { type: 'integer', minimum: 1, maximum: 4 },
+            comments: { type: 'string', maxLength: MAX_COMMENT },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const rideId = Number(request.params.rideId);
+      const comments = request.body.comments.trim();
+      if (comments === '') throw invalid('comments must not be empty.');
+      const student = requireStudent(ctx, request.body.kindral_id);
+      const owner = ctx.store.rideOwner(rideId);
+      if (owner === undefined) throw notFound('Ride', 'RIDE_NOT_FOUND');
+      if (owner !== student.id) throw new ApiError(403, 'NOT_YOUR_RIDE', 'This ride belongs to another student.');
+      ctx.store.saveFeedback(rideId, request.body.ratings, comments, localDateTime(ctx.now()));
+      return { ok: true, ride_id: rideId, message: 'Feedback saved.' };
+    },
+  );
+}

@@ -1,0 +1,158 @@
+// Controls for automated journeys, present only in test mode: reset to the demo
+// school, make chosen routes fail, and read what the service received and queued.
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pathOf } from './http_support.ts';
+import type { PushOutbox } from './push_outbox.ts';
+
+export const FAILURE_MODES = ['refuse', 'hang', 'html500', 'notjson', 'array'] as const;
+export type FailureMode = (typeof FAILURE_MODES)[number];
+
+export interface FailureRule {
+  route: string;
+  mode: FailureMode;
+  method?: string;
+  /** How many more requests fail; absent means until cleared. */
+  times?: number;
+}
+
+export interface ReceivedRequest {
+  seq: number;
+  at: string;
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}
+
+const MAX_KEPT_REQUESTS = 2000;
+const RECORDED_PREFIXES = ['/user/', '/api/', '/assets/images/'];
+
+export function routeMatches(rule: FailureRule, method: string, url: string): boolean {
+  if (rule.method && rule.method.toUpperCase() !== method) return false;
+  const path = pathOf(url);
+  const route = rule.route.startsWith('/') ? rule.route : `/${rule.route}`;
+  return path === route || path.startsWith(route.endsWith('/') ? route : `${route}/`);
+}
+
+export class TestControls {
+  private rules: FailureRule[] = [];
+  private requests: ReceivedRequest[] = [];
+  private seq = 0;
+  private readonly held = new Set<Socket>();
+
+  constructor(
+    private readonly reseed: () => Promise<void>,
+    private readonly outbox: PushOutbox,
+  ) {}
+
+  install(app: FastifyInstance): void {
+    const entries = new WeakMap<FastifyRequest, ReceivedRequest>();
+
+    app.addHook('onRequest', async (request) => {
+      if (!RECORDED_PREFIXES.some((p) => request.url.startsWith(p))) return;
+      const entry: ReceivedRequest = {
+        seq: ++this.seq,
+        at: new Date().toISOString(),
+        method: request.method,
+        url: request.url,
+        headers: { ...request.headers },
+        body: null,
+      };
+      entries.set(request, entry);
+      this.requests.push(entry);
+      if (this.requests.length > MAX_KEPT_REQUESTS) this.requests.shift();
+    });
+
+    // After the body is read, so that a failed call still shows what was sent.
+    app.addHook('preValidation', async (request, reply) => {
+      const entry = entries.get(request);
+      if (!entry) return;
+      entry.body = request.body ?? null;
+      const rule = this.rules.find((r) => routeMatches(r, request.method, request.url));
+      if (!rule) return;
+      if (rule.times !== undefined && --rule.times <= 0) this.rules = this.rules.filter((r) => r !== rule);
+      return this.fail(rule.mode, request, reply);
+    });
+
+    app.addHook('onClose', async () => {
+      for (const socket of this.held) socket.destroy();
+      this.held.clear();
+    });
+
+    app.post('/__test/reset', async () => {
+      await this.reseed();
+      this.clear();
+      return { ok: true };
+    });
+
+    app.post<{ Body: FailureRule }>(
+      '/__test/fail',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['route', 'mode'],
+            properties: {
+              route: { type: 'string', minLength: 1, maxLength: 500 },
+              mode: { type: 'string', enum: [...FAILURE_MODES] },
+              method: { type: 'string', maxLength: 10 },
+              times: { type: 'integer', minimum: 1 },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const { route, mode, method, times } = request.body;
+        this.rules.unshift({ route, mode, ...(method ? { method } : {}), ...(times ? { times } : {}) });
+        return { ok: true, rules: this.rules };
+      },
+    );
+
+    app.post('/__test/clear', async () => {
+      this.clear();
+      return { ok: true };
+    });
+
+    app.get<{ Querystring: { since?: number } }>(
+      '/__test/requests',
+      { schema: { querystring: { type: 'object', properties: { since: { type: 'integer', minimum: 0 } } } } },
+      async (request) => ({ requests: this.requests.filter((r) => r.seq > (request.query.since ?? 0)) }),
+    );
+
+    app.get('/__test/outbox', async () => ({ outbox: this.outbox.all() }));
+  }
+
+  /** Drops the failure rules and the list of received requests, and lets hung connections go. */
+  clear(): void {
+    this.rules = [];
+    this.requests = [];
+    for (const socket of this.held) socket.destroy();
+    this.held.clear();
+  }
+
+  private fail(mode: FailureMode, request: FastifyRequest, reply: FastifyReply) {
+    switch (mode) {
+      case 'refuse':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      case 'hang': {
+        reply.hijack();
+        const socket = request.raw.socket;
+        this.held.add(socket);
+        socket.once('close', () => this.held.delete(socket));
+        return reply;
+      }
+      case 'html500':
+        return reply
+          .code(500)
+          .type('text/html; charset=utf-8')
+          .send('<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>');
+      case 'notjson':
+        return reply.code(200).type('text/html; charset=utf-8').send('<html><body><p>Please sign in to the network.</p></body></html>');
+      case 'array':
+        return reply.code(200).type('application/json; charset=utf-8').send('[{"ok":true}]');
+    }
+  }
+}
