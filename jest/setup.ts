@@ -7,3 +7,8 @@ beforeEach(() => {
   debugLines.length = 0;
   setDebugSink((line) => debugLines.push(line));
 });
+
+// The app's HTTP client talks to real local servers in tests.
+jest.mock('../src/backend/platform_fetch', () => ({
+  platformFetch: jest.requireActual('./node_fetch').nodeFetch,
+}));

@@ -1,0 +1,189 @@
+// What every call to the backend service shares: addresses with percent-encoded path segments, a time
+// limit on the whole exchange, a client that its owner closes (aborting what is in flight), answer text
+// decoded by its charset, JSON parsing and the `ok` test. Callers never pass a secret to the debug log.
+import { baseUrlProblem } from './base_url';
+import { platformFetch } from './platform_fetch';
+
+/** Time limits of the calls that have one. */
+export const SCAN_TIMEOUT_MS = 8000;
+export const SYNC_TIMEOUT_MS = 12000;
+export const SOS_TIMEOUT_MS = 20000;
+
+const SEGMENT_KEEP = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;
+
+/**
+ * One path segment, percent-encoded: unreserved characters, sub-delimiters, ":" and "@" stay; every
+ * other character becomes the upper-case %XX escapes of its UTF-8 bytes.
+ */
+export function encodePathSegment(value: string): string {
+  let out = '';
+  for (const ch of value) {
+    if (SEGMENT_KEEP.test(ch)) out += ch;
+    else for (const byte of utf8Bytes(ch)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+function utf8Bytes(ch: string): number[] {
+  let code = ch.codePointAt(0) ?? 0xfffd;
+  if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd; // a lone surrogate has no UTF-8 form
+  if (code < 0x80) return [code];
+  if (code < 0x800) return [0xc0 | (code >> 6), 0x80 | (code & 63)];
+  if (code < 0x10000) return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63)];
+  return [0xf0 | (code >> 18), 0x80 | ((code >> 12) & 63), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63)];
+}
+
+/**
+ * `base` with its path replaced by its own non-empty path segments followed by `segments`, each
+ * encoded as one segment (an empty value gives an empty segment). Query and fragment are dropped.
+ */
+export function urlWithSegments(base: string, segments: string[]): string {
+  const url = new URL(base);
+  const own = url.pathname.split('/').filter((s) => s !== '');
+  return `${url.protocol}//${url.host}/${[...own, ...segments.map(encodePathSegment)].join('/')}`;
+}
+
+/** Answer text decoded by the charset of "Content-Type": JSON defaults to UTF-8, anything else to Latin-1. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const type = (contentType ?? '').toLowerCase();
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type)?.[1];
+  const label = charset ?? (type.split(';')[0].trim() === 'application/json' ? 'utf-8' : 'latin1');
+  if (label === 'utf-8' || label === 'utf8') return decodeUtf8(bytes);
+  if (['latin1', 'iso-8859-1', 'iso8859-1', 'us-ascii', 'ascii'].includes(label)) return decodeLatin1(bytes);
+  try {
+    return new TextDecoder(label).decode(bytes);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return out;
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
+  const codes: number[] = [];
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i];
+    const extra = b >= 0xf0 && b < 0xf8 ? 3 : b >= 0xe0 ? 2 : b >= 0xc0 ? 1 : 0;
+    let code = extra === 0 ? (b < 0x80 ? b : 0xfffd) : b & (0x3f >> extra);
+    let j = 1;
+    for (; j <= extra && i + j < bytes.length && (bytes[i + j] & 0xc0) === 0x80; j++) code = (code << 6) | (bytes[i + j] & 63);
+    if (j <= extra) code = 0xfffd;
+    codes.push(code);
+    i += j;
+  }
+  let out = '';
+  for (let k = 0; k < codes.length; k += 8192) out += String.fromCodePoint(...codes.slice(k, k + 8192));
+  return out;
+}
+
+export interface HttpAnswer {
+  status: number;
+  /** The body decoded by its charset. */
+  text: string;
+}
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  /** Sent as compact JSON with "Content-Type" "application/json". */
+  json?: unknown;
+  /** Limit on the whole exchange; none when absent. */
+  timeoutMs?: number;
+}
+
+export class RequestTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`Request timed out after ${ms / 1000} seconds`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+export class ClientClosedError extends Error {
+  constructor() {
+    super('Request cancelled: the client was closed');
+    this.name = 'ClientClosedError';
+  }
+}
+
+/** A client that its owner (a screen) closes; closing aborts every request in flight and refuses new ones. */
+export class BackendClient {
+  private readonly controller = new AbortController();
+
+  get closed(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  close(): void {
+    this.controller.abort();
+  }
+
+  async request(method: 'GET' | 'POST', url: string, options: RequestOptions = {}): Promise<HttpAnswer> {
+    if (this.closed) throw new ClientClosedError();
+    const problem = baseUrlProblem(url);
+    if (problem) throw new Error(problem);
+
+    const exchange = new AbortController();
+    const onClose = () => exchange.abort();
+    this.controller.signal.addEventListener('abort', onClose);
+    let timedOut = false;
+    const timer =
+      options.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            exchange.abort();
+          }, options.timeoutMs);
+
+    const headers = { ...options.headers };
+    let body: string | undefined;
+    if (options.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(options.json);
+    }
+    try {
+      const answer = await platformFetch(url, { method, headers, body, signal: exchange.signal });
+      const bytes = new Uint8Array(await answer.arrayBuffer());
+      return { status: answer.status, text: decodeBody(bytes, answer.headers.get('content-type')) };
+    } catch (error) {
+      if (timedOut) throw new RequestTimeoutError(options.timeoutMs ?? 0);
+      if (this.closed) throw new ClientClosedError();
+      throw error;
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      this.controller.signal.removeEventListener('abort', onClose);
+    }
+  }
+}
+
+/** One request with a client of its own. */
+export function request(method: 'GET' | 'POST', url: string, options?: RequestOptions): Promise<HttpAnswer> {
+  return new BackendClient().request(method, url, options);
+}
+
+export const NOT_JSON_MESSAGE = 'The answer is not JSON.';
+
+/**
+ * Parses answer text as JSON. A body that is not JSON fails with a plain message that does not quote
+ * the body: an error page may echo the request's address, and some addresses carry a secret.
+ */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(NOT_JSON_MESSAGE);
+  }
+}
+
+/** A JSON object (not an array, not null), narrowed for reading members. */
+export function asObject(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** The success flag counts only when it is the JSON value true. */
+export function isOk(value: unknown): boolean {
+  return asObject(value)?.ok === true;
+}

@@ -1,0 +1,4 @@
+// The HTTP client of the web build: the browser's fetch.
+import type { PlatformFetch } from './platform_fetch';
+
+export const platformFetch: PlatformFetch = (url, init) => globalThis.fetch(url, init);
