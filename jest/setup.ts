@@ -1,14 +1,17 @@
-// Central test setup: the debug log is collected per test, and native modules without a Node form are
-// replaced here, once.
+// Central test setup: the debug log is collected per test, and every file in jest/mocks/ (one per
+// native package or wrapper that has no Node form) is loaded here, once.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { setDebugSink } from '../src/app/debug_log';
 import { debugLines } from './debug_lines';
+
+const mocks = path.join(__dirname, 'mocks');
+for (const file of fs.readdirSync(mocks).sort()) {
+  if (/\.(ts|tsx|js)$/.test(file)) require(path.join(mocks, file));
+}
 
 beforeEach(() => {
   debugLines.length = 0;
   setDebugSink((line) => debugLines.push(line));
 });
-
-// The app's HTTP client talks to real local servers in tests.
-jest.mock('../src/backend/platform_fetch', () => ({
-  platformFetch: jest.requireActual('./node_fetch').nodeFetch,
-}));
