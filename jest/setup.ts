@@ -8,6 +8,7 @@ import { debugLines } from './debug_lines';
 
 const mocks = path.join(__dirname, 'mocks');
 for (const file of fs.readdirSync(mocks).sort()) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   if (/\.(ts|tsx|js)$/.test(file)) require(path.join(mocks, file));
 }
 
