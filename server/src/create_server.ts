@@ -62,6 +62,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),
     // Addresses that fail to decode are refused without echoing them: they may hold a password.
     frameworkErrors: (error, _request, reply) => {
+      reply.header('Cache-Control', 'no-store');
       if (error.code === 'FST_ERR_BAD_URL') return sendError(reply, invalid('The address is not valid.'));
       return sendError(reply, invalid(error.message));
     },

@@ -39,10 +39,19 @@ export function createFcmSender(options: FcmOptions): PushSender {
   const timeoutMs = options.timeoutMs ?? 10_000;
   const now = options.now ?? (() => new Date());
   let cached: { token: string; expiresAt: number } | undefined;
+  let pending: Promise<string> | undefined;
 
-  async function accessToken(): Promise<string> {
+  /** One access token at a time, shared by every send while it is valid. */
+  function accessToken(): Promise<string> {
+    if (cached && cached.expiresAt - 60_000 > now().getTime()) return Promise.resolve(cached.token);
+    pending ??= fetchAccessToken().finally(() => {
+      pending = undefined;
+    });
+    return pending;
+  }
+
+  async function fetchAccessToken(): Promise<string> {
     const nowMs = now().getTime();
-    if (cached && cached.expiresAt - 60_000 > nowMs) return cached.token;
     const iat = Math.floor(nowMs / 1000);
     const unsigned = `${base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }))}.${base64url(
       JSON.stringify({ iss: account.client_email, scope: SCOPE, aud: account.token_uri, iat, exp: iat + 3600 }),

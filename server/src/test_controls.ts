@@ -114,10 +114,10 @@ export class TestControls {
       return { ok: true };
     });
 
-    app.get<{ Querystring: { since?: number } }>(
+    app.get<{ Querystring: { since?: string } }>(
       '/__test/requests',
-      { schema: { querystring: { type: 'object', properties: { since: { type: 'integer', minimum: 0 } } } } },
-      async (request) => ({ requests: this.requests.filter((r) => r.seq > (request.query.since ?? 0)) }),
+      { schema: { querystring: { type: 'object', properties: { since: { type: 'string', pattern: '^[0-9]{1,15}$' } } } } },
+      async (request) => ({ requests: this.requests.filter((r) => r.seq > Number(request.query.since ?? 0)) }),
     );
 
     app.get('/__test/outbox', async () => ({ outbox: this.outbox.all() }));

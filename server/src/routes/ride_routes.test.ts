@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { ANA, MIGUEL, TODAY, get, post, testServer } from '../testing.ts';
+
+const scan = (token: string, extra: Record<string, unknown> = {}) => ({
+  kindral_id: ANA.kid, token, destination: 'Main Gate', address: 'Purok 1', lat: 6.68, lang: 124.3, ...extra,
+});
+
+async function ridesOf(app: Awaited<ReturnType<typeof testServer>>, kid = ANA.kid, day = TODAY) {
+  const res = await get(app, `/user/ridelog/${kid}?date=${day}`);
+  assert.equal(res.status, 200);
+  return res.json.ridelog as Array<Record<string, unknown>>;
+}
+
+describe('scan', async () => {
+  const app = await testServer();
+
+  test('an active vehicle, by numeric id or by QR token, records the ride and answers its id', async () => {
+    for (const [token, vehicleId] of [['42', 42], ['tK8m2QpX7vLa', 15], [' 0023 ', 23]] as const) {
+      const res = await post(app, '/api/scan-ridelog-v2', scan(token));
+      assert.equal(res.status, 200);
+      assert.equal(res.json.ok, true);
+      assert.equal(res.json.vehicle_id, vehicleId);
+      const ride = (await ridesOf(app)).find((r) => r.ride_id === res.json.ride_id);
+      assert.deepEqual(
+        [ride?.vehicle_id, ride?.destination, ride?.address, ride?.lat, ride?.lang, ride?.date_entry],
+        [vehicleId, 'Main Gate', 'Purok 1', 6.68, 124.3, `${TODAY} 14:30:00`],
+      );
+    }
+  });
+
+  test('absent coordinates are stored as null', async () => {
+    const res = await post(app, '/api/scan-ridelog-v2', scan('42', { lat: null, lang: null, address: '' }));
+    const ride = (await ridesOf(app)).find((r) => r.ride_id === res.json.ride_id);
+    assert.deepEqual([ride?.lat, ride?.lang, ride?.address], [null, null, '']);
+  });
+
+  test('a cancelled or unknown vehicle is refused with its code and records nothing', async () => {
+    const before = (await ridesOf(app)).length;
+    const cases: Array<[string, number, string]> = [
+      ['Wc3vL9yB6hPs', 403, 'VEHICLE_CANCELLED'],
+      ['77', 403, 'VEHICLE_CANCELLED'],
+      ['NoSuchToken1', 404, 'VEHICLE_NOT_FOUND'],
+      ['9999', 404, 'VEHICLE_NOT_FOUND'],
+      ['99999999999999999999', 404, 'VEHICLE_NOT_FOUND'],
+    ];
+    for (const [token, status, code] of cases) {
+      const res = await post(app, '/api/scan-ridelog-v2', scan(token));
+      assert.deepEqual([res.status, res.json.ok, res.json.code], [status, false, code], token);
+      assert.equal(typeof res.json.message, 'string');
+    }
+    assert.equal((await ridesOf(app)).length, before);
+  });
+
+  test('bad bodies get a JSON refusal with ok false', async () => {
+    const cases: Array<[string, unknown, number]> = [
+      ['no body', undefined, 400],
+      ['an array', [scan('42')], 400],
+      ['missing token', { kindral_id: ANA.kid, destination: 'X' }, 400],
+      ['empty token', scan(''), 400],
+      ['latitude as text', scan('42', { lat: '6.68' }), 400],
+      ['latitude out of range', scan('42', { lat: 91 }), 400],
+      ['kindral id with a quote', scan('42', { kindral_id: "1001'" }), 400],
+      ['unknown student', scan('42', { kindral_id: '9999' }), 404],
+    ];
+    for (const [name, body, status] of cases) {
+      const res = await post(app, '/api/scan-ridelog-v2', body);
+      assert.equal(res.status, status, name);
+      assert.equal(res.json.ok, false, name);
+      assert.equal(typeof res.json.message, 'string', name);
+    }
+  });
+});
+
+describe('token resolution', async () => {
+  const app = await testServer();
+
+  test('a QR token resolves to its vehicle id, also for a cancelled vehicle', async () => {
+    assert.deepEqual((await get(app, '/api/scan/tK8m2QpX7vLa')).json, { vehicle_id: 15 });
+    assert.deepEqual((await get(app, '/api/scan/Wc3vL9yB6hPs')).json, { vehicle_id: 77 });
+  });
+
+  test('an unknown token, one with an encoded "/" inside, answers 404 with a null vehicle_id', async () => {
+    for (const token of ['NoSuchToken1', 'tK8m2%2FQpX7vLa']) {
+      const res = await get(app, `/api/scan/${token}`);
+      assert.equal(res.status, 404);
+      assert.equal(res.json.vehicle_id, null);
+    }
+  });
+});
+
+describe('upload of a ride kept offline', async () => {
+  const app = await testServer();
+
+  test('the eight segments are decoded and recorded; "null" means absent', async () => {
+    const longAddress = 'Purok 1, Zone III; Barangay San Isidro & Santa Cruz (near the chapel), Koronadal, South Cotabato';
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ['42/Main%20Gate/Purok%201/6.680000/124.300000', { vehicle_id: 42, destination: 'Main Gate', address: 'Purok 1', lat: 6.68, lang: 124.3 }],
+      ['42/Main%20Gate/Purok%201/null/null', { lat: null, lang: null }],
+      ['15/Just%20Ride//null/null', { vehicle_id: 15, address: '' }],
+      ['23/null/null/-0.500000/124.000000', { destination: null, address: null, lat: -0.5, lang: 124 }],
+      [`56/Home/${encodeURIComponent(longAddress)}/1e-7/180`, { address: longAddress, lat: 1e-7, lang: 180 }],
+      ['56/A%2FB;C/x:y@z!$&\'()*+,=/null/null', { destination: 'A/B;C', address: "x:y@z!$&'()*+,=" }],
+    ];
+    for (const [tail, expected] of cases) {
+      const res = await get(app, `/user/ridelog/${ANA.kid}/${tail}`);
+      assert.equal(res.status, 200, tail);
+      assert.equal(res.json.ok, true);
+      const ride = (await ridesOf(app)).find((r) => r.ride_id === res.json.ride_id);
+      for (const [key, value] of Object.entries(expected)) assert.deepEqual(ride?.[key], value, `${tail}: ${key}`);
+    }
+  });
+
+  test('a ride on a vehicle cancelled since is still recorded', async () => {
+    const res = await get(app, `/user/ridelog/${ANA.kid}/77/Home/Purok%201/null/null`);
+    assert.equal(res.status, 200);
+    assert.equal(res.json.vehicle_status, 'cancelled');
+    assert.ok((await ridesOf(app)).some((r) => r.ride_id === res.json.ride_id));
+  });
+
+  test('bad segments and unknown records are refused without recording', async () => {
+    const before = (await ridesOf(app)).length;
+    const cases: Array<[string, number]> = [
+      [`${ANA.kid}/tK8m2QpX7vLa/Home/x/null/null`, 400],
+      [`${ANA.kid}/42/Home/x/NaN/null`, 400],
+      [`${ANA.kid}/42/Home/x/null/Infinity`, 400],
+      [`${ANA.kid}/42/Home/x/1e%2B21/null`, 400],
+      [`${ANA.kid}/42/Home/x/91.000000/0.000000`, 400],
+      [`${ANA.kid}/42/Home/x/6.5abc/null`, 400],
+      [`${ANA.kid}/42/${'d'.repeat(201)}/x/null/null`, 400],
+      [`${ANA.kid}/9999/Home/x/null/null`, 404],
+      ['9999/42/Home/x/null/null', 404],
+      [`${ANA.kid}/42/Home/x%ZZ/null/null`, 400],
+    ];
+    for (const [tail, status] of cases) {
+      const res = await get(app, `/user/ridelog/${tail}`);
+      assert.equal(res.status, status, tail);
+      assert.equal(typeof res.json.message, 'string', tail);
+    }
+    assert.equal((await ridesOf(app)).length, before);
+  });
+});
+
+describe('rides of a day', async () => {
+  const app = await testServer();
+
+  test('each ride record carries the vehicle and driver fields, newest first', async () => {
+    const rides = await ridesOf(app);
+    assert.equal(rides.length, 2);
+    assert.ok(String(rides[0]!.date_entry) > String(rides[1]!.date_entry));
+    for (const ride of rides) {
+      for (const key of ['ride_id', 'plate_number', 'vehicleregistrationid', 'destination', 'date_entry', 'ratings', 'comments',
+        'driver_lastname', 'driver_firstname', 'driver_middlename', 'contactnumber', 'barangay', 'email', 'picturename']) {
+        assert.ok(key in ride, key);
+      }
+      assert.match(String(ride.date_entry), new RegExp(`^${TODAY} \\d\\d:\\d\\d:\\d\\d$`));
+      assert.equal(ride.ratings, 0);
+    }
+  });
+
+  test('the date picks the day; without one it is today; other students are not mixed in', async () => {
+    const yesterday = await ridesOf(app, ANA.kid, '2025-03-04');
+    assert.equal(yesterday.length, 2);
+    assert.ok(yesterday.every((r) => String(r.date_entry).startsWith('2025-03-04 ') && r.kindral_id === ANA.kid));
+    assert.deepEqual((await get(app, `/user/ridelog/${ANA.kid}`)).json, { ridelog: await ridesOf(app) });
+    assert.deepEqual(await ridesOf(app, ANA.kid, '2024-01-01'), []);
+    assert.ok((await ridesOf(app, MIGUEL.kid)).every((r) => r.kindral_id === MIGUEL.kid));
+  });
+
+  test('a malformed date or id, or an unknown student, is refused', async () => {
+    const cases: Array<[string, number]> = [
+      [`${ANA.kid}?date=05/03/2025`, 400],
+      [`${ANA.kid}?date=2025-02-30`, 400],
+      [`${ANA.kid}?date=`, 400],
+      [`${ANA.kid}?date=2025-03-05%27%20OR%201=1`, 400],
+      ['10%2001?date=2025-03-05', 400],
+      ['9999?date=2025-03-05', 404],
+    ];
+    for (const [tail, status] of cases) assert.equal((await get(app, `/user/ridelog/${tail}`)).status, status, tail);
+  });
+});
+
+describe('feedback', async () => {
+  const app = await testServer();
+  const [ride] = await ridesOf(app);
+  const url = `/user/ridelog/feedback/${ride!.ride_id}`;
+
+  test('a rating and comment are saved and shown in the ride record; a later one replaces it', async () => {
+    for (const [ratings, comments] of [[4, 'Overcharging'], [2, '  Late again  ']] as const) {
+      const res = await post(app, url, { kindral_id: ANA.kid, ratings, comments });
+      assert.equal(res.status, 200);
+      assert.equal(res.json.ok, true);
+      const saved = (await ridesOf(app)).find((r) => r.ride_id === ride!.ride_id);
+      assert.deepEqual([saved?.ratings, saved?.comments], [ratings, comments.trim()]);
+    }
+  });
+
+  test('refusals: another student, an unknown ride, and bad values', async () => {
+    const cases: Array<[string, string, unknown, number]> = [
+      ['another student', url, { kindral_id: MIGUEL.kid, ratings: 4, comments: 'x' }, 403],
+      ['unknown ride', '/user/ridelog/feedback/99999', { kindral_id: ANA.kid, ratings: 4, comments: 'x' }, 404],
+      ['ride id not a number', '/user/ridelog/feedback/abc', { kindral_id: ANA.kid, ratings: 4, comments: 'x' }, 400],
+      ['rating 0', url, { kindral_id: ANA.kid, ratings: 0, comments: 'x' }, 400],
+      ['rating 5', url, { kindral_id: ANA.kid, ratings: 5, comments: 'x' }, 400],
+      ['rating 3.5', url, { kindral_id: ANA.kid, ratings: 3.5, comments: 'x' }, 400],
+      ['rating as text', url, { kindral_id: ANA.kid, ratings: '4', comments: 'x' }, 400],
+      ['blank comment', url, { kindral_id: ANA.kid, ratings: 4, comments: '   ' }, 400],
+      ['comment too long', url, { kindral_id: ANA.kid, ratings: 4, comments: 'x'.repeat(501) }, 400],
+    ];
+    for (const [name, target, body, status] of cases) {
+      const res = await post(app, target, body);
+      assert.equal(res.status, status, name);
+      assert.deepEqual([res.json.ok, typeof res.json.message], [false, 'string'], name);
+    }
+    const saved = (await ridesOf(app)).find((r) => r.ride_id === ride!.ride_id);
+    assert.deepEqual([saved?.ratings, saved?.comments], [2, 'Late again']);
+  });
+});

@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { describe, test } from 'node:test';
+import { ANA, get, post, testServer } from './testing.ts';
+
+describe('test controls', async () => {
+  test('do not exist outside test mode, and are not answered by the web app either', async () => {
+    const app = await testServer({ webDir: null });
+    for (const [method, url] of [['POST', '/__test/reset'], ['GET', '/__test/requests'], ['GET', '/__test/outbox'], ['POST', '/__test/fail']]) {
+      const res = await app.inject({ method: method as 'GET' | 'POST', url });
+      assert.equal(res.statusCode, 404, url);
+      assert.equal(res.json().ok, false);
+    }
+  });
+
+  const app = await testServer({ testMode: true });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const fail = (rule: Record<string, unknown>) => post(app, '/__test/fail', rule);
+
+  test('reset brings back the demo school', async () => {
+    await post(app, `/user/password/${ANA.kid}`, { old_password: ANA.password, new_password: 'changed-1' });
+    await post(app, '/api/scan-ridelog-v2', { kindral_id: ANA.kid, token: '42', destination: 'Home', address: '', lat: null, lang: null });
+    assert.deepEqual((await post(app, '/__test/reset')).json, { ok: true });
+    assert.notEqual((await get(app, `/user/log/${ANA.lrn}/${ANA.password}`)).json.userdata, null);
+    assert.equal((await get(app, `/user/ridelog/${ANA.kid}?date=2025-03-05`)).json.ridelog.length, 2);
+    assert.deepEqual((await get(app, '/__test/outbox')).json.outbox, []);
+  });
+
+  test('answers that are not JSON objects: an HTML 500, a 200 page, a JSON array', async () => {
+    const cases: Array<[string, number, RegExp, string]> = [
+      ['html500', 500, /^text\/html/, '<h1>Internal Server Error</h1>'],
+      ['notjson', 200, /^text\/html/, 'Please sign in to the network.'],
+      ['array', 200, /^application\/json/, '[{"ok":true}]'],
+    ];
+    for (const [mode, status, type, text] of cases) {
+      await post(app, '/__test/clear');
+      await fail({ route: 'api/scan-ridelog-v2', mode });
+      const res = await fetch(`${base}/api/scan-ridelog-v2`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      assert.equal(res.status, status, mode);
+      assert.match(res.headers.get('content-type') ?? '', type, mode);
+      assert.ok((await res.text()).includes(text), mode);
+    }
+    await post(app, '/__test/clear');
+  });
+
+  test('refuse drops the connection; hang never answers', async () => {
+    await fail({ route: '/user/ridelog/', mode: 'refuse' });
+    await assert.rejects(fetch(`${base}/user/ridelog/${ANA.kid}?date=2025-03-05`));
+    await post(app, '/__test/clear');
+    await fail({ route: '/user/sos/latest', mode: 'hang' });
+    await assert.rejects(fetch(`${base}/user/sos/latest/${ANA.kid}`, { signal: AbortSignal.timeout(300) }), { name: 'TimeoutError' });
+    await post(app, '/__test/clear');
+    assert.equal((await fetch(`${base}/user/sos/latest/${ANA.kid}`)).status, 200);
+  });
+
+  test('a rule can be limited to a method and to a number of requests, and matches whole segments', async () => {
+    await fail({ route: '/user/ridelog', method: 'post', mode: 'html500' });
+    await fail({ route: '/user/log', mode: 'html500', times: 1 });
+    assert.equal((await get(app, `/user/ridelog/${ANA.kid}`)).status, 200, 'GET is not failed');
+    assert.equal((await post(app, '/user/ridelog/feedback/1', {})).status, 500, 'POST is failed');
+    assert.equal((await get(app, `/user/log/${ANA.lrn}/${ANA.password}`)).status, 500, 'first time');
+    assert.equal((await get(app, `/user/log/${ANA.lrn}/${ANA.password}`)).status, 200, 'second time');
+    assert.equal((await get(app, '/user/logx')).status, 404, '"/user/log" does not match "/user/logx"');
+    assert.equal((await fail({ route: '/x', mode: 'explode' })).status, 400);
+    await post(app, '/__test/clear');
+  });
+
+  test('the received requests are listed with their bodies, also when the route was made to fail', async () => {
+    await post(app, '/__test/clear');
+    await fail({ route: '/api/scan-ridelog-v2', mode: 'refuse' });
+    const body = { kindral_id: ANA.kid, token: 'tK8m2QpX7vLa', destination: 'Home', address: 'Purok 1', lat: 6.5, lang: null };
+    await fetch(`${base}/api/scan-ridelog-v2`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).catch(() => undefined);
+    await get(app, '/user/log/136512240001/a%2Fb');
+    const all = (await get(app, '/__test/requests')).json.requests as Array<Record<string, any>>;
+    assert.deepEqual(all.map((r) => [r.method, r.url]), [['POST', '/api/scan-ridelog-v2'], ['GET', '/user/log/136512240001/a%2Fb']]);
+    assert.deepEqual(all[0]!.body, body);
+    assert.equal(all[0]!.headers['content-type'], 'application/json');
+    const later = (await get(app, `/__test/requests?since=${all[0]!.seq}`)).json.requests;
+    assert.deepEqual(later.map((r: { url: string }) => r.url), ['/user/log/136512240001/a%2Fb']);
+    await post(app, '/__test/clear');
+  });
+});
