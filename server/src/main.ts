@@ -7,6 +7,7 @@ const settings = readSettings();
 const app = await createServer({
   databasePath: settings.databasePath,
   testMode: settings.testMode,
+  seed: settings.reseed ? 'always' : 'if-empty',
   webDir: settings.webDir,
   demoPassword: settings.demoPassword,
   qrBaseUrl: settings.qrBaseUrl,

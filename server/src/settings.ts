@@ -10,6 +10,8 @@ export interface Settings {
   port: number;
   databasePath: string;
   testMode: boolean;
+  /** Replace the data with the demo school at start (today's demo rides move to today). */
+  reseed: boolean;
   webDir: string | null;
   fcmCredentialsPath: string | null;
   demoPassword: string;
@@ -26,6 +28,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     databasePath: env.TAVLO_DB_PATH ?? resolve(SERVER_DIR, 'data', 'tavlo-server.db'),
     testMode: env.TAVLO_TEST_MODE === '1',
+    reseed: env.TAVLO_RESEED === '1',
     webDir: webDir === '' ? null : resolve(webDir),
     fcmCredentialsPath: env.TAVLO_FCM_CREDENTIALS || null,
     demoPassword: env.TAVLO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
