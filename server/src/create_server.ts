@@ -57,7 +57,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     // Our own request line (installCommonHandling) hides secrets; Fastify's would not.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
-    routerOptions: { maxParamLength: 4096, ignoreTrailingSlash: false },
+    routerOptions: { maxParamLength: 12000, ignoreTrailingSlash: false },
     ajv: { customOptions: { coerceTypes: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),
     // Addresses that fail to decode are refused without echoing them: they may hold a password.

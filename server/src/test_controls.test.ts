@@ -54,6 +54,17 @@ describe('test controls', async () => {
     assert.equal((await fetch(`${base}/user/sos/latest/${ANA.kid}`)).status, 200);
   });
 
+  test('closing the service does not wait for a hung request', async () => {
+    const other = await testServer({ testMode: true });
+    await other.listen({ host: '127.0.0.1', port: 0 });
+    const url = `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`;
+    await post(other, '/__test/fail', { route: '/user/sos/latest', mode: 'hang' });
+    const pending = fetch(`${url}/user/sos/latest/${ANA.kid}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await other.close();
+    await assert.rejects(pending);
+  });
+
   test('a rule can be limited to a method and to a number of requests, and matches whole segments', async () => {
     await fail({ route: '/user/ridelog', method: 'post', mode: 'html500' });
     await fail({ route: '/user/log', mode: 'html500', times: 1 });

@@ -75,7 +75,8 @@ export class TestControls {
       return this.fail(rule.mode, request, reply);
     });
 
-    app.addHook('onClose', async () => {
+    // Before the server waits for open connections to end, or a hung one would keep it open.
+    app.addHook('preClose', async () => {
       for (const socket of this.held) socket.destroy();
       this.held.clear();
     });

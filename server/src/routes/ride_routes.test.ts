@@ -127,7 +127,7 @@ describe('upload of a ride kept offline', async () => {
       [`${ANA.kid}/42/Home/x/1e%2B21/null`, 400],
       [`${ANA.kid}/42/Home/x/91.000000/0.000000`, 400],
       [`${ANA.kid}/42/Home/x/6.5abc/null`, 400],
-      [`${ANA.kid}/42/${'d'.repeat(201)}/x/null/null`, 400],
+      [`${ANA.kid}/42/${'d'.repeat(501)}/x/null/null`, 400],
       [`${ANA.kid}/9999/Home/x/null/null`, 404],
       ['9999/42/Home/x/null/null', 404],
       [`${ANA.kid}/42/Home/x%ZZ/null/null`, 400],

@@ -7,8 +7,8 @@ import type { StudentRow, VehicleRow } from '../school_store.ts';
 import { isCalendarDay, localDateTime, localDay } from '../time_text.ts';
 import { requireStudent } from './account_routes.ts';
 
-const MAX_DESTINATION = 200;
-const MAX_ADDRESS = 500;
+const MAX_DESTINATION = 500;
+const MAX_ADDRESS = 1000;
 const MAX_COMMENT = 500;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
