@@ -13,8 +13,8 @@ export async function installWebBuild(app: FastifyInstance, webDir: string | nul
       root: webDir,
       // The browser database needs its wasm served with this type.
       setHeaders: (res, path) => {
-        if (path.endsWith('.wasm')) res.header('Content-Type', 'application/wasm');
-        if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
+        if (path.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
+        if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
       },
     });
   }
