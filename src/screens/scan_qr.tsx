@@ -1,9 +1,504 @@
-// ScanQR: not built yet; shows its title.
-import React from 'react';
+// ScanQR: the student scans a tricycle's code and the ride is logged with the backend service, or kept on the
+// phone when the service cannot be reached. It never loses a ride silently, and closing it aborts its request.
+import { MaterialIcons } from '@expo/vector-icons';
+import * as Clipboard from 'expo-clipboard';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Linking, Platform, StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { nowMs, now } from '../app/clock';
+import { debugPrint } from '../app/debug_log';
 import type { ScreenProps } from '../app/routes';
-import { PlaceholderScreen } from './placeholder_screen';
+import { session } from '../app/session';
+import { localDateTimeText, textOf } from '../app/values';
+import { apiBaseUrl } from '../backend/base_url';
+import { asObject, BackendClient, isOk, parseJson, SCAN_TIMEOUT_MS, urlWithSegments } from '../backend/http';
+import { DatabaseHelper, type RowMap } from '../store/database_helper';
+import { showDialog } from '../ui/dialog_host';
+import { CameraAccess, QrCamera, type CameraPermission } from '../ui/qr_camera';
+import { setUpQrDecoder } from '../ui/qr_decoder';
+import { showSnack } from '../ui/snack_host';
 
-export function ScanQR(_props: ScreenProps<'ScanQR'>) {
-  return <PlaceholderScreen title="Scan" />;
+// The web decoder must know where its wasm lives before the first code is read.
+setUpQrDecoder();
+
+export const SCANNING_SUFFIX = ' is scanning...';
+export const TOKEN_LABEL = 'Token';
+export const COPY_LABEL = 'Copy';
+export const TOKEN_COPIED = 'Token copied!';
+export const DESTINATION_PREFIX = 'Destination: ';
+export const NOT_SET = 'Not set';
+export const CLOSE_LABEL = 'Close';
+export const OK_LABEL = 'OK';
+export const INVALID_JSON_RESPONSE = 'Invalid JSON response';
+export const VEHICLE_CANCELLED = 'VEHICLE_CANCELLED';
+export const CANCELLED_TITLE = 'Registration Cancelled';
+export const CANCELLED_MESSAGE = 'The tricycle driver Tavlo registration is already cancelled due to violation.';
+export const SCAN_FAILED_TITLE = 'Scan Failed';
+export const SCAN_FAILED_MESSAGE = 'QR code is invalid or cannot be processed right now.';
+export const ONLINE_TITLE = 'Scan Complete';
+export const ONLINE_BODY = 'TAVLO successfully logged.\nDestination: ';
+export const OFFLINE_TITLE = 'Saved Offline';
+export const OFFLINE_BODY = 'No internet / server unreachable.\nSaved offline and will sync once online.\nDestination: ';
+export const SAVE_FAILED_PREFIX = 'Could not save the ride on this phone: ';
+export const CAMERA_NEEDED = "Camera access is needed to scan the tricycle's QR code.";
+export const CAMERA_BLOCKED = 'Camera access is turned off for Tavlo. Turn it on in the phone settings to scan.';
+export const ALLOW_CAMERA = 'Allow Camera';
+export const OPEN_SETTINGS = 'Open Settings';
+
+/** A value seen again this soon after it was accepted is the same code still in view. */
+export const REPEAT_WINDOW_MS = 900;
+
+const BRIGHT_GREEN = '#00E676';
+const GREEN = '#4CAF50';
+const ORANGE = '#FF9800';
+const RED = '#F44336';
+const FRAME_SIZE = 250;
+const LINE_WIDTH = 200;
+const LINE_TRAVEL = 200;
+const LINE_LEG_MS = 2000;
+
+// ---- Reading a code ----------------------------------------------------------------------------------
+
+/** scheme ":" , "//" authority, path, "?" query, "#" fragment: every text splits this way. */
+const URI_REFERENCE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?[^#]*)?(?:#[\s\S]*)?$/;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const AUTHORITY = /^(?:[^@]*@)?(?:\[[^\]]*\]|[^[\]:]*)(?::[0-9]*)?$/;
+
+/** The text's path, or null when the text is not a URI reference (a bad scheme, host or port). */
+function uriPath(text: string): string | null {
+  const parts = URI_REFERENCE.exec(text);
+  if (!parts) return null;
+  const [, scheme, authority, path] = parts;
+  if (scheme !== undefined && !SCHEME.test(scheme)) return null;
+  if (authority !== undefined && !AUTHORITY.test(authority)) return null;
+  return path;
 }
+
+/** Length of the UTF-8 sequence that `lead` starts, or 0 when it cannot start one. */
+function sequenceLength(lead: number): number {
+  if (lead < 0x80) return 1;
+  if (lead >= 0xc2 && lead < 0xe0) return 2;
+  if (lead >= 0xe0 && lead < 0xf0) return 3;
+  if (lead >= 0xf0 && lead < 0xf5) return 4;
+  return 0;
+}
+
+/**
+ * Percent-decodes one segment leniently: escapes that form UTF-8 become their characters; a "%" without two
+ * hex digits, or bytes that are not UTF-8, stay as written.
+ */
+function decodeSegment(piece: string): string {
+  return piece.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    const escapes = run.match(/%[0-9A-Fa-f]{2}/g) ?? [];
+    let out = '';
+    for (let i = 0; i < escapes.length; ) {
+      const length = sequenceLength(parseInt(escapes[i].slice(1), 16));
+      const slice = escapes.slice(i, i + Math.max(length, 1)).join('');
+      let decoded: string | null = null;
+      if (length > 0 && i + length <= escapes.length) {
+        try {
+          decoded = decodeURIComponent(slice);
+        } catch {
+          decoded = null;
+        }
+      }
+      if (decoded === null) {
+        out += escapes[i];
+        i += 1;
+      } else {
+        out += decoded;
+        i += length;
+      }
+    }
+    return out;
+  });
+}
+
+/**
+ * The vehicle id or token in a code's text: digits alone as they are; otherwise, from the text read as a URI
+ * reference, the segment after the last "scan" segment, or the last segment. Query and fragment are never
+ * read. Text that is no URI reference, or has no path, comes back unchanged. Never throws.
+ */
+export function _extractVehicleIdOrToken(text: string): string {
+  if (/^[0-9]+$/.test(text)) return text;
+  const path = uriPath(text);
+  if (path === null) return text;
+  const relative = path.startsWith('/') ? path.slice(1) : path;
+  if (relative === '') return text; // an empty path has no segments
+  const segments = relative.split('/').map(decodeSegment);
+  let scanAt = -1;
+  segments.forEach((segment, index) => {
+    if (segment.toLowerCase() === 'scan') scanAt = index;
+  });
+  if (scanAt >= 0 && scanAt + 1 < segments.length) return segments[scanAt + 1];
+  return segments[segments.length - 1];
+}
+
+/** The last value accepted, and when (whole milliseconds of the local clock). */
+export interface LastAccepted {
+  value: string;
+  atMs: number;
+}
+
+/** Whether `value` at `atMs` is the last accepted value seen again within the repeat window. */
+export function _isRepeatedCode(value: string, last: LastAccepted, atMs: number): boolean {
+  return value === last.value && atMs - last.atMs < REPEAT_WINDOW_MS;
+}
+
+// ---- The ride request and the offline row -------------------------------------------------------------
+
+/**
+ * Posts the ride through the screen's client and returns the reply object. Any status counts as long as the
+ * body is a JSON object; "success" stands in for a missing "ok". Fails on no answer, time-out, a body that is
+ * not JSON, or JSON that is not an object.
+ */
+export async function _scanRideLogV2(value: string, client: BackendClient): Promise<RowMap> {
+  const body = {
+    kindral_id: session.sessionUserId,
+    token: value,
+    destination: session.selectedDestination,
+    address: session.selectedAddress,
+    lat: session.selectedLat ?? null,
+    lang: session.selectedLng ?? null,
+  };
+  const answer = await client.request('POST', urlWithSegments(apiBaseUrl, ['api', 'scan-ridelog-v2']), {
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    json: body,
+    timeoutMs: SCAN_TIMEOUT_MS,
+  });
+  const reply = asObject(parseJson(answer.text));
+  if (!reply) throw new Error(INVALID_JSON_RESPONSE);
+  if ('success' in reply && !('ok' in reply)) reply.ok = reply.success === true;
+  return reply;
+}
+
+/** Keeps the ride on the phone for the offline upload, stamped with the local time of saving. */
+export async function _saveRideLog(value: string): Promise<void> {
+  await DatabaseHelper.instance.insertRideLog({
+    kindral_id: session.sessionUserId,
+    vehicleregistrationid: value,
+    date_entry: localDateTimeText(now()),
+    destination: session.selectedDestination,
+    address: session.selectedAddress,
+    lat: session.selectedLat ?? null,
+    lang: session.selectedLng ?? null,
+    isSynced: 0,
+  });
+}
+
+// ---- Result dialogs -------------------------------------------------------------------------------------
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** A prompt with an icon, a title and a message; completes when it is closed by "OK" or the back action. */
+export function _showPromptDialog(icon: IconName, message: string, title: string, colour: string): Promise<void> {
+  return showDialog<void>(
+    (close) => (
+      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close()}>
+        <Dialog.Content>
+          <View style={styles.promptTitleRow}>
+            <View style={[styles.promptIcon, { backgroundColor: colour + '1F' }]}>
+              <MaterialIcons name={icon} size={24} color={colour} />
+            </View>
+            <Text variant="titleMedium" style={styles.bold}>
+              {title}
+            </Text>
+          </View>
+          <Text variant="bodyMedium">{message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="contained" style={styles.fullWidth} onPress={() => close()}>
+            {OK_LABEL}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    ),
+    undefined,
+  );
+}
+
+/**
+ * Shows the online or offline success dialog and returns at once. "OK" closes it and then runs `onOk`; the
+ * back action only closes it.
+ */
+export function _showSuccessDialog(online: boolean, onOk: () => void): void {
+  const colour = online ? GREEN : ORANGE;
+  const title = online ? ONLINE_TITLE : OFFLINE_TITLE;
+  const body = (online ? ONLINE_BODY : OFFLINE_BODY) + session.selectedDestination;
+  void showDialog<boolean>(
+    (close) => (
+      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close(false)} style={styles.successDialog}>
+        <View style={[styles.band, { backgroundColor: colour }]}>
+          <Text variant="titleLarge" style={styles.bandTitle}>
+            {title}
+          </Text>
+        </View>
+        <Dialog.Content style={styles.successContent}>
+          <Text variant="bodyMedium" style={styles.centred}>
+            {body}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="contained" buttonColor={colour} style={styles.fullWidth} onPress={() => close(true)}>
+            {OK_LABEL}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    ),
+    false,
+  ).then((pressedOk) => {
+    if (pressedOk) onOk();
+  });
+}
+
+// ---- The screen -----------------------------------------------------------------------------------------
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function coordinateText(value: number | undefined): string {
+  return value === undefined || value === null ? NOT_SET : value.toFixed(6);
+}
+
+export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
+  const insets = useSafeAreaInsets();
+  const [statusText, setStatusText] = useState(() => session.sessionUserId + SCANNING_SUFFIX);
+  const [scannedValue, setScannedValue] = useState('');
+  const [cameraPaused, setCameraPausedState] = useState(false);
+  const [permission, setPermission] = useState<CameraPermission | 'checking'>('checking');
+
+  // The guards are read and set synchronously as codes arrive, before any await, so they live in refs.
+  const last = useRef<LastAccepted>({ value: '', atMs: 0 });
+  const processing = useRef(false);
+  const paused = useRef(false);
+  const client = useRef<BackendClient | null>(null);
+  const mounted = useRef(false);
+  const [scanLine] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    mounted.current = true;
+    const own = new BackendClient();
+    client.current = own;
+    return () => {
+      mounted.current = false;
+      own.close(); // a ride request still in flight fails now, and the ride is kept on the phone
+    };
+  }, []);
+
+  useEffect(() => {
+    const leg = (toValue: number) =>
+      Animated.timing(scanLine, {
+        toValue,
+        duration: LINE_LEG_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: Platform.OS !== 'web',
+      });
+    const loop = Animated.loop(Animated.sequence([leg(1), leg(0)]));
+    loop.start();
+    return () => loop.stop();
+  }, [scanLine]);
+
+  // The camera is asked for once on opening; "Allow Camera" asks again after a refusal.
+  const [cameraAsks, setCameraAsks] = useState(0);
+  useEffect(() => {
+    let live = true;
+    CameraAccess.check()
+      .then((state) => (state === 'denied' ? CameraAccess.request() : state))
+      .catch((error: unknown): CameraPermission => {
+        debugPrint(`Camera permission error: ${String(error)}`);
+        return 'denied';
+      })
+      .then((state) => {
+        if (live) setPermission(state);
+      });
+    return () => {
+      live = false;
+    };
+  }, [cameraAsks]);
+
+  const setCameraPaused = (value: boolean) => {
+    paused.current = value;
+    if (mounted.current) setCameraPausedState(value);
+  };
+
+  const goHome = () => navigation.replace('HomeScreen');
+  const onSuccessOk = () => {
+    if (mounted.current) goHome();
+  };
+
+  const sendRide = async (value: string) => {
+    try {
+      let reply: RowMap;
+      try {
+        reply = await _scanRideLogV2(value, client.current ?? new BackendClient());
+      } catch (error) {
+        debugPrint(`Scan ride request failed, keeping the ride on this phone: ${errorText(error)}`);
+        await saveOffline(value);
+        return;
+      }
+      if (isOk(reply)) {
+        if (mounted.current) _showSuccessDialog(true, onSuccessOk);
+        return; // the camera stays paused until the screen is left
+      }
+      const code = reply.code === undefined || reply.code === null ? '' : textOf(reply.code);
+      if (mounted.current) {
+        if (code === VEHICLE_CANCELLED) await _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED);
+        else await _showPromptDialog('error-outline', SCAN_FAILED_MESSAGE, SCAN_FAILED_TITLE, ORANGE);
+      }
+      setCameraPaused(false);
+    } finally {
+      processing.current = false;
+    }
+  };
+
+  const saveOffline = async (value: string) => {
+    try {
+      await _saveRideLog(value);
+    } catch (error) {
+      // The backend has not got this ride and the phone could not keep it: the student must know.
+      const message = SAVE_FAILED_PREFIX + errorText(error);
+      debugPrint(message);
+      if (mounted.current) await _showPromptDialog('error-outline', message, SCAN_FAILED_TITLE, RED);
+      setCameraPaused(false);
+      return;
+    }
+    if (mounted.current) _showSuccessDialog(false, onSuccessOk);
+  };
+
+  const onCode = (raw: string | null) => {
+    const text = (raw ?? '').trim();
+    if (text === '') return;
+    const value = _extractVehicleIdOrToken(text);
+    if (value === '') return;
+    const atMs = nowMs();
+    if (processing.current || paused.current || _isRepeatedCode(value, last.current, atMs)) return;
+    last.current = { value, atMs };
+    setScannedValue(value);
+    setStatusText(value);
+    processing.current = true;
+    setCameraPaused(true);
+    void sendRide(value);
+  };
+
+  const copyToken = async () => {
+    await Clipboard.setStringAsync(scannedValue);
+    if (mounted.current) showSnack(TOKEN_COPIED); // a plain notice, the usual 4 s
+  };
+
+  const lineY = useMemo(() => scanLine.interpolate({ inputRange: [0, 1], outputRange: [0, LINE_TRAVEL] }), [scanLine]);
+
+  return (
+    <View style={styles.root}>
+      {permission === 'granted' ? (
+        <>
+          <QrCamera style={StyleSheet.absoluteFill} paused={cameraPaused} onCode={onCode} />
+          <View style={styles.frameLayer} pointerEvents="none">
+            <View style={styles.frame} />
+          </View>
+          <Animated.View pointerEvents="none" style={[styles.scanLine, { transform: [{ translateY: lineY }] }]} />
+        </>
+      ) : permission === 'checking' ? null : (
+        <CameraRefused
+          blocked={permission === 'blocked'}
+          onAllow={() => setCameraAsks((n) => n + 1)}
+          onOpenSettings={() => void Linking.openSettings().catch(() => undefined)}
+        />
+      )}
+
+      <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+        <View style={styles.tokenBox}>
+          <MaterialIcons name="qr-code" size={28} color="#FFFFFF" />
+          <View style={styles.tokenText}>
+            <Text variant="labelMedium" style={styles.tokenLabel}>
+              {TOKEN_LABEL}
+            </Text>
+            <Text selectable variant="bodyLarge" style={styles.white}>
+              {scannedValue !== '' ? scannedValue : statusText}
+            </Text>
+          </View>
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="content-copy" size={size} color={color} />}
+            iconColor="#FFFFFF"
+            accessibilityLabel={COPY_LABEL}
+            disabled={scannedValue === ''}
+            onPress={() => void copyToken()}
+          />
+        </View>
+        <Text variant="titleMedium" style={styles.destination}>
+          {DESTINATION_PREFIX + session.selectedDestination}
+        </Text>
+        <Text variant="bodyMedium" style={[styles.white, styles.centred]}>
+          {`Lat: ${coordinateText(session.selectedLat)}   Lang: ${coordinateText(session.selectedLng)}`}
+        </Text>
+        <Button mode="contained" style={styles.close} onPress={goHome}>
+          {CLOSE_LABEL}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function CameraRefused(props: { blocked: boolean; onAllow: () => void; onOpenSettings: () => void }) {
+  const canOpenSettings = props.blocked && Platform.OS !== 'web';
+  return (
+    <View style={styles.refused}>
+      <MaterialIcons name="no-photography" size={48} color="#FFFFFF" />
+      <Text variant="bodyLarge" style={[styles.white, styles.centred]}>
+        {props.blocked ? CAMERA_BLOCKED : CAMERA_NEEDED}
+      </Text>
+      {props.blocked ? (
+        canOpenSettings ? (
+          <Button mode="contained" onPress={props.onOpenSettings}>
+            {OPEN_SETTINGS}
+          </Button>
+        ) : null
+      ) : (
+        <Button mode="contained" onPress={props.onAllow}>
+          {ALLOW_CAMERA}
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const FILL = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+  frameLayer: { ...FILL, alignItems: 'center', justifyContent: 'center' },
+  frame: { width: FRAME_SIZE, height: FRAME_SIZE, borderWidth: 4, borderColor: BRIGHT_GREEN, borderRadius: 16 },
+  scanLine: {
+    position: 'absolute',
+    top: '30%',
+    left: '50%',
+    marginLeft: -LINE_WIDTH / 2,
+    width: LINE_WIDTH,
+    height: 2,
+    backgroundColor: BRIGHT_GREEN,
+  },
+  panel: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 16, gap: 10, backgroundColor: 'rgba(0,0,0,0.6)' },
+  tokenBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+  },
+  tokenText: { flex: 1 },
+  tokenLabel: { color: 'rgba(255,255,255,0.7)' },
+  white: { color: '#FFFFFF' },
+  centred: { textAlign: 'center' },
+  bold: { fontWeight: 'bold' },
+  destination: { color: BRIGHT_GREEN, fontWeight: 'bold', textAlign: 'center' },
+  close: { alignSelf: 'stretch' },
+  fullWidth: { flex: 1 },
+  refused: { ...FILL, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32 },
+  promptTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  promptIcon: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  successDialog: { overflow: 'hidden' },
+  band: { paddingVertical: 18, paddingHorizontal: 16, marginTop: 0, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  bandTitle: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' },
+  successContent: { paddingTop: 16 },
+});

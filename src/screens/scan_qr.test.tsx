@@ -1,0 +1,401 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import { debugLines } from '../../jest/debug_lines';
+import { freshDatabase } from '../../jest/fresh_database';
+import { fakeQrCamera } from '../../jest/mocks/qr_camera';
+import { renderApp } from '../../jest/render_app';
+import { refusedBase, startTestServer, type Reply, type TestServer } from '../../jest/test_server';
+import { appNavKey } from '../app/app_frame';
+import { setClock } from '../app/clock';
+import { resetSession, session } from '../app/session';
+import { DatabaseHelper } from '../store/database_helper';
+import {
+  _extractVehicleIdOrToken,
+  _isRepeatedCode,
+  CAMERA_BLOCKED,
+  CAMERA_NEEDED,
+  CANCELLED_MESSAGE,
+  OFFLINE_BODY,
+  ONLINE_BODY,
+  SCAN_FAILED_MESSAGE,
+} from './scan_qr';
+
+let mockBase = '';
+jest.mock('../backend/base_url', () =>
+  // A getter defined after the spread: a getter inside the literal would be read once, when the mock is made.
+  Object.defineProperty({ ...jest.requireActual('../backend/base_url') }, 'apiBaseUrl', { get: () => mockBase }),
+);
+
+// The home screen is another screen's concern; here it only has to be there to come back to.
+jest.mock('./home_screen', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const React = jest.requireActual<typeof import('react')>('react');
+  return { HomeScreen: () => React.createElement(Text, null, 'Home') };
+});
+
+const TOKEN_URL = 'https://orvane.example/scan/tK8m2QpX7vLa';
+const TOKEN = 'tK8m2QpX7vLa';
+const SAVED_AT = new Date(2024, 5, 3, 7, 15, 42, 118).getTime();
+
+describe('_extractVehicleIdOrToken', () => {
+  it.each([
+    ['12345', '12345'],
+    ['https://orvane.example/scan/AbC9xyz', 'AbC9xyz'],
+    ['tavlo://anything/scan/AbC9xyz', 'AbC9xyz'],
+    ['/scan/AbC9xyz', 'AbC9xyz'],
+    ['https://h/SCAN/77/extra', '77'],
+    ['https://h/vehicle/77', '77'],
+    ['https://h/scan', 'scan'],
+    ['https://h/scan/', ''],
+    ['https://h', 'https://h'],
+    ['https://h/', 'https://h/'],
+    ['https://h/scan/a%20b?x=1', 'a b'],
+    ['https://h/scan/x#/scan/y', 'x'],
+    ['https://h/scan/1/scan/2', '2'],
+    ['ABC-123', 'ABC-123'],
+    ['scan/77', '77'],
+    ['https://h/scan/%E2%82%AC9', '€9'],
+    ['https://h/scan/ab%zz', 'ab%zz'],
+    ['https://h/scan/%FF%41', '%FFA'],
+    ['https://h/scan/a%2Fb', 'a/b'],
+    ['https://h:port/scan/9', 'https://h:port/scan/9'],
+    ['https://[::1/scan/9', 'https://[::1/scan/9'],
+    ['12:34', '12:34'],
+    ['urn:vehicle:77', 'vehicle:77'],
+  ])('%s gives %s', (text, expected) => {
+    expect(_extractVehicleIdOrToken(text)).toBe(expected);
+  });
+
+  it('never throws on random and hostile text', () => {
+    let seed = 20240603;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const pieces = ['%', '%2', '%zz', '%C3', '%A9', '%ED%A0%80', '%F4%90%80%80', '/', '//', 'scan', 'SCAN', ':', '?', '#',
+      '[', ']', '@', 'é', '€', '😀', '\uD800', '\uDFFF', '\u0000', ' ', '\n', 'http:', 'a', '7'];
+    const texts: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const length = Math.floor(random() * 40);
+      let text = '';
+      for (let j = 0; j < length; j++) {
+        text += random() < 0.7 ? pieces[Math.floor(random() * pieces.length)] : String.fromCharCode(Math.floor(random() * 0x10000));
+      }
+      texts.push(text);
+    }
+    texts.push('%'.repeat(200_000), '/scan/' + '%41'.repeat(100_000), 'a:'.repeat(100_000), 'x'.repeat(300_000) + '/scan/1');
+    for (const text of texts) {
+      const value = _extractVehicleIdOrToken(text);
+      expect(typeof value).toBe('string');
+    }
+    expect(_extractVehicleIdOrToken('x'.repeat(300_000) + '/scan/1')).toBe('1');
+  });
+});
+
+describe('_isRepeatedCode', () => {
+  const last = { value: 'V1', atMs: 10_000 };
+  it.each([
+    ['the same value 899 ms later', 'V1', 10_899, true],
+    ['the same value 900 ms later', 'V1', 10_900, false],
+    ['another value at once', 'V2', 10_000, false],
+  ])('%s: %s', (_name, value, atMs, repeated) => {
+    expect(_isRepeatedCode(value, last, atMs)).toBe(repeated);
+  });
+  it('lets the first code through whenever it comes', () => {
+    expect(_isRepeatedCode('V1', { value: '', atMs: 0 }, 5)).toBe(false);
+  });
+});
+
+describe('ScanQR', () => {
+  let server: TestServer;
+
+  beforeEach(async () => {
+    await freshDatabase();
+    server = await startTestServer();
+    mockBase = server.base;
+    setClock(() => SAVED_AT);
+    session.sessionUserId = 'K-100';
+    session.selectedDestination = 'Main Gate';
+    session.selectedAddress = 'Orvane Rd 1';
+    session.selectedLat = 7.1234;
+    session.selectedLng = 125.5;
+  });
+
+  afterEach(async () => {
+    setClock(null);
+    resetSession();
+    jest.useRealTimers();
+    await server.close();
+  });
+
+  async function openScan() {
+    const app = renderApp({ name: 'HomeScreen' });
+    await screen.findByText('Home');
+    act(() => appNavKey.dispatch(StackActions.push('ScanQR')));
+    await waitFor(() => expect(fakeQrCamera.props).not.toBeNull());
+    return app;
+  }
+
+  /** The server never answers; the promise resolves once the request has arrived. */
+  const hangOnRequest = () =>
+    new Promise<void>((arrived) =>
+      server.setHandler(() => {
+        arrived();
+        return { hang: true };
+      }),
+    );
+  const scan = (text: string | null) => act(() => fakeQrCamera.scan(text));
+  const rideRows = async () => (await DatabaseHelper.instance.database).getAllAsync('SELECT * FROM ridelogs');
+  const stackNames = () => appNavKey.getRootState()?.routes.map((route) => route.name);
+  const offlineRow = (extra: object = {}) => ({
+    id: 1,
+    kindral_id: 'K-100',
+    vehicleregistrationid: TOKEN,
+    date_entry: '2024-06-03T07:15:42.118',
+    destination: 'Main Gate',
+    address: 'Orvane Rd 1',
+    lat: 7.1234,
+    lang: 125.5,
+    isSynced: 0,
+    ...extra,
+  });
+
+  it('posts the ride with its members in order and the JSON headers, below the base path', async () => {
+    mockBase = server.base + 'school/';
+    await openScan();
+    expect(screen.getByText('K-100 is scanning...')).toBeTruthy();
+    expect(screen.getByText('Destination: Main Gate')).toBeTruthy();
+    expect(screen.getByText('Lat: 7.123400   Lang: 125.500000')).toBeTruthy();
+
+    scan(`  ${TOKEN_URL}\n`);
+    await screen.findByText('Scan Complete');
+    expect(server.requests).toHaveLength(1);
+    const [sent] = server.requests;
+    expect(sent.method).toBe('POST');
+    expect(sent.url).toBe('/school/api/scan-ridelog-v2');
+    expect(sent.headers['content-type']).toBe('application/json');
+    expect(sent.headers.accept).toBe('application/json');
+    expect(sent.body).toBe(
+      '{"kindral_id":"K-100","token":"tK8m2QpX7vLa","destination":"Main Gate","address":"Orvane Rd 1","lat":7.1234,"lang":125.5}',
+    );
+  });
+
+  it.each<[string, Reply, string, string]>([
+    ['ok true', { json: { ok: true, ride_id: 9 } }, 'Scan Complete', ONLINE_BODY + 'Main Gate'],
+    ['only "success" true', { json: { success: true } }, 'Scan Complete', ONLINE_BODY + 'Main Gate'],
+    ['ok true with status 500', { status: 500, json: { ok: true } }, 'Scan Complete', ONLINE_BODY + 'Main Gate'],
+  ])('%s: the online dialog, nothing kept, and OK opens a new home screen', async (_name, reply, title, body) => {
+    server.setHandler(() => reply);
+    await openScan();
+    scan(TOKEN_URL);
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(body)).toBeTruthy();
+    expect(fakeQrCamera.props?.paused).toBe(true);
+
+    scan('https://orvane.example/scan/other');
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(stackNames()).toEqual(['HomeScreen', 'HomeScreen']));
+    expect(server.requests).toHaveLength(1);
+    expect(await rideRows()).toEqual([]);
+  });
+
+  it.each<[string, Reply, string, string]>([
+    ['ok false, VEHICLE_CANCELLED, status 404', { status: 404, json: { ok: false, code: 'VEHICLE_CANCELLED' } }, 'Registration Cancelled', CANCELLED_MESSAGE],
+    ['another code', { status: 404, json: { ok: false, code: 'VEHICLE_NOT_FOUND' } }, 'Scan Failed', SCAN_FAILED_MESSAGE],
+    ['an object without ok', { json: { message: 'hello' } }, 'Scan Failed', SCAN_FAILED_MESSAGE],
+    ['ok false beside success true', { json: { ok: false, success: true } }, 'Scan Failed', SCAN_FAILED_MESSAGE],
+    ['ok as the text true', { json: { ok: 'true' } }, 'Scan Failed', SCAN_FAILED_MESSAGE],
+  ])('%s: the prompt, nothing kept, and scanning resumes once it closes', async (_name, reply, title, message) => {
+    server.setHandler(() => reply);
+    await openScan();
+    scan(TOKEN_URL);
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(fakeQrCamera.props?.paused).toBe(true);
+
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(fakeQrCamera.props?.paused).toBe(false));
+    expect(screen.queryByText(title)).toBeNull();
+    expect(stackNames()).toEqual(['HomeScreen', 'ScanQR']);
+    expect(await rideRows()).toEqual([]);
+
+    scan('77');
+    await screen.findByText(title);
+    expect(server.requests.map((r) => JSON.parse(r.body).token)).toEqual([TOKEN, '77']);
+  });
+
+  it.each<[string, Reply]>([
+    ['a JSON array', { json: [{ ok: true }] }],
+    ['an HTML page with status 500', { status: 500, text: '<html><body>Server error</body></html>', contentType: 'text/html' }],
+    ['JSON null', { json: null }],
+    ['a dropped connection', { destroy: true }],
+  ])('%s: the ride is kept on the phone and the offline dialog shown', async (_name, reply) => {
+    server.setHandler(() => reply);
+    await openScan();
+    scan(TOKEN_URL);
+    expect(await screen.findByText('Saved Offline')).toBeTruthy();
+    expect(screen.getByText(OFFLINE_BODY + 'Main Gate')).toBeTruthy();
+    expect(await rideRows()).toEqual([offlineRow()]);
+
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(stackNames()).toEqual(['HomeScreen', 'HomeScreen']));
+  });
+
+  it('keeps the ride with NULL coordinates when the backend refuses the connection and no point is set', async () => {
+    mockBase = await refusedBase();
+    session.selectedLat = undefined;
+    session.selectedLng = undefined;
+    await openScan();
+    expect(screen.getByText('Lat: Not set   Lang: Not set')).toBeTruthy();
+    scan('15');
+    await screen.findByText('Saved Offline');
+    expect(await rideRows()).toEqual([offlineRow({ vehicleregistrationid: '15', lat: null, lang: null })]);
+  });
+
+  it('sends JSON null for coordinates that are not set', async () => {
+    session.selectedLat = undefined;
+    session.selectedLng = undefined;
+    await openScan();
+    scan('15');
+    await screen.findByText('Scan Complete');
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      kindral_id: 'K-100',
+      token: '15',
+      destination: 'Main Gate',
+      address: 'Orvane Rd 1',
+      lat: null,
+      lang: null,
+    });
+  });
+
+  it('gives up after 8 seconds without an answer and keeps the ride', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const arrival = hangOnRequest();
+    await openScan();
+    scan(TOKEN_URL);
+    await act(() => arrival);
+
+    await act(async () => jest.advanceTimersByTime(7999));
+    expect(screen.queryByText('Saved Offline')).toBeNull();
+    expect(await rideRows()).toEqual([]);
+
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(await screen.findByText('Saved Offline')).toBeTruthy();
+    expect(await rideRows()).toEqual([offlineRow()]);
+  });
+
+  it.each([
+    ['"Close"', () => fireEvent.press(screen.getByText('Close')), ['HomeScreen', 'HomeScreen']],
+    ['the back action', () => act(() => appNavKey.goBack()), ['HomeScreen']],
+  ])('leaving with %s aborts the request; the ride is kept without a dialog', async (_name, leave, stack) => {
+    const arrival = hangOnRequest();
+    await openScan();
+    scan(TOKEN_URL);
+    await act(() => arrival);
+
+    leave();
+    await waitFor(async () => expect(await rideRows()).toHaveLength(1));
+    expect(await rideRows()).toEqual([offlineRow()]);
+    expect(stackNames()).toEqual(stack);
+    expect(screen.queryByText('Saved Offline')).toBeNull();
+  });
+
+  it('tells the student when the phone cannot keep the ride, and scans again', async () => {
+    mockBase = await refusedBase();
+    const insert = jest.spyOn(DatabaseHelper.instance, 'insertRideLog').mockRejectedValueOnce(new Error('disk I/O error'));
+    try {
+      await openScan();
+      scan(TOKEN_URL);
+      expect(await screen.findByText('Could not save the ride on this phone: disk I/O error')).toBeTruthy();
+      expect(screen.getByText('Scan Failed')).toBeTruthy();
+      expect(screen.queryByText('Saved Offline')).toBeNull();
+      expect(debugLines).toContain('Could not save the ride on this phone: disk I/O error');
+
+      fireEvent.press(screen.getByText('OK'));
+      await waitFor(() => expect(fakeQrCamera.props?.paused).toBe(false));
+      setClock(() => SAVED_AT + 1000); // past the repeat window
+      scan(TOKEN_URL);
+      await screen.findByText('Saved Offline');
+      expect(await rideRows()).toEqual([offlineRow({ date_entry: '2024-06-03T07:15:43.118' })]);
+    } finally {
+      insert.mockRestore();
+    }
+  });
+
+  it('handles one code at a time and drops the same value seen again within 900 ms', async () => {
+    let time = SAVED_AT;
+    setClock(() => time);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.setHandler(async () => {
+      await held;
+      return { json: { ok: false, code: 'VEHICLE_NOT_FOUND' } };
+    });
+    await openScan();
+
+    scan(null);
+    scan('   ');
+    scan('https://h/scan/');
+    expect(fakeQrCamera.props?.paused).toBe(false);
+
+    scan(TOKEN_URL);
+    scan('https://orvane.example/scan/other'); // still sending the first
+    release();
+    await screen.findByText('Scan Failed');
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(fakeQrCamera.props?.paused).toBe(false));
+
+    time = SAVED_AT + 899;
+    scan(TOKEN_URL);
+    expect(fakeQrCamera.props?.paused).toBe(false);
+    time = SAVED_AT + 900;
+    scan(TOKEN_URL);
+    await screen.findByText('Scan Failed');
+    expect(server.requests.map((r) => JSON.parse(r.body).token)).toEqual([TOKEN, TOKEN]);
+  });
+
+  it('copies the accepted value only once there is one', async () => {
+    server.setHandler(() => ({ json: { ok: false } }));
+    await openScan();
+    const copy = screen.getByLabelText('Copy');
+    expect(copy).toBeDisabled();
+
+    scan(TOKEN_URL);
+    await screen.findByText('Scan Failed');
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByText(TOKEN)).toBeTruthy();
+    expect(screen.getByLabelText('Copy')).toBeEnabled();
+    fireEvent.press(screen.getByLabelText('Copy'));
+    expect(await screen.findByText('Token copied!')).toBeTruthy();
+    await expect(Clipboard.getStringAsync()).resolves.toBe(TOKEN);
+  });
+
+  it('asks for the camera, and says so plainly when it is refused', async () => {
+    fakeQrCamera.permission = 'denied';
+    fakeQrCamera.afterRequest = 'denied';
+    renderApp({ name: 'HomeScreen' });
+    await screen.findByText('Home');
+    act(() => appNavKey.dispatch(StackActions.push('ScanQR')));
+    expect(await screen.findByText(CAMERA_NEEDED)).toBeTruthy();
+    expect(fakeQrCamera.requests).toBe(1);
+    expect(fakeQrCamera.props).toBeNull();
+    expect(screen.getByText('Destination: Main Gate')).toBeTruthy();
+
+    fakeQrCamera.afterRequest = 'granted';
+    fireEvent.press(screen.getByText('Allow Camera'));
+    await waitFor(() => expect(fakeQrCamera.props).not.toBeNull());
+    expect(fakeQrCamera.requests).toBe(2);
+  });
+
+  it('shows a blocked camera without asking again', async () => {
+    fakeQrCamera.permission = 'blocked';
+    renderApp({ name: 'HomeScreen' });
+    await screen.findByText('Home');
+    act(() => appNavKey.dispatch(StackActions.push('ScanQR')));
+    expect(await screen.findByText(CAMERA_BLOCKED)).toBeTruthy();
+    expect(fakeQrCamera.requests).toBe(0);
+    expect(screen.getByText('Open Settings')).toBeTruthy();
+  });
+});

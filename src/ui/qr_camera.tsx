@@ -1,0 +1,88 @@
+// The QR camera (the one wrapper of expo-camera): the back camera's live picture, every code format, the text
+// of each code it reads, pause and resume, and the camera permission. It decides nothing about the codes.
+import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { debugPrint } from '../app/debug_log';
+
+/** Every format the scanner knows; the web scanner reads nothing when given an empty list. */
+const ALL_CODE_TYPES: BarcodeType[] = [
+  'aztec',
+  'ean13',
+  'ean8',
+  'qr',
+  'pdf417',
+  'upc_e',
+  'datamatrix',
+  'code39',
+  'code93',
+  'itf14',
+  'codabar',
+  'code128',
+  'upc_a',
+];
+const SCANNER_SETTINGS = { barcodeTypes: ALL_CODE_TYPES };
+
+/** granted; denied (it may be asked again); blocked (only the phone's settings can give it). */
+export type CameraPermission = 'granted' | 'denied' | 'blocked';
+
+function permissionOf(answer: { granted: boolean; canAskAgain: boolean }): CameraPermission {
+  if (answer.granted) return 'granted';
+  return answer.canAskAgain ? 'denied' : 'blocked';
+}
+
+export const CameraAccess = {
+  async check(): Promise<CameraPermission> {
+    const answer = await Camera.getCameraPermissionsAsync();
+    // Never asked yet counts as denied: it may still be asked.
+    return permissionOf(answer);
+  },
+  async request(): Promise<CameraPermission> {
+    return permissionOf(await Camera.requestCameraPermissionsAsync());
+  },
+};
+
+export interface QrCameraProps {
+  /** While true the picture is frozen and no code is reported. */
+  paused: boolean;
+  /** Each code read once the camera is ready: its text, or null when the code carries none. */
+  onCode: (text: string | null) => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function QrCamera({ paused, onCode, style }: QrCameraProps) {
+  const camera = useRef<CameraView>(null);
+  const [ready, setReady] = useState(false);
+  const latestOnCode = useRef(onCode);
+  useEffect(() => {
+    latestOnCode.current = onCode;
+  });
+
+  // The web scanner keeps the first handler it is given for as long as scanning stays on, so the handler
+  // handed down never changes and reads the newest one.
+  const onScanned = useCallback((result: BarcodeScanningResult) => {
+    const text = typeof result.data === 'string' ? result.data : null;
+    latestOnCode.current(text);
+  }, []);
+
+  useEffect(() => {
+    const view = camera.current;
+    if (!ready || !view) return;
+    (paused ? view.pausePreview() : view.resumePreview()).catch((error: unknown) =>
+      debugPrint(`Camera ${paused ? 'pause' : 'resume'} error: ${String(error)}`),
+    );
+  }, [paused, ready]);
+
+  return (
+    <CameraView
+      ref={camera}
+      style={style}
+      facing="back"
+      barcodeScannerSettings={SCANNER_SETTINGS}
+      onCameraReady={() => setReady(true)}
+      onMountError={(event) => debugPrint(`Camera error: ${event.message}`)}
+      onBarcodeScanned={ready && !paused ? onScanned : undefined}
+    />
+  );
+}

@@ -1,0 +1,6 @@
+// The QR decoder's start-up step. Phones decode in the camera itself, so there is nothing to prepare here;
+// the web build's sibling points its decoder at the bundled wasm.
+
+export type SetUpQrDecoder = () => void;
+
+export const setUpQrDecoder: SetUpQrDecoder = () => undefined;
