@@ -1,9 +1,594 @@
-// ProfileScreen: not built yet; shows its title.
-import React from 'react';
+// ProfileScreen: the signed-in student's school record, loaded afresh on every visit, with the link code
+// (copy or generate) and the password change. Nothing of the profile is stored on the phone, and no
+// password or link code is ever written to the debug log.
+import * as Clipboard from 'expo-clipboard';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Dialog, Icon, IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import type { ScreenProps } from '../app/routes';
-import { PlaceholderScreen } from './placeholder_screen';
+import { session } from '../app/session';
+import { looks, theme } from '../app/theme';
+import { MISSING_MARK, textOf } from '../app/values';
+import { apiBaseUrl } from '../backend/base_url';
+import { asObject, encodePathSegment, parseJson, request } from '../backend/http';
+import type { RowMap } from '../store/database_helper';
+import { type CloseDialog, type DialogContext, showDialog } from '../ui/dialog_host';
+import { showSnack } from '../ui/snack_host';
 
-export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
-  return <PlaceholderScreen title="Profile" />;
+const TITLE = 'Profile';
+const REFRESH = 'Refresh';
+const LOAD_FAILED_TITLE = 'Unable to load profile.';
+const TRY_AGAIN = 'Try Again';
+const NO_RECORD_TITLE = 'No profile record found.';
+const NO_RECORD_HINT = 'Please make sure you are logged in and try refreshing.';
+const DEFAULT_NAME = 'Student Profile';
+const ID_PREFIX = 'ID: ';
+const PASSWORD_MASK = '\u2022'.repeat(8);
+const UPDATE = 'Update';
+const NOT_SET = 'Not set';
+const COPY_LINKCODE = 'Copy Linkcode';
+const GENERATE_LINKCODE = 'Generate Linkcode';
+const LINKCODE_COPIED = 'Linkcode copied!';
+const FOOTER = 'ORVANE \u2022 Tavlo';
+const GENERATE_FAILED = 'Failed to generate linkcode.';
+const UNEXPECTED_RESPONSE = 'Unexpected response.';
+const LINKCODE_GENERATED = 'Linkcode Generated';
+const EMPTY_GENERATED = 'Generated, but empty response.';
+const COPY = 'Copy';
+const OK = 'OK';
+
+const UPDATE_PASSWORD = 'Update Password';
+const CLOSE = 'Close';
+const CURRENT_PASSWORD = 'Current Password';
+const NEW_PASSWORD = 'New Password';
+const CONFIRM_PASSWORD = 'Confirm New Password';
+const PASSWORD_TIP = 'Tip: Use at least 6 characters.';
+const CANCEL = 'Cancel';
+const UPDATING = 'Updating...';
+const COMPLETE_ALL_FIELDS = 'Please complete all fields.';
+const PASSWORD_TOO_SHORT = 'New password must be at least 6 characters.';
+const PASSWORD_MISMATCH = 'New password and confirmation do not match.';
+const UPDATE_FAILED = 'Update failed.';
+const PASSWORD_UPDATED = 'Password updated.';
+const MIN_PASSWORD_LENGTH = 6;
+
+/** The profile screen as its dialogs and requests see it: its mounted check and its reload. */
+export interface ProfileContext extends DialogContext {
+  refresh: () => Promise<void>;
 }
+
+// ---- Requests and pure helpers ----
+
+/** The base address, trimmed, joined to `path` with exactly one "/" added when the base lacks it. */
+export function _joinUrl(path: string): string {
+  const base = apiBaseUrl.trim();
+  return base.endsWith('/') ? base + path : base + '/' + path;
+}
+
+/** The signed-in student's id as one path segment: no id can change the path. */
+function studentSegment(): string {
+  return encodePathSegment(session.sessionUserId);
+}
+
+/** The record under `userprofile` (an object, or the first element of an array), or null when there is none. */
+export async function _fetchProfile(): Promise<RowMap | null> {
+  if (session.sessionUserId.trim() === '') return null;
+  const answer = await request('GET', _joinUrl('user/profile/' + studentSegment()));
+  if (answer.status !== 200) throw new Error(`Exception: HTTP ${answer.status}: Failed to load profile`);
+  const body = asObject(parseJson(answer.text));
+  if (!body || !('userprofile' in body)) return null;
+  const value = body.userprofile;
+  const record = Array.isArray(value) ? asObject(value[0]) : asObject(value);
+  return record ? { ...record } : null;
+}
+
+/** The value's trimmed text, or `fallback` when it is missing, null or blank. */
+export function _get(profile: RowMap, key: string, fallback: string = MISSING_MARK): string {
+  const value = profile[key];
+  const text = value === null || value === undefined ? '' : textOf(value).trim();
+  return text === '' ? fallback : text;
+}
+
+const isNamePart = (text: string) => text !== '' && text !== MISSING_MARK;
+
+/** "Last, First Middle", parts that are missing left out; "Student Profile" without a last or first name. */
+export function _displayName(profile: RowMap): string {
+  const last = _get(profile, 'lastname', '');
+  const first = _get(profile, 'firstname', '');
+  const middle = _get(profile, 'middlename', '');
+  const joined = [last, first].filter(isNamePart).join(', ');
+  if (joined.trim() === '') return DEFAULT_NAME;
+  return isNamePart(middle) ? `${joined} ${middle}` : joined;
+}
+
+export function _statusLabel(status: string): string {
+  const label = status.trim().toUpperCase();
+  return label === '' ? MISSING_MARK : label;
+}
+
+export function _statusColor(status: string): string {
+  const label = status.trim().toUpperCase();
+  if (label === 'ACTIVE') return theme.colors.primary;
+  if (label === 'INACTIVE') return theme.colors.error;
+  return theme.colors.secondary;
+}
+
+const LINKCODE_KEYS = ['linkcode', 'link_code', 'linkCode'] as const;
+
+/** The first usable link code of the three keys, or "" when none is set. */
+export function _getLinkcode(profile: RowMap): string {
+  for (const key of LINKCODE_KEYS) {
+    const value = profile[key];
+    const text = value === null || value === undefined ? '' : textOf(value).trim();
+    if (text !== '' && text.toUpperCase() !== 'NULL' && text !== MISSING_MARK) return text;
+  }
+  return '';
+}
+
+export function _hasLinkcode(profile: RowMap): boolean {
+  return _getLinkcode(profile) !== '';
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The text of the answer's `message`, or null when the body is no object or has none. */
+function messageOf(body: Record<string, unknown> | null): string | null {
+  return body && body.message !== null && body.message !== undefined ? textOf(body.message) : null;
+}
+
+/**
+ * Asks the backend for a new link code and shows it; once its dialog is closed the profile reloads.
+ * Every failure, the reload's included, ends as one snack bar while the screen is open.
+ */
+export async function _generateLinkCode(screen: ProfileContext): Promise<void> {
+  try {
+    const answer = await request('POST', _joinUrl('user/linkcode/' + studentSegment()), {
+      headers: { 'Content-Type': 'application/json' },
+    });
+    const body = asObject(parseJson(answer.text));
+    if (answer.status !== 200) throw new Error(messageOf(body) ?? GENERATE_FAILED);
+    if (body?.ok !== true) throw new Error(UNEXPECTED_RESPONSE);
+    const raw = LINKCODE_KEYS.map((key) => body[key]).find((value) => value !== null && value !== undefined);
+    const code = raw === undefined ? '' : textOf(raw);
+    if (!screen.isMounted()) return;
+    await showDialog<void>((close) => <LinkcodeDialog code={code} close={close} />, undefined);
+    if (!screen.isMounted()) return;
+    await screen.refresh();
+  } catch (error) {
+    if (screen.isMounted()) showSnack(errorText(error), { accent: 'error' });
+  }
+}
+
+function LinkcodeDialog({ code, close }: { code: string; close: CloseDialog<void> }) {
+  const copy = () => {
+    if (code !== '') void Clipboard.setStringAsync(code).catch(() => undefined);
+    close();
+  };
+  return (
+    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
+      <Dialog.Title>{LINKCODE_GENERATED}</Dialog.Title>
+      <Dialog.Content>
+        <Text selectable variant="titleMedium" style={styles.bold}>
+          {code === '' ? EMPTY_GENERATED : code}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={copy}>{COPY}</Button>
+        <Button onPress={() => close()}>{OK}</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Opens the password change over the profile screen; completes when the dialog has closed. */
+export function _openUpdatePasswordDialog(screen: ProfileContext): Promise<void> {
+  return showDialog<void>((close) => <UpdatePasswordDialog screen={screen} close={close} />, undefined);
+}
+
+const PASSWORD_FIELDS = [
+  { label: CURRENT_PASSWORD, icon: 'lock' },
+  { label: NEW_PASSWORD, icon: 'form-textbox-password' },
+  { label: CONFIRM_PASSWORD, icon: 'check-circle-outline' },
+] as const;
+
+function UpdatePasswordDialog({ screen, close }: { screen: ProfileContext; close: CloseDialog<void> }) {
+  const colors = useTheme().colors;
+  // Current, new and confirmation, in the order of PASSWORD_FIELDS; each field shows or hides on its own.
+  const [texts, setTexts] = useState(['', '', '']);
+  const [shown, setShown] = useState([false, false, false]);
+  const [busy, setBusy] = useState(false);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  const replaced = <T,>(list: T[], index: number, value: T) => list.map((old, i) => (i === index ? value : old));
+
+  const submit = async () => {
+    const [oldPassword, newPassword, confirmation] = texts.map((text) => text.trim());
+    if (oldPassword === '' || newPassword === '' || confirmation === '') {
+      showSnack(COMPLETE_ALL_FIELDS, { accent: 'error' });
+      return;
+    }
+    if (newPassword.length < MIN_PASSWORD_LENGTH) {
+      showSnack(PASSWORD_TOO_SHORT, { accent: 'error' });
+      return;
+    }
+    if (newPassword !== confirmation) {
+      showSnack(PASSWORD_MISMATCH, { accent: 'error' });
+      return;
+    }
+    setBusy(true);
+    try {
+      const answer = await request('POST', _joinUrl('user/password/' + studentSegment()), {
+        json: { old_password: oldPassword, new_password: newPassword },
+      });
+      const body = asObject(parseJson(answer.text));
+      if (answer.status !== 200) throw new Error(messageOf(body) ?? UPDATE_FAILED);
+      if (body?.ok !== true) throw new Error(UNEXPECTED_RESPONSE);
+      if (screen.isMounted()) {
+        close();
+        showSnack(messageOf(body) ?? PASSWORD_UPDATED, { accent: 'success' });
+        await screen.refresh();
+      }
+    } catch (error) {
+      if (screen.isMounted()) showSnack(errorText(error), { accent: 'error' });
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog visible dismissable={false} style={styles.dialog} testID="update-password-dialog">
+      <View style={styles.dialogTitle}>
+        <Icon source="lock-reset" size={24} color={colors.primary} />
+        <Text variant="titleLarge" style={[styles.bold, styles.grow]}>
+          {UPDATE_PASSWORD}
+        </Text>
+        <Tooltip title={CLOSE}>
+          <IconButton icon="close" accessibilityLabel={CLOSE} disabled={busy} onPress={() => close()} />
+        </Tooltip>
+      </View>
+      <Dialog.Content style={styles.fields}>
+        {PASSWORD_FIELDS.map((field, i) => (
+          <_PwdField
+            key={field.label}
+            label={field.label}
+            text={texts[i]}
+            onChangeText={(text) => setTexts((list) => replaced(list, i, text))}
+            hidden={!shown[i]}
+            prefixIcon={field.icon}
+            onToggle={() => setShown((list) => replaced(list, i, !list[i]))}
+          />
+        ))}
+        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+          {PASSWORD_TIP}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button disabled={busy} onPress={() => close()}>
+          {CANCEL}
+        </Button>
+        <Button
+          mode="contained"
+          disabled={busy}
+          icon={busy ? () => <ActivityIndicator size={16} color={colors.onSurfaceDisabled} /> : 'content-save'}
+          onPress={() => void submit()}
+        >
+          {busy ? UPDATING : UPDATE}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+interface PwdFieldProps {
+  label: string;
+  text: string;
+  onChangeText: (text: string) => void;
+  hidden: boolean;
+  prefixIcon: string;
+  onToggle: () => void;
+}
+
+/** A one-line password field with an eye button that shows or hides its own text. */
+export function _PwdField({ label, text, onChangeText, hidden, prefixIcon, onToggle }: PwdFieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      value={text}
+      onChangeText={onChangeText}
+      secureTextEntry={hidden}
+      autoCorrect={false}
+      autoCapitalize="none"
+      autoComplete="off"
+      accessibilityLabel={label}
+      outlineStyle={styles.fieldOutline}
+      style={styles.field}
+      left={<TextInput.Icon icon={prefixIcon} accessible={false} importantForAccessibility="no" />}
+      right={
+        <TextInput.Icon
+          icon={hidden ? 'eye' : 'eye-off'}
+          onPress={onToggle}
+          accessibilityLabel={`${hidden ? 'Show' : 'Hide'} ${label}`}
+        />
+      }
+    />
+  );
+}
+
+// ---- The screen ----
+
+type ProfileLoad = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; profile: RowMap | null };
+
+export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
+  const colors = useTheme().colors;
+  const [load, setLoad] = useState<ProfileLoad>({ state: 'loading' });
+  const [pulling, setPulling] = useState(false);
+  const mounted = useRef(false);
+  const newestLoad = useRef(0);
+
+  // The screen follows the newest load; a load's error also goes to whoever awaits it.
+  const follow = useCallback(async (loading: Promise<RowMap | null>) => {
+    newestLoad.current += 1;
+    const mine = newestLoad.current;
+    try {
+      const profile = await loading;
+      if (mounted.current && mine === newestLoad.current) setLoad({ state: 'done', profile });
+    } catch (error) {
+      if (mounted.current && mine === newestLoad.current) setLoad({ state: 'failed', message: errorText(error) });
+      throw error;
+    }
+  }, []);
+
+  const _refresh = useCallback(() => {
+    setLoad({ state: 'loading' });
+    return follow(_fetchProfile());
+  }, [follow]);
+
+  const screen = useMemo<ProfileContext>(() => ({ isMounted: () => mounted.current, refresh: _refresh }), [_refresh]);
+
+  useEffect(() => {
+    mounted.current = true;
+    follow(_fetchProfile()).catch(() => undefined);
+    return () => {
+      mounted.current = false;
+    };
+  }, [follow]);
+
+  // The error card shows what failed; a refresh the user started reports it nowhere else.
+  const userRefresh = () => void _refresh().catch(() => undefined);
+  const pullRefresh = () => {
+    setPulling(true);
+    _refresh()
+      .catch(() => undefined)
+      .finally(() => mounted.current && setPulling(false));
+  };
+
+  return (
+    <View style={styles.root}>
+      <Appbar.Header mode="center-aligned" style={styles.appBar}>
+        {navigation.canGoBack() ? <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} /> : null}
+        <Appbar.Content title={TITLE} titleStyle={styles.bold} />
+        <Tooltip title={REFRESH}>
+          <Appbar.Action icon="refresh" accessibilityLabel={REFRESH} onPress={userRefresh} />
+        </Tooltip>
+      </Appbar.Header>
+      <ScrollView
+        testID="profile-scroll"
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pullRefresh} colors={[colors.primary]} />}
+      >
+        {load.state === 'loading' ? (
+          <ActivityIndicator style={styles.progress} />
+        ) : load.state === 'failed' ? (
+          <MessageCard icon="wifi-off" iconColor={colors.error} title={LOAD_FAILED_TITLE} text={load.message}>
+            <Button mode="contained" icon="refresh" onPress={userRefresh} style={styles.retry}>
+              {TRY_AGAIN}
+            </Button>
+          </MessageCard>
+        ) : load.profile === null ? (
+          <MessageCard icon="account-off" iconColor={colors.onSurfaceVariant} title={NO_RECORD_TITLE} text={NO_RECORD_HINT} />
+        ) : (
+          <ProfileRecord profile={load.profile} screen={screen} />
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function MessageCard(props: { icon: string; iconColor: string; title: string; text: string; children?: React.ReactNode }) {
+  return (
+    <Card style={[styles.card, styles.messageCard]} mode="outlined">
+      <Card.Content style={styles.messageContent}>
+        <Icon source={props.icon} size={48} color={props.iconColor} />
+        <Text variant="titleMedium" style={[styles.bold, styles.centred]}>
+          {props.title}
+        </Text>
+        <Text style={styles.centred}>{props.text}</Text>
+        {props.children}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The details rows that show a record value as it is, in the order shown; PASSWORD, STATUS and LINKCODE follow. */
+const RECORD_ROWS = [
+  { icon: 'fingerprint', label: 'LRN', key: 'LRN' },
+  { icon: 'ticket-outline', label: 'SCHOOL KINDRAL ID', key: 'school_kindral_id' },
+  { icon: 'account', label: 'FIRST NAME', key: 'firstname' },
+  { icon: 'account', label: 'MIDDLE NAME', key: 'middlename' },
+  { icon: 'account', label: 'LAST NAME', key: 'lastname' },
+  { icon: 'star-outline', label: 'YEAR LEVEL', key: 'yearlevel' },
+  { icon: 'google-classroom', label: 'SECTION', key: 'section' },
+  { icon: 'shield-account-outline', label: 'USER TYPE', key: 'studenttype' },
+  { icon: 'account-circle-outline', label: 'USERNAME', key: 'user_name' },
+] as const;
+
+function ProfileRecord({ profile, screen }: { profile: RowMap; screen: ProfileContext }) {
+  const colors = useTheme().colors;
+  const status = _get(profile, 'status');
+  const statusColor = _statusColor(status);
+  const linkcode = _getLinkcode(profile);
+
+  const copyLinkcode = async () => {
+    try {
+      await Clipboard.setStringAsync(linkcode);
+    } catch {
+      return; // copying has no failure message
+    }
+    if (screen.isMounted()) showSnack(LINKCODE_COPIED, { accent: 'success' });
+  };
+
+  return (
+    <>
+      <Card style={styles.card} mode="outlined">
+        <Card.Content style={styles.header}>
+          <View style={[styles.avatar, { backgroundColor: colors.primaryContainer }]}>
+            <Icon source="school" size={30} color={colors.onPrimaryContainer} />
+          </View>
+          <View style={styles.grow}>
+            <Text variant="titleLarge" numberOfLines={2} ellipsizeMode="tail" style={styles.bold}>
+              {_displayName(profile)}
+            </Text>
+            <View style={styles.pills}>
+              <_Pill
+                icon="card-account-details"
+                text={ID_PREFIX + _get(profile, 'school_kindral_id')}
+                background={colors.primaryContainer}
+                foreground={colors.onPrimaryContainer}
+              />
+              <_Pill
+                icon="check-decagram"
+                text={_statusLabel(status)}
+                background={withOpacity(statusColor, 0.12)}
+                foreground={statusColor}
+                border={withOpacity(statusColor, 0.35)}
+              />
+            </View>
+          </View>
+        </Card.Content>
+      </Card>
+
+      <Card style={styles.card} mode="outlined" testID="profile-details">
+        <Card.Content>
+          {RECORD_ROWS.map((item) => (
+            <React.Fragment key={item.key}>
+              <_InfoRow icon={item.icon} label={item.label} value={_get(profile, item.key)} />
+              <_DividerLine />
+            </React.Fragment>
+          ))}
+          <_InfoRow icon="lock-outline" label="PASSWORD" value={PASSWORD_MASK}>
+            <Button icon="pencil" compact onPress={() => void _openUpdatePasswordDialog(screen)}>
+              {UPDATE}
+            </Button>
+          </_InfoRow>
+          <_DividerLine />
+          <_InfoRow icon="toggle-switch-outline" label="STATUS" value={_statusLabel(status)} />
+          <_DividerLine />
+          <_InfoRow icon="link-variant" label="LINKCODE" value={linkcode !== '' ? linkcode : NOT_SET}>
+            {linkcode !== '' ? (
+              <Tooltip title={COPY_LINKCODE}>
+                <IconButton icon="content-copy" accessibilityLabel={COPY_LINKCODE} onPress={() => void copyLinkcode()} />
+              </Tooltip>
+            ) : (
+              <Tooltip title={GENERATE_LINKCODE}>
+                <IconButton icon="auto-fix" accessibilityLabel={GENERATE_LINKCODE} onPress={() => void _generateLinkCode(screen)} />
+              </Tooltip>
+            )}
+          </_InfoRow>
+        </Card.Content>
+      </Card>
+
+      <Text variant="bodySmall" style={[styles.centred, styles.footer, { color: colors.onSurfaceVariant }]}>
+        {FOOTER}
+      </Text>
+    </>
+  );
+}
+
+// ---- Display elements ----
+
+function _InfoRow(props: { icon: string; label: string; value: string; children?: React.ReactNode }) {
+  const colors = theme.colors;
+  return (
+    <View style={styles.infoRow}>
+      <Icon source={props.icon} size={22} color={colors.primary} />
+      <View style={styles.grow}>
+        <Text variant="labelSmall" style={[styles.rowLabel, { color: colors.onSurfaceVariant }]}>
+          {props.label}
+        </Text>
+        <Text variant="bodyLarge" style={styles.bold}>
+          {props.value}
+        </Text>
+      </View>
+      {props.children}
+    </View>
+  );
+}
+
+function _Pill(props: { icon: string; text: string; background: string; foreground: string; border?: string }) {
+  return (
+    <View style={[styles.pill, { backgroundColor: props.background, borderColor: props.border ?? props.background }]}>
+      <Icon source={props.icon} size={14} color={props.foreground} />
+      <Text variant="labelMedium" style={[styles.bold, { color: props.foreground }]}>
+        {props.text}
+      </Text>
+    </View>
+  );
+}
+
+function _DividerLine() {
+  return <View style={styles.divider} />;
+}
+
+/** A "#RRGGBB" colour with the given opacity, as rgba(). */
+function withOpacity(hex: string, opacity: number): string {
+  const value = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: looks.screenBackground },
+  appBar: { backgroundColor: looks.topBar.backgroundColor, elevation: looks.topBar.elevation },
+  body: { padding: 16, gap: 14, flexGrow: 1 },
+  progress: { marginTop: 48 },
+  card: {
+    backgroundColor: looks.card.backgroundColor,
+    borderRadius: looks.card.borderRadius,
+    borderColor: looks.card.borderColor,
+  },
+  messageCard: { marginTop: 24 },
+  messageContent: { alignItems: 'center', gap: 10, paddingVertical: 20 },
+  retry: { marginTop: 6, borderRadius: looks.filledButton.borderRadius },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  avatar: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 10, minHeight: 56 },
+  rowLabel: { fontWeight: '700', letterSpacing: 0.8 },
+  divider: { height: 1, backgroundColor: '#EEEEEE' },
+  footer: { marginTop: 8 },
+  bold: { fontWeight: '700' },
+  grow: { flex: 1 },
+  centred: { textAlign: 'center' },
+  dialog: { borderRadius: looks.card.borderRadius },
+  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 24, paddingRight: 8, paddingTop: 8 },
+  fields: { gap: 12 },
+  field: { backgroundColor: looks.textField.backgroundColor },
+  fieldOutline: { borderRadius: 14 },
+});
