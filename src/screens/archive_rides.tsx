@@ -1,9 +1,432 @@
-// ArchiveRidesScreen: not built yet; shows its title.
-import React from 'react';
+// ArchiveRidesScreen: the signed-in student's rides of one day, the backend's joined with those still
+// waiting on the phone. A failed online load never hides the waiting rides and pops up no message.
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
 
+import { now } from '../app/clock';
 import type { ScreenProps } from '../app/routes';
-import { PlaceholderScreen } from './placeholder_screen';
+import { session } from '../app/session';
+import { asObject, parseJson, request, urlWithSegments } from '../backend/http';
+import { apiBaseUrl } from '../backend/base_url';
+import { DatabaseHelper, type RowMap } from '../store/database_helper';
+import { _openActions, type ArchiveContext } from './archive_ride_actions';
+import {
+  _datePart,
+  _niceDate,
+  _safeParseDate,
+  _toInt,
+  _s,
+  _ymd,
+  commentOf,
+  isOfflineRow,
+  offlineRow,
+  onlineRow,
+  PLATE_PREFIX,
+  plateOf,
+} from './archive_ride_values';
 
-export function ArchiveRidesScreen(_props: ScreenProps<'ArchiveRidesScreen'>) {
-  return <PlaceholderScreen title="Ride Archive" />;
+export { _datePart, _niceDate, _s, _safeParseDate, _toInt, _ymd } from './archive_ride_values';
+
+const TITLE = 'Archived Rides';
+const PICK_DATE = 'Pick Date';
+const REFRESH = 'Refresh';
+const SHOWING_FOR = 'Showing rides for: ';
+const CHANGE = 'Change';
+const OFFLINE_MODE = 'Offline mode: showing locally saved rides.';
+const PENDING = 'Pending: ';
+const TRY_AGAIN = 'Try Again';
+const NO_RIDES = 'No rides found for this date.';
+const OFFLINE_BADGE = 'OFFLINE';
+const RATING = 'Rating: ';
+const SYNC_FIRST = 'Sync first';
+const NOT_RATED = 'Not rated';
+const LONG_PRESS_HINT = 'Long press for actions';
+const HTTP_FAILURE_SUFFIX = ': Failed to load online rides';
+const NOT_AN_OBJECT = 'A ride in the answer is not a JSON object.';
+
+// The frame registers this locale's texts for the date picker; importing the frame here would be a cycle.
+const DATE_LOCALE = 'en-US';
+
+/** The earliest day the date picker offers. */
+export const FIRST_PICKABLE_DAY = new Date(2024, 0, 1);
+
+const AMBER = '#FFB300';
+const LIGHT_GREY = '#BDBDBD';
+const GREY = '#757575';
+const BLUE = '#1E63D6';
+const LIGHT_BLUE = '#E3EEFF';
+const DARK_ORANGE = '#E65100';
+const LIGHT_ORANGE = '#FFF0DC';
+const ORANGE = '#FB8C00';
+const GREEN = '#2E7D32';
+
+/** Four stars in a row: star i is filled when i ≤ count, else an outline. */
+export function _starRow(count: number, size = 18) {
+  const filled = Math.max(0, Math.min(4, count));
+  return (
+    <View style={styles.row} accessible accessibilityLabel={`${filled} of 4 stars`}>
+      {[1, 2, 3, 4].map((i) => (
+        <Icon key={i} source={i <= count ? 'star' : 'star-outline'} size={size} color={i <= count ? AMBER : LIGHT_GREY} />
+      ))}
+    </View>
+  );
 }
+
+/** The waiting ride logs of the signed-in student whose date text falls on `day`; empty on any error. */
+export async function _fetchOfflinePending(day: string): Promise<RowMap[]> {
+  const result: RowMap[] = [];
+  try {
+    const db = await DatabaseHelper.instance.database;
+    const logs = await db.getAllAsync<RowMap>(
+      'SELECT * FROM ridelogs WHERE kindral_id = ? AND isSynced = ? ORDER BY date_entry DESC',
+      [session.sessionUserId, 0],
+    );
+    for (const log of logs) if (_datePart(log.date_entry) === day) result.push(offlineRow(log));
+  } catch {
+    // The local part simply stays short: the store is an aid here, not the record.
+  }
+  return result;
+}
+
+interface OnlineRides {
+  records: RowMap[];
+  /** "" when the load succeeded. */
+  failure: string;
+}
+
+async function fetchOnlineRides(day: string): Promise<OnlineRides> {
+  try {
+    const url = `${urlWithSegments(apiBaseUrl, ['user', 'ridelog', session.sessionUserId])}?date=${day}`;
+    const answer = await request('GET', url);
+    if (answer.status !== 200) return { records: [], failure: `HTTP ${answer.status}${HTTP_FAILURE_SUFFIX}` };
+    const list = asObject(parseJson(answer.text))?.ridelog;
+    if (!Array.isArray(list)) return { records: [], failure: '' };
+    const records = list.map((item) => {
+      const record = asObject(item);
+      if (!record) throw new Error(NOT_AN_OBJECT);
+      return record;
+    });
+    return { records, failure: '' };
+  } catch (error) {
+    // An error without a message still counts as a failure, never as an empty day.
+    const message = error instanceof Error ? error.message : String(error);
+    return { records: [], failure: message.trim() === '' ? `HTTP${HTTP_FAILURE_SUFFIX}` : message };
+  }
+}
+
+/** One row of the list with a key that stays its own while the list lives. */
+export interface RideItem {
+  key: string;
+  row: RowMap;
+}
+
+export interface RidesOfDay {
+  rides: RideItem[];
+  pendingCount: number;
+  /** "" when the online load succeeded. */
+  failure: string;
+}
+
+/** Both sources of one day, merged and ordered newest first; dates that do not parse go last. */
+export async function _loadRidesOfDay(day: string): Promise<RidesOfDay> {
+  const offline = await _fetchOfflinePending(day);
+  const online = await fetchOnlineRides(day);
+  const merged = [
+    ...online.records.map((record, i) => ({ key: `ride-${i}`, row: onlineRow(record) })),
+    ...offline.map((row) => ({ key: `local-${String(row._local_id)}`, row })),
+  ].map((item) => ({ item, time: _safeParseDate(item.row.date_entry).getTime() }));
+  merged.sort((a, b) => b.time - a.time);
+  return { rides: merged.map(({ item }) => item), pendingCount: offline.length, failure: online.failure };
+}
+
+interface LoadState {
+  loading: boolean;
+  error: string;
+  rides: RideItem[];
+  pendingCount: number;
+  offlineMode: boolean;
+}
+
+const LOADING: LoadState = { loading: true, error: '', rides: [], pendingCount: 0, offlineMode: false };
+
+const midnightOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
+
+export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScreen'>) {
+  const [selectedDate, setSelectedDate] = useState(() => now());
+  const selectedDateRef = useRef(selectedDate);
+  const [state, setState] = useState<LoadState>(LOADING);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const mounted = useRef(true);
+  const lastLoad = useRef(0);
+
+  // Fills the list from both sources. Only the load started last may fill it: an older one finishing
+  // later (a date picked while a refresh ran) would show another day's rides under this day's header.
+  const loadList = useCallback(async () => {
+    lastLoad.current += 1;
+    const load = lastLoad.current;
+    const day = _ymd(selectedDateRef.current);
+    const { rides, pendingCount, failure } = await _loadRidesOfDay(day);
+    if (!mounted.current || load !== lastLoad.current) return;
+    setState({
+      loading: false,
+      error: rides.length === 0 ? failure : '',
+      rides,
+      pendingCount,
+      offlineMode: failure !== '',
+    });
+  }, []);
+
+  const _fetchRides = useCallback(async () => {
+    setState(LOADING);
+    await loadList();
+  }, [loadList]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadList(); // the first state already shows the progress indicator
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadList]);
+
+  const _pickDate = useCallback(() => setPickerOpen(true), []);
+  const today = pickerOpen ? now() : null;
+
+  const onDatePicked = useCallback(
+    async ({ date }: { date: Date | undefined }) => {
+      setPickerOpen(false);
+      if (!date) return;
+      const day = midnightOf(date);
+      if (day < FIRST_PICKABLE_DAY || day > now()) return;
+      selectedDateRef.current = day;
+      setSelectedDate(day);
+      await _fetchRides();
+    },
+    [_fetchRides],
+  );
+
+  const context = useMemo<ArchiveContext>(
+    () => ({ isMounted: () => mounted.current, fetchRides: _fetchRides }),
+    [_fetchRides],
+  );
+  const onLongPress = useCallback((row: RowMap) => _openActions(context, row), [context]);
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="center-aligned" style={styles.appBar}>
+        {navigation.canGoBack() ? <Appbar.BackAction accessibilityLabel="Back" onPress={navigation.goBack} /> : null}
+        <Appbar.Content title={TITLE} titleStyle={styles.title} />
+        <Tooltip title={PICK_DATE}>
+          <Appbar.Action icon="calendar-month" accessibilityLabel={PICK_DATE} onPress={_pickDate} />
+        </Tooltip>
+        <Tooltip title={REFRESH}>
+          <Appbar.Action icon="refresh" accessibilityLabel={REFRESH} onPress={_fetchRides} />
+        </Tooltip>
+      </Appbar.Header>
+
+      <View style={styles.headerBand}>
+        <Icon source="filter-variant" size={20} color={BLUE} />
+        <Text style={styles.headerText} numberOfLines={1}>
+          {SHOWING_FOR}
+          <Text style={styles.bold}>{_niceDate(selectedDate)}</Text>
+        </Text>
+        <Button icon="calendar-edit" compact onPress={_pickDate}>
+          {CHANGE}
+        </Button>
+      </View>
+
+      {state.offlineMode ? (
+        <View style={styles.offlineBanner}>
+          <Icon source="wifi-off" size={18} color={DARK_ORANGE} />
+          <Text style={styles.offlineText}>{OFFLINE_MODE}</Text>
+          <Text style={styles.bold}>
+            {PENDING}
+            {state.pendingCount}
+          </Text>
+        </View>
+      ) : null}
+
+      <View style={styles.body}>
+        <ArchiveBody state={state} onRetry={_fetchRides} onLongPress={onLongPress} />
+      </View>
+
+      <DatePickerModal
+        locale={DATE_LOCALE}
+        mode="single"
+        visible={pickerOpen}
+        date={selectedDate}
+        validRange={{ startDate: FIRST_PICKABLE_DAY, endDate: today ?? selectedDate }}
+        startYear={FIRST_PICKABLE_DAY.getFullYear()}
+        endYear={(today ?? selectedDate).getFullYear()}
+        onDismiss={() => setPickerOpen(false)}
+        onConfirm={onDatePicked}
+      />
+    </View>
+  );
+}
+
+interface BodyProps {
+  state: LoadState;
+  onRetry: () => void;
+  onLongPress: (row: RowMap) => void;
+}
+
+function ArchiveBody({ state, onRetry, onLongPress }: BodyProps) {
+  const renderItem = useCallback<ListRenderItem<RideItem>>(
+    ({ item }) => <RideCard row={item.row} onLongPress={onLongPress} />,
+    [onLongPress],
+  );
+  if (state.loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel="Loading rides" />
+      </View>
+    );
+  }
+  if (state.error !== '' && state.rides.length === 0) {
+    return (
+      <View style={styles.centred}>
+        <Icon source="wifi-off" size={44} color={GREY} />
+        <Text style={styles.errorText}>{state.error}</Text>
+        <Button mode="contained" icon="refresh" onPress={onRetry}>
+          {TRY_AGAIN}
+        </Button>
+      </View>
+    );
+  }
+  if (state.rides.length > 0) {
+    return (
+      <FlatList
+        data={state.rides}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={styles.listContent}
+        refreshing={false}
+        onRefresh={onRetry}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        removeClippedSubviews={Platform.OS === 'android'}
+      />
+    );
+  }
+  return (
+    <View style={styles.centred}>
+      <Text style={styles.greyText}>{NO_RIDES}</Text>
+    </View>
+  );
+}
+
+const keyOf = (item: RideItem) => item.key;
+
+interface CardProps {
+  row: RowMap;
+  onLongPress: (row: RowMap) => void;
+}
+
+// Rows never change in place (every load replaces the list), so a card renders once per row.
+const RideCard = memo(function RideCard({ row, onLongPress }: CardProps) {
+  const offline = isOfflineRow(row);
+  const rating = _toInt(row.ratings);
+  const comment = commentOf(row);
+  return (
+    <Pressable
+      style={styles.card}
+      onLongPress={() => onLongPress(row)}
+      accessibilityRole="button"
+      accessibilityHint={LONG_PRESS_HINT}
+      android_ripple={{ color: LIGHT_BLUE }}
+    >
+      <View style={styles.row}>
+        <View style={[styles.badge, { backgroundColor: offline ? LIGHT_ORANGE : LIGHT_BLUE }]}>
+          <Icon source={offline ? 'cloud-off-outline' : 'car'} size={22} color={offline ? DARK_ORANGE : BLUE} />
+        </View>
+        <View style={styles.grow}>
+          <Text style={styles.bold} numberOfLines={1} ellipsizeMode="tail">
+            {PLATE_PREFIX}
+            {plateOf(row)}
+          </Text>
+          <Text style={styles.greyText}>{_s(row.date_entry)}</Text>
+        </View>
+        {row._pending_sync === true ? (
+          <View style={styles.offlineBadge}>
+            <Text style={styles.offlineBadgeText}>{OFFLINE_BADGE}</Text>
+          </View>
+        ) : (
+          <Icon source="dots-vertical" size={20} color={GREY} />
+        )}
+      </View>
+      <View style={[styles.row, styles.line]}>
+        <Icon source="map-marker" size={18} color={GREEN} />
+        <Text style={styles.grow} numberOfLines={1} ellipsizeMode="tail">
+          {_s(row.destination)}
+        </Text>
+      </View>
+      <View style={[styles.row, styles.line]}>
+        <Text style={styles.greyText}>{RATING}</Text>
+        <View style={styles.grow}>
+          {offline ? (
+            <Text>{SYNC_FIRST}</Text>
+          ) : rating < 1 ? (
+            <Text>{NOT_RATED}</Text>
+          ) : (
+            _starRow(rating)
+          )}
+        </View>
+        {comment !== '' ? <Icon source="comment-text-outline" size={18} color={GREY} /> : null}
+      </View>
+      {comment !== '' ? (
+        <Text style={styles.line} numberOfLines={2} ellipsizeMode="tail">
+          {comment}
+        </Text>
+      ) : null}
+      <Text style={[styles.greyText, styles.hint]}>{LONG_PRESS_HINT}</Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  appBar: { backgroundColor: 'transparent' },
+  title: { fontWeight: '800' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1, marginHorizontal: 8 },
+  bold: { fontWeight: '700' },
+  greyText: { color: GREY },
+  headerBand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: LIGHT_BLUE,
+    paddingLeft: 16,
+    paddingRight: 4,
+    paddingVertical: 4,
+  },
+  headerText: { flex: 1, marginLeft: 8 },
+  offlineBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: LIGHT_ORANGE,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  offlineText: { flex: 1, marginHorizontal: 8, color: DARK_ORANGE },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  errorText: { color: GREY, textAlign: 'center' },
+  listContent: { padding: 12, gap: 10 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#EEEEEE',
+    padding: 12,
+    overflow: 'hidden',
+  },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  offlineBadge: { backgroundColor: ORANGE, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  offlineBadgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '800' },
+  line: { marginTop: 6 },
+  hint: { marginTop: 6, fontSize: 11 },
+});
