@@ -4,7 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Linking, Platform, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Text } from 'react-native-paper';
+import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nowMs, now } from '../app/clock';
@@ -417,13 +417,15 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
               {scannedValue !== '' ? scannedValue : statusText}
             </Text>
           </View>
-          <IconButton
-            icon={({ size, color }) => <MaterialIcons name="content-copy" size={size} color={color} />}
-            iconColor="#FFFFFF"
-            accessibilityLabel={COPY_LABEL}
-            disabled={scannedValue === ''}
-            onPress={() => void copyToken()}
-          />
+          <Tooltip title={COPY_LABEL}>
+            <IconButton
+              icon={({ size, color }) => <MaterialIcons name="content-copy" size={size} color={color} />}
+              iconColor="#FFFFFF"
+              accessibilityLabel={COPY_LABEL}
+              disabled={scannedValue === ''}
+              onPress={() => void copyToken()}
+            />
+          </Tooltip>
         </View>
         <Text variant="titleMedium" style={styles.destination}>
           {DESTINATION_PREFIX + session.selectedDestination}
