@@ -1,12 +1,172 @@
-// PushService: local notifications for push messages, and this phone's push token with the backend.
-// Not built yet: nothing is prepared, registered or dropped.
+// PushService: local notifications for push messages that arrive in the foreground, and this phone's
+// push token with the backend. The one wrapper of the push messaging and local-notification packages;
+// start-up reaches push messaging through `pushMessaging`. Never logs the push token.
+import { getApp } from '@react-native-firebase/app';
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
+import { nowMs } from '../app/clock';
+import { debugPrint } from '../app/debug_log';
+import { apiBaseUrl } from '../backend/base_url';
+import { isOk, parseJson, request } from '../backend/http';
+import { NO_TOKEN_MESSAGE, REGISTER_NO_KINDRAL_ID_MESSAGE, UNREGISTER_NO_KINDRAL_ID_MESSAGE } from './push_texts';
+
+/** A push message as the app reads it: the notification part and the data map. */
+export interface PushMessage {
+  notification?: { title?: string | null; body?: string | null } | null;
+  data?: Record<string, unknown> | null;
+}
+
+/** What start-up needs of push messaging (a web sibling gives the same shape). */
+export interface PushMessaging {
+  /** The default app, configured by the build's configuration file; raises when there is none. */
+  initializeDefaultApp(): Promise<void>;
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /** The message whose notification started the app, if one did. */
+  getInitialNotification(): Promise<PushMessage | null>;
+}
+
+export const pushMessaging: PushMessaging = {
+  async initializeDefaultApp() {
+    getApp();
+  },
+  setBackgroundMessageHandler(handler) {
+    setBackgroundMessageHandler(getMessaging(), handler);
+  },
+  onNotificationOpenedApp(listener) {
+    return onNotificationOpenedApp(getMessaging(), listener);
+  },
+  getInitialNotification() {
+    return getInitialNotification(getMessaging());
+  },
+};
+
+export const CHANNEL_ID = 'tavlo_alerts';
+export const CHANNEL_NAME = 'Tavlo Alerts';
+export const CHANNEL_DESCRIPTION = 'Tavlo notifications (ride logs, alerts)';
+export const DEFAULT_TITLE = 'Tavlo';
+export const DEFAULT_BODY = 'You have a new notification';
+const SHOW_FAILED_LINE = 'Notification could not be shown: ';
+
+const JSON_HEADERS = { Accept: 'application/json' }; // the client adds "Content-Type": "application/json"
+
+const CHANNEL: Notifications.NotificationChannelInput = {
+  name: CHANNEL_NAME,
+  description: CHANNEL_DESCRIPTION,
+  importance: Notifications.AndroidImportance.HIGH,
+  showBadge: true,
+  bypassDnd: false,
+  sound: 'default',
+  enableVibrate: true,
+  enableLights: false,
+  audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+};
+
+// The app presents only what its own foreground listener posts, and presents all of it.
+const SHOW_IN_FOREGROUND: Notifications.NotificationBehavior = {
+  shouldShowBanner: true,
+  shouldShowList: true,
+  shouldPlaySound: true,
+  shouldSetBadge: false,
+};
+
+let lastShownId = -1;
+
+/**
+ * The notification id: whole seconds since 1970, raised past the previous id shown by this process
+ * when it would not exceed it, so a second notification in the same second never replaces the first.
+ */
+function nextNotificationId(): number {
+  const seconds = Math.trunc(nowMs() / 1000);
+  lastShownId = seconds > lastShownId ? seconds : lastShownId + 1;
+  return lastShownId;
+}
+
+/** Posts one foreground push message as a local notification on the app's channel. */
+export async function showForegroundMessage(message: PushMessage): Promise<void> {
+  const title = message.notification?.title ?? DEFAULT_TITLE;
+  const body = message.notification?.body ?? DEFAULT_BODY;
+  const data = message.data ?? {};
+  const payload = Object.keys(data).length > 0 ? JSON.stringify(data) : undefined;
+  const id = nextNotificationId();
+  await Notifications.scheduleNotificationAsync({
+    // A notification is shown under its identifier; a distinct one never replaces another.
+    identifier: String(id),
+    content: {
+      title,
+      body,
+      ...(payload === undefined ? {} : { data: { payload } }),
+      priority: Notifications.AndroidNotificationPriority.HIGH,
+      sound: 'default',
+      autoDismiss: true,
+      sticky: false,
+    },
+    trigger: { channelId: CHANNEL_ID },
+  });
+}
+
+async function pushToken(): Promise<string | null> {
+  const token: string | null | undefined = await getToken(getMessaging());
+  return token === null || token === undefined || token.trim() === '' ? null : token;
+}
+
+async function postTokenCall(operation: string, path: string, body: Record<string, string>): Promise<void> {
+  const answer = await request('POST', apiBaseUrl + path, { headers: JSON_HEADERS, json: body });
+  if (answer.status !== 200) throw new Error(`${operation} HTTP ${answer.status}: ${answer.text}`);
+  if (!isOk(parseJson(answer.text))) throw new Error(`${operation} failed: ${answer.text}`);
+}
+
+// Static operations with process-wide state: the initialised flag and the last notification id.
+// The launcher icon "@mipmap/ic_launcher" is the small icon: it is what the notification service
+// uses when no other icon is configured. Tapping a shown notification opens the app and nothing else.
 export class PushService {
-  static async init(): Promise<void> {}
+  private static initialised = false;
+
+  /** Prepares local notifications, the channel, the permission and the foreground listener; once. */
+  static async init(): Promise<void> {
+    if (PushService.initialised) return;
+    Notifications.setNotificationHandler({ handleNotification: async () => SHOW_IN_FOREGROUND });
+    if (Platform.OS === 'android') {
+      // An existing channel keeps the settings its user may have changed.
+      if (!(await Notifications.getNotificationChannelAsync(CHANNEL_ID))) {
+        await Notifications.setNotificationChannelAsync(CHANNEL_ID, CHANNEL);
+      }
+      await Notifications.requestPermissionsAsync();
+    }
+    // Each message is shown on its own; a failure to show one ends only that message's run.
+    onMessage(getMessaging(), (message) => {
+      showForegroundMessage(message).catch((error: unknown) => debugPrint(`${SHOW_FAILED_LINE}${String(error)}`));
+    });
+    PushService.initialised = true;
+  }
 
   /** Tells the backend that this phone's push token belongs to a guardian of `kindralId`. */
-  static async registerDevice(_linkcode: string, _kindralId: string): Promise<void> {}
+  static async registerDevice(linkcode: string, kindralId: string): Promise<void> {
+    const token = await pushToken();
+    if (token === null) throw new Error(NO_TOKEN_MESSAGE);
+    if (kindralId.trim() === '') throw new Error(REGISTER_NO_KINDRAL_ID_MESSAGE);
+    await postTokenCall('registerDevice', 'user/device-token', {
+      kindral_id: kindralId,
+      linkcode: linkcode.toUpperCase(),
+      token,
+      platform: 'android',
+    });
+  }
 
-  /** Asks the backend to drop this phone's push token for `kindralId`. */
-  static async unregisterDevice(_kindralId: string): Promise<void> {}
+  /** Asks the backend to drop this phone's push token for `kindralId`; nothing to do without a token. */
+  static async unregisterDevice(kindralId: string): Promise<void> {
+    const token = await pushToken();
+    if (token === null) return;
+    if (kindralId.trim() === '') throw new Error(UNREGISTER_NO_KINDRAL_ID_MESSAGE);
+    await postTokenCall('unregisterDevice', 'user/device-token/delete', { kindral_id: kindralId, token });
+  }
 }

@@ -1,0 +1,33 @@
+// PushService in the web build: a browser has no push messaging of this app, so every operation takes
+// its described failure path (no default app, no push token) and start-up still reaches the first screen.
+import type { PushMessaging, PushService as NativePushService } from './push_service';
+import { NO_TOKEN_MESSAGE } from './push_texts';
+
+const UNAVAILABLE_MESSAGE = 'Push messaging is not available in the web build.';
+
+export const pushMessaging = {
+  async initializeDefaultApp() {
+    throw new Error(UNAVAILABLE_MESSAGE);
+  },
+  setBackgroundMessageHandler() {
+    throw new Error(UNAVAILABLE_MESSAGE);
+  },
+  onNotificationOpenedApp() {
+    throw new Error(UNAVAILABLE_MESSAGE);
+  },
+  async getInitialNotification() {
+    return null;
+  },
+} satisfies PushMessaging;
+
+export const PushService = {
+  async init(): Promise<void> {
+    throw new Error(UNAVAILABLE_MESSAGE);
+  },
+  /** No push token here: the guardian link logs the failure and goes on. */
+  async registerDevice(_linkcode: string, _kindralId: string): Promise<void> {
+    throw new Error(NO_TOKEN_MESSAGE);
+  },
+  /** No push token here, so there is nothing to drop. */
+  async unregisterDevice(_kindralId: string): Promise<void> {},
+} satisfies Pick<typeof NativePushService, 'init' | 'registerDevice' | 'unregisterDevice'>;
