@@ -1,7 +1,51 @@
-// Push messaging and background upload start-up, and the two background entry points.
+// Push messaging and background upload start-up, and the push messaging background entry point.
 // Every step here catches its own errors and writes one line; start-up always goes on.
-// Not built yet: both steps do nothing.
+import { pushMessaging, PushService, type PushMessage } from '../services/push_service';
+import { initializeScheduler, requestPeriodicSync } from './background_sync';
+import { debugPrint } from './debug_log';
+import { mapText } from './values';
 
-export async function _setupFirebaseSafe(): Promise<void> {}
+export const PUSH_INIT_ERROR = 'PushService init error: ';
+export const NOTIFICATION_TAPPED = 'Notification tapped: ';
+export const OPENED_FROM_TERMINATED = 'Opened from terminated via notification: ';
+export const FIREBASE_SKIPPED = 'Firebase init skipped/not configured: ';
+export const WORKMANAGER_INIT_ERROR = 'Workmanager init error: ';
 
-export async function _setupWorkManagerSafe(): Promise<void> {}
+/**
+ * For push messages that arrive while the app is in the background or not running: only connects
+ * push messaging. The message is not looked at and no notification is shown for it.
+ */
+export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
+  await pushMessaging.initializeDefaultApp();
+}
+
+/** Connects push messaging and prepares the notifications; without push messaging, one line and on. */
+export async function _setupFirebaseSafe(): Promise<void> {
+  try {
+    await pushMessaging.initializeDefaultApp();
+    pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+    try {
+      await PushService.init();
+    } catch (error) {
+      debugPrint(`${PUSH_INIT_ERROR}${String(error)}`);
+    }
+    // The app opens on whatever screen it would show anyway; the tap is only logged.
+    pushMessaging.onNotificationOpenedApp((message) => debugPrint(`${NOTIFICATION_TAPPED}${mapText(message.data)}`));
+    const initial = await pushMessaging.getInitialNotification();
+    if (initial) debugPrint(`${OPENED_FROM_TERMINATED}${mapText(initial.data)}`);
+  } catch (error) {
+    debugPrint(`${FIREBASE_SKIPPED}${String(error)}`);
+  }
+}
+
+/** Registers the periodic background upload without waiting for the request; without a scheduler, one line. */
+export async function _setupWorkManagerSafe(): Promise<void> {
+  try {
+    await initializeScheduler();
+  } catch (error) {
+    debugPrint(`${WORKMANAGER_INIT_ERROR}${String(error)}`);
+    return;
+  }
+  // Not awaited: start-up goes on at once. A later refusal is logged, never left unhandled.
+  requestPeriodicSync().catch((error: unknown) => debugPrint(`${WORKMANAGER_INIT_ERROR}${String(error)}`));
+}
