@@ -3,7 +3,7 @@
 import * as Location from 'expo-location';
 
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
-export type PositionAccuracy = 'high' | 'balanced' | 'low';
+export type PositionAccuracy = 'high' | 'balanced' | 'low' | 'highest' | 'bestForNavigation';
 
 export interface DevicePosition {
   latitude: number;
@@ -20,7 +20,26 @@ const ACCURACY: Record<PositionAccuracy, Location.Accuracy> = {
   high: Location.Accuracy.High,
   balanced: Location.Accuracy.Balanced,
   low: Location.Accuracy.Low,
+  highest: Location.Accuracy.Highest,
+  bestForNavigation: Location.Accuracy.BestForNavigation,
 };
+
+const EARTH_RADIUS_M = 6378137;
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Great-circle distance in metres by the haversine formula on a sphere of radius 6,378,137 m. */
+export function greatCircleDistanceM(
+  from: { latitude: number; longitude: number },
+  to: { latitude: number; longitude: number },
+): number {
+  const phi1 = radians(from.latitude);
+  const phi2 = radians(to.latitude);
+  const a =
+    Math.sin((phi2 - phi1) / 2) ** 2 +
+    Math.sin(radians(to.longitude - from.longitude) / 2) ** 2 * Math.cos(phi1) * Math.cos(phi2);
+  // Rounding can push `a` a hair above 1 for antipodal points; asin would then give NaN.
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
+}
 
 function permissionOf(answer: Location.LocationPermissionResponse): LocationPermission {
   if (answer.granted) return 'granted';
@@ -58,14 +77,31 @@ export const DeviceLocation = {
     return location ? positionOf(location) : null;
   },
 
-  /** Position updates, only after moving at least `distanceFilterM` metres. */
+  /**
+   * Position updates, only after moving at least `distanceFilterM` metres from the last one delivered.
+   * The filter is applied here as well because browsers ignore the provider's own distance interval.
+   * `from`, when given, counts as the last one delivered (a position the caller already holds).
+   * Errors of the stream go to `onError` when given; the watch keeps running.
+   */
   async watchPosition(
-    options: { accuracy?: PositionAccuracy; distanceFilterM: number },
+    options: {
+      accuracy?: PositionAccuracy;
+      distanceFilterM: number;
+      from?: { latitude: number; longitude: number };
+    },
     onPosition: (position: DevicePosition) => void,
+    onError?: (reason: string) => void,
   ): Promise<PositionWatch> {
+    let last = options.from ?? null;
     return Location.watchPositionAsync(
       { accuracy: ACCURACY[options.accuracy ?? 'high'], distanceInterval: options.distanceFilterM },
-      (location) => onPosition(positionOf(location)),
+      (location) => {
+        const position = positionOf(location);
+        if (last && greatCircleDistanceM(last, position) < options.distanceFilterM) return;
+        last = position;
+        onPosition(position);
+      },
+      onError,
     );
   },
 };

@@ -1,4 +1,5 @@
 // The one props type of the app's map view; `map_view.tsx` (native) and `map_view.web.tsx` both satisfy it.
+import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { GeoPoint } from '../app/values';
@@ -39,4 +40,11 @@ export interface MapViewProps {
   onReady?: (controller: MapController) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What assistive technology and browser tests call the map; "Map" when not given. */
+  accessibilityLabel?: string;
 }
+
+export const DEFAULT_MAP_LABEL = 'Map';
+
+/** Both implementations are this one component type. */
+export type MapViewComponent = (props: MapViewProps) => ReactElement;
