@@ -1,5 +1,196 @@
-// The map coordinate picker of a destination. Not built yet: opens nothing.
-import type { RowMap } from '../store/database_helper';
-import type { DialogContext } from '../ui/dialog_host';
+// The map coordinate picker of a stored destination: starts at its coordinates, the phone's position or
+// a fixed point, and stores the tapped point in the destination's row. Never stores without a marker.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 
-export async function showCoordsMapPicker(_context: DialogContext, _entry: RowMap, _reload: () => Promise<void>): Promise<void> {}
+import { debugPrint } from '../app/debug_log';
+import { session } from '../app/session';
+import { theme } from '../app/theme';
+import { geoPoint, textOf, type GeoPoint } from '../app/values';
+import { HomeLocationService } from '../services/home_location';
+import { DatabaseHelper, type RowMap } from '../store/database_helper';
+import { showDialog, type DialogContext } from '../ui/dialog_host';
+import { MapView } from '../ui/map_view';
+import type { MapMarker } from '../ui/map_view_types';
+import { showSnack } from '../ui/snack_host';
+
+export const PICKER_TITLE = 'Tap the map to set coordinates';
+export const NO_LOCATION_MESSAGE = 'Unable to get current location. Please turn on GPS / allow permission.';
+export const TAP_FIRST_MESSAGE = 'Please tap the map to select a location.';
+export const SAVED_MESSAGE = 'Coordinates saved successfully.';
+
+/** Where the picker opens when the destination has no coordinates and the phone gives no position. */
+export const FALLBACK_POINT: GeoPoint = { latitude: 6.692, longitude: 124.676 };
+const PICKER_ZOOM = 16;
+const PICKER_HEIGHT = 520;
+const NO_LOCATION_SNACK_MS = 3000;
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A stored coordinate as a number: numbers as they are, decimal text trimmed and read, else undefined. */
+export function _toDouble(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return DECIMAL.test(text) ? Number(text) : undefined;
+}
+
+/** The picker for `entry`; resolves as soon as the dialog is open (or when it could not be opened). */
+export async function showCoordsMapPicker(
+  context: DialogContext,
+  entry: RowMap,
+  reload: () => Promise<void>,
+): Promise<void> {
+  let start: PickerStart;
+  try {
+    start = await findStart(entry);
+  } catch (error) {
+    debugPrint(`Map picker could not open: ${errorText(error)}`);
+    return;
+  }
+  // The home screen may have closed while the position was read: a picker over another screen saves
+  // into a list nobody shows.
+  if (!context.isMounted()) return;
+  if (!start.found) showSnack(NO_LOCATION_MESSAGE, { accent: 'error', durationMs: NO_LOCATION_SNACK_MS });
+  void showDialog<void>(
+    (close) => <CoordsPickerDialog context={context} entry={entry} start={start} reload={reload} close={close} />,
+    undefined,
+  );
+}
+
+interface PickerStart {
+  initial: GeoPoint;
+  /** Stored coordinates or a current position: the picked marker starts on the initial point. */
+  found: boolean;
+  showOwnPosition: boolean;
+}
+
+async function findStart(entry: RowMap): Promise<PickerStart> {
+  const lat = _toDouble(entry.lat);
+  const lng = _toDouble(entry.lng);
+  const stored = lat !== undefined && lng !== undefined ? geoPoint(lat, lng) : undefined;
+  const current = stored ? undefined : await HomeLocationService.getCurrentLatLng();
+  const initial = stored ?? current;
+  // Asked again on purpose: the first prompt may have been refused and the own-position layer needs it.
+  const showOwnPosition = await HomeLocationService.ensureLocationPermission();
+  return { initial: initial ?? FALLBACK_POINT, found: initial !== undefined, showOwnPosition };
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const coordinateText = (degrees: number) => degrees.toFixed(6);
+
+function CoordsPickerDialog(props: {
+  context: DialogContext;
+  entry: RowMap;
+  start: PickerStart;
+  reload: () => Promise<void>;
+  close: () => void;
+}) {
+  const { context, entry, start, reload, close } = props;
+  const [picked, setPicked] = useState<GeoPoint>(start.initial);
+  const [hasMarker, setHasMarker] = useState(start.found);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const onMapTap = (point: GeoPoint) => {
+    setPicked(point);
+    setHasMarker(true);
+  };
+
+  const save = async () => {
+    if (!hasMarker) {
+      showSnack(TAP_FIRST_MESSAGE, { accent: 'error' });
+      return;
+    }
+    const point = picked;
+    try {
+      await DatabaseHelper.instance.updateDestination(entry.id as number, {
+        lat: point.latitude,
+        lng: point.longitude,
+      });
+    } catch (error) {
+      debugPrint(`Saving coordinates failed: ${errorText(error)}`);
+      return;
+    }
+    const name = entry.destination === null || entry.destination === undefined ? '' : textOf(entry.destination);
+    if (session.selectedDestination === name) {
+      session.selectedLat = point.latitude;
+      session.selectedLng = point.longitude;
+    }
+    if (open.current) close();
+    try {
+      await reload();
+    } catch (error) {
+      debugPrint(`Reloading destinations failed: ${errorText(error)}`);
+      return;
+    }
+    if (context.isMounted()) showSnack(SAVED_MESSAGE, { accent: 'success' });
+  };
+
+  const markers: MapMarker[] = hasMarker ? [{ id: 'picked', position: picked }] : [];
+  return (
+    <Dialog visible dismissable={false} dismissableBackButton onDismiss={close} style={styles.dialog}>
+      <View style={styles.body}>
+        <View style={styles.header}>
+          <MaterialIcons name="pin-drop" size={24} color={theme.colors.primary} />
+          <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+            {PICKER_TITLE}
+          </Text>
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+            accessibilityLabel="Close"
+            onPress={close}
+          />
+        </View>
+        <View style={styles.mapFrame}>
+          <MapView
+            style={StyleSheet.absoluteFill}
+            accessibilityLabel="Coordinates map"
+            initialCamera={{ target: start.initial, zoom: PICKER_ZOOM }}
+            markers={markers}
+            showsMyLocation={start.showOwnPosition}
+            showsMyLocationButton={start.showOwnPosition}
+            zoomControlsEnabled
+            onPress={onMapTap}
+          />
+        </View>
+        <View style={styles.readOut}>
+          <Text>{`Latitude: ${coordinateText(picked.latitude)}`}</Text>
+          <Text>{`Longitude: ${coordinateText(picked.longitude)}`}</Text>
+        </View>
+        <View style={styles.buttons}>
+          <Button mode="outlined" style={styles.button} onPress={close}>
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            style={styles.button}
+            icon={({ size, color }) => <MaterialIcons name="save" size={size} color={color} />}
+            onPress={() => void save()}
+          >
+            Save
+          </Button>
+        </View>
+      </View>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { marginHorizontal: 16 },
+  body: { height: PICKER_HEIGHT, padding: 12, marginTop: 0 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1 },
+  mapFrame: { flex: 1, borderRadius: 14, overflow: 'hidden', marginTop: 4 },
+  readOut: { paddingVertical: 8 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: { flex: 1 },
+});

@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { debugLines } from '../../jest/debug_lines';
+import { freshDatabase } from '../../jest/fresh_database';
+import { mockLocation } from '../../jest/mocks/expo_location';
+import { resetSession, session } from '../app/session';
+import { theme } from '../app/theme';
+import { DatabaseHelper, type RowMap } from '../store/database_helper';
+import { DialogHost } from '../ui/dialog_host';
+import { SnackHost } from '../ui/snack_host';
+import {
+  _toDouble,
+  NO_LOCATION_MESSAGE,
+  PICKER_TITLE,
+  SAVED_MESSAGE,
+  showCoordsMapPicker,
+  TAP_FIRST_MESSAGE,
+} from './home_map_picker';
+
+const db = DatabaseHelper.instance;
+const home = { isMounted: () => true };
+
+beforeEach(async () => {
+  await freshDatabase();
+  resetSession();
+  session.sessionUserId = 'S-1';
+});
+
+/** The frame's dialog and snack bar hosts, without a screen: the picker opens over whatever is shown. */
+const renderHosts = () =>
+  render(
+    <PaperProvider theme={theme}>
+      <DialogHost />
+      <SnackHost />
+    </PaperProvider>,
+  );
+
+async function storedEntry(values: RowMap = {}): Promise<RowMap> {
+  const id = await db.insertDestination({ userId: 'S-1', destination: 'Mall', address: 'Main St', ...values });
+  return { id, destination: 'Mall', address: 'Main St', lat: null, lng: null, ...values };
+}
+
+async function openPicker(entry: RowMap, reload = jest.fn(async () => {})) {
+  renderHosts();
+  await act(() => showCoordsMapPicker(home, entry, reload));
+  return reload;
+}
+
+const storedCoordinates = async () => {
+  const [row] = await db.getAllDestinations();
+  return { lat: row.lat, lng: row.lng };
+};
+const pickedMarker = () => screen.queryByTestId('marker-picked');
+const map = () => screen.getByLabelText('Coordinates map');
+const tapMap = (latitude: number, longitude: number) =>
+  fireEvent(map(), 'press', { nativeEvent: { coordinate: { latitude, longitude } } });
+
+describe('_toDouble', () => {
+  it.each<[unknown, number | undefined]>([
+    [undefined, undefined],
+    [null, undefined],
+    [7, 7],
+    [-124.5, -124.5],
+    [' 6.25 ', 6.25],
+    ['-0.5', -0.5],
+    ['.5', 0.5],
+    ['1e2', 100],
+    ['', undefined],
+    ['   ', undefined],
+    ['abc', undefined],
+    ['6.2.1', undefined],
+    ['0x10', undefined],
+    [true, undefined],
+    [{ lat: 1 }, undefined],
+  ])('%j gives %j', (value, expected) => {
+    expect(_toDouble(value)).toBe(expected);
+  });
+});
+
+describe('where the picker starts', () => {
+  it('opens at stored coordinates, read from text, without reading the position; Save stores them again', async () => {
+    session.selectedDestination = 'Mall';
+    const entry = await storedEntry({ lat: ' 7.1 ', lng: '125.25' });
+    const reload = await openPicker(entry);
+
+    expect(screen.getByText(PICKER_TITLE)).toBeTruthy();
+    expect(map().props.initialCamera).toEqual({ center: { latitude: 7.1, longitude: 125.25 }, zoom: 16, heading: 0, pitch: 0 });
+    expect(pickedMarker()?.props.coordinate).toEqual({ latitude: 7.1, longitude: 125.25 });
+    expect(map().props.showsUserLocation).toBe(true);
+    expect(screen.getByText('Latitude: 7.100000')).toBeTruthy();
+    expect(screen.getByText('Longitude: 125.250000')).toBeTruthy();
+    expect(mockLocation.state.currentPositionOptions).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText(SAVED_MESSAGE)).toBeTruthy();
+    expect(await storedCoordinates()).toEqual({ lat: 7.1, lng: 125.25 });
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(PICKER_TITLE)).toBeNull();
+    // The chosen destination follows its new coordinates.
+    expect([session.selectedLat, session.selectedLng]).toEqual([7.1, 125.25]);
+  });
+
+  it('opens at the current position when nothing is stored; Save stores that position', async () => {
+    session.selectedDestination = 'School';
+    mockLocation.state.position = { latitude: -6.5, longitude: -124.000001, accuracy: 3 };
+    const entry = await storedEntry({ lat: 'not a number', lng: 124 });
+    await openPicker(entry);
+
+    expect(pickedMarker()?.props.coordinate).toEqual({ latitude: -6.5, longitude: -124.000001 });
+    expect(screen.getByText('Latitude: -6.500000')).toBeTruthy();
+    expect(screen.getByText('Longitude: -124.000001')).toBeTruthy();
+    expect(screen.queryByText(NO_LOCATION_MESSAGE)).toBeNull();
+
+    fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText(SAVED_MESSAGE)).toBeTruthy();
+    expect(await storedCoordinates()).toEqual({ lat: -6.5, lng: -124.000001 });
+    // Another destination is chosen: its session coordinates stay as they were.
+    expect([session.selectedLat, session.selectedLng]).toEqual([undefined, undefined]);
+  });
+
+  it('opens at the fixed point without a marker when location is off, and saves only after a tap', async () => {
+    mockLocation.state.servicesEnabled = false;
+    const entry = await storedEntry();
+    await openPicker(entry);
+
+    expect(await screen.findByText(NO_LOCATION_MESSAGE)).toBeTruthy();
+    expect(screen.getByText('Latitude: 6.692000')).toBeTruthy();
+    expect(screen.getByText('Longitude: 124.676000')).toBeTruthy();
+    expect(pickedMarker()).toBeNull();
+    expect(map().props.showsUserLocation).toBe(false);
+    expect(mockLocation.state.requests).toBe(0);
+
+    fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText(TAP_FIRST_MESSAGE)).toBeTruthy();
+    expect(screen.getByText(PICKER_TITLE)).toBeTruthy();
+    expect(await storedCoordinates()).toEqual({ lat: null, lng: null });
+
+    tapMap(6.7, 124.75);
+    expect(pickedMarker()?.props.coordinate).toEqual({ latitude: 6.7, longitude: 124.75 });
+    expect(screen.getByText('Latitude: 6.700000')).toBeTruthy();
+    // The camera stays where it was.
+    expect(map().props.initialCamera.center).toEqual({ latitude: 6.692, longitude: 124.676 });
+
+    fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText(SAVED_MESSAGE)).toBeTruthy();
+    expect(await storedCoordinates()).toEqual({ lat: 6.7, lng: 124.75 });
+  });
+});
+
+it('asks again for the own-position layer after a refused prompt, and opens without it', async () => {
+  mockLocation.state.permission = 'undetermined';
+  mockLocation.state.requestAnswer = 'denied';
+  await openPicker(await storedEntry());
+
+  expect(mockLocation.state.requests).toBe(2);
+  expect(await screen.findByText(NO_LOCATION_MESSAGE)).toBeTruthy();
+  expect(map().props.showsUserLocation).toBe(false);
+});
+
+it.each(['Cancel', 'Close'])('%s closes without storing anything', async (control) => {
+  const entry = await storedEntry({ lat: 7, lng: 125 });
+  const reload = await openPicker(entry);
+  tapMap(1, 2);
+  fireEvent.press(control === 'Close' ? screen.getByLabelText('Close') : screen.getByText('Cancel'));
+
+  expect(screen.queryByText(PICKER_TITLE)).toBeNull();
+  expect(await storedCoordinates()).toEqual({ lat: 7, lng: 125 });
+  expect(reload).not.toHaveBeenCalled();
+});
+
+it('does not open when the position read fails, and logs why', async () => {
+  mockLocation.state.positionError = new Error('provider gone');
+  await openPicker(await storedEntry());
+
+  expect(screen.queryByText(PICKER_TITLE)).toBeNull();
+  expect(screen.queryByText(NO_LOCATION_MESSAGE)).toBeNull();
+  expect(debugLines).toEqual([expect.stringContaining('provider gone')]);
+});
+
+it('keeps the dialog open and the session unchanged when storing fails', async () => {
+  session.selectedDestination = 'Mall';
+  const entry = await storedEntry({ lat: 7, lng: 125 });
+  const reload = await openPicker(entry);
+  jest.spyOn(db, 'updateDestination').mockRejectedValueOnce(new Error('disk full'));
+
+  fireEvent.press(screen.getByText('Save'));
+  await act(async () => {});
+
+  expect(screen.getByText(PICKER_TITLE)).toBeTruthy();
+  expect(session.selectedLat).toBeUndefined();
+  expect(reload).not.toHaveBeenCalled();
+  expect(screen.queryByText(SAVED_MESSAGE)).toBeNull();
+  expect(debugLines).toEqual([expect.stringContaining('disk full')]);
+});
+
+it('reports no success when the reload fails, though the coordinates are stored', async () => {
+  const entry = await storedEntry();
+  await openPicker(
+    entry,
+    jest.fn(async () => {
+      throw new Error('list gone');
+    }),
+  );
+  tapMap(5, 6);
+  fireEvent.press(screen.getByText('Save'));
+  await act(async () => {});
+
+  expect(await storedCoordinates()).toEqual({ lat: 5, lng: 6 });
+  expect(screen.queryByText(PICKER_TITLE)).toBeNull();
+  expect(screen.queryByText(SAVED_MESSAGE)).toBeNull();
+  expect(debugLines).toEqual([expect.stringContaining('list gone')]);
+});
