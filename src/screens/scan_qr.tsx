@@ -1,7 +1,7 @@
 // ScanQR: the student scans a tricycle's code and the ride is logged with the backend service, or kept on the
 // phone when the service cannot be reached. It never loses a ride silently, and closing it aborts its request.
 import { MaterialIcons } from '@expo/vector-icons';
-import * as Clipboard from 'expo-clipboard';
+import { copyText } from '../ui/clipboard';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Linking, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
@@ -382,7 +382,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
   };
 
   const copyToken = async () => {
-    await Clipboard.setStringAsync(scannedValue);
+    await copyText(scannedValue);
     if (mounted.current) showSnack(TOKEN_COPIED); // a plain notice, the usual 4 s
   };
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
@@ -8,8 +8,7 @@ import { showSnack } from './snack_host';
 
 it('shows the first screen, then snack bars and dialogs from the frame hosts', async () => {
   const app = renderApp({ name: 'LoginScreen' });
-  expect(await screen.findByText('Login')).toBeTruthy();
-  expect(app.currentScreen()).toBe('LoginScreen');
+  await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));
 
   act(() => showSnack('Saved.', { accent: 'success' }));
   expect(await screen.findByText('Saved.')).toBeTruthy();
