@@ -14,6 +14,7 @@ import { LoginScreen } from '../screens/login_screen';
 import { ProfileScreen } from '../screens/profile';
 import { ScanQR } from '../screens/scan_qr';
 import { DialogHost } from '../ui/dialog_host';
+import { PaperIcon } from '../ui/paper_icon';
 import { SnackHost } from '../ui/snack_host';
 import type { InitialScreen, RootStackParamList } from './routes';
 import { looks, theme } from './theme';
@@ -48,7 +49,7 @@ const navigationTheme = {
 export function MyApp({ home }: { home: InitialScreen }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={{ icon: (props) => <PaperIcon {...props} name={props.name as never} /> }}>
         <NavigationContainer ref={appNavKey} theme={navigationTheme} documentTitle={{ enabled: false }}>
           <Stack.Navigator
             initialRouteName={home.name}

@@ -29,11 +29,15 @@ describe('value helpers', () => {
     [6.69, 180, 6.69, -180],
     [0, -180, 0, -180],
     [10, 540, 10, -180],
-    [10, 124.676, 10, 124.676],
   ])('point (%p, %p) becomes (%p, %p)', (lat, lng, latitude, longitude) => {
     const point = geoPoint(lat, lng);
     expect(point.latitude).toBeCloseTo(latitude, 9);
     expect(point.longitude).toBeCloseTo(longitude, 9);
+  });
+
+  it('keeps coordinates already in range exactly as they are', () => {
+    expect(geoPoint(6.692, 124.7)).toEqual({ latitude: 6.692, longitude: 124.7 });
+    expect(geoPoint(-33.8688, -179.9999)).toEqual({ latitude: -33.8688, longitude: -179.9999 });
   });
 
   it('writes local date-time text with milliseconds, and microseconds only when not zero', () => {

@@ -33,7 +33,8 @@ export interface GeoPoint {
 /** A point with its latitude clamped into [-90, 90] and its longitude wrapped into [-180, 180). */
 export function geoPoint(latitude: number, longitude: number): GeoPoint {
   const lat = Math.min(90, Math.max(-90, latitude));
-  const lng = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  // Longitudes already in range stay exact; the arithmetic of wrapping would shift their last digits.
+  const lng = longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
   return { latitude: lat, longitude: lng };
 }
 
