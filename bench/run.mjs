@@ -1,0 +1,58 @@
+// npm run bench: every performance figure, measured side by side in one run and printed as a ratio.
+// Nothing here asserts a time; the targets are printed beside the figures.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ROOT } from '../e2e/support.mjs';
+import { measureArchive } from './archive_list.mjs';
+import { measureFirstScreen } from './first_screen.mjs';
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-'));
+const out = path.join(work, 'figures.jsonl');
+const BACKEND_PORT = 8766;
+
+async function startBackend() {
+  const child = spawn(path.join(ROOT, 'server', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: path.join(ROOT, 'server'),
+    stdio: 'ignore',
+    env: { ...process.env, PORT: String(BACKEND_PORT), TAVLO_RESEED: '1', TAVLO_DB_PATH: path.join(work, 'server.db'), TAVLO_WEB_DIR: '', TAVLO_LOG_LEVEL: 'warn' },
+  });
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${BACKEND_PORT}/vehicles`)).ok) return child;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill();
+  throw new Error('the stand-in backend did not start');
+}
+
+function runJestBench() {
+  const result = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'jest'), ['--config', 'bench/jest.config.js', '--runInBand', '--forceExit'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_OUT: out, BENCH_BACKEND: `http://127.0.0.1:${BACKEND_PORT}/` },
+  });
+  if (result.status !== 0) throw new Error('a benchmark failed to run');
+}
+
+const figures = [];
+const backend = await startBackend();
+try {
+  runJestBench();
+} finally {
+  backend.kill();
+}
+figures.push(...fs.readFileSync(out, 'utf8').trim().split('\n').map((line) => JSON.parse(line)));
+figures.push(await measureFirstScreen());
+figures.push(await measureArchive());
+
+console.log('\nTavlo performance figures (one run, side by side)');
+for (const { name, ratio, target, ...details } of figures) {
+  const extra = Object.entries(details).map(([k, v]) => `${k}=${v}`).join(' ');
+  console.log(`  ${name}: ${ratio.toFixed(2)} (target ${target})  ${extra}`);
+}

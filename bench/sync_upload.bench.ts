@@ -1,0 +1,69 @@
+// Upload throughput: syncDataToServer sending 1,000 waiting rides to the stand-in backend, against a
+// plain loop of the same requests through the same HTTP client.
+import { freshDatabase } from '../jest/fresh_database';
+import { nodeFetch } from '../jest/node_fetch';
+import { syncDataToServer } from '../src/backend/sync_service';
+import { DatabaseHelper } from '../src/store/database_helper';
+import { recordFigure } from './figures';
+
+const BASE = process.env.BENCH_BACKEND ?? 'http://127.0.0.1:8766/';
+jest.mock('../src/backend/base_url', () => ({
+  ...jest.requireActual('../src/backend/base_url'),
+  apiBaseUrl: process.env.BENCH_BACKEND ?? 'http://127.0.0.1:8766/',
+}));
+
+const ROWS = 1000;
+
+function ride(i: number) {
+  return {
+    kindral_id: '1002',
+    vehicleregistrationid: String([15, 23, 42, 56][i % 4]),
+    date_entry: '2026-12-19T07:00:00.000',
+    destination: `Bench stop ${i}`,
+    address: 'Purok 1',
+    lat: 6.69 + i / 1e5,
+    lang: 124.67,
+    isSynced: 0,
+  };
+}
+
+async function seedRows() {
+  await freshDatabase();
+  for (let i = 0; i < ROWS; i++) await DatabaseHelper.instance.insertRideLog(ride(i));
+}
+
+const url = (i: number) => {
+  const r = ride(i);
+  return `${BASE}user/ridelog/${r.kindral_id}/${r.vehicleregistrationid}/${encodeURIComponent(r.destination)}/Purok%201/${r.lat.toFixed(6)}/124.670000`;
+};
+
+async function plainLoop(): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < ROWS; i++) {
+    const answer = await nodeFetch(url(i), { method: 'GET', headers: {}, signal: new AbortController().signal });
+    await answer.arrayBuffer();
+    if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
+  }
+  return performance.now() - start;
+}
+
+it('uploads 1,000 waiting rides', async () => {
+  await seedRows();
+  await plainLoop(); // warm both sides' connections and code paths
+  const loopMs = await plainLoop();
+
+  const start = performance.now();
+  await syncDataToServer();
+  const syncMs = performance.now() - start;
+  expect(await DatabaseHelper.instance.getUnsyncedRideLogs()).toHaveLength(0);
+
+  const syncRate = ROWS / (syncMs / 1000);
+  const loopRate = ROWS / (loopMs / 1000);
+  recordFigure({
+    name: 'upload rate: syncDataToServer / plain request loop (1,000 rows)',
+    ratio: syncRate / loopRate,
+    target: '>= 0.5',
+    syncMs: Math.round(syncMs),
+    loopMs: Math.round(loopMs),
+  });
+});

@@ -1,0 +1,139 @@
+// Journey support: the stand-in backend in test mode serving a web build made for it, Debian's Chromium
+// driven by playwright-core, a fake camera fed with a real QR code, and axe-core for accessibility.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+import QRCode from 'qrcode';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const PORT = Number(process.env.E2E_PORT ?? 8765);
+export const BASE = `http://127.0.0.1:${PORT}/`;
+export const WORK = process.env.E2E_WORK ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-e2e-'));
+export const DIST = process.env.E2E_DIST ?? path.join(WORK, 'dist');
+
+export const DEMO = { lrn: '136512240001', password: 'orvane123', name: 'Cruz, Ana', kindralId: '1001', linkcode: 'ORV7K2' };
+export const VEHICLES = {
+  active: { id: 15, token: 'tK8m2QpX7vLa', plate: 'KR-4512' },
+  byId: { id: 42, plate: 'KR-1209' },
+  cancelled: { id: 77, token: 'Wc3vL9yB6hPs', plate: 'KR-9054' },
+};
+
+/** The browser on PATH or in CHROMIUM_PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+/** Builds the web app pointed at the journeys' backend, once per run. */
+export function buildWeb() {
+  if (fs.existsSync(path.join(DIST, 'index.html'))) return;
+  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', DIST], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: BASE },
+  });
+}
+
+/** Starts the stand-in backend in test mode; resolves once it answers. */
+export async function startBackend() {
+  const child = spawn(path.join(ROOT, 'server', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: path.join(ROOT, 'server'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      TAVLO_TEST_MODE: '1',
+      TAVLO_RESEED: '1',
+      TAVLO_WEB_DIR: DIST,
+      TAVLO_DB_PATH: path.join(WORK, 'server.db'),
+      TAVLO_LOG_LEVEL: 'warn',
+    },
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  for (let i = 0; i < 150; i++) {
+    if (child.exitCode !== null) throw new Error(`backend exited: ${output}`);
+    try {
+      const answer = await fetch(`${BASE}__test/requests`);
+      if (answer.ok) return { stop: () => child.kill('SIGTERM'), output: () => output };
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill('SIGTERM');
+  throw new Error(`backend did not start: ${output}`);
+}
+
+export async function control(pathname, body) {
+  const answer = await fetch(`${BASE}__test/${pathname}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`control ${pathname}: HTTP ${answer.status} ${await answer.text()}`);
+  return answer.json();
+}
+
+export const resetBackend = () => control('reset', {});
+export const failRoute = (route, mode, extra = {}) => control('fail', { route, mode, ...extra });
+export const clearFailures = () => control('clear', {});
+export const receivedRequests = async () => (await control('requests')).requests;
+
+/** A y4m video of one frame: the QR code of `text` on a white 640x480 canvas. */
+export async function qrVideo(text) {
+  const png = path.join(WORK, `qr-${Buffer.from(text).toString('hex').slice(0, 40)}.png`);
+  const y4m = png.replace(/\.png$/, '.y4m');
+  if (!fs.existsSync(y4m)) {
+    await QRCode.toFile(png, text, { margin: 4, width: 360 });
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', png, '-vf',
+      'scale=360:360,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p', '-frames:v', '1', '-f', 'yuv4mpegpipe', y4m]);
+  }
+  return y4m;
+}
+
+/**
+ * A fresh browser; `camera` is a y4m file for the fake camera. Each context starts with an empty
+ * database (one page per context: the web database belongs to one page of an origin).
+ */
+export async function launch({ camera } = {}) {
+  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu', '--disable-quic'];
+  if (camera) args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`);
+  return chromium.launch({ executablePath: findChromium(), args });
+}
+
+/** Opens the app in a new context; collects console errors and page errors for the journey to check. */
+export async function openApp(browser, contextOptions = {}) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', ...contextOptions });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(BASE);
+  return { context, page, errors };
+}
+
+const AXE = fs.readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+
+/** axe-core on the current page: the serious and critical violations, as short texts. */
+export async function seriousViolations(page) {
+  await page.evaluate(AXE);
+  const result = await page.evaluate(async () => {
+    // eslint-disable-next-line no-undef
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
+  });
+  return result.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.impact}): ${v.nodes.join(', ')}`);
+}
