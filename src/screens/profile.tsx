@@ -1,7 +1,6 @@
 // ProfileScreen: the signed-in student's school record, loaded afresh on every visit, with the link code
 // (copy or generate) and the password change. Nothing of the profile is stored on the phone, and no
 // password or link code is ever written to the debug log.
-import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Dialog, Icon, IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { MISSING_MARK, textOf } from '../app/values';
 import { apiBaseUrl } from '../backend/base_url';
 import { asObject, encodePathSegment, parseJson, request } from '../backend/http';
 import type { RowMap } from '../store/database_helper';
+import { copyText } from '../ui/clipboard';
 import { type CloseDialog, type DialogContext, showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 
@@ -164,7 +164,7 @@ export async function _generateLinkCode(screen: ProfileContext): Promise<void> {
 
 function LinkcodeDialog({ code, close }: { code: string; close: CloseDialog<void> }) {
   const copy = () => {
-    if (code !== '') void Clipboard.setStringAsync(code).catch(() => undefined);
+    if (code !== '') void copyText(code).catch(() => undefined);
     close();
   };
   return (
@@ -439,7 +439,7 @@ function ProfileRecord({ profile, screen }: { profile: RowMap; screen: ProfileCo
 
   const copyLinkcode = async () => {
     try {
-      await Clipboard.setStringAsync(linkcode);
+      await copyText(linkcode);
     } catch {
       return; // copying has no failure message
     }
