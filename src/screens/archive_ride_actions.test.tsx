@@ -37,6 +37,13 @@ async function openFeedback(plate = 'Plate: TRX-100') {
   await screen.findByText('RATING (1\u20134)');
 }
 
+/** The saved notice, then the archive's reload to its end. */
+async function expectSavedAndReloaded() {
+  expect(await screen.findByText('Feedback saved.')).toBeTruthy();
+  await screen.findAllByText(/^Plate: /);
+  expect(listLoads()).toBe(2);
+}
+
 async function chooseCategory(category: string) {
   fireEvent.press(screen.getByRole('button', { name: /^Category: / }));
   fireEvent.press(await screen.findByRole('menuitem', { name: category }));
@@ -97,7 +104,7 @@ describe('actions sheet', () => {
     expect(await screen.findByText('RATING (1\u20134)')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Save'));
-    expect(await screen.findByText('Feedback saved.')).toBeTruthy();
+    await expectSavedAndReloaded();
     expect(feedbackPosts().map((r) => r.url)).toEqual(['/user/ridelog/feedback/17']);
   });
 });
@@ -151,14 +158,13 @@ describe('feedback', () => {
     rides = [ride({ ratings: 4, comments: 'Overcharging' })];
     fireEvent.press(screen.getByText('Save'));
 
-    expect(await screen.findByText('Feedback saved.')).toBeTruthy();
+    await expectSavedAndReloaded();
     expect(await screen.findByLabelText('4 of 4 stars')).toBeTruthy();
     expect(screen.getByText('Overcharging')).toBeTruthy();
     expect(screen.queryByText('RATING (1\u20134)')).toBeNull();
     const [post] = feedbackPosts();
     expect(post.body).toBe('{"kindral_id":"1001","ratings":4,"comments":"Overcharging"}');
     expect(post.headers['content-type']).toBe('application/json');
-    expect(listLoads()).toBe(2);
   });
 
   it('sends the stars tapped and only the trimmed remark for "Other Please Specify"', async () => {
@@ -182,7 +188,7 @@ describe('feedback', () => {
     expect(screen.getByText('19/200')).toBeTruthy();
     fireEvent.press(screen.getByText('Save'));
 
-    expect(await screen.findByText('Feedback saved.')).toBeTruthy();
+    await expectSavedAndReloaded();
     expect(JSON.parse(feedbackPosts()[0].body)).toEqual({ kindral_id: '1001', ratings: 2, comments: 'Driver was kind' });
   });
 
@@ -231,7 +237,7 @@ describe('feedback', () => {
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
     fireEvent.press(screen.getByText('Saving...'));
     await act(async () => answer({ json: { ok: true } }));
-    expect(await screen.findByText('Feedback saved.')).toBeTruthy();
+    await expectSavedAndReloaded();
     expect(feedbackPosts()).toHaveLength(1);
   });
 

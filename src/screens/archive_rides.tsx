@@ -320,6 +320,8 @@ function ArchiveBody({ state, onRetry, onLongPress }: BodyProps) {
 }
 
 const keyOf = (item: RideItem) => item.key;
+// Screen readers reach the row's actions through the same long press.
+const LONG_PRESS_ACTION = [{ name: 'longpress' as const }];
 
 interface CardProps {
   row: RowMap;
@@ -337,6 +339,8 @@ const RideCard = memo(function RideCard({ row, onLongPress }: CardProps) {
       onLongPress={() => onLongPress(row)}
       accessibilityRole="button"
       accessibilityHint={LONG_PRESS_HINT}
+      accessibilityActions={LONG_PRESS_ACTION}
+      onAccessibilityAction={() => onLongPress(row)}
       android_ripple={{ color: LIGHT_BLUE }}
     >
       <View style={styles.row}>
