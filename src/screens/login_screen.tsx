@@ -1,9 +1,467 @@
-// LoginScreen: not built yet; shows its title.
-import React from 'react';
+// LoginScreen: a student signs in with LRN and password, a guardian links with the student's link code.
+// The password and the link code travel only in their request's address: never in a log line, a snack bar
+// or an error text, and those requests are never kept by an HTTP cache.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type TextInput as NativeTextInput,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Card, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { debugPrint } from '../app/debug_log';
 import type { ScreenProps } from '../app/routes';
-import { PlaceholderScreen } from './placeholder_screen';
+import { session } from '../app/session';
+import { looks } from '../app/theme';
+import { textOf } from '../app/values';
+import { apiBaseUrl } from '../backend/base_url';
+import { asObject, encodePathSegment, parseJson, request, urlWithSegments } from '../backend/http';
+import { syncDataToServer } from '../backend/sync_service';
+import { PushService } from '../services/push_service';
+import { DatabaseHelper, type RowMap } from '../store/database_helper';
+import { showDialog } from '../ui/dialog_host';
+import { showSnack } from '../ui/snack_host';
 
-export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
-  return <PlaceholderScreen title="Login" />;
+export const LRN_REQUIRED = 'Student LRN is required';
+export const PASSWORD_REQUIRED = 'Password is required';
+export const INVALID_CREDENTIALS = 'Invalid credentials or user not found';
+export const INVALID_LINK_CODE = 'Invalid link code';
+export const INVALID_LINK_RESPONSE = 'Invalid link response';
+export const MISSING_KINDRAL_ID = 'Server returned missing school_kindral_id.';
+export const FORGOT_PASSWORD_TEXT =
+  'Tavlo credentials may be manually archived through the ORVANE Tavlo Coordinator or designated personnel responsible for managing Tavlo user information.';
+/** Said instead of an error text that would quote a secret or the address that carries it. */
+export const WITHHELD_ERROR_TEXT = 'the request could not be completed';
+
+/** Both secret-bearing requests: an HTTP cache on the phone would keep their address on disk. */
+const NO_STORE = { 'Cache-Control': 'no-store' };
+
+/** The fields' own icons only decorate: kept out of the accessibility tree and the focus order. */
+const DECORATIVE = { accessible: false, 'aria-hidden': true, focusable: false } as const;
+
+/** The student login address: the LRN and the password each one percent-encoded path segment. */
+export function _loginUrl(lrn: string, password: string): string {
+  return urlWithSegments(apiBaseUrl, ['user', 'log', lrn, password]);
 }
+
+export function _linkCodeUrl(code: string): string {
+  return urlWithSegments(apiBaseUrl, ['user', 'linkcode', code]);
+}
+
+/** An error's own message; errors of the platform's HTTP stack may come from another realm than `Error`. */
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+/**
+ * An error's text for the user, or a fixed text when it quotes any of `secrets` in any of the forms an
+ * address carries them (an HTTP client may put the whole address into its message).
+ */
+export function _safeErrorText(error: unknown, secrets: string[]): string {
+  const text = messageOf(error);
+  const forms = secrets
+    .filter((secret) => secret !== '')
+    .flatMap((secret) => [secret, encodePathSegment(secret), encodeURIComponent(secret)]);
+  const leaks = forms.some((form) => text.toLowerCase().includes(form.toLowerCase()));
+  return leaks ? WITHHELD_ERROR_TEXT : text;
+}
+
+/**
+ * The "userdata" of a login reply when it names a student, else null. A "userdata" that is present but no
+ * object is an error of the answer, not a refusal.
+ */
+export function _userdataOf(reply: unknown): RowMap | null {
+  const raw = asObject(reply)?.userdata;
+  if (raw === undefined || raw === null) return null;
+  const userdata = asObject(raw);
+  if (!userdata) throw new Error('The answer\'s "userdata" is not an object.');
+  const named = ['studentid', 'lastname', 'firstname'].every((key) => userdata[key] !== undefined && userdata[key] !== null);
+  return named ? userdata : null;
+}
+
+/** The student object of a link reply, checked: "ok" true, a "student" object with a kindral id. */
+export function _linkedStudentOf(reply: unknown): { student: RowMap; kindralId: string } {
+  const object = asObject(reply);
+  const student = object?.ok === true ? asObject(object.student) : null;
+  if (!student) throw new Error(INVALID_LINK_RESPONSE);
+  const raw = student.school_kindral_id;
+  const kindralId = (raw === undefined || raw === null ? '' : textOf(raw)).trim();
+  if (kindralId === '') throw new Error(MISSING_KINDRAL_ID);
+  return { student: { ...student }, kindralId };
+}
+
+interface FieldErrors {
+  lrn: string | null;
+  password: string | null;
+}
+
+function validate(lrn: string, password: string): FieldErrors {
+  return {
+    lrn: lrn.trim() === '' ? LRN_REQUIRED : null,
+    password: password.trim() === '' ? PASSWORD_REQUIRED : null,
+  };
+}
+
+export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
+  const [lrnText, setLrnText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const [isLoading, setIsLoadingState] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [errors, setErrors] = useState<FieldErrors>({ lrn: null, password: null });
+
+  const mounted = useRef(true);
+  const loading = useRef(false);
+  const passwordField = useRef<NativeTextInput>(null);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setLoading = useCallback((value: boolean) => {
+    loading.current = value;
+    setIsLoadingState(value);
+  }, []);
+
+  const _login = async () => {
+    if (loading.current) return;
+    const found = validate(lrnText, passwordText);
+    setErrors(found);
+    if (found.lrn || found.password) return;
+    const lrn = lrnText.trim();
+    const password = passwordText.trim();
+    setLoading(true);
+    try {
+      const answer = await request('GET', _loginUrl(lrn, password), { headers: NO_STORE });
+      if (answer.status !== 200) {
+        if (mounted.current) showSnack(`Error: ${answer.status}`, { accent: 'error' });
+      } else {
+        const userdata = _userdataOf(parseJson(answer.text));
+        if (!userdata) {
+          if (mounted.current) showSnack(INVALID_CREDENTIALS, { accent: 'error' });
+        } else {
+          session.sessionUserId = textOf(userdata.school_kindral_id);
+          session.sessionUserName = `${textOf(userdata.lastname)}, ${textOf(userdata.firstname)}`;
+          try {
+            await PushService.unregisterDevice(session.sessionUserId);
+          } catch (error) {
+            debugPrint(`Push unregister (student) failed: ${error}`);
+          }
+          await DatabaseHelper.instance.insertUser();
+          if (!mounted.current) return;
+          navigation.replace('HomeScreen');
+          await syncDataToServer().catch(() => undefined);
+        }
+      }
+    } catch (error) {
+      if (mounted.current) showSnack(`Failed to connect: ${_safeErrorText(error, [password])}`, { accent: 'error' });
+    }
+    if (mounted.current) setLoading(false);
+  };
+
+  const _connectGuardian = async (given: string) => {
+    const code = given.toUpperCase().trim();
+    setLoading(true);
+    let linked: { student: RowMap; kindralId: string };
+    try {
+      const answer = await request('GET', _linkCodeUrl(code), { headers: NO_STORE });
+      if (answer.status !== 200) throw new Error(INVALID_LINK_CODE);
+      linked = _linkedStudentOf(parseJson(answer.text));
+      await DatabaseHelper.instance.upsertLinkedStudent(linked.student);
+    } catch (error) {
+      if (mounted.current) {
+        showSnack(`Link failed: ${_safeErrorText(error, [code])}`, { accent: 'error' });
+        setLoading(false);
+      }
+      return;
+    }
+    try {
+      await PushService.registerDevice(code, linked.kindralId);
+    } catch (error) {
+      debugPrint(`registerDevice failed: ${error}`);
+    }
+    if (mounted.current) navigation.replace('LinkScreen', { student: linked.student, apiBaseUrl });
+    if (mounted.current) setLoading(false);
+  };
+
+  const _showLinkCodeDialog = async () => {
+    if (loading.current) return;
+    const result = await showDialog<string | null>((close) => <LinkCodeDialog close={close} />, null);
+    if (result !== null && result.trim() !== '' && mounted.current) await _connectGuardian(result.trim());
+  };
+
+  const _forgotPassword = () => {
+    void showDialog<void>((close) => <ForgotPasswordDialog close={() => close()} />, undefined);
+  };
+
+  return (
+    <View style={styles.root}>
+      <Backdrop />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <BrandHeader />
+          <Card style={[looks.card, styles.card]}>
+            <Card.Content>
+              <Text variant="headlineSmall" style={styles.welcome}>
+                Welcome
+              </Text>
+              <Text variant="bodyMedium" style={styles.subtitle}>
+                Sign in using your Student LRN
+              </Text>
+
+              <TextInput
+                mode="outlined"
+                label="Student LRN"
+                accessibilityLabel="Student LRN"
+                placeholder="Enter your Student LRN"
+                value={lrnText}
+                onChangeText={setLrnText}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="username"
+                left={<TextInput.Icon icon="card-account-details" {...DECORATIVE} />}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordField.current?.focus()}
+                error={errors.lrn !== null}
+                style={styles.field}
+              />
+              <HelperText type="error" visible={errors.lrn !== null}>
+                {errors.lrn ?? ''}
+              </HelperText>
+
+              <TextInput
+                ref={passwordField}
+                mode="outlined"
+                label="Password"
+                accessibilityLabel="Password"
+                placeholder="Enter your password"
+                value={passwordText}
+                onChangeText={setPasswordText}
+                secureTextEntry={obscurePassword}
+                autoCapitalize="none"
+                autoCorrect={false}
+                spellCheck={false}
+                autoComplete="current-password"
+                left={<TextInput.Icon icon="lock" {...DECORATIVE} />}
+                right={
+                  <TextInput.Icon
+                    icon={obscurePassword ? 'eye' : 'eye-off'}
+                    accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
+                    onPress={() => setObscurePassword((value) => !value)}
+                    forceTextInputFocus={false}
+                  />
+                }
+                returnKeyType="done"
+                onSubmitEditing={() => void _login()}
+                error={errors.password !== null}
+                style={styles.field}
+              />
+              <HelperText type="error" visible={errors.password !== null}>
+                {errors.password ?? ''}
+              </HelperText>
+
+              <Button
+                mode="contained"
+                onPress={() => void _login()}
+                disabled={isLoading}
+                loading={isLoading}
+                accessibilityLabel="LOGIN"
+                style={styles.loginButton}
+                contentStyle={styles.loginContent}
+                labelStyle={styles.loginLabel}
+              >
+                {isLoading ? '' : 'LOGIN'}
+              </Button>
+
+              <View style={styles.row}>
+                <Button
+                  mode="contained-tonal"
+                  icon="link-variant"
+                  onPress={() => void _showLinkCodeDialog()}
+                  disabled={isLoading}
+                  style={styles.rowButton}
+                >
+                  Link Code
+                </Button>
+                <Button mode="outlined" icon="help-circle-outline" onPress={_forgotPassword} style={styles.rowButton}>
+                  Help
+                </Button>
+              </View>
+
+              <Text variant="bodySmall" style={styles.tip}>
+                Tip: Parents/Guardians should use LINK CODE.
+              </Text>
+            </Card.Content>
+          </Card>
+          <Text variant="bodySmall" style={styles.footer}>
+            Orvane • Tavlo
+          </Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function LinkCodeDialog({ close }: { close: (result: string | null) => void }) {
+  const [code, setCode] = useState('');
+  return (
+    <Dialog visible onDismiss={() => close(null)}>
+      <Dialog.Title>Connect Parents/Guardian</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium" style={styles.dialogLine}>
+          Log using LINK CODE
+        </Text>
+        <TextInput
+          mode="outlined"
+          placeholder="Enter LINK CODE"
+          accessibilityLabel="LINK CODE"
+          value={code}
+          onChangeText={setCode}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="link-variant" {...DECORATIVE} />}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(null)}>CANCEL</Button>
+        <Button onPress={() => close(code.trim())}>OK</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+function ForgotPasswordDialog({ close }: { close: () => void }) {
+  return (
+    <Dialog visible onDismiss={close}>
+      <Dialog.Title>Forgot Password?</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{FORGOT_PASSWORD_TEXT}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={close}>OK</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const BACKGROUND = '#F6F7FB';
+const GRADIENT_BANDS = 32;
+
+function rgbOf(hex: string): [number, number, number] {
+  const value = parseInt(hex.replace('#', '').slice(0, 6), 16);
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
+}
+
+/** `hex` at `opacity`, as a CSS rgba() colour. */
+function withOpacity(hex: string, opacity: number): string {
+  const [r, g, b] = rgbOf(hex);
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+/** The colour `fraction` of the way from `from` (seen at `fromOpacity` over the background) to the background. */
+function bandColour(from: string, fromOpacity: number, fraction: number): string {
+  const top = rgbOf(from).map((c, i) => c * fromOpacity + rgbOf(BACKGROUND)[i] * (1 - fromOpacity));
+  const [r, g, b] = top.map((c, i) => Math.round(c + (rgbOf(BACKGROUND)[i] - c) * fraction));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/**
+ * The vertical gradient and the two blobs behind the form. Drawn with plain views (narrow bands of solid
+ * colour) so that it looks the same on the phone and on the web without a gradient module.
+ */
+function Backdrop() {
+  const { colors } = useTheme();
+  const blobColour = colors.tertiary || colors.secondary;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      {Array.from({ length: GRADIENT_BANDS }, (_, i) => (
+        <View key={i} style={{ flex: 1, backgroundColor: bandColour(colors.primary, 0.1, i / (GRADIENT_BANDS - 1)) }} />
+      ))}
+      <Blob colour={withOpacity(colors.primary, 0.12)} diameter={190} style={styles.blobTopLeft} />
+      <Blob colour={withOpacity(blobColour, 0.1)} diameter={210} style={styles.blobBottomRight} />
+    </View>
+  );
+}
+
+function Blob({ colour, diameter, style }: { colour: string; diameter: number; style: ViewStyle }) {
+  return (
+    <View
+      style={[
+        styles.blob,
+        style,
+        { width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: colour },
+      ]}
+    />
+  );
+}
+
+function BrandHeader() {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.brand}>
+      <View style={styles.logos}>
+        <LogoCard source={require('../../assets/orvane_logo.png')} label="Orvane school logo" />
+        <LogoCard source={require('../../assets/tavlo.png')} label="Tavlo logo" />
+      </View>
+      <Text variant="headlineLarge" style={[styles.title, { color: colors.primary }]}>
+        Tavlo
+      </Text>
+      <Text variant="bodyMedium" style={styles.tagline}>
+        Scan to Ride • Student Safety
+      </Text>
+    </View>
+  );
+}
+
+function LogoCard({ source, label }: { source: ImageSourcePropType; label: string }) {
+  return (
+    <View style={styles.logoCard}>
+      <Image source={source} style={styles.logoImage} resizeMode="contain" accessibilityLabel={label} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BACKGROUND },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  column: { width: '100%', maxWidth: 460 },
+  blob: { position: 'absolute' },
+  blobTopLeft: { top: -60, left: -70 },
+  blobBottomRight: { bottom: -70, right: -80 },
+  brand: { alignItems: 'center', marginBottom: 18 },
+  logos: { flexDirection: 'row', gap: 14, marginBottom: 12 },
+  logoCard: {
+    width: 78,
+    height: 78,
+    borderRadius: 18,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: '#E6E6E6',
+    padding: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.08)',
+  },
+  logoImage: { width: '100%', height: '100%' },
+  title: { fontWeight: '800' },
+  tagline: { opacity: 0.75, marginTop: 2 },
+  card: { paddingVertical: 6 },
+  welcome: { fontWeight: '800' },
+  subtitle: { opacity: 0.75, marginBottom: 14 },
+  field: { backgroundColor: looks.textField.backgroundColor },
+  loginButton: { borderRadius: looks.filledButton.borderRadius, marginTop: 4 },
+  loginContent: { height: 50 },
+  loginLabel: { fontWeight: looks.filledButton.fontWeight },
+  row: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  rowButton: { flex: 1, borderRadius: looks.textButton.borderRadius },
+  tip: { textAlign: 'center', marginTop: 14, opacity: 0.7 },
+  footer: { textAlign: 'center', marginTop: 18, opacity: 0.6 },
+  dialogLine: { marginBottom: 12 },
+});
