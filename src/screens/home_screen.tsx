@@ -1,9 +1,386 @@
-// HomeScreen: not built yet; shows its title.
-import React from 'react';
+// HomeScreen: the signed-in student's main screen. It lists the two fixed destinations and the stored ones,
+// writes the chosen destination into the session values, and leads to every other student function.
+// It does not reload by itself: only the dialogs and the map picker call its reload.
+import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Animated, Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, FAB, Icon, IconButton, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { debugPrint } from '../app/debug_log';
 import type { ScreenProps } from '../app/routes';
-import { PlaceholderScreen } from './placeholder_screen';
+import { session } from '../app/session';
+import { looks } from '../app/theme';
+import type { RowMap } from '../store/database_helper';
+import { DatabaseHelper } from '../store/database_helper';
+import { showSnack } from '../ui/snack_host';
+import { _handleSendSos, type SosFlowContext } from './home_actions';
+import {
+  showAddDestinationDialog,
+  showConfirmDeleteDestinationDialog,
+  showDestinationActionsSheet,
+  showLogoutDialog,
+  showUpdateDestinationDialog,
+  type HomeDialogContext,
+} from './home_dialogs';
+import { showCoordsMapPicker } from './home_map_picker';
+import { showRouteModal } from './home_routes_modal';
 
-export function HomeScreen(_props: ScreenProps<'HomeScreen'>) {
-  return <PlaceholderScreen title="Home" />;
+export const NO_DESTINATION_SET = 'NO DESTINATION SET';
+export const DEFAULT_USER_NAME = 'Tavlo User';
+
+/** Tile icons (Material Community names): a taxi, a person checked in, a location pin. */
+const PIN_ICON = 'map-marker';
+
+/** The two fixed destinations, always first and in this order. */
+export const _defaultDestinations: readonly RowMap[] = Object.freeze([
+  { id: -1, destination: 'Just Ride', address: '', isDefault: true, icon: 'taxi' },
+  { id: -2, destination: 'School Attendances', address: 'Orvane', isDefault: true, icon: 'account-check' },
+]);
+
+/** A value's text for the session and the tiles: absent is empty. */
+function textOrEmpty(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
 }
+
+export const _defaultNames: ReadonlySet<string> = new Set(_defaultDestinations.map((entry) => textOrEmpty(entry.destination)));
+
+/**
+ * The grid's entries: the fixed ones, then each stored row in the order given, except those whose trimmed
+ * name is empty or a fixed name (they stay stored, only hidden).
+ */
+export function _destinationEntries(rows: RowMap[]): RowMap[] {
+  const stored = rows
+    .filter((row) => {
+      const name = textOrEmpty(row.destination).trim();
+      return name !== '' && !_defaultNames.has(name);
+    })
+    .map((row) => ({
+      id: row.id,
+      destination: row.destination,
+      address: row.address,
+      lat: row.lat,
+      lng: row.lng,
+      isDefault: false,
+      icon: PIN_ICON,
+    }));
+  return [..._defaultDestinations.map((entry) => ({ ...entry })), ...stored];
+}
+
+/** The grid's rows: two tiles each, the last one alone when the count is odd. */
+function pairs<T>(items: T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+  return rows;
+}
+
+const numberOrAbsent = (value: unknown) => (typeof value === 'number' ? value : undefined);
+
+/** A tile tap: the entry becomes the destination of the next ride, coordinates only when they are numbers. */
+export function _selectDestination(entry: RowMap): void {
+  session.selectedDestination = textOrEmpty(entry.destination);
+  session.selectedAddress = textOrEmpty(entry.address);
+  session.selectedLat = numberOrAbsent(entry.lat);
+  session.selectedLng = numberOrAbsent(entry.lng);
+}
+
+export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const [_destinations, setDestinations] = useState<RowMap[]>([]);
+  const [_sending, setSendingState] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const mounted = useRef(true);
+  const sending = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const context: HomeDialogContext = useMemo(() => ({ isMounted: () => mounted.current, navigation }), [navigation]);
+
+  const _loadDestinations = useCallback(async () => {
+    const rows = await DatabaseHelper.instance.getAllDestinations();
+    if (!mounted.current) return;
+    setDestinations(_destinationEntries(rows));
+  }, []);
+
+  const _refresh = useCallback(() => {
+    if (mounted.current) rebuild();
+  }, []);
+
+  useEffect(() => {
+    _loadDestinations().catch((error: unknown) => debugPrint(`Loading destinations failed: ${error}`));
+  }, [_loadDestinations]);
+
+  const sosContext: SosFlowContext = useMemo(
+    () => ({
+      isMounted: () => mounted.current,
+      isSending: () => sending.current,
+      setSending: (value: boolean) => {
+        sending.current = value;
+        if (mounted.current) setSendingState(value);
+      },
+    }),
+    [],
+  );
+
+  const push = (name: 'ProfileScreen' | 'ArchiveRidesScreen' | 'ScanQR') => {
+    if (mounted.current) navigation.push(name);
+  };
+
+  const chooseFromMenu = (name: 'ProfileScreen' | 'ArchiveRidesScreen') => {
+    setMenuOpen(false);
+    push(name);
+  };
+
+  const sendSos = () => {
+    _handleSendSos(sosContext).catch((error: unknown) => debugPrint(`SOS flow failed: ${error}`));
+  };
+
+  const choose = (entry: RowMap) => {
+    _selectDestination(entry);
+    rebuild();
+  };
+
+  const openActions = (entry: RowMap) => {
+    if (entry.isDefault === true) return;
+    // The home screen stands in for the tile: the dialogs' messages belong to the screen, which outlives a
+    // tile that a delete removes.
+    showDestinationActionsSheet(
+      context,
+      entry,
+      () => showCoordsMapPicker(context, entry, _loadDestinations),
+      () => showConfirmDeleteDestinationDialog(context, entry, _refresh, _loadDestinations),
+      () => showUpdateDestinationDialog(context, entry, _refresh, _loadDestinations),
+    );
+  };
+
+  const scan = () => {
+    if (session.selectedDestination !== '') push('ScanQR');
+    else showSnack(NO_DESTINATION_SET, { accent: 'error', durationMs: 3000 });
+  };
+
+  const quickActions = (
+    <Tooltip title="Quick actions">
+      <IconButton icon="dots-vertical" accessibilityLabel="Quick actions" onPress={() => setMenuOpen(true)} />
+    </Tooltip>
+  );
+
+  const { selectedDestination, selectedLat, selectedLng } = session;
+  const route =
+    selectedDestination !== '' && selectedLat !== undefined && selectedLng !== undefined
+      ? { name: selectedDestination, lat: selectedLat, lng: selectedLng }
+      : null;
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 12 }]}>
+      <View style={[looks.card, styles.greeting]}>
+        <Image source={require('../../assets/tavlo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Tavlo logo" />
+        <View style={styles.greetingText}>
+          <Text variant="labelLarge" style={styles.muted}>
+            Welcome
+          </Text>
+          <Text variant="titleLarge" style={styles.bold} numberOfLines={1} ellipsizeMode="tail">
+            {session.sessionUserName === '' ? DEFAULT_USER_NAME : session.sessionUserName}
+          </Text>
+          <Text variant="bodySmall" style={styles.muted}>
+            Select a destination and scan QR to ride safely.
+          </Text>
+        </View>
+        {menuOpen ? (
+          // Mounted only while open: a closed menu still runs its hide animation when it mounts.
+          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={quickActions}>
+            <Menu.Item title="Profile" leadingIcon="account" onPress={() => chooseFromMenu('ProfileScreen')} />
+            <Menu.Item title="Archive Rides" leadingIcon="archive" onPress={() => chooseFromMenu('ArchiveRidesScreen')} />
+          </Menu>
+        ) : (
+          quickActions
+        )}
+      </View>
+
+      <View style={styles.actions}>
+        <Button mode="contained-tonal" icon="account" onPress={() => push('ProfileScreen')} style={styles.action}>
+          Profile
+        </Button>
+        <Button mode="contained-tonal" icon="archive" onPress={() => push('ArchiveRidesScreen')} style={styles.action}>
+          Archive
+        </Button>
+        <Button
+          mode="contained"
+          icon="alert"
+          buttonColor={colors.error}
+          textColor={colors.onError}
+          disabled={_sending}
+          onPress={sendSos}
+          style={styles.action}
+        >
+          SOS
+        </Button>
+      </View>
+
+      <View style={[looks.card, styles.destinations]}>
+        <View style={styles.destinationsHeader}>
+          <Text variant="titleMedium" style={styles.bold}>
+            Destinations
+          </Text>
+          <Text variant="bodySmall" style={styles.muted}>
+            Long-press to edit
+          </Text>
+        </View>
+        <ScrollView contentContainerStyle={styles.grid} persistentScrollbar showsVerticalScrollIndicator>
+          {pairs(_destinations).map((row, r) => (
+            <View key={r} style={styles.gridRow}>
+              {row.map((entry, c) => (
+                <DestinationTile
+                  key={`${String(entry.id)}:${c}`}
+                  entry={entry}
+                  selected={entry.destination === selectedDestination}
+                  onPress={() => choose(entry)}
+                  onLongPress={() => openActions(entry)}
+                />
+              ))}
+              {row.length === 1 ? <View style={styles.tileSlot} /> : null}
+            </View>
+          ))}
+        </ScrollView>
+        <View style={styles.fabs} pointerEvents="box-none">
+          {route ? (
+            <FAB
+              testID="routeFab"
+              icon="routes"
+              size="small"
+              accessibilityLabel="Route"
+              color="#FFFFFF"
+              style={styles.routeFab}
+              onPress={() => void showRouteModal(context, route.name, route.lat, route.lng)}
+            />
+          ) : null}
+          <FAB
+            icon="map-marker-plus"
+            accessibilityLabel="Add destination"
+            color="#FFFFFF"
+            style={styles.addFab}
+            onPress={() => showAddDestinationDialog(context, _loadDestinations)}
+          />
+        </View>
+      </View>
+
+      <View style={styles.destinationBar}>
+        <Icon source="flag" size={20} color={colors.primary} />
+        <Text variant="bodyMedium" style={styles.bold}>
+          Destination:
+        </Text>
+        <Text
+          variant="bodyMedium"
+          numberOfLines={1}
+          style={[styles.bold, styles.barName, { color: selectedDestination === '' ? colors.error : colors.primary }]}
+        >
+          {selectedDestination === '' ? 'Not set' : selectedDestination}
+        </Text>
+      </View>
+
+      <Button mode="contained" icon="qrcode-scan" onPress={scan} style={styles.wide} contentStyle={styles.wideContent}>
+        Scan TAVLO
+      </Button>
+      <Button
+        mode="outlined"
+        icon="logout"
+        onPress={() => showLogoutDialog(context, _refresh)}
+        style={styles.wide}
+        contentStyle={styles.wideContent}
+      >
+        Logout
+      </Button>
+    </View>
+  );
+}
+
+interface TileProps {
+  entry: RowMap;
+  selected: boolean;
+  onPress: () => void;
+  onLongPress: () => void;
+}
+
+function DestinationTile({ entry, selected, onPress, onLongPress }: TileProps) {
+  const { colors } = useTheme();
+  // The highlight fades in as a layer above the plain tile: only its opacity moves, which the native
+  // animation driver can run without re-rendering the tile on every frame.
+  const [highlight] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(highlight, { toValue: selected ? 1 : 0, duration: 160, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [highlight, selected]);
+
+  const icon = typeof entry.icon === 'string' && entry.icon !== '' ? entry.icon : PIN_ICON;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={textOrEmpty(entry.destination)}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      style={styles.tileSlot}
+    >
+      <View style={styles.tile}>
+        <View style={[StyleSheet.absoluteFill, styles.tileFrame]} />
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            StyleSheet.absoluteFill,
+            styles.tileHighlight,
+            { backgroundColor: colors.primaryContainer, borderColor: colors.primary, opacity: highlight },
+          ]}
+        />
+        {entry.isDefault === true ? (
+          <View style={styles.lock} testID="destinationLock">
+            <Icon source="lock" size={14} color={colors.onSurfaceVariant} />
+          </View>
+        ) : null}
+        <Icon source={icon} size={30} color={selected ? colors.primary : colors.onSurfaceVariant} />
+        <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail" style={styles.tileName}>
+          {textOrEmpty(entry.destination)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, paddingHorizontal: 16, gap: 12 },
+  bold: { fontWeight: '700' },
+  muted: { opacity: 0.7 },
+  greeting: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  logo: { width: 48, height: 48 },
+  greetingText: { flex: 1 },
+  actions: { flexDirection: 'row', gap: 8 },
+  action: { flex: 1, borderRadius: looks.textButton.borderRadius },
+  destinations: { flex: 1, padding: 14, overflow: 'hidden' },
+  destinationsHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
+  grid: { paddingBottom: 140, gap: 10 },
+  gridRow: { flexDirection: 'row', gap: 10 },
+  tileSlot: { flex: 1 },
+  tile: {
+    minHeight: 96,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 10,
+    gap: 6,
+  },
+  tileFrame: { borderRadius: 16, borderWidth: 1, borderColor: '#E0E0E0' },
+  tileHighlight: { borderRadius: 16, borderWidth: 2 },
+  tileName: { textAlign: 'center' },
+  lock: { position: 'absolute', top: 8, right: 8 },
+  fabs: { position: 'absolute', right: 14, bottom: 14, alignItems: 'center', gap: 12 },
+  routeFab: { backgroundColor: '#5E35B1' },
+  addFab: { backgroundColor: '#2E7D32' },
+  destinationBar: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 4 },
+  barName: { flex: 1 },
+  wide: { borderRadius: looks.filledButton.borderRadius },
+  wideContent: { height: 50 },
+});

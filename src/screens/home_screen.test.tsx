@@ -1,0 +1,165 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { refusedBase } from '../../jest/test_server';
+import { session } from '../app/session';
+import { DatabaseHelper } from '../store/database_helper';
+import { openHome, signedInStudent, storeDestinations, tileNames, tiles } from './fixtures/home_fixture';
+import * as actions from './home_actions';
+import type { SosFlowContext } from './home_actions';
+import * as picker from './home_map_picker';
+import * as routes from './home_routes_modal';
+import { _destinationEntries, NO_DESTINATION_SET } from './home_screen';
+
+let mockBase = 'http://127.0.0.1:1/';
+jest.mock('../backend/base_url', () =>
+  Object.defineProperty({ ...jest.requireActual('../backend/base_url') }, 'apiBaseUrl', { get: () => mockBase }),
+);
+
+const db = DatabaseHelper.instance;
+
+beforeEach(async () => {
+  await signedInStudent();
+  mockBase = await refusedBase();
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the destination list', () => {
+  it('shows the fixed entries first, then the stored ones newest first, hiding blank and fixed names', async () => {
+    await storeDestinations(
+      { destination: 'Library' },
+      { destination: ' Just Ride ' },
+      { destination: '   ' },
+      { destination: 'Mall' },
+      { destination: 'School Attendances\t' },
+      { destination: 'just ride' },
+    );
+    await db.insertDestination({ userId: '2002', destination: 'Other student', address: 'x' });
+    await openHome();
+
+    expect(tiles()).toEqual([
+      { name: 'Just Ride', selected: false, locked: true },
+      { name: 'School Attendances', selected: false, locked: true },
+      { name: 'just ride', selected: false, locked: false },
+      { name: 'Mall', selected: false, locked: false },
+      { name: 'Library', selected: false, locked: false },
+    ]);
+    expect(await db.getAllDestinations()).toHaveLength(6); // hidden, not deleted
+  });
+
+  it('shows exactly the two fixed entries, "Tavlo User" and "Not set" on a fresh session', async () => {
+    session.sessionUserName = '';
+    await openHome();
+    expect(tileNames()).toEqual(['Just Ride', 'School Attendances']);
+    expect(screen.getByText('Tavlo User')).toBeTruthy();
+    expect(screen.getByText('Not set')).toBeTruthy();
+    expect(screen.queryByTestId('routeFab')).toBeNull();
+  });
+
+  it('keeps a stored name untrimmed and marks the entry as stored', () => {
+    const [, , entry] = _destinationEntries([{ id: 4, destination: ' Gate ', address: 'A', lat: 1, lng: 2, userId: '1001' }]);
+    expect(entry).toEqual({ id: 4, destination: ' Gate ', address: 'A', lat: 1, lng: 2, isDefault: false, icon: 'map-marker' });
+  });
+});
+
+describe('choosing a destination', () => {
+  it('writes the session values, highlights every tile of that name, and shows "Route" only with both coordinates', async () => {
+    await storeDestinations(
+      { destination: 'Gate', address: 'Main St', lat: 6.9, lng: 122.1 },
+      { destination: 'Park', lat: 6.9 },
+      { destination: 'Gate', address: 'Back St' },
+    );
+    const route = jest.spyOn(routes, 'showRouteModal').mockResolvedValue();
+    await openHome();
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Gate' })[1]); // the older one, with coordinates
+    expect(session).toMatchObject({ selectedDestination: 'Gate', selectedAddress: 'Main St', selectedLat: 6.9, selectedLng: 122.1 });
+    expect(tiles().filter((tile) => tile.selected).map((tile) => tile.name)).toEqual(['Gate', 'Gate']);
+    expect(screen.getAllByText('Gate')).toHaveLength(3); // both tiles and the destination bar
+    fireEvent.press(screen.getByRole('button', { name: 'Route' }));
+    expect(route).toHaveBeenCalledWith(expect.objectContaining({ isMounted: expect.any(Function) }), 'Gate', 6.9, 122.1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Park' }));
+    expect(session).toMatchObject({ selectedDestination: 'Park', selectedLat: 6.9, selectedLng: undefined });
+    expect(screen.queryByTestId('routeFab')).toBeNull();
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Gate' })[1]);
+    fireEvent.press(screen.getByRole('button', { name: 'Just Ride' }));
+    expect(session).toMatchObject({ selectedDestination: 'Just Ride', selectedAddress: '', selectedLat: undefined, selectedLng: undefined });
+    expect(screen.queryByTestId('routeFab')).toBeNull();
+  });
+
+  it('scans only with a destination: "NO DESTINATION SET" first, then the scan screen', async () => {
+    const app = await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Scan TAVLO' }));
+    expect(await screen.findByText(NO_DESTINATION_SET)).toBeTruthy();
+    expect(app.currentScreen()).toBe('HomeScreen');
+
+    fireEvent.press(screen.getByRole('button', { name: 'School Attendances' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Scan TAVLO' }));
+    await waitFor(() => expect(app.currentScreen()).toBe('ScanQR'));
+  });
+
+  it('does nothing on a long press of a fixed entry, and opens the actions sheet for a stored one', async () => {
+    await storeDestinations({ destination: 'Gate', address: 'Main St' });
+    await openHome();
+    fireEvent(screen.getByRole('button', { name: 'Just Ride' }), 'longPress');
+    expect(screen.queryByText('Add Google Map Coordinates')).toBeNull();
+
+    fireEvent(screen.getByRole('button', { name: 'Gate' }), 'longPress');
+    expect(await screen.findByText('Add Google Map Coordinates')).toBeTruthy();
+    expect(screen.getByText('Main St')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Update' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
+  });
+});
+
+describe('leading elsewhere', () => {
+  it.each([
+    ['Profile', 'ProfileScreen'],
+    ['Archive', 'ArchiveRidesScreen'],
+  ])('"%s" pushes %s above the home screen', async (button, name) => {
+    const app = await openHome();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(app.currentScreen()).toBe(name));
+  });
+
+  it.each([
+    ['Profile', 'ProfileScreen'],
+    ['Archive Rides', 'ArchiveRidesScreen'],
+  ])('the quick-actions item "%s" pushes %s', async (item, name) => {
+    const app = await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Quick actions' }));
+    const items = await screen.findAllByText(item);
+    fireEvent.press(items[items.length - 1]);
+    await waitFor(() => expect(app.currentScreen()).toBe(name));
+  });
+
+  it('runs the SOS flow with the screen\'s sending flag, and disables "SOS" while it is set', async () => {
+    let flow: SosFlowContext | undefined;
+    jest.spyOn(actions, '_handleSendSos').mockImplementation(async (ctx) => {
+      flow = ctx;
+    });
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'SOS' }));
+    expect(flow?.isSending()).toBe(false);
+    act(() => flow?.setSending(true));
+    expect(flow?.isSending()).toBe(true);
+    expect(screen.getByRole('button', { name: 'SOS' })).toBeDisabled();
+    act(() => flow?.setSending(false));
+    expect(screen.getByRole('button', { name: 'SOS' })).not.toBeDisabled();
+  });
+
+  it('hands the map picker the entry and the reload', async () => {
+    await storeDestinations({ destination: 'Gate' });
+    const pick = jest.spyOn(picker, 'showCoordsMapPicker').mockResolvedValue();
+    await openHome();
+    fireEvent(screen.getByRole('button', { name: 'Gate' }), 'longPress');
+    fireEvent.press(await screen.findByText('Add Google Map Coordinates'));
+    await waitFor(() => expect(pick).toHaveBeenCalledTimes(1));
+    const [, entry, reload] = pick.mock.calls[0];
+    expect(entry).toMatchObject({ destination: 'Gate', isDefault: false });
+    await db.insertDestination({ userId: '1001', destination: 'Mall', address: 'x' });
+    await act(() => reload());
+    expect(tileNames()).toContain('Mall');
+  });
+});
