@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { refusedBase } from '../../jest/test_server';
 import { session } from '../app/session';
 import { DatabaseHelper } from '../store/database_helper';
-import { openHome, signedInStudent, storeDestinations, tileNames, tiles } from './fixtures/home_fixture';
+import { openHome, settlePushedScreen, signedInStudent, storeDestinations, tileNames, tiles } from './fixtures/home_fixture';
 import * as actions from './home_actions';
 import type { SosFlowContext } from './home_actions';
 import * as picker from './home_map_picker';
@@ -97,6 +97,7 @@ describe('choosing a destination', () => {
     fireEvent.press(screen.getByRole('button', { name: 'School Attendances' }));
     fireEvent.press(screen.getByRole('button', { name: 'Scan TAVLO' }));
     await waitFor(() => expect(app.currentScreen()).toBe('ScanQR'));
+    await settlePushedScreen();
   });
 
   it('does nothing on a long press of a fixed entry, and opens the actions sheet for a stored one', async () => {
@@ -121,6 +122,7 @@ describe('leading elsewhere', () => {
     const app = await openHome();
     fireEvent.press(screen.getByRole('button', { name: button }));
     await waitFor(() => expect(app.currentScreen()).toBe(name));
+    await settlePushedScreen();
   });
 
   it.each([
@@ -132,6 +134,7 @@ describe('leading elsewhere', () => {
     const items = await screen.findAllByText(item);
     fireEvent.press(items[items.length - 1]);
     await waitFor(() => expect(app.currentScreen()).toBe(name));
+    await settlePushedScreen();
   });
 
   it('runs the SOS flow with the screen\'s sending flag, and disables "SOS" while it is set', async () => {
