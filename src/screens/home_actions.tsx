@@ -1,6 +1,12 @@
-// The home screen's SOS flow: guard, confirmation, sending and the report.
-// Not built yet: the flow does nothing.
-import type { DialogContext } from '../ui/dialog_host';
+// The home screen's SOS flow: guard, confirmation, sending and the report. The home screen owns the
+// `_sending` flag; this flow only reads and sets it through its context, and never while it is closed.
+import React from 'react';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { session } from '../app/session';
+import { SosService } from '../services/sos_service';
+import { showDialog, type DialogContext } from '../ui/dialog_host';
+import { showSnack } from '../ui/snack_host';
 
 /** What the SOS flow needs of the home screen: its mounted check and its `_sending` flag. */
 export interface SosFlowContext extends DialogContext {
@@ -8,8 +14,50 @@ export interface SosFlowContext extends DialogContext {
   setSending(sending: boolean): void;
 }
 
-export async function _confirmSosDialog(): Promise<boolean> {
-  return false;
+export const SOS_NO_USER = 'No logged-in user ID found.';
+export const SOS_SENT = 'SOS sent successfully.';
+export const SOS_FAILED_PREFIX = 'SOS failed: ';
+export const SOS_CONFIRM_TITLE = 'Confirm SOS';
+export const SOS_CONFIRM_TEXT = 'A Push Notification will be send to all devices link to this account';
+export const SOS_CANCEL = 'CANCEL';
+export const SOS_SEND = 'SEND SOS';
+
+/** Yields true only when the student presses "SEND SOS"; the back action counts as false. */
+export function _confirmSosDialog(): Promise<boolean> {
+  return showDialog<boolean>(
+    (close) => (
+      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close(false)}>
+        <Dialog.Title>{SOS_CONFIRM_TITLE}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{SOS_CONFIRM_TEXT}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)}>{SOS_CANCEL}</Button>
+          <Button onPress={() => close(true)}>{SOS_SEND}</Button>
+        </Dialog.Actions>
+      </Dialog>
+    ),
+    false,
+  );
 }
 
-export async function _handleSendSos(_context: SosFlowContext): Promise<void> {}
+export async function _handleSendSos(ctx: SosFlowContext): Promise<void> {
+  if (ctx.isSending()) return;
+  const kindralId = session.sessionUserId.trim();
+  if (kindralId === '') {
+    if (ctx.isMounted()) showSnack(SOS_NO_USER, { accent: 'error' });
+    return;
+  }
+  if (!(await _confirmSosDialog())) return;
+
+  ctx.setSending(true);
+  try {
+    await SosService.sendSos(kindralId);
+    if (ctx.isMounted()) showSnack(SOS_SENT, { accent: 'success' });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    if (ctx.isMounted()) showSnack(SOS_FAILED_PREFIX + reason, { accent: 'error' });
+  } finally {
+    if (ctx.isMounted()) ctx.setSending(false);
+  }
+}

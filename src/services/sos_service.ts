@@ -1,0 +1,89 @@
+// SosService: locates the phone and posts the student's SOS to the backend service. Fails with a plain
+// message for every refusal; it stores nothing on the phone and never retries.
+import { debugPrint } from '../app/debug_log';
+import { textOf } from '../app/values';
+import { apiBaseUrl } from '../backend/base_url';
+import { asObject, parseJson, request, SOS_TIMEOUT_MS } from '../backend/http';
+import { DeviceLocation, type DevicePosition } from './device_location';
+
+export const SOS_GPS_OFF = 'Location service is OFF. Please enable GPS.';
+export const SOS_PERMISSION_DENIED = 'Location permission denied.';
+export const SOS_NO_POSITION = 'Unable to get current location.';
+
+/**
+ * How long the position read may take. A fix can take minutes indoors, and an SOS that waits on it
+ * forever keeps its button disabled; after this the last known position stands in.
+ */
+export const SOS_POSITION_TIMEOUT_MS = 15000;
+
+export interface SosLimits {
+  positionMs: number;
+  responseMs: number;
+}
+
+const DEFAULT_LIMITS: SosLimits = { positionMs: SOS_POSITION_TIMEOUT_MS, responseMs: SOS_TIMEOUT_MS };
+
+const TIMED_OUT = Symbol('timed out');
+
+/** The current position within `limitMs`, else the last known one, else a failure. */
+async function readPosition(limitMs: number): Promise<DevicePosition> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), limitMs);
+  });
+  try {
+    const first = await Promise.race([DeviceLocation.getCurrentPosition('high'), expiry]);
+    if (first !== TIMED_OUT) return first;
+  } finally {
+    clearTimeout(timer);
+  }
+  debugPrint(`SOS position read took over ${limitMs / 1000} s; using the last known position`);
+  let last: DevicePosition | null = null;
+  try {
+    last = await DeviceLocation.getLastKnownPosition();
+  } catch (error) {
+    debugPrint(`SOS last known position failed: ${String(error)}`);
+  }
+  if (!last) throw new Error(SOS_NO_POSITION);
+  return last;
+}
+
+export class SosService {
+  /** `base` trimmed, ending in "/". */
+  static _normBase(base: string): string {
+    const trimmed = base.trim();
+    return trimmed.endsWith('/') ? trimmed : trimmed + '/';
+  }
+
+  /** Sends an SOS for `kindralId` with this phone's position; completes with the backend's answer. */
+  static async sendSos(kindralId: string, limits: Partial<SosLimits> = {}): Promise<Record<string, unknown>> {
+    const { positionMs, responseMs } = { ...DEFAULT_LIMITS, ...limits };
+
+    if (!(await DeviceLocation.isServiceEnabled())) throw new Error(SOS_GPS_OFF);
+    let permission = await DeviceLocation.checkPermission();
+    if (permission === 'denied') permission = await DeviceLocation.requestPermission();
+    if (permission !== 'granted') throw new Error(SOS_PERMISSION_DENIED);
+
+    const position = await readPosition(positionMs);
+
+    const url = SosService._normBase(apiBaseUrl) + 'user/sos/send';
+    const payload = {
+      kindral_id: kindralId.trim(),
+      lat: position.latitude,
+      lng: position.longitude,
+      accuracy: position.accuracy,
+    };
+    const answer = await request('POST', url, { json: payload, timeoutMs: responseMs });
+    const body = answer.text;
+    debugPrint(`SOS HTTP ${answer.status}: ${body}`);
+    if (answer.status < 200 || answer.status > 299) {
+      throw new Error(`SOS API failed HTTP ${answer.status}: ${body}`);
+    }
+
+    const data = asObject(parseJson(body));
+    if (!data) throw new Error(`SOS API returned non-JSON map: ${body}`);
+    if (data.ok !== true) throw new Error(`SOS API returned ok=false: ${body}`);
+    debugPrint(`SOS OK. push_sent=${textOf(data.push_sent ?? 0)} sos_id=${textOf(data.sos_id)}`);
+    return data;
+  }
+}
