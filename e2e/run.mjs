@@ -1,5 +1,6 @@
 // Runs the browser journeys: builds the web app for the journeys' backend, starts that backend in test
-// mode, then runs every journey file with node's test runner, one after another.
+// mode, then runs every journey file (or those whose names hold an argument) with node's test runner,
+// one after another.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,7 +10,9 @@ import { buildWeb, DIST, findChromium, ROOT, startBackend, WORK } from './suppor
 findChromium();
 buildWeb();
 const backend = await startBackend();
-const files = fs.readdirSync(path.join(ROOT, 'e2e', 'journeys')).filter((f) => f.endsWith('.test.mjs')).sort()
+const files = fs.readdirSync(path.join(ROOT, 'e2e', 'journeys')).filter((f) => f.endsWith('.test.mjs'))
+  .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((wanted) => f.includes(wanted)))
+  .sort()
   .map((f) => path.join('e2e', 'journeys', f));
 const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
   cwd: ROOT,

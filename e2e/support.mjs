@@ -1,10 +1,13 @@
 // Journey support: the stand-in backend in test mode serving a web build made for it, Debian's Chromium
 // driven by playwright-core, a fake camera fed with a real QR code, and axe-core for accessibility.
 import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { test } from 'node:test';
 
 import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
@@ -38,7 +41,7 @@ export function findChromium() {
 /** Builds the web app pointed at the journeys' backend, once per run. */
 export function buildWeb() {
   if (fs.existsSync(path.join(DIST, 'index.html'))) return;
-  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', DIST], {
+  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--clear', '--output-dir', DIST], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: BASE },
@@ -94,7 +97,7 @@ export const receivedRequests = async () => (await control('requests')).requests
 
 /** A y4m video of one frame: the QR code of `text` on a white 640x480 canvas. */
 export async function qrVideo(text) {
-  const png = path.join(WORK, `qr-${Buffer.from(text).toString('hex').slice(0, 40)}.png`);
+  const png = path.join(WORK, `qr-${createHash('sha1').update(text).digest('hex').slice(0, 16)}.png`);
   const y4m = png.replace(/\.png$/, '.y4m');
   if (!fs.existsSync(y4m)) {
     await QRCode.toFile(png, text, { margin: 4, width: 360 });
@@ -114,10 +117,13 @@ export async function launch({ camera } = {}) {
   return chromium.launch({ executablePath: findChromium(), args });
 }
 
+const openPages = [];
+
 /** Opens the app in a new context; collects console errors and page errors for the journey to check. */
 export async function openApp(browser, contextOptions = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', ...contextOptions });
   const page = await context.newPage();
+  openPages.push(page);
   const errors = [];
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
   page.on('pageerror', (e) => errors.push(e.message));
@@ -133,7 +139,33 @@ export async function seriousViolations(page) {
   const result = await page.evaluate(async () => {
     // eslint-disable-next-line no-undef
     const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
+    return r.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.slice(0, 3).map((n) => `${n.html.slice(0, 120)} [${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}]`),
+    }));
   });
   return result.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.impact}): ${v.nodes.join(', ')}`);
+}
+
+/**
+ * A journey: node's test, with a screenshot of every page it opened when it fails (in the run's work
+ * folder, named after the journey), so a failure in CI can be seen.
+ */
+export function journey(name, fn) {
+  return test(name, async (t) => {
+    openPages.length = 0;
+    try {
+      await fn(t);
+    } catch (error) {
+      const dir = path.join(WORK, 'failures');
+      fs.mkdirSync(dir, { recursive: true });
+      for (const [i, page] of openPages.entries()) {
+        const file = path.join(dir, `${name.replace(/[^a-z0-9]+/gi, '_').slice(0, 60)}_${i}.png`);
+        await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+        console.log(`screenshot: ${file}`);
+      }
+      throw error;
+    }
+  });
 }

@@ -1,8 +1,8 @@
 // The web build starts on the sign-in screen with an empty database and a clean console.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before } from 'node:test';
 
-import { launch, openApp, resetBackend, seriousViolations } from '../support.mjs';
+import { journey, launch, openApp, resetBackend, seriousViolations } from '../support.mjs';
 
 let browser;
 before(async () => {
@@ -11,7 +11,7 @@ before(async () => {
 });
 after(() => browser?.close());
 
-test('a new phone opens on the sign-in screen without console errors or serious accessibility faults', async () => {
+journey('a new phone opens on the sign-in screen without console errors or serious accessibility faults', async () => {
   const { page, errors } = await openApp(browser);
   await page.getByText('LOGIN', { exact: true }).first().waitFor({ timeout: 20000 });
   assert.deepEqual(errors, []);

@@ -3,7 +3,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -68,7 +68,10 @@ export function MyApp({ home }: { home: InitialScreen }) {
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />
-        <SnackHost />
+        {/* In a portal of its own, mounted after the dialogs' one, so a message shows above a dialog. */}
+        <Portal>
+          <SnackHost />
+        </Portal>
       </PaperProvider>
     </SafeAreaProvider>
   );

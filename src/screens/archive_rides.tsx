@@ -11,6 +11,7 @@ import { session } from '../app/session';
 import { asObject, parseJson, request, urlWithSegments } from '../backend/http';
 import { apiBaseUrl } from '../backend/base_url';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
+import { BackAction } from '../ui/back_action';
 import { _openActions, type ArchiveContext } from './archive_ride_actions';
 import {
   _datePart,
@@ -216,7 +217,7 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned" style={styles.appBar}>
-        {navigation.canGoBack() ? <Appbar.BackAction accessibilityLabel="Back" onPress={navigation.goBack} /> : null}
+        {navigation.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title={TITLE} titleStyle={styles.title} />
         <Tooltip title={PICK_DATE}>
           <Appbar.Action icon="calendar-month" accessibilityLabel={PICK_DATE} onPress={_pickDate} />

@@ -15,6 +15,7 @@ import type { RowMap } from '../store/database_helper';
 import { copyText } from '../ui/clipboard';
 import { type CloseDialog, type DialogContext, showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
+import { BackAction } from '../ui/back_action';
 
 const TITLE = 'Profile';
 const REFRESH = 'Refresh';
@@ -374,7 +375,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
   return (
     <View style={styles.root}>
       <Appbar.Header mode="center-aligned" style={styles.appBar}>
-        {navigation.canGoBack() ? <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} /> : null}
+        {navigation.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title={TITLE} titleStyle={styles.bold} />
         <Tooltip title={REFRESH}>
           <Appbar.Action icon="refresh" accessibilityLabel={REFRESH} onPress={userRefresh} />

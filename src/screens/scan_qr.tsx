@@ -51,9 +51,10 @@ export const OPEN_SETTINGS = 'Open Settings';
 export const REPEAT_WINDOW_MS = 900;
 
 const BRIGHT_GREEN = '#00E676';
-const GREEN = '#4CAF50';
-const ORANGE = '#FF9800';
-const RED = '#F44336';
+// Dialog colours dark enough for white text to stay readable (contrast of at least 4.5 to 1).
+const GREEN = '#2E7D32';
+const ORANGE = '#B25400';
+const RED = '#D32F2F';
 const FRAME_SIZE = 250;
 const LINE_WIDTH = 200;
 const LINE_TRAVEL = 200;

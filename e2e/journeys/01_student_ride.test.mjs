@@ -1,0 +1,48 @@
+// A student signs in, chooses a new destination, scans a tricycle's code, finds the ride in the archive
+// and rates it.
+import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
+
+import { addDestination, longPress, openArchive, scanFor, signIn, visibleText } from '../app_steps.mjs';
+import { DEMO, VEHICLES, journey, launch, openApp, qrVideo, receivedRequests, resetBackend, seriousViolations } from '../support.mjs';
+
+let browser;
+before(async () => {
+  await resetBackend();
+  browser = await launch({ camera: await qrVideo(`https://orvane.example/scan/${VEHICLES.active.token}`) });
+});
+after(() => browser?.close());
+
+journey('a ride is logged online, listed in the archive and rated', async () => {
+  const { page, errors } = await openApp(browser);
+  await signIn(page, DEMO);
+  await page.getByText(DEMO.name, { exact: false }).first().waitFor();
+  assert.deepEqual(await seriousViolations(page), [], 'home screen');
+
+  await addDestination(page, 'Main Gate', 'Purok 1');
+  await scanFor(page, 'Main Gate');
+  await page.getByText('Scan Complete').waitFor({ timeout: 30000 });
+  assert.deepEqual(await seriousViolations(page), [], 'scan result');
+  const scans = (await receivedRequests()).filter((r) => r.url === '/api/scan-ridelog-v2');
+  assert.equal(scans.length, 1);
+  assert.deepEqual(scans[0].body, { kindral_id: DEMO.kindralId, token: VEHICLES.active.token, destination: 'Main Gate', address: 'Purok 1', lat: null, lang: null });
+
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByRole('button', { name: 'Scan TAVLO' }).waitFor();
+
+  await openArchive(page);
+  const card = visibleText(page, 'Main Gate');
+  await card.waitFor();
+  assert.deepEqual(await seriousViolations(page), [], 'archive');
+  await longPress(card);
+  await page.getByText('Rate & Comment').first().click();
+  await page.getByRole('button', { name: '3 stars' }).click();
+  await page.getByRole('button', { name: /^Category: / }).click();
+  await page.getByText('Rude attitude', { exact: true }).click();
+  assert.deepEqual(await seriousViolations(page), [], 'feedback dialog');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByText('Feedback saved.').waitFor();
+  await page.getByLabel('3 of 4 stars').first().waitFor();
+
+  assert.deepEqual(errors, []);
+});
