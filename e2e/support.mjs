@@ -142,7 +142,7 @@ export async function seriousViolations(page) {
     return r.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
-      nodes: v.nodes.slice(0, 3).map((n) => `${n.html.slice(0, 120)} [${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}]`),
+      nodes: v.nodes.slice(0, 3).map((n) => `${n.html.slice(0, 400)} [${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}]`),
     }));
   });
   return result.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.impact}): ${v.nodes.join(', ')}`);

@@ -12,6 +12,7 @@ import { session } from '../app/session';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
+import { FieldIcon } from '../ui/field_icon';
 
 export const FILL_ALL_FIELDS = 'Please fill all fields.';
 export const DESTINATION_UPDATED = 'Destination updated successfully.';
@@ -72,7 +73,7 @@ function DestinationFields({ name, address, onName, onAddress, addressLines }: D
         accessibilityLabel="Destination Name"
         value={name}
         onChangeText={onName}
-        left={<TextInput.Icon icon="map-marker" accessible={false} aria-hidden focusable={false} />}
+        left={<FieldIcon icon="map-marker" />}
       />
       <TextInput
         mode="outlined"
@@ -83,7 +84,7 @@ function DestinationFields({ name, address, onName, onAddress, addressLines }: D
         multiline
         numberOfLines={addressLines}
         style={{ maxHeight: 24 * addressLines + 32 }}
-        left={<TextInput.Icon icon="home" accessible={false} aria-hidden focusable={false} />}
+        left={<FieldIcon icon="home" />}
       />
     </View>
   );

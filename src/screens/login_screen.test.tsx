@@ -199,7 +199,8 @@ describe('guardian link', () => {
     await link('  ab12cd ');
     await waitFor(() => expect(app.currentScreen()).toBe('LinkScreen'));
 
-    expect(server.requests.map((r) => r.url)).toEqual(['/user/linkcode/AB12CD']);
+    // The dashboard that opens makes requests of its own; the link itself is one request.
+    expect(server.requests.filter((r) => r.url.startsWith('/user/linkcode/')).map((r) => r.url)).toEqual(['/user/linkcode/AB12CD']);
     expect(server.requests[0].headers['cache-control']).toBe('no-store');
     expect(await db.getAllLinkedStudents()).toEqual([
       { ...STUDENT, middlename: null, section: null, studenttype: null, user_name: null, status: null, linkcode: null },

@@ -25,6 +25,7 @@ import { PushService } from '../services/push_service';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
+import { FieldIcon } from '../ui/field_icon';
 
 export const LRN_REQUIRED = 'Student LRN is required';
 export const PASSWORD_REQUIRED = 'Password is required';
@@ -41,8 +42,6 @@ export const WITHHELD_ERROR_TEXT = 'the request could not be completed';
 const NO_STORE = { 'Cache-Control': 'no-store' };
 
 /** The fields' own icons only decorate: kept out of the accessibility tree and the focus order. */
-const DECORATIVE = { accessible: false, 'aria-hidden': true, focusable: false } as const;
-
 /** The student login address: the LRN and the password each one percent-encoded path segment. */
 export function _loginUrl(lrn: string, password: string): string {
   return urlWithSegments(apiBaseUrl, ['user', 'log', lrn, password]);
@@ -225,7 +224,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="username"
-                left={<TextInput.Icon icon="card-account-details" {...DECORATIVE} />}
+                left={<FieldIcon icon="card-account-details" />}
                 returnKeyType="next"
                 submitBehavior="submit"
                 onSubmitEditing={() => passwordField.current?.focus()}
@@ -249,7 +248,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
                 autoCorrect={false}
                 spellCheck={false}
                 autoComplete="current-password"
-                left={<TextInput.Icon icon="lock" {...DECORATIVE} />}
+                left={<FieldIcon icon="lock" />}
                 right={
                   <TextInput.Icon
                     icon={obscurePassword ? 'eye' : 'eye-off'}
@@ -326,7 +325,7 @@ function LinkCodeDialog({ close }: { close: (result: string | null) => void }) {
           onChangeText={setCode}
           autoCapitalize="characters"
           autoCorrect={false}
-          left={<TextInput.Icon icon="link-variant" {...DECORATIVE} />}
+          left={<FieldIcon icon="link-variant" />}
         />
       </Dialog.Content>
       <Dialog.Actions>

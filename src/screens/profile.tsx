@@ -16,6 +16,7 @@ import { copyText } from '../ui/clipboard';
 import { type CloseDialog, type DialogContext, showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { BackAction } from '../ui/back_action';
+import { FieldIcon } from '../ui/field_icon';
 
 const TITLE = 'Profile';
 const REFRESH = 'Refresh';
@@ -312,7 +313,7 @@ export function _PwdField({ label, text, onChangeText, hidden, prefixIcon, onTog
       accessibilityLabel={label}
       outlineStyle={styles.fieldOutline}
       style={styles.field}
-      left={<TextInput.Icon icon={prefixIcon} accessible={false} importantForAccessibility="no" />}
+      left={<FieldIcon icon={prefixIcon} />}
       right={
         <TextInput.Icon
           icon={hidden ? 'eye' : 'eye-off'}
