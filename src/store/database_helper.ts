@@ -157,8 +157,13 @@ export class DatabaseHelper {
   private async open(): Promise<SQLite.SQLiteDatabase> {
     const db = await SQLite.openDatabaseAsync(DATABASE_NAME);
     try {
+      // The background upload opens the same file from its own context: wait for its lock rather than fail.
       if (Platform.OS !== 'web') await db.execAsync('PRAGMA busy_timeout = 5000');
       await inExclusiveTransaction(db, upgrade);
+      // Write-ahead logging, switched on only once the file is sound (a failed upgrade leaves it as it
+      // was): readers and the writer no longer block each other, and each small write (a ride marked
+      // uploaded) is one append instead of a journal round trip.
+      if (Platform.OS !== 'web') await db.execAsync('PRAGMA journal_mode = WAL');
       return db;
     } catch (error) {
       await db.closeAsync().catch(() => undefined);
