@@ -195,8 +195,11 @@ describe('ScanQR', () => {
     expect(fakeQrCamera.props?.paused).toBe(true);
 
     scan('https://orvane.example/scan/other');
+    const oldHome = appNavKey.getRootState()?.routes[0].key;
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(stackNames()).toEqual(['HomeScreen', 'HomeScreen']));
+    // A new home screen, and the only one: the one the scanner was opened from is gone.
+    await waitFor(() => expect(stackNames()).toEqual(['HomeScreen']));
+    expect(appNavKey.getRootState()?.routes[0].key).not.toBe(oldHome);
     expect(server.requests).toHaveLength(1);
     expect(await rideRows()).toEqual([]);
   });
@@ -240,7 +243,7 @@ describe('ScanQR', () => {
     expect(await rideRows()).toEqual([offlineRow()]);
 
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(stackNames()).toEqual(['HomeScreen', 'HomeScreen']));
+    await waitFor(() => expect(stackNames()).toEqual(['HomeScreen']));
   });
 
   it('keeps the ride with NULL coordinates when the backend refuses the connection and no point is set', async () => {
@@ -287,7 +290,7 @@ describe('ScanQR', () => {
   });
 
   it.each([
-    ['"Close"', () => fireEvent.press(screen.getByText('Close')), ['HomeScreen', 'HomeScreen']],
+    ['"Close"', () => fireEvent.press(screen.getByText('Close')), ['HomeScreen']],
     ['the back action', () => act(() => appNavKey.goBack()), ['HomeScreen']],
   ])('leaving with %s aborts the request; the ride is kept without a dialog', async (_name, leave, stack) => {
     const arrival = hangOnRequest();

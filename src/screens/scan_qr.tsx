@@ -323,7 +323,9 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     if (mounted.current) setCameraPausedState(value);
   };
 
-  const goHome = () => navigation.replace('HomeScreen');
+  // A new home screen as the only screen: the home screen this one was opened from would otherwise stay
+  // beneath, one more for every ride, and Back would lead to a stale copy.
+  const goHome = () => navigation.reset({ index: 0, routes: [{ name: 'HomeScreen' }] });
   const onSuccessOk = () => {
     if (mounted.current) goHome();
   };
