@@ -4,6 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { freshDatabase } from '../jest/fresh_database';
+import { testBackend } from '../jest/mocks/base_url';
 import { startTestServer, type TestServer } from '../jest/test_server';
 import { MyApp } from '../src/app/app_frame';
 import { _resolveInitialScreen } from '../src/app/main';
@@ -11,13 +12,6 @@ import { syncDataToServer } from '../src/backend/sync_service';
 import { DatabaseHelper } from '../src/store/database_helper';
 import { median, recordFigure } from './figures';
 
-const backend = { base: 'http://127.0.0.1:9/' };
-jest.mock('../src/backend/base_url', () => {
-  // A getter, so that each start reads the hanging server of its own round (a spread would copy a value).
-  const module = { ...jest.requireActual('../src/backend/base_url') };
-  Object.defineProperty(module, 'apiBaseUrl', { get: () => backend.base });
-  return module;
-});
 
 const RUNS = 9;
 const db = DatabaseHelper.instance;
@@ -34,7 +28,7 @@ async function prepare(pending: number) {
 /** One start as after a fresh launch: the database reopened, the first screen chosen and drawn. */
 async function startOnce(hanging: TestServer): Promise<number> {
   await db.closeForTests();
-  backend.base = hanging.base;
+  testBackend.base = hanging.base;
   const start = performance.now();
   const first = await _resolveInitialScreen();
   const view = render(<MyApp home={first} />);

@@ -1,16 +1,13 @@
 // Upload throughput: syncDataToServer sending 1,000 waiting rides to the stand-in backend, against a
 // plain loop of the same requests through the same HTTP client.
 import { freshDatabase } from '../jest/fresh_database';
+import { testBackend } from '../jest/mocks/base_url';
 import { nodeFetch } from '../jest/node_fetch';
 import { syncDataToServer } from '../src/backend/sync_service';
 import { DatabaseHelper } from '../src/store/database_helper';
 import { recordFigure } from './figures';
 
 const BASE = process.env.BENCH_BACKEND ?? 'http://127.0.0.1:8766/';
-jest.mock('../src/backend/base_url', () => ({
-  ...jest.requireActual('../src/backend/base_url'),
-  apiBaseUrl: process.env.BENCH_BACKEND ?? 'http://127.0.0.1:8766/',
-}));
 
 const ROWS = 1000;
 
@@ -28,6 +25,7 @@ function ride(i: number) {
 }
 
 async function seedRows() {
+  testBackend.base = BASE;
   await freshDatabase();
   for (let i = 0; i < ROWS; i++) await DatabaseHelper.instance.insertRideLog(ride(i));
 }

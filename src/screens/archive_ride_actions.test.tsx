@@ -1,18 +1,13 @@
+import { testBackend } from '../../jest/mocks/base_url';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { refusedBase, type Reply } from '../../jest/test_server';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { _saveFeedback, _showFeedbackDialog, driverDetails, FEEDBACK_CATEGORIES } from './archive_ride_actions';
-import { backend, openArchive, ride, STUDENT, setUpArchiveBackend } from './fixtures/archive_backend';
+import { openArchive, ride, STUDENT, setUpArchiveBackend } from './fixtures/archive_backend';
 
 // defineProperty, not a getter in an object literal: the transform turns the spread into Object.assign,
 // which would read the getter once, before any test has set the address.
-jest.mock('../backend/base_url', () =>
-  Object.defineProperty({ ...jest.requireActual('../backend/base_url') }, 'apiBaseUrl', {
-    get: () => jest.requireActual('./fixtures/archive_backend').backend.base,
-  }),
-);
-
 let rides: RowMap[] = [];
 let feedbackReply: () => Reply | Promise<Reply> = () => ({ json: { ok: true } });
 const server = setUpArchiveBackend((req) => (req.method === 'POST' ? feedbackReply() : { json: { ridelog: rides } }));
@@ -266,7 +261,7 @@ describe('feedback', () => {
 
 describe('_saveFeedback', () => {
   it('never raises when the backend cannot be reached', async () => {
-    backend.base = await refusedBase();
+    testBackend.base = await refusedBase();
     await expect(_saveFeedback('Overcharging', 4, 5)).resolves.toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { testBackend } from '../../jest/mocks/base_url';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 import { Icon } from 'react-native-paper';
@@ -7,16 +8,10 @@ import { refusedBase } from '../../jest/test_server';
 import { session } from '../app/session';
 import { DatabaseHelper } from '../store/database_helper';
 import { _fetchOfflinePending, _loadRidesOfDay, _starRow } from './archive_rides';
-import { backend, openArchive, ride, setUpArchiveBackend, waitingRide } from './fixtures/archive_backend';
+import { openArchive, ride, setUpArchiveBackend, waitingRide } from './fixtures/archive_backend';
 
 // defineProperty, not a getter in an object literal: the transform turns the spread into Object.assign,
 // which would read the getter once, before any test has set the address.
-jest.mock('../backend/base_url', () =>
-  Object.defineProperty({ ...jest.requireActual('../backend/base_url') }, 'apiBaseUrl', {
-    get: () => jest.requireActual('./fixtures/archive_backend').backend.base,
-  }),
-);
-
 const server = setUpArchiveBackend(() => ({ json: { ridelog: [] } }));
 
 // The picker itself is the library's; the tests read what the screen hands it and answer as it would.
@@ -109,7 +104,7 @@ describe('loading the day', () => {
   });
 
   it('shows the connection error when the backend cannot be reached', async () => {
-    backend.base = await refusedBase();
+    testBackend.base = await refusedBase();
     openArchive();
     expect(await screen.findByText('Try Again')).toBeTruthy();
     expect(screen.getByText('Pending: 0')).toBeTruthy();

@@ -1,3 +1,4 @@
+import { testBackend } from '../../jest/mocks/base_url';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -8,11 +9,6 @@ import { session } from '../app/session';
 import { DatabaseHelper } from '../store/database_helper';
 import { openHome, signedInStudent, storeDestinations, tileNames } from './fixtures/home_fixture';
 import { DESTINATION_ADDED, DESTINATION_DELETED, DESTINATION_UPDATED, FILL_ALL_FIELDS } from './home_dialogs';
-
-let mockBase = 'http://127.0.0.1:1/';
-jest.mock('../backend/base_url', () =>
-  Object.defineProperty({ ...jest.requireActual('../backend/base_url') }, 'apiBaseUrl', { get: () => mockBase }),
-);
 
 const db = DatabaseHelper.instance;
 
@@ -39,7 +35,7 @@ const storedRows = async () => (await db.getAllDestinations()).map(({ destinatio
 
 beforeEach(async () => {
   await signedInStudent();
-  mockBase = await refusedBase();
+  testBackend.base = await refusedBase();
 });
 afterEach(() => jest.restoreAllMocks());
 

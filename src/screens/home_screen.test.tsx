@@ -1,3 +1,4 @@
+import { testBackend } from '../../jest/mocks/base_url';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { refusedBase } from '../../jest/test_server';
@@ -10,16 +11,11 @@ import * as picker from './home_map_picker';
 import * as routes from './home_routes_modal';
 import { _destinationEntries, NO_DESTINATION_SET } from './home_screen';
 
-let mockBase = 'http://127.0.0.1:1/';
-jest.mock('../backend/base_url', () =>
-  Object.defineProperty({ ...jest.requireActual('../backend/base_url') }, 'apiBaseUrl', { get: () => mockBase }),
-);
-
 const db = DatabaseHelper.instance;
 
 beforeEach(async () => {
   await signedInStudent();
-  mockBase = await refusedBase();
+  testBackend.base = await refusedBase();
 });
 afterEach(() => jest.restoreAllMocks());
 

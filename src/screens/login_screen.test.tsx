@@ -1,3 +1,4 @@
+import { testBackend } from '../../jest/mocks/base_url';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { debugLines } from '../../jest/debug_lines';
@@ -20,11 +21,6 @@ import {
   WITHHELD_ERROR_TEXT,
 } from './login_screen';
 
-let mockBase = 'http://127.0.0.1:1/';
-jest.mock('../backend/base_url', () =>
-  Object.defineProperty({ ...jest.requireActual('../backend/base_url') }, 'apiBaseUrl', { get: () => mockBase }),
-);
-
 const db = DatabaseHelper.instance;
 const PASSWORD = 'Se/cr#t %9';
 const ENCODED_PASSWORD = 'Se%2Fcr%23t%20%259';
@@ -39,7 +35,7 @@ beforeEach(async () => {
   resetSession();
   await freshDatabase();
   server = await startTestServer(() => ({ json: GOOD_REPLY }));
-  mockBase = server.base;
+  testBackend.base = server.base;
   upload = jest.spyOn(sync, 'syncDataToServer').mockResolvedValue();
   unregister = jest.spyOn(PushService, 'unregisterDevice').mockResolvedValue();
   register = jest.spyOn(PushService, 'registerDevice').mockResolvedValue();
@@ -106,7 +102,7 @@ describe('student login', () => {
     ['connection refused', 'refused', /^Failed to connect: connect ECONNREFUSED 127\.0\.0\.1:\d+$/],
     ['a client error that quotes the address', 'client quotes the address', `Failed to connect: ${WITHHELD_ERROR_TEXT}`],
   ])('on %s shows one message, keeps the password out of it, and changes nothing', async (_name, reply, message) => {
-    if (reply === 'refused') mockBase = await refusedBase();
+    if (reply === 'refused') testBackend.base = await refusedBase();
     else if (reply === 'client quotes the address')
       jest.spyOn(jest.requireMock<typeof import('../backend/platform_fetch')>('../backend/platform_fetch'), 'platformFetch').mockImplementation(async (url) => {
         throw new Error(`Unable to resolve host for ${url}`);
@@ -231,7 +227,7 @@ describe('guardian link', () => {
   });
 
   it('says "Link failed: " when the service cannot be reached, without the code', async () => {
-    mockBase = await refusedBase();
+    testBackend.base = await refusedBase();
     open();
     await link('ab12cd');
     const snack = await screen.findByText(/^Link failed: /);

@@ -1,3 +1,4 @@
+import { testBackend } from '../../jest/mocks/base_url';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
@@ -19,15 +20,8 @@ import {
   _statusLabel,
 } from './profile';
 
-let mockBase = '';
 // The base address read at each call, so that a test can point the screen at its server (defined, not
 // spread: a spread getter would be read once, when the mock is made).
-jest.mock('../backend/base_url', () =>
-  Object.defineProperty({ __esModule: true, ...jest.requireActual('../backend/base_url') }, 'apiBaseUrl', {
-    get: () => mockBase,
-  }),
-);
-
 const BULLETS = '\u2022\u2022\u2022\u2022\u2022\u2022\u2022\u2022';
 const STUDENT = {
   LRN: ' 136512 ',
@@ -67,7 +61,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   resetSession();
   session.sessionUserId = 'K-77';
-  mockBase = server.base;
+  testBackend.base = server.base;
   server.requests.length = 0;
   routes = { profile: { json: { userprofile: STUDENT } } };
 });
@@ -96,7 +90,7 @@ describe('pure helpers', () => {
     { base: '  http://127.0.0.1:9/api  ', path: 'user/profile/7', url: 'http://127.0.0.1:9/api/user/profile/7' },
     { base: 'http://127.0.0.1:9/', path: '/user', url: 'http://127.0.0.1:9//user' },
   ])('_joinUrl($base, $path) is $url', ({ base, path, url }) => {
-    mockBase = base;
+    testBackend.base = base;
     expect(_joinUrl(path)).toBe(url);
   });
 
@@ -151,7 +145,7 @@ describe('_fetchProfile', () => {
     { name: 'with its final "/"', trim: false },
     { name: 'without its final "/"', trim: true },
   ])('asks for the same address with the base $name, the id as one segment', async ({ trim }) => {
-    mockBase = trim ? server.base.slice(0, -1) : server.base;
+    testBackend.base = trim ? server.base.slice(0, -1) : server.base;
     session.sessionUserId = 'K 77/../x';
     await _fetchProfile();
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/user/profile/K%2077%2F..%2Fx']]);
@@ -249,7 +243,7 @@ describe('ProfileScreen', () => {
   });
 
   it('shows a connection error in the error card with its own message', async () => {
-    mockBase = await refusedBase();
+    testBackend.base = await refusedBase();
     await openProfile();
     expect(await screen.findByText('Unable to load profile.')).toBeTruthy();
     expect(screen.getByText(/ECONNREFUSED/)).toBeTruthy();
@@ -430,7 +424,7 @@ describe('changing the password', () => {
 
   it('shows a connection error with its own message and stays open', async () => {
     await openDialog(['old pass', 'secret1', 'secret1']);
-    mockBase = await refusedBase();
+    testBackend.base = await refusedBase();
     fireEvent.press(dialogButton('Update'));
     expect(await screen.findByText(/ECONNREFUSED/)).toBeTruthy();
     expect(screen.getByText('Update Password')).toBeTruthy();

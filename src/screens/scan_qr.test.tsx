@@ -1,3 +1,4 @@
+import { testBackend } from '../../jest/mocks/base_url';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
@@ -21,12 +22,6 @@ import {
   ONLINE_BODY,
   SCAN_FAILED_MESSAGE,
 } from './scan_qr';
-
-let mockBase = '';
-jest.mock('../backend/base_url', () =>
-  // A getter defined after the spread: a getter inside the literal would be read once, when the mock is made.
-  Object.defineProperty({ ...jest.requireActual('../backend/base_url') }, 'apiBaseUrl', { get: () => mockBase }),
-);
 
 // The home screen is another screen's concern; here it only has to be there to come back to.
 jest.mock('./home_screen', () => {
@@ -114,7 +109,7 @@ describe('ScanQR', () => {
   beforeEach(async () => {
     await freshDatabase();
     server = await startTestServer();
-    mockBase = server.base;
+    testBackend.base = server.base;
     setClock(() => SAVED_AT);
     session.sessionUserId = 'K-100';
     session.selectedDestination = 'Main Gate';
@@ -163,7 +158,7 @@ describe('ScanQR', () => {
   });
 
   it('posts the ride with its members in order and the JSON headers, below the base path', async () => {
-    mockBase = server.base + 'school/';
+    testBackend.base = server.base + 'school/';
     await openScan();
     expect(screen.getByText('K-100 is scanning...')).toBeTruthy();
     expect(screen.getByText('Destination: Main Gate')).toBeTruthy();
@@ -247,7 +242,7 @@ describe('ScanQR', () => {
   });
 
   it('keeps the ride with NULL coordinates when the backend refuses the connection and no point is set', async () => {
-    mockBase = await refusedBase();
+    testBackend.base = await refusedBase();
     session.selectedLat = undefined;
     session.selectedLng = undefined;
     await openScan();
@@ -306,7 +301,7 @@ describe('ScanQR', () => {
   });
 
   it('tells the student when the phone cannot keep the ride, and scans again', async () => {
-    mockBase = await refusedBase();
+    testBackend.base = await refusedBase();
     const insert = jest.spyOn(DatabaseHelper.instance, 'insertRideLog').mockRejectedValueOnce(new Error('disk I/O error'));
     try {
       await openScan();

@@ -1,3 +1,4 @@
+import { testBackend } from '../../jest/mocks/base_url';
 import { debugLines } from '../../jest/debug_lines';
 import { mockFirebase } from '../../jest/mocks/firebase_messaging';
 import { mockNotifications } from '../../jest/mocks/expo_notifications';
@@ -7,17 +8,12 @@ import { NOT_JSON_MESSAGE } from '../backend/http';
 import { PushService, showForegroundMessage } from './push_service';
 import { NO_TOKEN_MESSAGE, REGISTER_NO_KINDRAL_ID_MESSAGE, UNREGISTER_NO_KINDRAL_ID_MESSAGE } from './push_texts';
 
-let mockBase = '';
 // A getter, defined after the spread: the test server's address is known only once it listens.
-jest.mock('../backend/base_url', () =>
-  Object.defineProperty({ ...jest.requireActual('../backend/base_url') }, 'apiBaseUrl', { get: () => mockBase }),
-);
-
 let server: TestServer;
 
 beforeEach(async () => {
   server = await startTestServer();
-  mockBase = `${server.base}school/`;
+  testBackend.base = `${server.base}school/`;
 });
 afterEach(async () => {
   setClock(null);
@@ -206,7 +202,7 @@ describe('registerDevice and unregisterDevice', () => {
     });
 
     it('raises the client error when the backend cannot be reached', async () => {
-      mockBase = await refusedBase();
+      testBackend.base = await refusedBase();
       await expect(call(operation)).rejects.toThrow(/ECONNREFUSED/);
     });
   });
