@@ -38,8 +38,8 @@ const RIDELOGS_V3 =
 const LINKED =
   'linked_students: id school_kindral_id LRN firstname middlename lastname yearlevel section studenttype user_name status linkcode';
 
-function cols(spec: string): [string, string[]] {
-  const [table, rest] = spec.split(': ');
+function cols(line: string): [string, string[]] {
+  const [table, rest] = line.split(': ');
   return [table, rest.split(' ')];
 }
 
