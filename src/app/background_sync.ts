@@ -2,7 +2,7 @@
 // its entry point, its executor and its registration. The executor never fails a run; index.ts imports
 // this module so that the task is defined at global scope, also when the scheduler starts the app.
 //
-// How the described WorkManager request maps onto the background task package: it keeps ONE unique
+// How our WorkManager request maps onto the background task package: it keeps ONE unique
 // WorkManager work for all of the app's tasks (under its own unique name, in place of "syncTask"),
 // always with a "network connected" constraint, and runs each task registered with it. Registering
 // "syncData" when it is already registered does nothing, so every start leaves one periodic task.

@@ -1,5 +1,5 @@
 // PushService in the web build: a browser has no push messaging of this app, so every operation takes
-// its described failure path (no default app, no push token) and start-up still reaches the first screen.
+// its failure path (no default app, no push token) and start-up still reaches the first screen.
 import type { PushMessaging, PushService as NativePushService } from './push_service';
 import { NO_TOKEN_MESSAGE } from './push_texts';
 
