@@ -118,10 +118,17 @@ export async function launch({ camera } = {}) {
 }
 
 const openPages = [];
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** Opens the app in a new context; collects console errors and page errors for the journey to check. */
 export async function openApp(browser, contextOptions = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', ...contextOptions });
+  // Map tiles come from the internet, which the journeys never reach: each tile is answered here with a
+  // blank image, so the map shows its markers and lines over an empty background, as on a phone offline.
+  await context.route(/^https?:\/\/[^/]*tile[^/]*\//, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }));
   const page = await context.newPage();
   openPages.push(page);
   const errors = [];

@@ -1,0 +1,52 @@
+// A guardian links with the student's code and follows the rides; the student sends an SOS from their
+// own phone, and the guardian sees where it was sent from.
+import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
+
+import { signIn, visibleText } from '../app_steps.mjs';
+import { DEMO, journey, launch, openApp, resetBackend, seriousViolations } from '../support.mjs';
+
+const POSITION = { latitude: 6.70123, longitude: 124.65432 };
+
+let browser;
+before(async () => {
+  await resetBackend();
+  browser = await launch();
+});
+after(() => browser?.close());
+
+journey("the guardian follows the student's rides and sees the SOS on a map", async () => {
+  const guardian = await openApp(browser);
+  const g = guardian.page;
+  await g.getByRole('button', { name: 'Link Code' }).click();
+  await g.getByPlaceholder('Enter LINK CODE').fill(DEMO.linkcode.toLowerCase());
+  await g.getByRole('button', { name: 'OK', exact: true }).click();
+  await visibleText(g, 'Linked Student').waitFor({ timeout: 20000 });
+  await visibleText(g, /Cruz/).waitFor();
+  await visibleText(g, /Plate: KR-/).waitFor(); // today's seeded rides
+  assert.deepEqual(await seriousViolations(g), [], 'dashboard');
+
+  const student = await openApp(browser, { permissions: ['geolocation'], geolocation: POSITION });
+  const s = student.page;
+  await signIn(s, DEMO);
+  await s.getByRole('button', { name: 'SOS', exact: true }).click();
+  await visibleText(s, 'Confirm SOS').waitFor();
+  assert.deepEqual(await seriousViolations(s), [], 'SOS confirmation');
+  await s.getByRole('button', { name: 'SEND SOS' }).click();
+  await visibleText(s, 'SOS sent successfully.').waitFor({ timeout: 30000 });
+
+  // A browser has no pull gesture; starting the guardian's app again loads the same way.
+  await g.reload();
+  await visibleText(g, 'SOS Location Shared').waitFor({ timeout: 20000 });
+  await g.getByRole('button', { name: 'Open', exact: true }).click();
+  await visibleText(g, 'SOS Location').waitFor();
+  const marker = g.locator('[data-marker-id="sos"]');
+  await marker.waitFor();
+  assert.equal(Number(await marker.getAttribute('data-lat')), POSITION.latitude);
+  assert.equal(Number(await marker.getAttribute('data-lng')), POSITION.longitude);
+  assert.deepEqual(await seriousViolations(g), [], 'SOS map');
+  await g.getByRole('button', { name: 'CLOSE', exact: true }).click();
+
+  assert.deepEqual(guardian.errors, []);
+  assert.deepEqual(student.errors, []);
+});
