@@ -19,6 +19,10 @@ journey('a ride is logged online, listed in the archive and rated', async () => 
   await page.getByText(DEMO.name, { exact: false }).first().waitFor();
   assert.deepEqual(await seriousViolations(page), [], 'home screen');
 
+  await page.getByRole('button', { name: 'Add destination' }).click();
+  await visibleText(page, 'Add New Destination').waitFor();
+  assert.deepEqual(await seriousViolations(page), [], 'add destination dialog');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
   await addDestination(page, 'Main Gate', 'Purok 1');
   await scanFor(page, 'Main Gate');
   await page.getByText('Scan Complete').waitFor({ timeout: 30000 });
@@ -35,7 +39,9 @@ journey('a ride is logged online, listed in the archive and rated', async () => 
   await card.waitFor();
   assert.deepEqual(await seriousViolations(page), [], 'archive');
   await longPress(card);
-  await page.getByText('Rate & Comment').first().click();
+  await visibleText(page, 'Rate & Comment').waitFor();
+  assert.deepEqual(await seriousViolations(page), [], 'ride actions');
+  await visibleText(page, 'Rate & Comment').click();
   await page.getByRole('button', { name: '3 stars' }).click();
   await page.getByRole('button', { name: /^Category: / }).click();
   await page.getByText('Rude attitude', { exact: true }).click();

@@ -19,6 +19,8 @@ journey("the guardian follows the student's rides and sees the SOS on a map", as
   const guardian = await openApp(browser);
   const g = guardian.page;
   await g.getByRole('button', { name: 'Link Code' }).click();
+  await g.getByPlaceholder('Enter LINK CODE').waitFor();
+  assert.deepEqual(await seriousViolations(g), [], 'link code dialog');
   await g.getByPlaceholder('Enter LINK CODE').fill(DEMO.linkcode.toLowerCase());
   await g.getByRole('button', { name: 'OK', exact: true }).click();
   await visibleText(g, 'Linked Student').waitFor({ timeout: 20000 });

@@ -44,6 +44,7 @@ journey('link code, password change, logout and sign-in with the new password', 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
   await visibleText(page, 'Confirm Logout').waitFor();
+  assert.deepEqual(await seriousViolations(page), [], 'logout dialog');
   await page.getByRole('button', { name: 'Logout', exact: true }).last().click();
   await page.getByRole('button', { name: 'LOGIN' }).waitFor();
 

@@ -20,7 +20,8 @@ export const DESTINATION_DELETED = 'Destination deleted.';
 export const DESTINATION_ADDED = 'Your destination has been added successfully.';
 
 const GREEN = '#2E7D32';
-const RED = '#D32F2F';
+// Dark enough to read as text on a dialog's tinted surface (contrast of at least 4.5 to 1).
+const RED = '#B71C1C';
 const BLUE = '#1976D2';
 const TEAL = '#00897B';
 
