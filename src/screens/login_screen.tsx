@@ -41,7 +41,6 @@ export const WITHHELD_ERROR_TEXT = 'the request could not be completed';
 /** Both secret-bearing requests: an HTTP cache on the phone would keep their address on disk. */
 const NO_STORE = { 'Cache-Control': 'no-store' };
 
-/** The fields' own icons only decorate: kept out of the accessibility tree and the focus order. */
 /** The student login address: the LRN and the password each one percent-encoded path segment. */
 export function _loginUrl(lrn: string, password: string): string {
   return urlWithSegments(apiBaseUrl, ['user', 'log', lrn, password]);
