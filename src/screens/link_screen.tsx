@@ -1,9 +1,390 @@
-// LinkScreen: not built yet; shows its title.
-import React from 'react';
+// LinkScreen, the guardian's dashboard: the linked student's record, latest SOS and rides of a chosen date,
+// with unlink and logout. It keeps its state in memory only; the one storage write is clearing the linked
+// students on unlink or logout.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Avatar, Button, Card, Dialog, Icon, Menu, Text } from 'react-native-paper';
 
+import { now } from '../app/clock';
+import { debugPrint } from '../app/debug_log';
 import type { ScreenProps } from '../app/routes';
-import { PlaceholderScreen } from './placeholder_screen';
+import { looks, theme } from '../app/theme';
+import { MISSING_MARK, textOf, textOrMissing } from '../app/values';
+import { PushService } from '../services/push_service';
+import { DatabaseHelper, type RowMap } from '../store/database_helper';
+import { showDialog } from '../ui/dialog_host';
+import {
+  loadLatestSos,
+  loadRides,
+  MISSING_KINDRAL_ID,
+  RideSection,
+  RIDES_FAILED,
+  RidesDateCard,
+  showRidesDatePicker,
+  showSosMapSheet,
+  SOS_LOAD_FAILED,
+  SosSection,
+  sosMapDetails,
+} from './link_rides';
 
-export function LinkScreen(_props: ScreenProps<'LinkScreen'>) {
-  return <PlaceholderScreen title="Guardian" />;
+export const LINK_TITLE = 'Linked Student';
+export const UNLINK_TITLE = 'Unlink Student';
+export const UNLINK_MESSAGE = 'This will remove the linked student from this phone. Continue?';
+export const UNLINK_CONFIRM = 'Unlink';
+export const LOGOUT_TITLE = 'Logout';
+export const LOGOUT_MESSAGE = 'Are you sure you want to logout this linked account?';
+export const LOGOUT_BUTTON = 'LOGOUT';
+export const CANCEL = 'Cancel';
+export const ID_PILL = 'ID: ';
+export const LINK_PILL = 'LINK: ';
+export const FOOTER = 'ORVANE \u2022 Tavlo';
+export const MENU_LABEL = 'More options';
+
+/** A student row's value as text without surrounding blanks, or "—" when missing, null or blank. */
+export function _get(student: RowMap | null, key: string): string {
+  return textOrMissing(student?.[key]);
 }
+
+/** "Last, First Middle", without a trailing blank when there is no middle name. */
+export function _displayName(student: RowMap | null): string {
+  const middle = _get(student, 'middlename');
+  return `${_get(student, 'lastname')}, ${_get(student, 'firstname')} ${middle === MISSING_MARK ? '' : middle}`.trim();
+}
+
+/** The id the dashboard's requests use: the school id as text, trimmed; empty when absent or null. */
+export function studentIdOf(student: RowMap | null): string {
+  const value = student?.school_kindral_id;
+  return value === null || value === undefined ? '' : textOf(value).trim();
+}
+
+/** A modal question; true only for the confirm button, any other way of closing counts as false. */
+export function _confirm(title: string, message: string, confirmLabel: string): Promise<boolean> {
+  return showDialog<boolean>(
+    (close) => (
+      <Dialog visible onDismiss={() => close(false)}>
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)}>{CANCEL}</Button>
+          <Button mode="contained" onPress={() => close(true)}>
+            {confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    ),
+    false,
+  );
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
+  const { student: givenStudent, apiBaseUrl } = route.params;
+
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const [openedAt] = useState(now);
+  // Refs hold what the loaders read, so a loader started from an older render still sees the newest values.
+  const studentRef = useRef<RowMap | null>(null);
+  const dateRef = useRef<Date>(openedAt);
+
+  const [student, setStudent] = useState<RowMap | null>(null);
+  const [selectedDate, setSelectedDate] = useState<Date>(openedAt);
+  const [pageLoading, setPageLoading] = useState(true);
+  const [ridesLoading, setRidesLoading] = useState(true);
+  const [ridesError, setRidesError] = useState('');
+  const [rides, setRides] = useState<RowMap[]>([]);
+  const [sosLoading, setSosLoading] = useState(false);
+  const [sosError, setSosError] = useState('');
+  const [latestSos, setLatestSos] = useState<RowMap | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  // ---- Loaders ----
+
+  const _fetchRides = useCallback(async () => {
+    setRidesLoading(true);
+    setRidesError('');
+    setRides([]);
+    const kindralId = studentIdOf(studentRef.current);
+    if (kindralId === '') {
+      setRidesLoading(false);
+      setRidesError(MISSING_KINDRAL_ID);
+      return;
+    }
+    try {
+      const list = await loadRides(apiBaseUrl, kindralId, dateRef.current);
+      if (mounted.current) setRides(list);
+    } catch (error) {
+      debugPrint(`Guardian rides failed: ${errorText(error)}`);
+      if (mounted.current) setRidesError(RIDES_FAILED);
+    } finally {
+      if (mounted.current) setRidesLoading(false);
+    }
+  }, [apiBaseUrl]);
+
+  const _fetchLatestSos = useCallback(async () => {
+    setSosLoading(true);
+    setSosError('');
+    setLatestSos(null);
+    const kindralId = studentIdOf(studentRef.current);
+    if (kindralId === '') {
+      setSosLoading(false);
+      setSosError(MISSING_KINDRAL_ID);
+      return;
+    }
+    try {
+      const sos = await loadLatestSos(apiBaseUrl, kindralId);
+      if (mounted.current) setLatestSos(sos);
+    } catch (error) {
+      debugPrint(`Guardian latest SOS failed: ${errorText(error)}`);
+      if (mounted.current) setSosError(SOS_LOAD_FAILED);
+    } finally {
+      if (mounted.current) setSosLoading(false);
+    }
+  }, [apiBaseUrl]);
+
+  const _initStudent = useCallback(async () => {
+    setPageLoading(true);
+    setRidesError('');
+    setSosError('');
+    try {
+      const copy = { ...givenStudent };
+      studentRef.current = copy;
+      setStudent(copy);
+      await _fetchRides();
+      await _fetchLatestSos();
+    } catch (error) {
+      if (mounted.current) setRidesError(errorText(error));
+    } finally {
+      if (mounted.current) setPageLoading(false);
+    }
+  }, [givenStudent, _fetchRides, _fetchLatestSos]);
+
+  useEffect(() => {
+    // The sequence sets its loading flags first, as pull-to-refresh needs; on opening they already hold
+    // those values, so the synchronous updates change nothing.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _initStudent();
+  }, [_initStudent]);
+
+  // ---- Handlers ----
+
+  const _pickDate = async () => {
+    const picked = await showRidesDatePicker(dateRef.current);
+    if (!picked || !mounted.current) return;
+    dateRef.current = picked;
+    setSelectedDate(picked);
+    await _fetchRides();
+  };
+
+  const _openSosMap = async () => {
+    const details = sosMapDetails(latestSos, _get(student, 'school_kindral_id'));
+    if (details) await showSosMapSheet(details);
+  };
+
+  const _goToLoginHard = () => navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
+
+  /** Removes the linked student from this phone (and its push token for them) after the guardian agrees. */
+  const leave = async (title: string, message: string, confirmLabel: string) => {
+    if (!(await _confirm(title, message, confirmLabel))) return;
+    try {
+      await DatabaseHelper.instance.clearLinkedStudents();
+    } catch (error) {
+      debugPrint(`Clearing the linked student failed: ${errorText(error)}`);
+      return;
+    }
+    // Without this the backend keeps pushing the student's SOS positions to a phone that unlinked them.
+    // Not awaited: the backend call has no time limit, and the guardian must not be held on this screen.
+    PushService.unregisterDevice(studentIdOf(studentRef.current)).catch((error: unknown) =>
+      debugPrint(`Push unregister (guardian) failed: ${errorText(error)}`),
+    );
+    if (mounted.current) _goToLoginHard();
+  };
+
+  const _unlink = () => leave(UNLINK_TITLE, UNLINK_MESSAGE, UNLINK_CONFIRM);
+  const _logout = () => leave(LOGOUT_TITLE, LOGOUT_MESSAGE, LOGOUT_TITLE);
+
+  // ---- View ----
+
+  if (pageLoading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  const menuButton = (
+    <Appbar.Action icon="dots-vertical" accessibilityLabel={MENU_LABEL} onPress={() => setMenuOpen(true)} />
+  );
+  return (
+    <View style={styles.root}>
+      <Appbar.Header mode="center-aligned" style={styles.topBar}>
+        <Appbar.Content title={LINK_TITLE} titleStyle={styles.title} />
+        {menuOpen ? (
+          // Mounted only while open: a closed menu still runs its hide animation when it mounts, and its end
+          // would unmount the entries of an opening that comes before it.
+          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+            <Menu.Item
+              leadingIcon="link-variant-off"
+              title={UNLINK_TITLE}
+              onPress={() => {
+                setMenuOpen(false);
+                void _unlink();
+              }}
+            />
+            <Menu.Item
+              leadingIcon="logout"
+              title={LOGOUT_TITLE}
+              onPress={() => {
+                setMenuOpen(false);
+                void _logout();
+              }}
+            />
+          </Menu>
+        ) : (
+          menuButton
+        )}
+      </Appbar.Header>
+      <ScrollView
+        testID="link-scroll"
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _initStudent()} />}
+      >
+        <HeaderCard student={student} />
+        <DetailsCard student={student} />
+        <SosSection
+          loading={sosLoading}
+          error={sosError}
+          sos={latestSos}
+          onRetry={() => void _fetchLatestSos()}
+          onOpen={() => void _openSosMap()}
+        />
+        <RidesDateCard date={selectedDate} onChange={() => void _pickDate()} />
+        <RideSection loading={ridesLoading} error={ridesError} rides={rides} onRetry={() => void _fetchRides()} />
+        <Button mode="contained" icon="logout" onPress={() => void _logout()} style={styles.logout}>
+          {LOGOUT_BUTTON}
+        </Button>
+        <Text variant="bodySmall" style={[styles.footer, { color: theme.colors.onSurfaceVariant }]}>
+          {FOOTER}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+function HeaderCard({ student }: { student: RowMap | null }) {
+  const { colors } = theme;
+  return (
+    <Card mode="contained" style={styles.card}>
+      <Card.Content style={styles.headerRow}>
+        <Avatar.Icon size={56} icon="school" />
+        <View style={styles.grow}>
+          <Text variant="headlineSmall" style={styles.name}>
+            {_displayName(student)}
+          </Text>
+          <View style={styles.pills}>
+            {_pill(
+              'card-account-details',
+              ID_PILL + _get(student, 'school_kindral_id'),
+              colors.primaryContainer,
+              colors.onPrimaryContainer,
+            )}
+            {_pill(
+              'link-variant',
+              LINK_PILL + _get(student, 'linkcode'),
+              colors.secondaryContainer,
+              colors.onSecondaryContainer,
+            )}
+          </View>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** A capsule-shaped label: small icon and short heavy text in the foreground colour. */
+export function _pill(icon: string, text: string, background: string, foreground: string) {
+  return (
+    <View style={[styles.pill, { backgroundColor: background }]}>
+      <Icon source={icon} size={14} color={foreground} />
+      <Text variant="labelMedium" style={[styles.pillText, { color: foreground }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function DetailsCard({ student }: { student: RowMap | null }) {
+  return (
+    <Card mode="contained" style={styles.card}>
+      <Card.Content style={styles.details}>
+        <View style={styles.column}>
+          {_miniInfo('fingerprint', 'LRN', _get(student, 'LRN'))}
+          {_miniInfo('star-outline', 'YEAR LEVEL', _get(student, 'yearlevel'))}
+          {_miniInfo('google-classroom', 'SECTION', _get(student, 'section'))}
+        </View>
+        <View style={styles.column}>
+          {_miniInfo('shield-account', 'USER TYPE', _get(student, 'studenttype'))}
+          {_miniInfo('toggle-switch', 'STATUS', _get(student, 'status'))}
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** One labelled detail: a small icon, the label in small muted capitals, the value below. */
+export function _miniInfo(icon: string, label: string, value: string) {
+  return (
+    <View style={styles.miniInfo}>
+      <Icon source={icon} size={18} color={theme.colors.primary} />
+      <View style={styles.grow}>
+        <Text variant="labelSmall" style={[styles.miniLabel, { color: theme.colors.onSurfaceVariant }]}>
+          {label}
+        </Text>
+        <Text variant="titleSmall" style={styles.miniValue}>
+          {value}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const CARD_GAP = 14;
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1 },
+  topBar: { backgroundColor: looks.topBar.backgroundColor, elevation: looks.topBar.elevation },
+  title: { fontWeight: '800', color: looks.topBar.foreground },
+  body: { padding: 16 },
+  card: { ...looks.card, marginBottom: CARD_GAP },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  grow: { flex: 1 },
+  name: { fontWeight: '900' },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  pillText: { fontWeight: '800' },
+  details: { flexDirection: 'row', gap: 12 },
+  column: { flex: 1, gap: 14 },
+  miniInfo: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  miniLabel: { fontWeight: '800', letterSpacing: 0.8 },
+  miniValue: { fontWeight: '700' },
+  logout: { borderRadius: looks.filledButton.borderRadius, marginTop: 6 },
+  footer: { textAlign: 'center', marginTop: 4, marginBottom: 12 },
+});

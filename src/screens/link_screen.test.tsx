@@ -1,0 +1,204 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { debugLines } from '../../jest/debug_lines';
+import { freshDatabase } from '../../jest/fresh_database';
+import { renderApp } from '../../jest/render_app';
+import { startTestServer, type TestServer } from '../../jest/test_server';
+import { appNavKey } from '../app/app_frame';
+import { PushService } from '../services/push_service';
+import { DatabaseHelper, type RowMap } from '../store/database_helper';
+import { _displayName, _get } from './link_screen';
+
+jest.mock('../services/push_service', () => ({
+  PushService: { init: jest.fn(), registerDevice: jest.fn(), unregisterDevice: jest.fn() },
+}));
+const push = jest.mocked(PushService);
+
+const STUDENT: RowMap = {
+  lastname: 'Dela Cruz',
+  firstname: 'Ana',
+  middlename: 'Reyes',
+  school_kindral_id: ' 2024-0042 ',
+  linkcode: 'LK-7731',
+  LRN: 136512090042,
+  yearlevel: 'Grade 10',
+  section: 'Rizal',
+  studenttype: 'Student',
+  status: 'Active',
+};
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  push.unregisterDevice.mockResolvedValue(undefined);
+  await freshDatabase();
+  await DatabaseHelper.instance.upsertLinkedStudent({ ...STUDENT, school_kindral_id: '2024-0042' });
+  server.requests.length = 0;
+  server.setHandler((req) =>
+    req.url.startsWith('/user/ridelog/') ? { json: { ridelog: [] } } : { json: { ok: true, sos: null } },
+  );
+});
+
+async function openDashboard(student: RowMap = STUDENT) {
+  const app = renderApp({ name: 'LinkScreen', params: { student, apiBaseUrl: server.base } });
+  await screen.findByText('Linked Student');
+  return app;
+}
+
+describe('reading the student row', () => {
+  it.each([
+    ['all three names', { lastname: 'A', firstname: 'B', middlename: 'C' }, 'A, B C'],
+    ['no middle name', { lastname: 'A', firstname: 'B' }, 'A, B'],
+    ['a middle name of blanks', { lastname: 'A', firstname: 'B', middlename: '   ' }, 'A, B'],
+    ['a null middle name', { lastname: 'A', firstname: 'B', middlename: null }, 'A, B'],
+    ['names with blanks around', { lastname: ' A ', firstname: ' B ', middlename: ' C ' }, 'A, B C'],
+    ['no name fields', {}, '\u2014, \u2014'],
+  ])('display name with %s', (_, row, name) => {
+    expect(_displayName(row)).toBe(name);
+  });
+
+  it.each([
+    [136512090042, '136512090042'],
+    [' 10 ', '10'],
+    ['', '\u2014'],
+    [null, '\u2014'],
+    [undefined, '\u2014'],
+  ])('_get of %j is %j', (value, text) => {
+    expect(_get({ LRN: value }, 'LRN')).toBe(text);
+  });
+});
+
+it('shows only a spinner while loading, then the student, rides first and SOS second', async () => {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  server.setHandler(async (req) => {
+    await gate;
+    return req.url.startsWith('/user/ridelog/') ? { json: { ridelog: [] } } : { json: { ok: true, sos: null } };
+  });
+  renderApp({ name: 'LinkScreen', params: { student: STUDENT, apiBaseUrl: server.base } });
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.queryByText('Linked Student')).toBeNull();
+  release();
+
+  await screen.findByText('Linked Student');
+  expect(server.requests.map((r) => r.url.split('?')[0])).toEqual([
+    '/user/ridelog/2024-0042',
+    '/user/sos/latest/2024-0042',
+  ]);
+  for (const text of [
+    'Dela Cruz, Ana Reyes',
+    'ID: 2024-0042',
+    'LINK: LK-7731',
+    'LRN',
+    '136512090042',
+    'YEAR LEVEL',
+    'Grade 10',
+    'SECTION',
+    'Rizal',
+    'USER TYPE',
+    'Student',
+    'STATUS',
+    'Active',
+    'LOGOUT',
+    'ORVANE \u2022 Tavlo',
+  ]) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+});
+
+it('shows the mark for missing details', async () => {
+  await openDashboard({ lastname: 'Uy', firstname: 'Jo', school_kindral_id: '5' });
+  expect(screen.getByText('Uy, Jo')).toBeTruthy();
+  expect(screen.getByText('LINK: \u2014')).toBeTruthy();
+  expect(screen.getAllByText('\u2014')).toHaveLength(5);
+});
+
+it('reloads on pull-to-refresh: spinner, then the same details and fresh rides and SOS', async () => {
+  await openDashboard();
+  server.setHandler((req) =>
+    req.url.startsWith('/user/ridelog/')
+      ? { json: { ridelog: [{ plate_number: 'TRC-9' }] } }
+      : { json: { ok: true, sos: null } },
+  );
+  const scroll = screen.getByTestId('link-scroll');
+  act(() => scroll.props.refreshControl.props.onRefresh());
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+
+  expect(await screen.findByText('Plate: TRC-9')).toBeTruthy();
+  expect(screen.getByText('Dela Cruz, Ana Reyes')).toBeTruthy();
+  expect(server.requests).toHaveLength(4);
+});
+
+async function chooseFromMenu(entry: string) {
+  fireEvent.press(screen.getByLabelText('More options'));
+  fireEvent.press(await screen.findByText(entry));
+}
+
+const UNLINK = {
+  title: 'Unlink Student',
+  message: 'This will remove the linked student from this phone. Continue?',
+  confirm: 'Unlink',
+};
+const LOGOUT = { title: 'Logout', message: 'Are you sure you want to logout this linked account?', confirm: 'Logout' };
+
+describe.each([
+  ['the menu entry "Unlink Student"', UNLINK, () => chooseFromMenu('Unlink Student')],
+  ['the menu entry "Logout"', LOGOUT, () => chooseFromMenu('Logout')],
+  ['the "LOGOUT" button', LOGOUT, async () => fireEvent.press(screen.getByText('LOGOUT'))],
+])('leaving through %s', (_, dialog, start) => {
+  it('asks first; "Cancel" leaves everything as it was', async () => {
+    const app = await openDashboard();
+    await start();
+    expect(await screen.findByText(dialog.message)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+    await waitFor(() => expect(screen.queryByText(dialog.message)).toBeNull());
+    expect(await DatabaseHelper.instance.getAllLinkedStudents()).toHaveLength(1);
+    expect(app.currentScreen()).toBe('LinkScreen');
+    expect(push.unregisterDevice).not.toHaveBeenCalled();
+  });
+
+  it('once confirmed, clears the linked students, drops the push token and leaves only the login screen', async () => {
+    const app = await openDashboard();
+    await start();
+    await screen.findByText(dialog.message);
+    fireEvent.press(screen.getByRole('button', { name: dialog.confirm }));
+
+    await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));
+    expect(appNavKey.getRootState()?.routes.map((r) => r.name)).toEqual(['LoginScreen']);
+    expect(await DatabaseHelper.instance.getAllLinkedStudents()).toEqual([]);
+    expect(push.unregisterDevice).toHaveBeenCalledWith('2024-0042');
+  });
+});
+
+it('still leaves when dropping the push token fails, and logs why', async () => {
+  push.unregisterDevice.mockRejectedValue(new Error('unregisterDevice HTTP 500: down'));
+  const app = await openDashboard();
+  fireEvent.press(screen.getByText('LOGOUT'));
+  await screen.findByText(LOGOUT.message);
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+
+  await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));
+  await waitFor(() =>
+    expect(debugLines).toContain('Push unregister (guardian) failed: unregisterDevice HTTP 500: down'),
+  );
+});
+
+it('stays on the dashboard, with the student stored, when clearing fails', async () => {
+  jest.spyOn(DatabaseHelper.instance, 'clearLinkedStudents').mockRejectedValueOnce(new Error('disk I/O error'));
+  const app = await openDashboard();
+  fireEvent.press(screen.getByText('LOGOUT'));
+  await screen.findByText(LOGOUT.message);
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+
+  await waitFor(() => expect(debugLines).toContain('Clearing the linked student failed: disk I/O error'));
+  expect(app.currentScreen()).toBe('LinkScreen');
+  expect(screen.getByText('Dela Cruz, Ana Reyes')).toBeTruthy();
+  expect(await DatabaseHelper.instance.getAllLinkedStudents()).toHaveLength(1);
+  expect(push.unregisterDevice).not.toHaveBeenCalled();
+});
