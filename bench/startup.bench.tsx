@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { freshDatabase } from '../jest/fresh_database';
-import { testBackend } from '../jest/mocks/base_url';
+import { testBackend } from '../jest/test_backend';
 import { startTestServer, type TestServer } from '../jest/test_server';
 import { MyApp } from '../src/app/app_frame';
 import { _resolveInitialScreen } from '../src/app/main';

@@ -1,7 +1,7 @@
 // Upload throughput: syncDataToServer sending 1,000 waiting rides to the stand-in backend, against a
 // plain loop of the same requests through the same HTTP client.
 import { freshDatabase } from '../jest/fresh_database';
-import { testBackend } from '../jest/mocks/base_url';
+import { testBackend } from '../jest/test_backend';
 import { nodeFetch } from '../jest/node_fetch';
 import { syncDataToServer } from '../src/backend/sync_service';
 import { DatabaseHelper } from '../src/store/database_helper';

@@ -32,6 +32,28 @@ function bind(params: unknown[] | Record<string, unknown>): unknown[] {
   return values.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
 }
 
+/**
+ * better-sqlite3's native side makes its errors with the error class of the first test file that loaded
+ * it in this worker; in any other file they are no `Error` of that file's realm, and jest would not
+ * recognise them. The app sees what expo-sqlite gives: an `Error` with the same name and message.
+ */
+function localError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const { name, message, code } = error as { name?: string; message?: string; code?: string };
+  const local = new Error(message ?? String(error));
+  local.name = name ?? 'Error';
+  if (code !== undefined) Object.assign(local, { code });
+  return local;
+}
+
+function run<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw localError(error);
+  }
+}
+
 export class SQLiteDatabase {
   constructor(
     readonly databasePath: string,
@@ -44,23 +66,25 @@ export class SQLiteDatabase {
 
   async execAsync(source: string): Promise<void> {
     await this.tick();
-    this.db.exec(source);
+    run(() => this.db.exec(source));
   }
 
   async runAsync(source: string, ...params: unknown[]) {
     await this.tick();
-    const result = this.db.prepare(source).run(...bind(normalise(params)));
+    const result = run(() => this.db.prepare(source).run(...bind(normalise(params))));
     return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
   }
 
   async getAllAsync<T>(source: string, ...params: unknown[]): Promise<T[]> {
     await this.tick();
-    const statement = this.db.prepare(source);
-    if (!statement.reader) {
-      statement.run(...bind(normalise(params)));
-      return [];
-    }
-    return statement.all(...bind(normalise(params))) as T[];
+    return run(() => {
+      const statement = this.db.prepare(source);
+      if (!statement.reader) {
+        statement.run(...bind(normalise(params)));
+        return [];
+      }
+      return statement.all(...bind(normalise(params))) as T[];
+    });
   }
 
   async getFirstAsync<T>(source: string, ...params: unknown[]): Promise<T | null> {
@@ -70,13 +94,13 @@ export class SQLiteDatabase {
 
   private async inTransaction(begin: string, task: () => Promise<void>): Promise<void> {
     await this.tick();
-    this.db.exec(begin);
+    run(() => this.db.exec(begin));
     try {
       await task();
-      this.db.exec('COMMIT');
+      run(() => this.db.exec('COMMIT'));
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      throw error;
+      throw localError(error);
     }
   }
 
@@ -97,7 +121,7 @@ export async function openDatabaseAsync(name: string, _options?: unknown, dir?: 
   const file = name === ':memory:' ? name : path.join(dir ?? directory, name);
   openCalls.push(file);
   await new Promise((resolve) => setImmediate(resolve));
-  return new SQLiteDatabase(file, new Database(file));
+  return new SQLiteDatabase(file, run(() => new Database(file)));
 }
 
 export const defaultDatabaseDirectory = directory;

@@ -1,10 +1,9 @@
-// Tests point the app at a local server of their own by setting `testBackend.base`. Before each test it
-// is an address where nothing listens, so no test reaches a backend it did not start.
-export const NOWHERE = 'http://127.0.0.1:1/';
-export const testBackend = { base: NOWHERE };
+// The app's backend base address in tests: whatever `testBackend.base` holds (jest/test_backend.ts), and
+// before each test an address where nothing listens, so no test reaches a backend it did not start.
+import { NOWHERE, testBackend } from '../test_backend';
 
 jest.mock('../../src/backend/base_url', () => {
-  const { testBackend: mockBackend } = jest.requireActual('./base_url');
+  const { testBackend: mockBackend } = jest.requireActual('../test_backend');
   // A getter added after the copy: inside the literal, a getter would be read once, when the mock is made.
   return Object.defineProperty({ __esModule: true, ...jest.requireActual('../../src/backend/base_url') }, 'apiBaseUrl', {
     get: () => mockBackend.base,

@@ -1,3 +1,4 @@
+import { testBackend } from '../../jest/test_backend';
 import fs from 'node:fs';
 
 import { debugLines } from '../../jest/debug_lines';
@@ -40,10 +41,11 @@ describe('_resolveInitialScreen', () => {
 
   it('hands the newest linked student to the guardian screen and sets no session value', async () => {
     await seed([], [4, 9, 7]);
+    testBackend.base = 'https://school.example/api/';
     const screen = await _resolveInitialScreen();
     expect(screen).toEqual({
       name: 'LinkScreen',
-      params: { apiBaseUrl: 'http://127.0.0.1:8080/', student: expect.objectContaining({ id: 9, school_kindral_id: 'K9' }) },
+      params: { apiBaseUrl: 'https://school.example/api/', student: expect.objectContaining({ id: 9, school_kindral_id: 'K9' }) },
     });
     expect(session.sessionUserId).toBe('');
   });

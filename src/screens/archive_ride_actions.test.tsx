@@ -1,4 +1,4 @@
-import { testBackend } from '../../jest/mocks/base_url';
+import { testBackend } from '../../jest/test_backend';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { refusedBase, type Reply } from '../../jest/test_server';

@@ -1,4 +1,4 @@
-import { testBackend } from '../../jest/mocks/base_url';
+import { testBackend } from '../../jest/test_backend';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 import { Icon } from 'react-native-paper';

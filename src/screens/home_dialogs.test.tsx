@@ -1,4 +1,4 @@
-import { testBackend } from '../../jest/mocks/base_url';
+import { testBackend } from '../../jest/test_backend';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 

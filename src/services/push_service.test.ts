@@ -1,4 +1,4 @@
-import { testBackend } from '../../jest/mocks/base_url';
+import { testBackend } from '../../jest/test_backend';
 import { debugLines } from '../../jest/debug_lines';
 import { mockFirebase } from '../../jest/mocks/firebase_messaging';
 import { mockNotifications } from '../../jest/mocks/expo_notifications';
