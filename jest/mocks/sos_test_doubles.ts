@@ -1,5 +1,5 @@
-// Test doubles that SOS tests install with jest.mock: a location provider of bare jest.fn()s and a base
-// address module whose `apiBaseUrl` is read through a getter. Loading this file installs nothing.
+// A test double of the location provider, bare jest.fn()s, for tests to install with jest.mock (the factory
+// requires it). Loading this file installs nothing.
 export function deviceLocationDouble() {
   return {
     DeviceLocation: {
@@ -11,9 +11,4 @@ export function deviceLocationDouble() {
       watchPosition: jest.fn(),
     },
   };
-}
-
-/** The real base-address module with `apiBaseUrl` taken from `base` at every read. */
-export function baseUrlDouble(base: () => string) {
-  return Object.defineProperty({ ...jest.requireActual('../../src/backend/base_url') }, 'apiBaseUrl', { get: base });
 }

@@ -3,15 +3,11 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { debugLines } from '../../jest/debug_lines';
 import { renderApp } from '../../jest/render_app';
+import { testBackend } from '../../jest/test_backend';
 import { startTestServer, type TestServer } from '../../jest/test_server';
 import { resetSession, session } from '../app/session';
 import { DeviceLocation } from '../services/device_location';
 import { _handleSendSos, type SosFlowContext } from './home_actions';
-
-let mockBase = 'http://127.0.0.1:1/';
-jest.mock('../backend/base_url', () =>
-  jest.requireActual('../../jest/mocks/sos_test_doubles').baseUrlDouble(() => mockBase),
-);
 
 jest.mock('../services/device_location', () =>
   jest.requireActual('../../jest/mocks/sos_test_doubles').deviceLocationDouble(),
@@ -46,7 +42,7 @@ beforeEach(() => {
   session.sessionUserId = ' 2024-0042 ';
   server.requests.length = 0;
   server.setHandler(() => ({ json: { ok: true, push_sent: 1, sos_id: 9 } }));
-  mockBase = server.base;
+  testBackend.base = server.base;
   location.isServiceEnabled.mockResolvedValue(true);
   location.checkPermission.mockResolvedValue('granted');
   location.getCurrentPosition.mockResolvedValue({ latitude: 14.6, longitude: 121, accuracy: 5 });

@@ -1,12 +1,8 @@
 import { debugLines } from '../../jest/debug_lines';
+import { testBackend } from '../../jest/test_backend';
 import { refusedBase, startTestServer, type TestServer } from '../../jest/test_server';
 import { SosService } from './sos_service';
 import { DeviceLocation } from './device_location';
-
-let mockBase = 'http://127.0.0.1:1/';
-jest.mock('../backend/base_url', () =>
-  jest.requireActual('../../jest/mocks/sos_test_doubles').baseUrlDouble(() => mockBase),
-);
 
 jest.mock('./device_location', () => jest.requireActual('../../jest/mocks/sos_test_doubles').deviceLocationDouble());
 const location = jest.mocked(DeviceLocation);
@@ -23,7 +19,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   server.requests.length = 0;
   server.setHandler(() => ({ json: { ok: true, push_sent: 2, sos_id: 41 } }));
-  mockBase = server.base;
+  testBackend.base = server.base;
   location.isServiceEnabled.mockResolvedValue(true);
   location.checkPermission.mockResolvedValue('granted');
   location.requestPermission.mockResolvedValue('granted');
@@ -45,7 +41,7 @@ describe('_normBase', () => {
 
 describe('sendSos', () => {
   it('posts the trimmed id and the position as the only JSON body, and logs the answer', async () => {
-    mockBase = '  ' + server.base.slice(0, -1) + '  ';
+    testBackend.base = '  ' + server.base.slice(0, -1) + '  ';
     const answer = await SosService.sendSos('  2024-0042 ');
 
     expect(answer).toEqual({ ok: true, push_sent: 2, sos_id: 41 });
@@ -110,7 +106,7 @@ describe('sendSos', () => {
   });
 
   it('fails when nothing listens at the base', async () => {
-    mockBase = await refusedBase();
+    testBackend.base = await refusedBase();
     await expect(SosService.sendSos('7')).rejects.toThrow();
   });
 
