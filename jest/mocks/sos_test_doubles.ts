@@ -2,6 +2,7 @@
 // requires it). Loading this file installs nothing.
 export function deviceLocationDouble() {
   return {
+    ...jest.requireActual('../../src/services/device_location'),
     DeviceLocation: {
       isServiceEnabled: jest.fn(),
       checkPermission: jest.fn(),

@@ -16,12 +16,11 @@ import { ScanQR } from '../screens/scan_qr';
 import { DialogHost } from '../ui/dialog_host';
 import { PaperIcon } from '../ui/paper_icon';
 import { SnackHost } from '../ui/snack_host';
+import { LOCALE } from './locale';
 import type { InitialScreen, RootStackParamList } from './routes';
 import { looks, theme } from './theme';
 
-registerTranslation('en-US', en);
-
-export const LOCALE = 'en-US';
+registerTranslation(LOCALE, en);
 
 /** The key of the root screen stack, made once for the process. */
 export const appNavKey = createNavigationContainerRef<RootStackParamList>();

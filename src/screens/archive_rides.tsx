@@ -12,6 +12,7 @@ import { asObject, parseJson, request, urlWithSegments } from '../backend/http';
 import { apiBaseUrl } from '../backend/base_url';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { BackAction } from '../ui/back_action';
+import { LOCALE } from '../app/locale';
 import { _openActions, type ArchiveContext } from './archive_ride_actions';
 import {
   _datePart,
@@ -48,7 +49,6 @@ const HTTP_FAILURE_SUFFIX = ': Failed to load online rides';
 const NOT_AN_OBJECT = 'A ride in the answer is not a JSON object.';
 
 // The frame registers this locale's texts for the date picker; importing the frame here would be a cycle.
-const DATE_LOCALE = 'en-US';
 
 /** The earliest day the date picker offers. */
 export const FIRST_PICKABLE_DAY = new Date(2024, 0, 1);
@@ -254,7 +254,7 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
       </View>
 
       <DatePickerModal
-        locale={DATE_LOCALE}
+        locale={LOCALE}
         mode="single"
         visible={pickerOpen}
         date={selectedDate}

@@ -9,7 +9,13 @@ import { ActivityIndicator, Button, Dialog, FAB, IconButton, Text } from 'react-
 import { debugPrint } from '../app/debug_log';
 import { theme } from '../app/theme';
 import { geoPoint, type GeoPoint } from '../app/values';
-import { DeviceLocation, greatCircleDistanceM, type PositionWatch } from '../services/device_location';
+import {
+  DeviceLocation,
+  greatCircleDistanceM,
+  LOCATION_PERMISSION_DENIED,
+  LOCATION_SERVICE_OFF,
+  type PositionWatch,
+} from '../services/device_location';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { MapView } from '../ui/map_view';
 import type { MapController, MapMarker, MapPolyline } from '../ui/map_view_types';
@@ -17,8 +23,8 @@ import { showSnack } from '../ui/snack_host';
 
 export const LOADING_TEXT = 'Loading route...';
 export const READY_TEXT = 'Route ready';
-export const SERVICE_OFF_MESSAGE = 'Location service is OFF. Please enable GPS.';
-export const PERMISSION_DENIED_MESSAGE = 'Location permission denied.';
+export const SERVICE_OFF_MESSAGE = LOCATION_SERVICE_OFF;
+export const PERMISSION_DENIED_MESSAGE = LOCATION_PERMISSION_DENIED;
 export const PERMISSION_FOREVER_MESSAGE = 'Location permission permanently denied. Enable it in Settings.';
 export const NOT_READY_MESSAGE = 'Current location not ready yet.';
 export const ROUTE_ERROR_TITLE = 'Route Error';

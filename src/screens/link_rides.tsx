@@ -14,6 +14,7 @@ import { asObject, isOk, parseJson, request, urlWithSegments } from '../backend/
 import type { RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
 import { MapView } from '../ui/map_view';
+import { LOCALE } from '../app/locale';
 
 export const MISSING_KINDRAL_ID = 'Missing school_kindral_id.';
 export const RIDES_FAILED = 'Unable to load rides (offline?).';
@@ -163,7 +164,6 @@ export function RidesDateCard({ date, onChange }: { date: Date; onChange: () => 
 
 // The locale whose texts the app frame registers with the picker. Not imported from the frame, which
 // imports every screen.
-const PICKER_LOCALE = 'en-US';
 
 /** The choosable days: January 1 of the year before last to December 31 of next year, by the clock now. */
 export function ridesDateRange(): { startDate: Date; endDate: Date } {
@@ -177,7 +177,7 @@ export function showRidesDatePicker(selected: Date): Promise<Date | undefined> {
   return showDialog<Date | undefined>(
     (close) => (
       <DatePickerModal
-        locale={PICKER_LOCALE}
+        locale={LOCALE}
         mode="single"
         visible
         date={selected}

@@ -2,6 +2,10 @@
 // current and last known position, and position updates with a distance filter.
 import * as Location from 'expo-location';
 
+/** What the student is told when the location service is off, or the app may not use it. */
+export const LOCATION_SERVICE_OFF = 'Location service is OFF. Please enable GPS.';
+export const LOCATION_PERMISSION_DENIED = 'Location permission denied.';
+
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 export type PositionAccuracy = 'high' | 'balanced' | 'low' | 'highest' | 'bestForNavigation';
 

@@ -4,10 +4,10 @@ import { debugPrint } from '../app/debug_log';
 import { textOf } from '../app/values';
 import { apiBaseUrl } from '../backend/base_url';
 import { asObject, parseJson, request, SOS_TIMEOUT_MS } from '../backend/http';
-import { DeviceLocation, type DevicePosition } from './device_location';
+import { DeviceLocation, LOCATION_PERMISSION_DENIED, LOCATION_SERVICE_OFF, type DevicePosition } from './device_location';
 
-export const SOS_GPS_OFF = 'Location service is OFF. Please enable GPS.';
-export const SOS_PERMISSION_DENIED = 'Location permission denied.';
+export const SOS_GPS_OFF = LOCATION_SERVICE_OFF;
+export const SOS_PERMISSION_DENIED = LOCATION_PERMISSION_DENIED;
 export const SOS_NO_POSITION = 'Unable to get current location.';
 
 /**
