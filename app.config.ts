@@ -38,7 +38,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single', favicon: './assets/tavlo.png' },
   plugins: [
     'expo-sqlite',
-    ['expo-camera', { cameraPermission: 'Tavlo uses the camera to scan the QR code of a tricycle.', recordAudioAndroid: false }],
+    [
+      'expo-camera',
+      { cameraPermission: 'Tavlo uses the camera to scan the QR code of a tricycle.', recordAudioAndroid: false },
+    ],
     ['expo-location', { locationWhenInUsePermission: 'Tavlo uses your position for destinations, routes and SOS.' }],
     ['expo-notifications', { defaultChannel: 'tavlo_alerts' }],
     'expo-background-task',

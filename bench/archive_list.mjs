@@ -8,7 +8,9 @@ const MIGUEL = { lrn: '136512240002', password: DEMO.password, kindralId: '1002'
 /** Records `count` rides of today for a student through the backend's offline-upload call. */
 async function addRides(kindralId, count) {
   for (let i = 0; i < count; i++) {
-    const answer = await fetch(`${BASE}user/ridelog/${kindralId}/${[15, 23, 42, 56][i % 4]}/Bench%20stop%20${i}/Purok%201/6.690000/124.670000`);
+    const answer = await fetch(
+      `${BASE}user/ridelog/${kindralId}/${[15, 23, 42, 56][i % 4]}/Bench%20stop%20${i}/Purok%201/6.690000/124.670000`,
+    );
     if (answer.status !== 200) throw new Error(`could not add a ride: HTTP ${answer.status}`);
   }
 }
@@ -43,7 +45,13 @@ export async function measureArchive({ runs = 5 } = {}) {
     }
     const manyMs = median(many);
     const fewMs = median(few);
-    return { name: 'archive: first card with 2,000 rides / with 20', ratio: manyMs / fewMs, target: '<= 2', manyMs, fewMs };
+    return {
+      name: 'archive: first card with 2,000 rides / with 20',
+      ratio: manyMs / fewMs,
+      target: '<= 2',
+      manyMs,
+      fewMs,
+    };
   } finally {
     await browser.close();
     backend.stop();

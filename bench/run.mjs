@@ -17,7 +17,14 @@ async function startBackend() {
   const child = spawn(path.join(ROOT, 'server', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(BACKEND_PORT), TAVLO_RESEED: '1', TAVLO_DB_PATH: path.join(work, 'server.db'), TAVLO_WEB_DIR: '', TAVLO_LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(BACKEND_PORT),
+      TAVLO_RESEED: '1',
+      TAVLO_DB_PATH: path.join(work, 'server.db'),
+      TAVLO_WEB_DIR: '',
+      TAVLO_LOG_LEVEL: 'warn',
+    },
   });
   for (let i = 0; i < 150; i++) {
     try {
@@ -32,11 +39,15 @@ async function startBackend() {
 }
 
 function runJestBench() {
-  const result = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'jest'), ['--config', 'bench/jest.config.js', '--runInBand', '--forceExit'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, BENCH_OUT: out, BENCH_BACKEND: `http://127.0.0.1:${BACKEND_PORT}/` },
-  });
+  const result = spawnSync(
+    path.join(ROOT, 'node_modules', '.bin', 'jest'),
+    ['--config', 'bench/jest.config.js', '--runInBand', '--forceExit'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_OUT: out, BENCH_BACKEND: `http://127.0.0.1:${BACKEND_PORT}/` },
+    },
+  );
   if (result.status !== 0) throw new Error('a benchmark failed to run');
 }
 
@@ -47,12 +58,20 @@ try {
 } finally {
   backend.kill();
 }
-figures.push(...fs.readFileSync(out, 'utf8').trim().split('\n').map((line) => JSON.parse(line)));
+figures.push(
+  ...fs
+    .readFileSync(out, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line)),
+);
 figures.push(await measureFirstScreen());
 figures.push(await measureArchive());
 
 console.log('\nTavlo performance figures (one run, side by side)');
 for (const { name, ratio, target, ...details } of figures) {
-  const extra = Object.entries(details).map(([k, v]) => `${k}=${v}`).join(' ');
+  const extra = Object.entries(details)
+    .map(([k, v]) => `${k}=${v}`)
+    .join(' ');
   console.log(`  ${name}: ${ratio.toFixed(2)} (target ${target})  ${extra}`);
 }

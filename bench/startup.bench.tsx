@@ -12,7 +12,6 @@ import { syncDataToServer } from '../src/backend/sync_service';
 import { DatabaseHelper } from '../src/store/database_helper';
 import { median, recordFigure } from './figures';
 
-
 const RUNS = 9;
 const db = DatabaseHelper.instance;
 
@@ -21,7 +20,16 @@ async function prepare(pending: number) {
   const conn = await db.database;
   await conn.runAsync("INSERT INTO tbl_user (userId, userFullName) VALUES ('1001', 'Cruz, Ana')");
   for (let i = 0; i < pending; i++) {
-    await db.insertRideLog({ kindral_id: '1001', vehicleregistrationid: 'tK8m2QpX7vLa', date_entry: '2026-12-19T07:00:00.000', destination: `Stop ${i}`, address: '', lat: null, lang: null, isSynced: 0 });
+    await db.insertRideLog({
+      kindral_id: '1001',
+      vehicleregistrationid: 'tK8m2QpX7vLa',
+      date_entry: '2026-12-19T07:00:00.000',
+      destination: `Stop ${i}`,
+      address: '',
+      lat: null,
+      lang: null,
+      isSynced: 0,
+    });
   }
 }
 

@@ -5,7 +5,10 @@
  * page, hidden, so a plain text query can find those first.
  */
 export function visibleText(page, text) {
-  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+  return page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
 }
 
 /** Signs a student in from the sign-in screen and waits for the home screen. */

@@ -10,7 +10,9 @@ import { buildWeb, DIST, findChromium, ROOT, startBackend, WORK } from './suppor
 findChromium();
 buildWeb();
 const backend = await startBackend();
-const files = fs.readdirSync(path.join(ROOT, 'e2e', 'journeys')).filter((f) => f.endsWith('.test.mjs'))
+const files = fs
+  .readdirSync(path.join(ROOT, 'e2e', 'journeys'))
+  .filter((f) => f.endsWith('.test.mjs'))
   .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((wanted) => f.includes(wanted)))
   .sort()
   .map((f) => path.join('e2e', 'journeys', f));

@@ -18,7 +18,13 @@ export const BASE = `http://127.0.0.1:${PORT}/`;
 export const WORK = process.env.E2E_WORK ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-e2e-'));
 export const DIST = process.env.E2E_DIST ?? path.join(WORK, 'dist');
 
-export const DEMO = { lrn: '136512240001', password: 'orvane123', name: 'Cruz, Ana', kindralId: '1001', linkcode: 'ORV7K2' };
+export const DEMO = {
+  lrn: '136512240001',
+  password: 'orvane123',
+  name: 'Cruz, Ana',
+  kindralId: '1001',
+  linkcode: 'ORV7K2',
+};
 export const VEHICLES = {
   active: { id: 15, token: 'tK8m2QpX7vLa', plate: 'KR-4512' },
   byId: { id: 42, plate: 'KR-1209' },
@@ -41,11 +47,15 @@ export function findChromium() {
 /** Builds the web app pointed at the journeys' backend, once per run. */
 export function buildWeb() {
   if (fs.existsSync(path.join(DIST, 'index.html'))) return;
-  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--clear', '--output-dir', DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: BASE },
-  });
+  execFileSync(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--clear', '--output-dir', DIST],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: BASE },
+    },
+  );
 }
 
 /** Starts the stand-in backend in test mode; resolves once it answers. */
@@ -101,8 +111,20 @@ export async function qrVideo(text) {
   const y4m = png.replace(/\.png$/, '.y4m');
   if (!fs.existsSync(y4m)) {
     await QRCode.toFile(png, text, { margin: 4, width: 360 });
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', png, '-vf',
-      'scale=360:360,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p', '-frames:v', '1', '-f', 'yuv4mpegpipe', y4m]);
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      png,
+      '-vf',
+      'scale=360:360,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p',
+      '-frames:v',
+      '1',
+      '-f',
+      'yuv4mpegpipe',
+      y4m,
+    ]);
   }
   return y4m;
 }
@@ -112,8 +134,20 @@ export async function qrVideo(text) {
  * database (one page per context: the web database belongs to one page of an origin).
  */
 export async function launch({ camera } = {}) {
-  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu', '--disable-quic'];
-  if (camera) args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`);
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-sync',
+    '--disable-gpu',
+    '--disable-quic',
+  ];
+  if (camera)
+    args.push(
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${camera}`,
+    );
   return chromium.launch({ executablePath: findChromium(), args });
 }
 
@@ -125,10 +159,16 @@ const BLANK_TILE = Buffer.from(
 
 /** Opens the app in a new context; collects console errors and page errors for the journey to check. */
 export async function openApp(browser, contextOptions = {}) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', ...contextOptions });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+    ...contextOptions,
+  });
   // Map tiles come from the internet, which the journeys never reach: each tile is answered here with a
   // blank image, so the map shows its markers and lines over an empty background, as on a phone offline.
-  await context.route(/^https?:\/\/[^/]*tile[^/]*\//, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }));
+  await context.route(/^https?:\/\/[^/]*tile[^/]*\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
+  );
   const page = await context.newPage();
   openPages.push(page);
   const errors = [];
@@ -149,10 +189,14 @@ export async function seriousViolations(page) {
     return r.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
-      nodes: v.nodes.slice(0, 3).map((n) => `${n.html.slice(0, 400)} [${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}]`),
+      nodes: v.nodes
+        .slice(0, 3)
+        .map((n) => `${n.html.slice(0, 400)} [${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}]`),
     }));
   });
-  return result.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.impact}): ${v.nodes.join(', ')}`);
+  return result
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.join(', ')}`);
 }
 
 /**

@@ -121,7 +121,10 @@ export async function openDatabaseAsync(name: string, _options?: unknown, dir?: 
   const file = name === ':memory:' ? name : path.join(dir ?? directory, name);
   openCalls.push(file);
   await new Promise((resolve) => setImmediate(resolve));
-  return new SQLiteDatabase(file, run(() => new Database(file)));
+  return new SQLiteDatabase(
+    file,
+    run(() => new Database(file)),
+  );
 }
 
 export const defaultDatabaseDirectory = directory;

@@ -34,7 +34,9 @@ function cleartextOf(file) {
   const xml = fs.readFileSync(file, 'utf8');
   const base = /<base-config[^>]*cleartextTrafficPermitted="true"/.test(xml);
   const domains = [];
-  for (const block of xml.matchAll(/<domain-config[^>]*cleartextTrafficPermitted="true"[^>]*>([\s\S]*?)<\/domain-config>/g)) {
+  for (const block of xml.matchAll(
+    /<domain-config[^>]*cleartextTrafficPermitted="true"[^>]*>([\s\S]*?)<\/domain-config>/g,
+  )) {
     for (const d of block[1].matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)) domains.push(d[1].trim());
   }
   return { base, domains };
@@ -44,7 +46,9 @@ async function main() {
   const dir = prebuild();
   try {
     const app = path.join(dir, 'android', 'app', 'src');
-    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(app, 'main', 'AndroidManifest.xml'));
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(app, 'main', 'AndroidManifest.xml'),
+    );
     const granted = (manifest.manifest['uses-permission'] ?? [])
       .filter((p) => p.$['tools:node'] !== 'remove')
       .map((p) => p.$['android:name']);

@@ -26,11 +26,17 @@ function png(size, shade) {
     raw[y * (size * 4 + 1)] = 0;
     for (let x = 0; x < size; x++) {
       // 4x supersampling for smooth edges
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < 4; sy++)
         for (let sx = 0; sx < 4; sx++) {
           const [pr, pg, pb, pa] = shade((x + (sx + 0.5) / 4) / size, (y + (sy + 0.5) / 4) / size);
-          r += pr * pa; g += pg * pa; b += pb * pa; a += pa;
+          r += pr * pa;
+          g += pg * pa;
+          b += pb * pa;
+          a += pa;
         }
       const o = y * (size * 4 + 1) + 1 + x * 4;
       raw[o] = a ? Math.round(r / a) : 0;
@@ -42,7 +48,11 @@ function png(size, shade) {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);
   ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
     chunk('IHDR', ihdr),
@@ -78,7 +88,8 @@ const GOLD = [240, 184, 48, 1];
 const orvane = (x, y) => {
   if (!inCircle(x, y, 0.5, 0.5, 0.48)) return NONE;
   if (inRing(x, y, 0.5, 0.5, 0.48, 0.05)) return GOLD;
-  const page = y > 0.36 && y < 0.64 && x > 0.26 && x < 0.74 && Math.abs(x - 0.5) > 0.015 && y > 0.36 + Math.abs(x - 0.5) * 0.15;
+  const page =
+    y > 0.36 && y < 0.64 && x > 0.26 && x < 0.74 && Math.abs(x - 0.5) > 0.015 && y > 0.36 + Math.abs(x - 0.5) * 0.15;
   if (page) return WHITE;
   if (inCircle(x, y, 0.5, 0.27, 0.05)) return GOLD;
   return NAVY;

@@ -4,7 +4,17 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 
 import { addDestination, longPress, openArchive, scanFor, signIn, visibleText } from '../app_steps.mjs';
-import { DEMO, VEHICLES, journey, launch, openApp, qrVideo, receivedRequests, resetBackend, seriousViolations } from '../support.mjs';
+import {
+  DEMO,
+  VEHICLES,
+  journey,
+  launch,
+  openApp,
+  qrVideo,
+  receivedRequests,
+  resetBackend,
+  seriousViolations,
+} from '../support.mjs';
 
 let browser;
 before(async () => {
@@ -29,7 +39,14 @@ journey('a ride is logged online, listed in the archive and rated', async () => 
   assert.deepEqual(await seriousViolations(page), [], 'scan result');
   const scans = (await receivedRequests()).filter((r) => r.url === '/api/scan-ridelog-v2');
   assert.equal(scans.length, 1);
-  assert.deepEqual(scans[0].body, { kindral_id: DEMO.kindralId, token: VEHICLES.active.token, destination: 'Main Gate', address: 'Purok 1', lat: null, lang: null });
+  assert.deepEqual(scans[0].body, {
+    kindral_id: DEMO.kindralId,
+    token: VEHICLES.active.token,
+    destination: 'Main Gate',
+    address: 'Purok 1',
+    lat: null,
+    lang: null,
+  });
 
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByRole('button', { name: 'Scan TAVLO' }).waitFor();

@@ -4,7 +4,18 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 
 import { addDestination, openArchive, scanFor, signIn, visibleText } from '../app_steps.mjs';
-import { DEMO, VEHICLES, clearFailures, failRoute, journey, launch, openApp, qrVideo, receivedRequests, resetBackend } from '../support.mjs';
+import {
+  DEMO,
+  VEHICLES,
+  clearFailures,
+  failRoute,
+  journey,
+  launch,
+  openApp,
+  qrVideo,
+  receivedRequests,
+  resetBackend,
+} from '../support.mjs';
 
 let browser;
 before(async () => {
@@ -36,14 +47,21 @@ journey('a ride saved offline is uploaded after the app starts again', async () 
   await page.reload();
   await page.getByRole('button', { name: 'Scan TAVLO' }).waitFor({ timeout: 20000 });
   const upload = `/user/ridelog/${DEMO.kindralId}/${VEHICLES.active.id}/Market/Centro/null/null`;
-  for (let i = 0; i < 50 && !(await receivedRequests()).some((r) => r.url === upload); i++) await page.waitForTimeout(200);
+  for (let i = 0; i < 50 && !(await receivedRequests()).some((r) => r.url === upload); i++)
+    await page.waitForTimeout(200);
   const requests = await receivedRequests();
-  assert.ok(requests.some((r) => r.url === `/api/scan/${VEHICLES.active.token}`), 'the token was resolved');
+  assert.ok(
+    requests.some((r) => r.url === `/api/scan/${VEHICLES.active.token}`),
+    'the token was resolved',
+  );
   assert.equal(requests.filter((r) => r.url === upload).length, 1, 'the eight-segment upload arrived once');
 
   await openArchive(page);
   await visibleText(page, 'Market').waitFor();
   assert.equal(await visibleText(page, 'OFFLINE').count(), 0);
   assert.equal(await visibleText(page, /Pending: /).count(), 0);
-  assert.deepEqual(errors.filter((e) => !/ERR_CONNECTION|Failed to load resource|net::/.test(e)), []);
+  assert.deepEqual(
+    errors.filter((e) => !/ERR_CONNECTION|Failed to load resource|net::/.test(e)),
+    [],
+  );
 });

@@ -3,7 +3,17 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 
 import { addDestination, scanFor, signIn } from '../app_steps.mjs';
-import { DEMO, VEHICLES, journey, launch, openApp, qrVideo, receivedRequests, resetBackend, seriousViolations } from '../support.mjs';
+import {
+  DEMO,
+  VEHICLES,
+  journey,
+  launch,
+  openApp,
+  qrVideo,
+  receivedRequests,
+  resetBackend,
+  seriousViolations,
+} from '../support.mjs';
 
 let browser;
 before(async () => {
@@ -27,5 +37,8 @@ journey('a cancelled vehicle is refused and scanning resumes', async () => {
   await page.getByText('Registration Cancelled').waitFor({ timeout: 30000 });
   const scans = (await receivedRequests()).filter((r) => r.url === '/api/scan-ridelog-v2');
   assert.ok(scans.length >= 2, `scanning resumed (${scans.length} scans)`);
-  assert.deepEqual(errors.filter((e) => !/status of 403/.test(e)), []);
+  assert.deepEqual(
+    errors.filter((e) => !/status of 403/.test(e)),
+    [],
+  );
 });

@@ -45,16 +45,22 @@ jest.mock('expo-task-manager/build/ExpoTaskManager', () => ({
     isAvailableAsync: jest.fn(async () => mockScheduler.state.status === 2),
     isTaskRegisteredAsync: jest.fn(async (name: string) => mockScheduler.state.registered.has(name)),
     getRegisteredTasksAsync: jest.fn(async () =>
-      [...mockScheduler.state.registered].map(([taskName, options]) => ({ taskName, taskType: 'backgroundTask', options })),
+      [...mockScheduler.state.registered].map(([taskName, options]) => ({
+        taskName,
+        taskType: 'backgroundTask',
+        options,
+      })),
     ),
     unregisterTaskAsync: jest.fn(async (name: string) => {
       mockScheduler.state.registered.delete(name);
     }),
-    notifyTaskFinishedAsync: jest.fn(async (taskName: string, { eventId, result }: { eventId: string; result: unknown }) => {
-      mockScheduler.state.finished.push({ taskName, result });
-      mockPendingRuns.get(eventId)?.(result);
-      mockPendingRuns.delete(eventId);
-    }),
+    notifyTaskFinishedAsync: jest.fn(
+      async (taskName: string, { eventId, result }: { eventId: string; result: unknown }) => {
+        mockScheduler.state.finished.push({ taskName, result });
+        mockPendingRuns.get(eventId)?.(result);
+        mockPendingRuns.delete(eventId);
+      },
+    ),
   },
 }));
 

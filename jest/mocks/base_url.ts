@@ -5,9 +5,13 @@ import { NOWHERE, testBackend } from '../test_backend';
 jest.mock('../../src/backend/base_url', () => {
   const { testBackend: mockBackend } = jest.requireActual('../test_backend');
   // A getter added after the copy: inside the literal, a getter would be read once, when the mock is made.
-  return Object.defineProperty({ __esModule: true, ...jest.requireActual('../../src/backend/base_url') }, 'apiBaseUrl', {
-    get: () => mockBackend.base,
-  });
+  return Object.defineProperty(
+    { __esModule: true, ...jest.requireActual('../../src/backend/base_url') },
+    'apiBaseUrl',
+    {
+      get: () => mockBackend.base,
+    },
+  );
 });
 
 beforeEach(() => {

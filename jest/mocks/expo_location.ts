@@ -34,7 +34,8 @@ export const mockLocation = {
   state: freshState(),
   /** Sends a position update to every running watch. */
   emit(latitude: number, longitude: number, accuracy = 5) {
-    for (const watch of [...mockLocation.state.watches]) watch.callback(mockLocationObject({ latitude, longitude, accuracy }));
+    for (const watch of [...mockLocation.state.watches])
+      watch.callback(mockLocationObject({ latitude, longitude, accuracy }));
   },
   emitError(reason: string) {
     for (const watch of [...mockLocation.state.watches]) watch.errorHandler?.(reason);

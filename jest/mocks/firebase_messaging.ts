@@ -48,8 +48,12 @@ jest.mock('@react-native-firebase/app', () => ({
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => ({ app: { name: '[DEFAULT]' } })),
   getToken: jest.fn(async () => mockFirebase.state.token),
-  onMessage: jest.fn((_messaging: unknown, listener: Listener) => mockSubscribe(mockFirebase.state.foreground, listener)),
-  onNotificationOpenedApp: jest.fn((_messaging: unknown, listener: Listener) => mockSubscribe(mockFirebase.state.opened, listener)),
+  onMessage: jest.fn((_messaging: unknown, listener: Listener) =>
+    mockSubscribe(mockFirebase.state.foreground, listener),
+  ),
+  onNotificationOpenedApp: jest.fn((_messaging: unknown, listener: Listener) =>
+    mockSubscribe(mockFirebase.state.opened, listener),
+  ),
   getInitialNotification: jest.fn(async () => mockFirebase.state.initialNotification),
   setBackgroundMessageHandler: jest.fn((_messaging: unknown, handler: (message: Message) => Promise<unknown>) => {
     mockFirebase.state.backgroundHandler = handler;

@@ -27,7 +27,6 @@ jest.mock('react-native-maps', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
 
-
   function MockMapView(props: MockMapProps, ref: React.ForwardedRef<unknown>) {
     React.useImperativeHandle(ref, () => ({
       animateCamera: (...args: unknown[]) => mockMapCalls.push({ kind: 'animateCamera', args }),
@@ -55,5 +54,12 @@ jest.mock('react-native-maps', () => {
     return React.createElement(View, { ...props, testID: `polyline-${String(props.testID)}` });
   }
 
-  return { __esModule: true, default: MapView, Marker, Polyline, PROVIDER_GOOGLE: 'google', PROVIDER_DEFAULT: undefined };
+  return {
+    __esModule: true,
+    default: MapView,
+    Marker,
+    Polyline,
+    PROVIDER_GOOGLE: 'google',
+    PROVIDER_DEFAULT: undefined,
+  };
 });

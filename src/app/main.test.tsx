@@ -12,9 +12,14 @@ const db = DatabaseHelper.instance;
 
 async function seed(users: (string | null)[][], linkedIds: number[] = []) {
   const conn = await db.database;
-  for (const [userId, name] of users) await conn.runAsync('INSERT INTO tbl_user (userId, userFullName) VALUES (?, ?)', [userId, name]);
+  for (const [userId, name] of users)
+    await conn.runAsync('INSERT INTO tbl_user (userId, userFullName) VALUES (?, ?)', [userId, name]);
   for (const id of linkedIds)
-    await conn.runAsync('INSERT INTO linked_students (id, school_kindral_id, firstname) VALUES (?, ?, ?)', [id, `K${id}`, `S${id}`]);
+    await conn.runAsync('INSERT INTO linked_students (id, school_kindral_id, firstname) VALUES (?, ?, ?)', [
+      id,
+      `K${id}`,
+      `S${id}`,
+    ]);
 }
 
 beforeEach(async () => {
@@ -26,16 +31,54 @@ afterEach(() => jest.restoreAllMocks());
 describe('_resolveInitialScreen', () => {
   it.each([
     { name: 'an empty database', users: [], linked: [], screen: 'LoginScreen', id: '', userName: '' },
-    { name: 'one user row', users: [['512', 'Cruz, Ana']], linked: [], screen: 'HomeScreen', id: '512', userName: 'Cruz, Ana' },
-    { name: 'a user row with a NULL userId', users: [[null, 'Cruz, Ana']], linked: [], screen: 'HomeScreen', id: '', userName: 'Cruz, Ana' },
-    { name: 'two user rows (lowest id wins)', users: [['1', 'A, B'], ['2', 'C, D']], linked: [], screen: 'HomeScreen', id: '1', userName: 'A, B' },
-    { name: 'a user row and linked students', users: [['1', 'A, B']], linked: [4], screen: 'HomeScreen', id: '1', userName: 'A, B' },
+    {
+      name: 'one user row',
+      users: [['512', 'Cruz, Ana']],
+      linked: [],
+      screen: 'HomeScreen',
+      id: '512',
+      userName: 'Cruz, Ana',
+    },
+    {
+      name: 'a user row with a NULL userId',
+      users: [[null, 'Cruz, Ana']],
+      linked: [],
+      screen: 'HomeScreen',
+      id: '',
+      userName: 'Cruz, Ana',
+    },
+    {
+      name: 'two user rows (lowest id wins)',
+      users: [
+        ['1', 'A, B'],
+        ['2', 'C, D'],
+      ],
+      linked: [],
+      screen: 'HomeScreen',
+      id: '1',
+      userName: 'A, B',
+    },
+    {
+      name: 'a user row and linked students',
+      users: [['1', 'A, B']],
+      linked: [4],
+      screen: 'HomeScreen',
+      id: '1',
+      userName: 'A, B',
+    },
   ])('opens $screen for $name', async ({ users, linked, screen, id, userName }) => {
     await seed(users, linked);
     session.selectedDestination = 'Gate';
     resetSession();
     expect((await _resolveInitialScreen()).name).toBe(screen);
-    expect(session).toEqual({ sessionUserId: id, sessionUserName: userName, selectedDestination: '', selectedAddress: '', selectedLat: undefined, selectedLng: undefined });
+    expect(session).toEqual({
+      sessionUserId: id,
+      sessionUserName: userName,
+      selectedDestination: '',
+      selectedAddress: '',
+      selectedLat: undefined,
+      selectedLng: undefined,
+    });
     expect(debugLines).toEqual([]);
   });
 
@@ -45,7 +88,10 @@ describe('_resolveInitialScreen', () => {
     const screen = await _resolveInitialScreen();
     expect(screen).toEqual({
       name: 'LinkScreen',
-      params: { apiBaseUrl: 'https://school.example/api/', student: expect.objectContaining({ id: 9, school_kindral_id: 'K9' }) },
+      params: {
+        apiBaseUrl: 'https://school.example/api/',
+        student: expect.objectContaining({ id: 9, school_kindral_id: 'K9' }),
+      },
     });
     expect(session.sessionUserId).toBe('');
   });
@@ -53,9 +99,9 @@ describe('_resolveInitialScreen', () => {
   it('does not wait for the offline upload, and ignores its failure without a log line', async () => {
     await seed([['512', 'Cruz, Ana']]);
     let finish: (error: Error) => void = () => undefined;
-    const upload = jest.spyOn(sync, 'syncDataToServer').mockImplementation(
-      () => new Promise<void>((_resolve, reject) => (finish = reject)),
-    );
+    const upload = jest
+      .spyOn(sync, 'syncDataToServer')
+      .mockImplementation(() => new Promise<void>((_resolve, reject) => (finish = reject)));
     expect((await _resolveInitialScreen()).name).toBe('HomeScreen');
     expect(upload).toHaveBeenCalledTimes(1);
     finish(new Error('backend down'));

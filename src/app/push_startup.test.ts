@@ -104,14 +104,19 @@ describe('_setupFirebaseSafe', () => {
 
   it('in the web build, writes the one line and start-up goes on', async () => {
     await newProcess(true).startup._setupFirebaseSafe();
-    expect(debugLines).toEqual(['Firebase init skipped/not configured: Error: Push messaging is not available in the web build.']);
+    expect(debugLines).toEqual([
+      'Firebase init skipped/not configured: Error: Push messaging is not available in the web build.',
+    ]);
   });
 });
 
 describe('firebaseMessagingBackgroundHandler', () => {
   it('connects push messaging and shows nothing for the message', async () => {
     const { startup, firebaseApp } = newProcess();
-    await startup.firebaseMessagingBackgroundHandler({ notification: { title: 'SOS', body: 'Help' }, data: { a: '1' } });
+    await startup.firebaseMessagingBackgroundHandler({
+      notification: { title: 'SOS', body: 'Help' },
+      data: { a: '1' },
+    });
     expect(firebaseApp.getApp).toHaveBeenCalled();
     expect(mockNotifications.state.posted).toEqual([]);
     expect(debugLines).toEqual([]);
@@ -133,7 +138,9 @@ describe('_setupWorkManagerSafe', () => {
   it('does not wait for the request, and logs a refusal that comes later', async () => {
     const { startup, schedulerNative } = newProcess();
     let refuse: (error: Error) => void = () => undefined;
-    schedulerNative.registerTaskAsync.mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)));
+    schedulerNative.registerTaskAsync.mockImplementationOnce(
+      () => new Promise((_resolve, reject) => (refuse = reject)),
+    );
 
     await startup._setupWorkManagerSafe();
     await settle();

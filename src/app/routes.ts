@@ -17,6 +17,4 @@ export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScre
 
 /** A first screen, as start-up chooses it. */
 export type InitialScreen =
-  | { name: 'HomeScreen' }
-  | { name: 'LoginScreen' }
-  | { name: 'LinkScreen'; params: RootStackParamList['LinkScreen'] };
+  { name: 'HomeScreen' } | { name: 'LoginScreen' } | { name: 'LinkScreen'; params: RootStackParamList['LinkScreen'] };

@@ -55,7 +55,14 @@ export const theme: MD3Theme = {
 /** Shapes and sizes of the overrides, for the widgets that apply them. */
 export const looks = {
   screenBackground: '#F6F7FB',
-  card: { backgroundColor: '#FFFFFF', borderRadius: 22, borderWidth: 1, borderColor: '#EEEEEE', elevation: 0, margin: 0 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: '#EEEEEE',
+    elevation: 0,
+    margin: 0,
+  },
   snackBar: { borderRadius: 14 },
   textField: {
     backgroundColor: '#FFFFFF',

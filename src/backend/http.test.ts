@@ -27,7 +27,9 @@ describe('addresses', () => {
     expect(urlWithSegments('https://school.example/api/v1/', ['user', 'ridelog', '1001', '', 'null'])).toBe(
       'https://school.example/api/v1/user/ridelog/1001//null',
     );
-    expect(urlWithSegments('http://127.0.0.1:8080', ['api', 'scan', 'a/b'])).toBe('http://127.0.0.1:8080/api/scan/a%2Fb');
+    expect(urlWithSegments('http://127.0.0.1:8080', ['api', 'scan', 'a/b'])).toBe(
+      'http://127.0.0.1:8080/api/scan/a%2Fb',
+    );
   });
 });
 
@@ -44,7 +46,14 @@ describe('answer text', () => {
   ])('decodes by %p', (type, body, text) => expect(decodeBody(body, type)).toBe(text));
 
   it('counts ok only when it is the JSON value true', () => {
-    expect([{ ok: true }, { ok: 'true' }, { ok: 1 }, [{ ok: true }], null, 'ok'].map(isOk)).toEqual([true, false, false, false, false, false]);
+    expect([{ ok: true }, { ok: 'true' }, { ok: 1 }, [{ ok: true }], null, 'ok'].map(isOk)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('says that a body is not JSON without quoting it', () => {
@@ -58,8 +67,15 @@ describe('requests against a local server', () => {
   afterEach(() => server.close());
 
   it('sends compact JSON with its headers and decodes the answer', async () => {
-    server.setHandler(() => ({ status: 201, text: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0xb1, 0x22, 0x7d]), contentType: 'application/json' }));
-    const answer = await request('POST', `${server.base}api/x`, { json: { b: 1, a: 'x y' }, headers: { Accept: 'application/json' } });
+    server.setHandler(() => ({
+      status: 201,
+      text: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0xb1, 0x22, 0x7d]),
+      contentType: 'application/json',
+    }));
+    const answer = await request('POST', `${server.base}api/x`, {
+      json: { b: 1, a: 'x y' },
+      headers: { Accept: 'application/json' },
+    });
     expect(answer).toEqual({ status: 201, text: '{"a":"ñ"}' });
     expect(server.requests[0]).toMatchObject({
       method: 'POST',

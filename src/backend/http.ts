@@ -66,12 +66,13 @@ function decodeLatin1(bytes: Uint8Array): string {
 function decodeUtf8(bytes: Uint8Array): string {
   if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
   const codes: number[] = [];
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
     const extra = b >= 0xf0 && b < 0xf8 ? 3 : b >= 0xe0 ? 2 : b >= 0xc0 ? 1 : 0;
     let code = extra === 0 ? (b < 0x80 ? b : 0xfffd) : b & (0x3f >> extra);
     let j = 1;
-    for (; j <= extra && i + j < bytes.length && (bytes[i + j] & 0xc0) === 0x80; j++) code = (code << 6) | (bytes[i + j] & 63);
+    for (; j <= extra && i + j < bytes.length && (bytes[i + j] & 0xc0) === 0x80; j++)
+      code = (code << 6) | (bytes[i + j] & 63);
     if (j <= extra) code = 0xfffd;
     codes.push(code);
     i += j;
@@ -180,7 +181,9 @@ export function parseJson(text: string): unknown {
 
 /** A JSON object (not an array, not null), narrowed for reading members. */
 export function asObject(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 /** The success flag counts only when it is the JSON value true. */

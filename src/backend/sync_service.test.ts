@@ -33,7 +33,9 @@ async function addRides(...changes: RowMap[]): Promise<number[]> {
 }
 
 async function syncedFlags(): Promise<Record<number, number>> {
-  const rows = await (await db.database).getAllAsync<{ id: number; isSynced: number }>('SELECT id, isSynced FROM ridelogs');
+  const rows = await (
+    await db.database
+  ).getAllAsync<{ id: number; isSynced: number }>('SELECT id, isSynced FROM ridelogs');
   return Object.fromEntries(rows.map((r) => [r.id, r.isSynced]));
 }
 
@@ -78,7 +80,7 @@ describe('coordinateText', () => {
   it('agrees with exact six-decimal rounding over random doubles of every magnitude', () => {
     // Node's engine rounds toFixed on the exact binary value; the app must not depend on its own engine doing so.
     let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     for (let i = 0; i < 5000; i++) {
       const value = (random() - 0.5) * 10 ** Math.floor(random() * 30 - 9);
       expect(coordinateText(value)).toBe(value.toFixed(6));
@@ -89,8 +91,16 @@ describe('coordinateText', () => {
 describe('syncDataToServer', () => {
   it.each([
     { name: 'the example row', change: {}, tail: '/user/ridelog/1001/42/Main%20Gate/Purok%201/6.680000/124.300000' },
-    { name: 'missing coordinates', change: { lat: null, lang: null }, tail: '/user/ridelog/1001/42/Main%20Gate/Purok%201/null/null' },
-    { name: 'an empty address', change: { address: '' }, tail: '/user/ridelog/1001/42/Main%20Gate//6.680000/124.300000' },
+    {
+      name: 'missing coordinates',
+      change: { lat: null, lang: null },
+      tail: '/user/ridelog/1001/42/Main%20Gate/Purok%201/null/null',
+    },
+    {
+      name: 'an empty address',
+      change: { address: '' },
+      tail: '/user/ridelog/1001/42/Main%20Gate//6.680000/124.300000',
+    },
     {
       name: 'a NULL kindral id and odd text',
       change: { kindral_id: null, destination: 'Café/Gate #2', address: "St. Mary's (A&B)" },
@@ -112,7 +122,9 @@ describe('syncDataToServer', () => {
   });
 
   it('resolves a token, "/" and all, and uploads the id the backend gives without storing it', async () => {
-    server.setHandler((req) => (req.url.startsWith('/api/scan/') ? { json: { vehicle_id: 15 } } : { json: { ok: true } }));
+    server.setHandler((req) =>
+      req.url.startsWith('/api/scan/') ? { json: { vehicle_id: 15 } } : { json: { ok: true } },
+    );
     const [id] = await addRides({ vehicleregistrationid: 'TKN/ab c' });
 
     await syncDataToServer();
@@ -128,7 +140,9 @@ describe('syncDataToServer', () => {
   });
 
   it('skips a row whose token the backend cannot resolve, sends no upload for it and goes on', async () => {
-    server.setHandler((req) => (req.url.startsWith('/api/scan/') ? { status: 404, json: { message: 'no such vehicle' } } : { json: {} }));
+    server.setHandler((req) =>
+      req.url.startsWith('/api/scan/') ? { status: 404, json: { message: 'no such vehicle' } } : { json: {} },
+    );
     const [tokenRow, plainRow] = await addRides({ vehicleregistrationid: 'ABC123' }, {});
 
     await syncDataToServer();
@@ -154,7 +168,11 @@ describe('syncDataToServer', () => {
   });
 
   it('keeps a row answered with 500 and logs the body as received', async () => {
-    server.setHandler(() => ({ status: 500, text: '<h1>Server Error</h1> ñ', contentType: 'text/html; charset=utf-8' }));
+    server.setHandler(() => ({
+      status: 500,
+      text: '<h1>Server Error</h1> ñ',
+      contentType: 'text/html; charset=utf-8',
+    }));
     const [id] = await addRides({});
 
     await syncDataToServer();
@@ -172,7 +190,11 @@ describe('syncDataToServer', () => {
       inFlight--;
       return req.url.includes('/Second/') ? { destroy: true } : { json: { ok: true } };
     });
-    const [first, second, third] = await addRides({ destination: 'First' }, { destination: 'Second' }, { destination: 'Third' });
+    const [first, second, third] = await addRides(
+      { destination: 'First' },
+      { destination: 'Second' },
+      { destination: 'Third' },
+    );
 
     await syncDataToServer();
 

@@ -184,7 +184,11 @@ describe('feedback', () => {
     fireEvent.press(screen.getByText('Save'));
 
     await expectSavedAndReloaded();
-    expect(JSON.parse(feedbackPosts()[0].body)).toEqual({ kindral_id: '1001', ratings: 2, comments: 'Driver was kind' });
+    expect(JSON.parse(feedbackPosts()[0].body)).toEqual({
+      kindral_id: '1001',
+      ratings: 2,
+      comments: 'Driver was kind',
+    });
   });
 
   it('offers the fourteen categories in order', async () => {

@@ -211,7 +211,12 @@ function DetailsDialog({ details, close }: { details: DriverDetails; close: () =
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.detailsContent}>
           <View style={styles.photoCircle}>
-            <Image source={details.photo} style={styles.photo} testID="driver-photo" accessibilityLabel="Driver photo" />
+            <Image
+              source={details.photo}
+              style={styles.photo}
+              testID="driver-photo"
+              accessibilityLabel="Driver photo"
+            />
           </View>
           <Text variant="titleMedium" style={[styles.bold, styles.centreText]}>
             {details.driverName}

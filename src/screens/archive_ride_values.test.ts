@@ -150,7 +150,13 @@ describe('row rules', () => {
   });
 
   it('builds an offline row from a waiting ride log', () => {
-    const log = { id: 7, kindral_id: '1001', vehicleregistrationid: null, date_entry: '2025-03-05T08:00:00.000', isSynced: 0 };
+    const log = {
+      id: 7,
+      kindral_id: '1001',
+      vehicleregistrationid: null,
+      date_entry: '2025-03-05T08:00:00.000',
+      isSynced: 0,
+    };
     expect(offlineRow(log)).toEqual({
       ...log,
       ride_id: 0,

@@ -85,7 +85,11 @@ describe('loading the day', () => {
 
   it.each([
     ['an answer that is not JSON', () => ({ text: '<html>', contentType: 'text/html' }), 'The answer is not JSON.'],
-    ['a ride that is not an object', () => ({ json: { ridelog: [ride({}), 7] } }), 'A ride in the answer is not a JSON object.'],
+    [
+      'a ride that is not an object',
+      () => ({ json: { ridelog: [ride({}), 7] } }),
+      'A ride in the answer is not a JSON object.',
+    ],
   ])('treats %s as a failed load', async (_name, reply, failure) => {
     server().setHandler(reply);
     await waitingRide('2025-03-05T11:00:00.000');
@@ -124,7 +128,13 @@ describe('_fetchOfflinePending', () => {
     const late = await waitingRide('2025-03-05T18:00:00.000');
     const rows = await _fetchOfflinePending('2025-03-05');
     expect(rows.map((row) => row._local_id)).toEqual([late, early]);
-    expect(rows[1]).toMatchObject({ ride_id: 0, plate_number: '', _is_offline: true, _pending_sync: true, address: 'Main St' });
+    expect(rows[1]).toMatchObject({
+      ride_id: 0,
+      plate_number: '',
+      _is_offline: true,
+      _pending_sync: true,
+      address: 'Main St',
+    });
 
     session.sessionUserId = "1001' OR '1'='1";
     expect(await _fetchOfflinePending('2025-03-05')).toEqual([]);
@@ -143,8 +153,21 @@ describe('ride cards', () => {
     server().setHandler(() => ({
       json: {
         ridelog: [
-          ride({ plate_number: ' ', vehicleregistrationid: 'REG-1', ratings: 3, comments: 'Rude attitude', date_entry: '2025-03-05 14:00:00' }),
-          ride({ plate_number: '', vehicleregistrationid: '', ratings: '0', comments: '\u2014', destination: '  ', date_entry: '2025-03-05 13:00:00' }),
+          ride({
+            plate_number: ' ',
+            vehicleregistrationid: 'REG-1',
+            ratings: 3,
+            comments: 'Rude attitude',
+            date_entry: '2025-03-05 14:00:00',
+          }),
+          ride({
+            plate_number: '',
+            vehicleregistrationid: '',
+            ratings: '0',
+            comments: '\u2014',
+            destination: '  ',
+            date_entry: '2025-03-05 13:00:00',
+          }),
           ride({ plate_number: 'SIX', ratings: 6, comments: '   ', date_entry: '2025-03-05T12:00:00.000' }),
           ride({ plate_number: 'NULL', ratings: null, date_entry: '2025-03-05T11:00' }),
         ],
@@ -176,7 +199,11 @@ describe('ride cards', () => {
 
   it('opens with a few thousand rides of one day without rendering them all', async () => {
     const many = Array.from({ length: 3000 }, (_, i) =>
-      ride({ ride_id: i + 1, plate_number: `P-${i}`, date_entry: `2025-03-05T${String(i % 24).padStart(2, '0')}:00:00` }),
+      ride({
+        ride_id: i + 1,
+        plate_number: `P-${i}`,
+        date_entry: `2025-03-05T${String(i % 24).padStart(2, '0')}:00:00`,
+      }),
     );
     server().setHandler(() => ({ json: { ridelog: many } }));
     openArchive();
@@ -203,7 +230,11 @@ describe('choosing the day', () => {
     await act(() => picker.props.onConfirm({ date: new Date(2025, 2, 4, 9, 12) }));
     expect(screen.getByText('Mar 4, 2025')).toBeTruthy();
     expect(await screen.findByText('Plate: TRX-100')).toBeTruthy();
-    expect(server().requests.map((r) => r.url).at(-1)).toBe('/user/ridelog/1001?date=2025-03-04');
+    expect(
+      server()
+        .requests.map((r) => r.url)
+        .at(-1),
+    ).toBe('/user/ridelog/1001?date=2025-03-04');
   });
 
   it('changes nothing when the picker is cancelled', async () => {
@@ -221,7 +252,9 @@ describe('choosing the day', () => {
     let releaseSlow: () => void = () => undefined;
     server().setHandler((req) =>
       req.url.endsWith('2025-03-05')
-        ? new Promise((resolve) => (releaseSlow = () => resolve({ json: { ridelog: [ride({ plate_number: 'OLD-DAY' })] } })))
+        ? new Promise(
+            (resolve) => (releaseSlow = () => resolve({ json: { ridelog: [ride({ plate_number: 'OLD-DAY' })] } })),
+          )
         : { json: { ridelog: [ride({ plate_number: 'NEW-DAY' })] } },
     );
     openArchive();

@@ -69,7 +69,12 @@ export function _starRow(count: number, size = 18) {
   return (
     <View style={styles.row} accessible accessibilityLabel={`${filled} of 4 stars`}>
       {[1, 2, 3, 4].map((i) => (
-        <Icon key={i} source={i <= count ? 'star' : 'star-outline'} size={size} color={i <= count ? AMBER : LIGHT_GREY} />
+        <Icon
+          key={i}
+          source={i <= count ? 'star' : 'star-outline'}
+          size={size}
+          color={i <= count ? AMBER : LIGHT_GREY}
+        />
       ))}
     </View>
   );
@@ -372,13 +377,7 @@ const RideCard = memo(function RideCard({ row, onLongPress }: CardProps) {
       <View style={[styles.row, styles.line]}>
         <Text style={styles.greyText}>{RATING}</Text>
         <View style={styles.grow}>
-          {offline ? (
-            <Text>{SYNC_FIRST}</Text>
-          ) : rating < 1 ? (
-            <Text>{NOT_RATED}</Text>
-          ) : (
-            _starRow(rating)
-          )}
+          {offline ? <Text>{SYNC_FIRST}</Text> : rating < 1 ? <Text>{NOT_RATED}</Text> : _starRow(rating)}
         </View>
         {comment !== '' ? <Icon source="comment-text-outline" size={18} color={GREY} /> : null}
       </View>

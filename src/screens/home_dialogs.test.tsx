@@ -31,7 +31,8 @@ async function actOn(name: string, option: 'Update' | 'Delete', index = 0) {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: option })));
 }
 
-const storedRows = async () => (await db.getAllDestinations()).map(({ destination, address, lat, lng }) => ({ destination, address, lat, lng }));
+const storedRows = async () =>
+  (await db.getAllDestinations()).map(({ destination, address, lat, lng }) => ({ destination, address, lat, lng }));
 
 beforeEach(async () => {
   await signedInStudent();
@@ -56,7 +57,9 @@ describe('adding a destination', () => {
     expect(await screen.findByText('Success!')).toBeTruthy();
     expect(screen.getByText(DESTINATION_ADDED)).toBeTruthy();
     expect(screen.queryByText('Add New Destination')).toBeNull();
-    expect(await db.getAllDestinations()).toEqual([{ id: 1, userId: '1001', destination: 'Gate', address: 'Main St', lat: null, lng: null }]);
+    expect(await db.getAllDestinations()).toEqual([
+      { id: 1, userId: '1001', destination: 'Gate', address: 'Main St', lat: null, lng: null },
+    ]);
     expect(tileNames()).toEqual(['Just Ride', 'School Attendances', 'Gate']);
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByText('Success!')).toBeNull());
@@ -102,7 +105,12 @@ describe('updating a destination', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     expect(await screen.findByText(DESTINATION_UPDATED)).toBeTruthy();
     expect(await storedRows()).toEqual([{ destination: 'North Gate', address: '1 North Rd', lat: 6.9, lng: 122.1 }]);
-    expect(session).toMatchObject({ selectedDestination: 'North Gate', selectedAddress: '1 North Rd', selectedLat: 6.9, selectedLng: 122.1 });
+    expect(session).toMatchObject({
+      selectedDestination: 'North Gate',
+      selectedAddress: '1 North Rd',
+      selectedLat: 6.9,
+      selectedLng: 122.1,
+    });
     expect(screen.getAllByText('North Gate')).toHaveLength(2); // the tile and the destination bar
     expect(screen.queryByText('Update Destination')).toBeNull();
   });
@@ -127,7 +135,11 @@ describe('deleting a destination', () => {
     ['the other of two with the chosen name', 'Gate', 1, ''],
     ['another one', 'Park', 0, 'Gate'],
   ])('deletes %s and clears the choice only when the names match', async (_name, tile, index, chosenAfter) => {
-    await storeDestinations({ destination: 'Gate', lat: 1, lng: 2 }, { destination: 'Park' }, { destination: 'Gate', lat: 1, lng: 2 });
+    await storeDestinations(
+      { destination: 'Gate', lat: 1, lng: 2 },
+      { destination: 'Park' },
+      { destination: 'Gate', lat: 1, lng: 2 },
+    );
     await openHome();
     fireEvent.press(screen.getAllByRole('button', { name: 'Gate' })[0]);
     expect(screen.getByTestId('routeFab')).toBeTruthy();
@@ -178,7 +190,12 @@ describe('logging out', () => {
 
     expect(appNavKey.getRootState()?.routes.map((route) => route.name)).toEqual(['LoginScreen']);
     expect(await db.getAllUsers()).toEqual([]);
-    expect(session).toMatchObject({ sessionUserId: '', sessionUserName: '', selectedDestination: '', selectedAddress: '' });
+    expect(session).toMatchObject({
+      sessionUserId: '',
+      sessionUserName: '',
+      selectedDestination: '',
+      selectedAddress: '',
+    });
     const kept = await (await db.database).getAllAsync('SELECT destination FROM destinations');
     expect(kept).toEqual([{ destination: 'Gate' }]);
   });

@@ -41,7 +41,8 @@ function fieldText(value: unknown): string {
 
 function entryId(entry: RowMap): number {
   const id = entry.id;
-  if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error(`destination entry has no integer id: ${String(id)}`);
+  if (typeof id !== 'number' || !Number.isInteger(id))
+    throw new Error(`destination entry has no integer id: ${String(id)}`);
   return id;
 }
 
@@ -104,10 +105,21 @@ function filledFields(name: string, address: string): { name: string; address: s
 // Add destination
 
 export function showAddDestinationDialog(context: DialogContext, reload: Reload): void {
-  void showDialog<void>((close) => <AddDestinationDialog close={() => close()} context={context} reload={reload} />, undefined);
+  void showDialog<void>(
+    (close) => <AddDestinationDialog close={() => close()} context={context} reload={reload} />,
+    undefined,
+  );
 }
 
-function AddDestinationDialog({ close, context, reload }: { close: () => void; context: DialogContext; reload: Reload }) {
+function AddDestinationDialog({
+  close,
+  context,
+  reload,
+}: {
+  close: () => void;
+  context: DialogContext;
+  reload: Reload;
+}) {
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');
   const open = useOpen();
@@ -231,9 +243,22 @@ function DestinationActionsSheet({ entry, choose, actions }: SheetProps) {
 
 // Update destination
 
-export function showUpdateDestinationDialog(context: DialogContext, entry: RowMap, refresh: Refresh, reload: Reload): void {
+export function showUpdateDestinationDialog(
+  context: DialogContext,
+  entry: RowMap,
+  refresh: Refresh,
+  reload: Reload,
+): void {
   void showDialog<void>(
-    (close) => <UpdateDestinationDialog close={() => close()} context={context} entry={entry} refresh={refresh} reload={reload} />,
+    (close) => (
+      <UpdateDestinationDialog
+        close={() => close()}
+        context={context}
+        entry={entry}
+        refresh={refresh}
+        reload={reload}
+      />
+    ),
     undefined,
   );
 }
@@ -255,7 +280,10 @@ function UpdateDestinationDialog({ close, context, entry, refresh, reload }: Ent
     const fields = filledFields(name, address);
     if (!fields) return;
     try {
-      await DatabaseHelper.instance.updateDestination(entryId(entry), { destination: fields.name, address: fields.address });
+      await DatabaseHelper.instance.updateDestination(entryId(entry), {
+        destination: fields.name,
+        address: fields.address,
+      });
       if (session.selectedDestination === entry.destination) {
         session.selectedDestination = fields.name;
         session.selectedAddress = fields.address;
@@ -287,9 +315,22 @@ function UpdateDestinationDialog({ close, context, entry, refresh, reload }: Ent
 
 // Delete destination
 
-export function showConfirmDeleteDestinationDialog(context: DialogContext, entry: RowMap, refresh: Refresh, reload: Reload): void {
+export function showConfirmDeleteDestinationDialog(
+  context: DialogContext,
+  entry: RowMap,
+  refresh: Refresh,
+  reload: Reload,
+): void {
   void showDialog<void>(
-    (close) => <DeleteDestinationDialog close={() => close()} context={context} entry={entry} refresh={refresh} reload={reload} />,
+    (close) => (
+      <DeleteDestinationDialog
+        close={() => close()}
+        context={context}
+        entry={entry}
+        refresh={refresh}
+        reload={reload}
+      />
+    ),
     undefined,
   );
 }

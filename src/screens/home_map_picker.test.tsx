@@ -86,7 +86,12 @@ describe('where the picker starts', () => {
     const reload = await openPicker(entry);
 
     expect(screen.getByText(PICKER_TITLE)).toBeTruthy();
-    expect(map().props.initialCamera).toEqual({ center: { latitude: 7.1, longitude: 125.25 }, zoom: 16, heading: 0, pitch: 0 });
+    expect(map().props.initialCamera).toEqual({
+      center: { latitude: 7.1, longitude: 125.25 },
+      zoom: 16,
+      heading: 0,
+      pitch: 0,
+    });
     expect(pickedMarker()?.props.coordinate).toEqual({ latitude: 7.1, longitude: 125.25 });
     expect(map().props.showsUserLocation).toBe(true);
     expect(screen.getByText('Latitude: 7.100000')).toBeTruthy();

@@ -67,10 +67,18 @@ describe('distance text', () => {
   });
 
   it('measures on a sphere of radius 6,378,137 m', () => {
-    expect(greatCircleDistanceM({ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 })).toBeCloseTo(111319.49, 2);
-    expect(greatCircleDistanceM(DEST, { latitude: DEST.latitude + northOf(3449), longitude: DEST.longitude })).toBeCloseTo(3449, 6);
+    expect(greatCircleDistanceM({ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 })).toBeCloseTo(
+      111319.49,
+      2,
+    );
+    expect(
+      greatCircleDistanceM(DEST, { latitude: DEST.latitude + northOf(3449), longitude: DEST.longitude }),
+    ).toBeCloseTo(3449, 6);
     // Antipodes: rounding must not turn the distance into NaN.
-    expect(greatCircleDistanceM({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 180 })).toBeCloseTo(Math.PI * 6378137, 3);
+    expect(greatCircleDistanceM({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 180 })).toBeCloseTo(
+      Math.PI * 6378137,
+      3,
+    );
   });
 });
 
@@ -92,7 +100,10 @@ it('loads, shows the distance, markers and line, fits once, and follows later po
   expect(screen.getByText('3.4 km')).toBeTruthy();
   expect(screen.queryByText(LOADING_TEXT)).toBeNull();
   expect(screen.queryByLabelText(LOADING_TEXT)).toBeNull();
-  expect(screen.getByTestId('marker-origin').props.coordinate).toEqual({ latitude: start.latitude, longitude: start.longitude });
+  expect(screen.getByTestId('marker-origin').props.coordinate).toEqual({
+    latitude: start.latitude,
+    longitude: start.longitude,
+  });
   expect(screen.getByText('You are here')).toBeTruthy();
   expect(screen.getByTestId('marker-dest').props.coordinate).toEqual(DEST);
   expect(screen.getByText('Destination')).toBeTruthy();
@@ -116,7 +127,10 @@ it('loads, shows the distance, markers and line, fits once, and follows later po
 
   await act(async () => mockLocation.emit(DEST.latitude + northOf(1200), DEST.longitude));
   expect(screen.getByText('1.2 km')).toBeTruthy();
-  expect(screen.getByTestId('polyline-route_line').props.coordinates[0].latitude).toBeCloseTo(DEST.latitude + northOf(1200), 12);
+  expect(screen.getByTestId('polyline-route_line').props.coordinates[0].latitude).toBeCloseTo(
+    DEST.latitude + northOf(1200),
+    12,
+  );
   expect(fits()).toHaveLength(1);
 
   fireEvent.press(screen.getByLabelText(RECENTER_LABEL));
@@ -138,7 +152,11 @@ describe('without location access', () => {
   it.each([
     ['the service is off', { servicesEnabled: false }, SERVICE_OFF_MESSAGE],
     ['the request is refused', { permission: 'undetermined', requestAnswer: 'denied' }, PERMISSION_DENIED_MESSAGE],
-    ['the request is refused for good', { permission: 'denied', requestAnswer: 'deniedForever' }, PERMISSION_FOREVER_MESSAGE],
+    [
+      'the request is refused for good',
+      { permission: 'denied', requestAnswer: 'deniedForever' },
+      PERMISSION_FOREVER_MESSAGE,
+    ],
     ['the permission was refused for good before', { permission: 'deniedForever' }, PERMISSION_FOREVER_MESSAGE],
   ] as const)('%s: tells why and shows the destination alone', async (_case, phone, message) => {
     Object.assign(mockLocation.state, phone);

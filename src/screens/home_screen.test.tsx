@@ -4,7 +4,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { refusedBase } from '../../jest/test_server';
 import { session } from '../app/session';
 import { DatabaseHelper } from '../store/database_helper';
-import { openHome, settlePushedScreen, signedInStudent, storeDestinations, tileNames, tiles } from './fixtures/home_fixture';
+import {
+  openHome,
+  settlePushedScreen,
+  signedInStudent,
+  storeDestinations,
+  tileNames,
+  tiles,
+} from './fixtures/home_fixture';
 import * as actions from './home_actions';
 import type { SosFlowContext } from './home_actions';
 import * as picker from './home_map_picker';
@@ -52,8 +59,18 @@ describe('the destination list', () => {
   });
 
   it('keeps a stored name untrimmed and marks the entry as stored', () => {
-    const [, , entry] = _destinationEntries([{ id: 4, destination: ' Gate ', address: 'A', lat: 1, lng: 2, userId: '1001' }]);
-    expect(entry).toEqual({ id: 4, destination: ' Gate ', address: 'A', lat: 1, lng: 2, isDefault: false, icon: 'map-marker' });
+    const [, , entry] = _destinationEntries([
+      { id: 4, destination: ' Gate ', address: 'A', lat: 1, lng: 2, userId: '1001' },
+    ]);
+    expect(entry).toEqual({
+      id: 4,
+      destination: ' Gate ',
+      address: 'A',
+      lat: 1,
+      lng: 2,
+      isDefault: false,
+      icon: 'map-marker',
+    });
   });
 });
 
@@ -68,11 +85,25 @@ describe('choosing a destination', () => {
     await openHome();
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Gate' })[1]); // the older one, with coordinates
-    expect(session).toMatchObject({ selectedDestination: 'Gate', selectedAddress: 'Main St', selectedLat: 6.9, selectedLng: 122.1 });
-    expect(tiles().filter((tile) => tile.selected).map((tile) => tile.name)).toEqual(['Gate', 'Gate']);
+    expect(session).toMatchObject({
+      selectedDestination: 'Gate',
+      selectedAddress: 'Main St',
+      selectedLat: 6.9,
+      selectedLng: 122.1,
+    });
+    expect(
+      tiles()
+        .filter((tile) => tile.selected)
+        .map((tile) => tile.name),
+    ).toEqual(['Gate', 'Gate']);
     expect(screen.getAllByText('Gate')).toHaveLength(3); // both tiles and the destination bar
     fireEvent.press(screen.getByRole('button', { name: 'Route' }));
-    expect(route).toHaveBeenCalledWith(expect.objectContaining({ isMounted: expect.any(Function) }), 'Gate', 6.9, 122.1);
+    expect(route).toHaveBeenCalledWith(
+      expect.objectContaining({ isMounted: expect.any(Function) }),
+      'Gate',
+      6.9,
+      122.1,
+    );
 
     fireEvent.press(screen.getByRole('button', { name: 'Park' }));
     expect(session).toMatchObject({ selectedDestination: 'Park', selectedLat: 6.9, selectedLng: undefined });
@@ -80,7 +111,12 @@ describe('choosing a destination', () => {
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Gate' })[1]);
     fireEvent.press(screen.getByRole('button', { name: 'Just Ride' }));
-    expect(session).toMatchObject({ selectedDestination: 'Just Ride', selectedAddress: '', selectedLat: undefined, selectedLng: undefined });
+    expect(session).toMatchObject({
+      selectedDestination: 'Just Ride',
+      selectedAddress: '',
+      selectedLat: undefined,
+      selectedLng: undefined,
+    });
     expect(screen.queryByTestId('routeFab')).toBeNull();
   });
 

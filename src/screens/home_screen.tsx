@@ -42,7 +42,9 @@ function textOrEmpty(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export const _defaultNames: ReadonlySet<string> = new Set(_defaultDestinations.map((entry) => textOrEmpty(entry.destination)));
+export const _defaultNames: ReadonlySet<string> = new Set(
+  _defaultDestinations.map((entry) => textOrEmpty(entry.destination)),
+);
 
 /**
  * The grid's entries: the fixed ones, then each stored row in the order given, except those whose trimmed
@@ -179,7 +181,12 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   return (
     <View style={[styles.root, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 12 }]}>
       <View style={[looks.card, styles.greeting]}>
-        <Image source={require('../../assets/tavlo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Tavlo logo" />
+        <Image
+          source={require('../../assets/tavlo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Tavlo logo"
+        />
         <View style={styles.greetingText}>
           <Text variant="labelLarge" style={styles.muted}>
             Welcome
@@ -195,7 +202,11 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
           // Mounted only while open: a closed menu still runs its hide animation when it mounts.
           <Menu visible onDismiss={() => setMenuOpen(false)} anchor={quickActions}>
             <Menu.Item title="Profile" leadingIcon="account" onPress={() => chooseFromMenu('ProfileScreen')} />
-            <Menu.Item title="Archive Rides" leadingIcon="archive" onPress={() => chooseFromMenu('ArchiveRidesScreen')} />
+            <Menu.Item
+              title="Archive Rides"
+              leadingIcon="archive"
+              onPress={() => chooseFromMenu('ArchiveRidesScreen')}
+            />
           </Menu>
         ) : (
           quickActions
@@ -312,7 +323,11 @@ function DestinationTile({ entry, selected, onPress, onLongPress }: TileProps) {
   // animation driver can run without re-rendering the tile on every frame.
   const [highlight] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
-    Animated.timing(highlight, { toValue: selected ? 1 : 0, duration: 160, useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(highlight, {
+      toValue: selected ? 1 : 0,
+      duration: 160,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
   }, [highlight, selected]);
 
   const icon = typeof entry.icon === 'string' && entry.icon !== '' ? entry.icon : PIN_ICON;

@@ -91,22 +91,47 @@ describe('student login', () => {
   });
 
   it.each<[string, Reply | 'refused' | 'client quotes the address', string | RegExp]>([
-    ['an HTML 404 page that echoes the path', { status: 404, text: '<h1>Cannot GET /user/log/1001/Se%2Fcr%23t%20%259</h1>', contentType: 'text/html' }, 'Error: 404'],
+    [
+      'an HTML 404 page that echoes the path',
+      { status: 404, text: '<h1>Cannot GET /user/log/1001/Se%2Fcr%23t%20%259</h1>', contentType: 'text/html' },
+      'Error: 404',
+    ],
     ['status 401', { status: 401, json: { message: 'no' } }, 'Error: 401'],
-    ['status 500', { status: 500, text: '<html>Internal error for /user/log/1001/Se/cr#t %9</html>', contentType: 'text/html' }, 'Error: 500'],
-    ['a 200 body that is not JSON and echoes the path', { text: 'ok /user/log/1001/Se/cr#t %9', contentType: 'text/html' }, 'Failed to connect: The answer is not JSON.'],
+    [
+      'status 500',
+      { status: 500, text: '<html>Internal error for /user/log/1001/Se/cr#t %9</html>', contentType: 'text/html' },
+      'Error: 500',
+    ],
+    [
+      'a 200 body that is not JSON and echoes the path',
+      { text: 'ok /user/log/1001/Se/cr#t %9', contentType: 'text/html' },
+      'Failed to connect: The answer is not JSON.',
+    ],
     ['a null "studentid"', { json: { userdata: { ...GOOD_REPLY.userdata, studentid: null } } }, INVALID_CREDENTIALS],
     ['no "userdata"', { json: { ok: false } }, INVALID_CREDENTIALS],
     ['a JSON list', { json: [GOOD_REPLY] }, INVALID_CREDENTIALS],
-    ['a "userdata" that is no object', { json: { userdata: 'Cruz' } }, 'Failed to connect: The answer\'s "userdata" is not an object.'],
+    [
+      'a "userdata" that is no object',
+      { json: { userdata: 'Cruz' } },
+      'Failed to connect: The answer\'s "userdata" is not an object.',
+    ],
     ['connection refused', 'refused', /^Failed to connect: connect ECONNREFUSED 127\.0\.0\.1:\d+$/],
-    ['a client error that quotes the address', 'client quotes the address', `Failed to connect: ${WITHHELD_ERROR_TEXT}`],
+    [
+      'a client error that quotes the address',
+      'client quotes the address',
+      `Failed to connect: ${WITHHELD_ERROR_TEXT}`,
+    ],
   ])('on %s shows one message, keeps the password out of it, and changes nothing', async (_name, reply, message) => {
     if (reply === 'refused') testBackend.base = await refusedBase();
     else if (reply === 'client quotes the address')
-      jest.spyOn(jest.requireMock<typeof import('../backend/platform_fetch')>('../backend/platform_fetch'), 'platformFetch').mockImplementation(async (url) => {
-        throw new Error(`Unable to resolve host for ${url}`);
-      });
+      jest
+        .spyOn(
+          jest.requireMock<typeof import('../backend/platform_fetch')>('../backend/platform_fetch'),
+          'platformFetch',
+        )
+        .mockImplementation(async (url) => {
+          throw new Error(`Unable to resolve host for ${url}`);
+        });
     else server.setHandler(() => reply);
     const app = open();
     await signIn('1001', PASSWORD);
@@ -178,7 +203,14 @@ describe('student login', () => {
 });
 
 describe('guardian link', () => {
-  const STUDENT = { id: 3, school_kindral_id: ' 512 ', LRN: '1001', firstname: 'Ana', lastname: 'Cruz', yearlevel: '7' };
+  const STUDENT = {
+    id: 3,
+    school_kindral_id: ' 512 ',
+    LRN: '1001',
+    firstname: 'Ana',
+    lastname: 'Cruz',
+    yearlevel: '7',
+  };
 
   async function link(code: string) {
     fireEvent.press(screen.getByRole('button', { name: 'Link Code' }));
@@ -196,7 +228,9 @@ describe('guardian link', () => {
     await waitFor(() => expect(app.currentScreen()).toBe('LinkScreen'));
 
     // The dashboard that opens makes requests of its own; the link itself is one request.
-    expect(server.requests.filter((r) => r.url.startsWith('/user/linkcode/')).map((r) => r.url)).toEqual(['/user/linkcode/AB12CD']);
+    expect(server.requests.filter((r) => r.url.startsWith('/user/linkcode/')).map((r) => r.url)).toEqual([
+      '/user/linkcode/AB12CD',
+    ]);
     expect(server.requests[0].headers['cache-control']).toBe('no-store');
     expect(await db.getAllLinkedStudents()).toEqual([
       { ...STUDENT, middlename: null, section: null, studenttype: null, user_name: null, status: null, linkcode: null },
@@ -213,7 +247,11 @@ describe('guardian link', () => {
     ['a "student" that is no object', { json: { ok: true, student: 'Ana' } }, INVALID_LINK_RESPONSE],
     ['a missing kindral id', { json: { ok: true, student: { firstname: 'Ana' } } }, MISSING_KINDRAL_ID],
     ['a blank kindral id', { json: { ok: true, student: { school_kindral_id: '  ' } } }, MISSING_KINDRAL_ID],
-    ['a key that is no column', { json: { ok: true, student: { school_kindral_id: '512', nickname: 'A' } } }, 'table linked_students has no column named nickname'],
+    [
+      'a key that is no column',
+      { json: { ok: true, student: { school_kindral_id: '512', nickname: 'A' } } },
+      'table linked_students has no column named nickname',
+    ],
     ['a body that is not JSON', { text: 'oops AB12CD', contentType: 'text/html' }, 'The answer is not JSON.'],
   ])('on %s says "Link failed: " with the reason and stores nothing', async (_name, reply, reason) => {
     server.setHandler(() => reply as Reply);

@@ -78,7 +78,9 @@ export function _userdataOf(reply: unknown): RowMap | null {
   if (raw === undefined || raw === null) return null;
   const userdata = asObject(raw);
   if (!userdata) throw new Error('The answer\'s "userdata" is not an object.');
-  const named = ['studentid', 'lastname', 'firstname'].every((key) => userdata[key] !== undefined && userdata[key] !== null);
+  const named = ['studentid', 'lastname', 'firstname'].every(
+    (key) => userdata[key] !== undefined && userdata[key] !== null,
+  );
   return named ? userdata : null;
 }
 

@@ -171,7 +171,11 @@ describe('_fetchProfile', () => {
   });
 
   it.each([
-    { name: 'status 404', reply: { status: 404, json: { userprofile: STUDENT } }, message: 'Exception: HTTP 404: Failed to load profile' },
+    {
+      name: 'status 404',
+      reply: { status: 404, json: { userprofile: STUDENT } },
+      message: 'Exception: HTTP 404: Failed to load profile',
+    },
     { name: 'a body that is not JSON', reply: { text: '<html>oops</html>' }, message: NOT_JSON_MESSAGE },
   ])('fails on $name', async ({ reply, message }) => {
     routes.profile = reply;
@@ -186,18 +190,31 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('ID: K-77')).toBeTruthy();
     expect(screen.getAllByText('ACTIVE')).toHaveLength(2);
     expect(detailTexts()).toEqual([
-      'LRN', '136512',
-      'SCHOOL KINDRAL ID', 'K-77',
-      'FIRST NAME', 'Ana',
-      'MIDDLE NAME', '\u2014',
-      'LAST NAME', 'Cruz',
-      'YEAR LEVEL', '7',
-      'SECTION', 'Rizal',
-      'USER TYPE', 'student',
-      'USERNAME', 'ana.cruz',
-      'PASSWORD', BULLETS, 'Update',
-      'STATUS', 'ACTIVE',
-      'LINKCODE', 'LC-9001',
+      'LRN',
+      '136512',
+      'SCHOOL KINDRAL ID',
+      'K-77',
+      'FIRST NAME',
+      'Ana',
+      'MIDDLE NAME',
+      '\u2014',
+      'LAST NAME',
+      'Cruz',
+      'YEAR LEVEL',
+      '7',
+      'SECTION',
+      'Rizal',
+      'USER TYPE',
+      'student',
+      'USERNAME',
+      'ana.cruz',
+      'PASSWORD',
+      BULLETS,
+      'Update',
+      'STATUS',
+      'ACTIVE',
+      'LINKCODE',
+      'LC-9001',
     ]);
     expect(screen.queryByText(/hunter22/)).toBeNull();
     expect(screen.getByLabelText('Copy Linkcode')).toBeTruthy();
@@ -213,7 +230,9 @@ describe('ProfileScreen', () => {
     const rows = detailTexts().join(' | ');
     expect(rows).toBe(
       'LRN | \u2014 | SCHOOL KINDRAL ID | \u2014 | FIRST NAME | \u2014 | MIDDLE NAME | \u2014 | LAST NAME | \u2014 | ' +
-        'YEAR LEVEL | \u2014 | SECTION | \u2014 | USER TYPE | \u2014 | USERNAME | \u2014 | PASSWORD | ' + BULLETS + ' | Update | ' +
+        'YEAR LEVEL | \u2014 | SECTION | \u2014 | USER TYPE | \u2014 | USERNAME | \u2014 | PASSWORD | ' +
+        BULLETS +
+        ' | Update | ' +
         'STATUS | \u2014 | LINKCODE | Not set',
     );
     expect(screen.getByLabelText('Generate Linkcode')).toBeTruthy();
@@ -325,11 +344,27 @@ describe('generating a link code', () => {
   });
 
   it.each([
-    { name: '409 with a message', reply: { status: 409, json: { message: 'A linkcode already exists.' } }, text: 'A linkcode already exists.' },
-    { name: '409 without a message', reply: { status: 409, json: { ok: false, message: null } }, text: 'Failed to generate linkcode.' },
+    {
+      name: '409 with a message',
+      reply: { status: 409, json: { message: 'A linkcode already exists.' } },
+      text: 'A linkcode already exists.',
+    },
+    {
+      name: '409 without a message',
+      reply: { status: 409, json: { ok: false, message: null } },
+      text: 'Failed to generate linkcode.',
+    },
     { name: '200 with ok false', reply: { json: { ok: false, linkcode: 'LC-1' } }, text: 'Unexpected response.' },
-    { name: '200 with ok "true" as text', reply: { json: { ok: 'true', linkcode: 'LC-1' } }, text: 'Unexpected response.' },
-    { name: '500 that is not JSON', reply: { status: 500, text: '<h1>Server Error</h1>', contentType: 'text/html' }, text: NOT_JSON_MESSAGE },
+    {
+      name: '200 with ok "true" as text',
+      reply: { json: { ok: 'true', linkcode: 'LC-1' } },
+      text: 'Unexpected response.',
+    },
+    {
+      name: '500 that is not JSON',
+      reply: { status: 500, text: '<h1>Server Error</h1>', contentType: 'text/html' },
+      text: NOT_JSON_MESSAGE,
+    },
   ])('shows one snack bar for $name and keeps the profile', async ({ reply, text }) => {
     routes.linkcode = reply;
     await pressGenerate();
@@ -362,7 +397,8 @@ describe('changing the password', () => {
     expect(screen.getByText('Tip: Use at least 6 characters.')).toBeTruthy();
     if (typed) fields.forEach((label, i) => fireEvent.changeText(field(label), typed[i]));
   }
-  const dialogButton = (name: string) => within(screen.getByTestId('update-password-dialog')).getByRole('button', { name });
+  const dialogButton = (name: string) =>
+    within(screen.getByTestId('update-password-dialog')).getByRole('button', { name });
   const typedTexts = () => fields.map((label) => field(label).props.value);
   const passwordRequests = () => server.requests.filter((r) => r.url.startsWith('/user/password/'));
 
@@ -393,7 +429,11 @@ describe('changing the password', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('Update Password')).toBeNull();
     const [post] = passwordRequests();
-    expect(post).toMatchObject({ method: 'POST', url: '/user/password/K%2077', body: '{"old_password":"old pass","new_password":"secret1"}' });
+    expect(post).toMatchObject({
+      method: 'POST',
+      url: '/user/password/K%2077',
+      body: '{"old_password":"old pass","new_password":"secret1"}',
+    });
     expect(post.headers['content-type']).toBe('application/json');
     await screen.findByText('Cruz, Ana');
     expect(profileRequests()).toHaveLength(2);
@@ -401,10 +441,18 @@ describe('changing the password', () => {
   });
 
   it.each([
-    { name: '401 with a message', reply: { status: 401, json: { ok: false, message: 'Current password is incorrect.' } }, text: 'Current password is incorrect.' },
+    {
+      name: '401 with a message',
+      reply: { status: 401, json: { ok: false, message: 'Current password is incorrect.' } },
+      text: 'Current password is incorrect.',
+    },
     { name: '500 with a non-object', reply: { status: 500, json: ['old pass'] }, text: 'Update failed.' },
     { name: '500 with an object without message', reply: { status: 500, json: { ok: false } }, text: 'Update failed.' },
-    { name: '500 that is not JSON', reply: { status: 500, text: 'error for old pass', contentType: 'text/html' }, text: NOT_JSON_MESSAGE },
+    {
+      name: '500 that is not JSON',
+      reply: { status: 500, text: 'error for old pass', contentType: 'text/html' },
+      text: NOT_JSON_MESSAGE,
+    },
     { name: '200 without ok true', reply: { json: { ok: 1, message: 'Done' } }, text: 'Unexpected response.' },
   ])('shows $name, stays open with what was typed, ready for another try', async ({ reply, text }) => {
     routes.password = reply;

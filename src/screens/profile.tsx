@@ -3,7 +3,19 @@
 // password or link code is ever written to the debug log.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Dialog, Icon, IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Dialog,
+  Icon,
+  IconButton,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
 
 import type { ScreenProps } from '../app/routes';
 import { session } from '../app/session';
@@ -327,7 +339,8 @@ export function _PwdField({ label, text, onChangeText, hidden, prefixIcon, onTog
 
 // ---- The screen ----
 
-type ProfileLoad = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; profile: RowMap | null };
+type ProfileLoad =
+  { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; profile: RowMap | null };
 
 export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
   const colors = useTheme().colors;
@@ -396,7 +409,12 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
             </Button>
           </MessageCard>
         ) : load.profile === null ? (
-          <MessageCard icon="account-off" iconColor={colors.onSurfaceVariant} title={NO_RECORD_TITLE} text={NO_RECORD_HINT} />
+          <MessageCard
+            icon="account-off"
+            iconColor={colors.onSurfaceVariant}
+            title={NO_RECORD_TITLE}
+            text={NO_RECORD_HINT}
+          />
         ) : (
           <ProfileRecord profile={load.profile} screen={screen} />
         )}
@@ -405,7 +423,13 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
   );
 }
 
-function MessageCard(props: { icon: string; iconColor: string; title: string; text: string; children?: React.ReactNode }) {
+function MessageCard(props: {
+  icon: string;
+  iconColor: string;
+  title: string;
+  text: string;
+  children?: React.ReactNode;
+}) {
   return (
     <Card style={[styles.card, styles.messageCard]} mode="outlined">
       <Card.Content style={styles.messageContent}>
@@ -497,11 +521,19 @@ function ProfileRecord({ profile, screen }: { profile: RowMap; screen: ProfileCo
           <_InfoRow icon="link-variant" label="LINKCODE" value={linkcode !== '' ? linkcode : NOT_SET}>
             {linkcode !== '' ? (
               <Tooltip title={COPY_LINKCODE}>
-                <IconButton icon="content-copy" accessibilityLabel={COPY_LINKCODE} onPress={() => void copyLinkcode()} />
+                <IconButton
+                  icon="content-copy"
+                  accessibilityLabel={COPY_LINKCODE}
+                  onPress={() => void copyLinkcode()}
+                />
               </Tooltip>
             ) : (
               <Tooltip title={GENERATE_LINKCODE}>
-                <IconButton icon="auto-fix" accessibilityLabel={GENERATE_LINKCODE} onPress={() => void _generateLinkCode(screen)} />
+                <IconButton
+                  icon="auto-fix"
+                  accessibilityLabel={GENERATE_LINKCODE}
+                  onPress={() => void _generateLinkCode(screen)}
+                />
               </Tooltip>
             )}
           </_InfoRow>

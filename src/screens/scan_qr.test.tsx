@@ -69,18 +69,54 @@ describe('_extractVehicleIdOrToken', () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed / 2147483648;
     };
-    const pieces = ['%', '%2', '%zz', '%C3', '%A9', '%ED%A0%80', '%F4%90%80%80', '/', '//', 'scan', 'SCAN', ':', '?', '#',
-      '[', ']', '@', 'é', '€', '😀', '\uD800', '\uDFFF', '\u0000', ' ', '\n', 'http:', 'a', '7'];
+    const pieces = [
+      '%',
+      '%2',
+      '%zz',
+      '%C3',
+      '%A9',
+      '%ED%A0%80',
+      '%F4%90%80%80',
+      '/',
+      '//',
+      'scan',
+      'SCAN',
+      ':',
+      '?',
+      '#',
+      '[',
+      ']',
+      '@',
+      'é',
+      '€',
+      '😀',
+      '\uD800',
+      '\uDFFF',
+      '\u0000',
+      ' ',
+      '\n',
+      'http:',
+      'a',
+      '7',
+    ];
     const texts: string[] = [];
     for (let i = 0; i < 3000; i++) {
       const length = Math.floor(random() * 40);
       let text = '';
       for (let j = 0; j < length; j++) {
-        text += random() < 0.7 ? pieces[Math.floor(random() * pieces.length)] : String.fromCharCode(Math.floor(random() * 0x10000));
+        text +=
+          random() < 0.7
+            ? pieces[Math.floor(random() * pieces.length)]
+            : String.fromCharCode(Math.floor(random() * 0x10000));
       }
       texts.push(text);
     }
-    texts.push('%'.repeat(200_000), '/scan/' + '%41'.repeat(100_000), 'a:'.repeat(100_000), 'x'.repeat(300_000) + '/scan/1');
+    texts.push(
+      '%'.repeat(200_000),
+      '/scan/' + '%41'.repeat(100_000),
+      'a:'.repeat(100_000),
+      'x'.repeat(300_000) + '/scan/1',
+    );
     for (const text of texts) {
       const value = _extractVehicleIdOrToken(text);
       expect(typeof value).toBe('string');
@@ -200,8 +236,18 @@ describe('ScanQR', () => {
   });
 
   it.each<[string, Reply, string, string]>([
-    ['ok false, VEHICLE_CANCELLED, status 404', { status: 404, json: { ok: false, code: 'VEHICLE_CANCELLED' } }, 'Registration Cancelled', CANCELLED_MESSAGE],
-    ['another code', { status: 404, json: { ok: false, code: 'VEHICLE_NOT_FOUND' } }, 'Scan Failed', SCAN_FAILED_MESSAGE],
+    [
+      'ok false, VEHICLE_CANCELLED, status 404',
+      { status: 404, json: { ok: false, code: 'VEHICLE_CANCELLED' } },
+      'Registration Cancelled',
+      CANCELLED_MESSAGE,
+    ],
+    [
+      'another code',
+      { status: 404, json: { ok: false, code: 'VEHICLE_NOT_FOUND' } },
+      'Scan Failed',
+      SCAN_FAILED_MESSAGE,
+    ],
     ['an object without ok', { json: { message: 'hello' } }, 'Scan Failed', SCAN_FAILED_MESSAGE],
     ['ok false beside success true', { json: { ok: false, success: true } }, 'Scan Failed', SCAN_FAILED_MESSAGE],
     ['ok as the text true', { json: { ok: 'true' } }, 'Scan Failed', SCAN_FAILED_MESSAGE],
@@ -226,7 +272,10 @@ describe('ScanQR', () => {
 
   it.each<[string, Reply]>([
     ['a JSON array', { json: [{ ok: true }] }],
-    ['an HTML page with status 500', { status: 500, text: '<html><body>Server error</body></html>', contentType: 'text/html' }],
+    [
+      'an HTML page with status 500',
+      { status: 500, text: '<html><body>Server error</body></html>', contentType: 'text/html' },
+    ],
     ['JSON null', { json: null }],
     ['a dropped connection', { destroy: true }],
   ])('%s: the ride is kept on the phone and the offline dialog shown', async (_name, reply) => {
@@ -302,7 +351,9 @@ describe('ScanQR', () => {
 
   it('tells the student when the phone cannot keep the ride, and scans again', async () => {
     testBackend.base = await refusedBase();
-    const insert = jest.spyOn(DatabaseHelper.instance, 'insertRideLog').mockRejectedValueOnce(new Error('disk I/O error'));
+    const insert = jest
+      .spyOn(DatabaseHelper.instance, 'insertRideLog')
+      .mockRejectedValueOnce(new Error('disk I/O error'));
     try {
       await openScan();
       scan(TOKEN_URL);

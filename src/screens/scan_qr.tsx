@@ -40,7 +40,8 @@ export const SCAN_FAILED_MESSAGE = 'QR code is invalid or cannot be processed ri
 export const ONLINE_TITLE = 'Scan Complete';
 export const ONLINE_BODY = 'TAVLO successfully logged.\nDestination: ';
 export const OFFLINE_TITLE = 'Saved Offline';
-export const OFFLINE_BODY = 'No internet / server unreachable.\nSaved offline and will sync once online.\nDestination: ';
+export const OFFLINE_BODY =
+  'No internet / server unreachable.\nSaved offline and will sync once online.\nDestination: ';
 export const SAVE_FAILED_PREFIX = 'Could not save the ride on this phone: ';
 export const CAMERA_NEEDED = "Camera access is needed to scan the tricycle's QR code.";
 export const CAMERA_BLOCKED = 'Camera access is turned off for Tavlo. Turn it on in the phone settings to scan.';
@@ -94,7 +95,7 @@ function decodeSegment(piece: string): string {
   return piece.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
     const escapes = run.match(/%[0-9A-Fa-f]{2}/g) ?? [];
     let out = '';
-    for (let i = 0; i < escapes.length; ) {
+    for (let i = 0; i < escapes.length;) {
       const length = sequenceLength(parseInt(escapes[i].slice(1), 16));
       const slice = escapes.slice(i, i + Math.max(length, 1)).join('');
       let decoded: string | null = null;
@@ -230,7 +231,13 @@ export function _showSuccessDialog(online: boolean, onOk: () => void): void {
   const body = (online ? ONLINE_BODY : OFFLINE_BODY) + session.selectedDestination;
   void showDialog<boolean>(
     (close) => (
-      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close(false)} style={styles.successDialog}>
+      <Dialog
+        visible
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={() => close(false)}
+        style={styles.successDialog}
+      >
         <View style={[styles.band, { backgroundColor: colour }]}>
           <Text variant="titleLarge" style={styles.bandTitle}>
             {title}
@@ -482,7 +489,15 @@ const styles = StyleSheet.create({
     height: 2,
     backgroundColor: BRIGHT_GREEN,
   },
-  panel: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 16, gap: 10, backgroundColor: 'rgba(0,0,0,0.6)' },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 16,
+    gap: 10,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
   tokenBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -96,13 +96,40 @@ describe('init', () => {
 
 describe('the foreground handler', () => {
   it.each([
-    { name: 'no notification part and no data', message: { data: {} }, title: 'Tavlo', body: 'You have a new notification', data: undefined },
-    { name: 'a title but no body', message: { notification: { title: 'Ride logged' } }, title: 'Ride logged', body: 'You have a new notification', data: undefined },
-    { name: 'null title and body', message: { notification: { title: null, body: null } }, title: 'Tavlo', body: 'You have a new notification', data: undefined },
-    { name: 'an empty title and body', message: { notification: { title: '', body: '' } }, title: '', body: '', data: undefined },
+    {
+      name: 'no notification part and no data',
+      message: { data: {} },
+      title: 'Tavlo',
+      body: 'You have a new notification',
+      data: undefined,
+    },
+    {
+      name: 'a title but no body',
+      message: { notification: { title: 'Ride logged' } },
+      title: 'Ride logged',
+      body: 'You have a new notification',
+      data: undefined,
+    },
+    {
+      name: 'null title and body',
+      message: { notification: { title: null, body: null } },
+      title: 'Tavlo',
+      body: 'You have a new notification',
+      data: undefined,
+    },
+    {
+      name: 'an empty title and body',
+      message: { notification: { title: '', body: '' } },
+      title: '',
+      body: '',
+      data: undefined,
+    },
     {
       name: 'a data map',
-      message: { notification: { title: 'SOS', body: 'Help' }, data: { kindral_id: '1001', lat: '6.68', note: 'a "b"' } },
+      message: {
+        notification: { title: 'SOS', body: 'Help' },
+        data: { kindral_id: '1001', lat: '6.68', note: 'a "b"' },
+      },
       title: 'SOS',
       body: 'Help',
       data: { payload: '{"kindral_id":"1001","lat":"6.68","note":"a \\"b\\""}' },
@@ -168,7 +195,13 @@ describe('registerDevice and unregisterDevice', () => {
     { name: 'no push token', token: null, kindralId: '1001', register: NO_TOKEN_MESSAGE },
     { name: 'a blank push token', token: ' \t', kindralId: '1001', register: NO_TOKEN_MESSAGE },
     { name: 'no push token and no kindral id', token: null, kindralId: '', register: NO_TOKEN_MESSAGE },
-    { name: 'a blank kindral id', token: 'fcm-token-1', kindralId: '  ', register: REGISTER_NO_KINDRAL_ID_MESSAGE, unregister: UNREGISTER_NO_KINDRAL_ID_MESSAGE },
+    {
+      name: 'a blank kindral id',
+      token: 'fcm-token-1',
+      kindralId: '  ',
+      register: REGISTER_NO_KINDRAL_ID_MESSAGE,
+      unregister: UNREGISTER_NO_KINDRAL_ID_MESSAGE,
+    },
   ])('sends nothing with $name', async ({ token, kindralId, register, unregister }) => {
     mockFirebase.state.token = token;
 
@@ -179,14 +212,24 @@ describe('registerDevice and unregisterDevice', () => {
   });
 
   const call = (operation: string) =>
-    operation === 'registerDevice' ? PushService.registerDevice('AB12CD', '1001') : PushService.unregisterDevice('1001');
+    operation === 'registerDevice'
+      ? PushService.registerDevice('AB12CD', '1001')
+      : PushService.unregisterDevice('1001');
 
   describe.each(['registerDevice', 'unregisterDevice'])('%s', (operation) => {
     it.each<[string, Reply, string]>([
       ['status 500', { status: 500, text: 'Server <b>down</b>' }, `${operation} HTTP 500: Server <b>down</b>`],
       ['status 201 with ok true', { status: 201, json: { ok: true } }, `${operation} HTTP 201: {"ok":true}`],
-      ['ok false', { json: { ok: false, message: 'unknown student' } }, `${operation} failed: {"ok":false,"message":"unknown student"}`],
-      ['ok as the text true', { text: '{"ok": "true"}', contentType: 'application/json' }, `${operation} failed: {"ok": "true"}`],
+      [
+        'ok false',
+        { json: { ok: false, message: 'unknown student' } },
+        `${operation} failed: {"ok":false,"message":"unknown student"}`,
+      ],
+      [
+        'ok as the text true',
+        { text: '{"ok": "true"}', contentType: 'application/json' },
+        `${operation} failed: {"ok": "true"}`,
+      ],
       ['ok as 1', { json: { ok: 1 } }, `${operation} failed: {"ok":1}`],
       ['no ok', { json: { message: 'saved' } }, `${operation} failed: {"message":"saved"}`],
       ['a JSON array', { json: [{ ok: true }] }, `${operation} failed: [{"ok":true}]`],

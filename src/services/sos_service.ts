@@ -4,7 +4,12 @@ import { debugPrint } from '../app/debug_log';
 import { textOf } from '../app/values';
 import { apiBaseUrl } from '../backend/base_url';
 import { asObject, parseJson, request, SOS_TIMEOUT_MS } from '../backend/http';
-import { DeviceLocation, LOCATION_PERMISSION_DENIED, LOCATION_SERVICE_OFF, type DevicePosition } from './device_location';
+import {
+  DeviceLocation,
+  LOCATION_PERMISSION_DENIED,
+  LOCATION_SERVICE_OFF,
+  type DevicePosition,
+} from './device_location';
 
 export const SOS_GPS_OFF = LOCATION_SERVICE_OFF;
 export const SOS_PERMISSION_DENIED = LOCATION_PERMISSION_DENIED;

@@ -23,14 +23,21 @@ function inspect(file: string) {
     .all()
     .map((row) => (row as { name: string }).name);
   const columns = Object.fromEntries(
-    tables.map((t) => [t, db.prepare(`PRAGMA table_info(${t})`).all().map((c) => (c as { name: string }).name)]),
+    tables.map((t) => [
+      t,
+      db
+        .prepare(`PRAGMA table_info(${t})`)
+        .all()
+        .map((c) => (c as { name: string }).name),
+    ]),
   );
   const version = db.pragma('user_version', { simple: true });
   db.close();
   return { tables, columns, version };
 }
 
-const DESTINATIONS_V1 = 'CREATE TABLE destinations (id INTEGER PRIMARY KEY AUTOINCREMENT, userId TEXT, destination TEXT, address TEXT)';
+const DESTINATIONS_V1 =
+  'CREATE TABLE destinations (id INTEGER PRIMARY KEY AUTOINCREMENT, userId TEXT, destination TEXT, address TEXT)';
 const USER_V2 = 'CREATE TABLE tbl_user (id INTEGER PRIMARY KEY AUTOINCREMENT, userId TEXT, userFullName TEXT)';
 const RIDELOGS_V3 =
   'CREATE TABLE ridelogs (id INTEGER PRIMARY KEY AUTOINCREMENT, kindral_id TEXT, vehicleregistrationid TEXT, ' +
@@ -67,7 +74,10 @@ describe('opening', () => {
     {
       name: 'version 1 with only destinations',
       version: 1,
-      fixture: [DESTINATIONS_V1, "INSERT INTO destinations (userId, destination, address) VALUES ('7', 'Gate', 'Purok 1')"],
+      fixture: [
+        DESTINATIONS_V1,
+        "INSERT INTO destinations (userId, destination, address) VALUES ('7', 'Gate', 'Purok 1')",
+      ],
       destinations: 'id userId destination address lat lng',
       ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang',
     },
@@ -157,7 +167,11 @@ describe('opening', () => {
   it('opens once for concurrent first accesses', async () => {
     await freshDatabase();
     openCalls.length = 0;
-    const [a, b, c] = await Promise.all([helper.database, helper.database, helper.getAllUsers().then(() => helper.database)]);
+    const [a, b, c] = await Promise.all([
+      helper.database,
+      helper.database,
+      helper.getAllUsers().then(() => helper.database),
+    ]);
     expect(a).toBe(b);
     expect(b).toBe(c);
     expect(openCalls).toHaveLength(1);
@@ -193,7 +207,11 @@ describe('operations', () => {
 
   it.each([
     ['a key that is no column', { school_kindral_id: '9', nickname: 'A' }, /no column named nickname/],
-    ['a key that would change the statement', { 'school_kindral_id) VALUES (1); DROP TABLE tbl_user; --': 1 }, /no column named/],
+    [
+      'a key that would change the statement',
+      { 'school_kindral_id) VALUES (1); DROP TABLE tbl_user; --': 1 },
+      /no column named/,
+    ],
   ])('refuses a linked student with %s and stores nothing', async (_name, student, message) => {
     await expect(helper.upsertLinkedStudent(student)).rejects.toThrow(message);
     expect(await helper.getAllLinkedStudents()).toEqual([]);
@@ -201,7 +219,16 @@ describe('operations', () => {
   });
 
   it('keeps ride logs until they are marked, and ignores a missing id', async () => {
-    const ride = { kindral_id: '512', vehicleregistrationid: '42', date_entry: '2026-12-19T07:05:00.000', destination: 'Gate', address: '', lat: null, lang: 124.3, isSynced: 0 };
+    const ride = {
+      kindral_id: '512',
+      vehicleregistrationid: '42',
+      date_entry: '2026-12-19T07:05:00.000',
+      destination: 'Gate',
+      address: '',
+      lat: null,
+      lang: 124.3,
+      isSynced: 0,
+    };
     const first = await helper.insertRideLog(ride);
     const second = await helper.insertRideLog({ ...ride, vehicleregistrationid: 'tok' });
     expect((await helper.getUnsyncedRideLogs()).map((r) => r.id)).toEqual([first, second]);
@@ -213,9 +240,15 @@ describe('operations', () => {
     expect(await helper.getUnsyncedRideLogs()).toEqual([]);
   });
 
-  it("shows each student only their own destinations, newest first, and edits them by id", async () => {
+  it('shows each student only their own destinations, newest first, and edits them by id', async () => {
     session.sessionUserId = '512';
-    const a = await helper.insertDestination({ userId: '512', destination: 'Home', address: 'Purok 1', lat: undefined, lng: undefined });
+    const a = await helper.insertDestination({
+      userId: '512',
+      destination: 'Home',
+      address: 'Purok 1',
+      lat: undefined,
+      lng: undefined,
+    });
     await helper.insertDestination({ userId: '77', destination: 'Other', address: 'x' });
     const b = await helper.insertDestination({ userId: '512', destination: 'Market', address: 'Centro' });
     expect((await helper.getAllDestinations()).map((r) => r.destination)).toEqual(['Market', 'Home']);

@@ -34,7 +34,17 @@ const LINKED_STUDENTS_COLUMNS = [
 export const TABLE_COLUMNS = {
   tbl_user: ['id', 'userId', 'userFullName'],
   linked_students: LINKED_STUDENTS_COLUMNS,
-  ridelogs: ['id', 'kindral_id', 'vehicleregistrationid', 'date_entry', 'destination', 'address', 'lat', 'lang', 'isSynced'],
+  ridelogs: [
+    'id',
+    'kindral_id',
+    'vehicleregistrationid',
+    'date_entry',
+    'destination',
+    'address',
+    'lat',
+    'lang',
+    'isSynced',
+  ],
   destinations: ['id', 'userId', 'destination', 'address', 'lat', 'lng'],
 } as const satisfies Record<string, readonly string[]>;
 

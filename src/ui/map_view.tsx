@@ -25,10 +25,9 @@ function MapViewNative(props: MapViewProps) {
   const handleReady = useCallback(() => {
     const controller: MapController = {
       animateCamera(target, zoom) {
-        map.current?.animateCamera(
-          zoom === undefined ? { center: latLng(target) } : { center: latLng(target), zoom },
-          { duration: CAMERA_ANIMATION_MS },
-        );
+        map.current?.animateCamera(zoom === undefined ? { center: latLng(target) } : { center: latLng(target), zoom }, {
+          duration: CAMERA_ANIMATION_MS,
+        });
       },
       fitToPoints(points, paddingPx) {
         if (points.length === 0) return;

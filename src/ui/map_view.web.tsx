@@ -24,7 +24,8 @@ const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 /** Build-time settings; without them the standard OpenStreetMap tiles and their attribution. */
 const TILE_URL = process.env.EXPO_PUBLIC_MAP_TILE_URL || DEFAULT_TILE_URL;
-const TILE_ATTRIBUTION = process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION || (TILE_URL === DEFAULT_TILE_URL ? OSM_ATTRIBUTION : '');
+const TILE_ATTRIBUTION =
+  process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION || (TILE_URL === DEFAULT_TILE_URL ? OSM_ATTRIBUTION : '');
 const MAX_ZOOM = 19;
 const OWN_POSITION_ZOOM = 16;
 const OWN_POSITION_COLOR = '#1A73E8';
@@ -192,11 +193,20 @@ function useOwnPosition(map: L.Map | null, shown: boolean) {
       interactive: false,
       className: 'tavlo-own-position',
     });
-    const halo = L.circle([0, 0], { radius: 1, color: OWN_POSITION_COLOR, weight: 1, fillOpacity: 0.15, interactive: false });
+    const halo = L.circle([0, 0], {
+      radius: 1,
+      color: OWN_POSITION_COLOR,
+      weight: 1,
+      fillOpacity: 0.15,
+      interactive: false,
+    });
     const draw = (next: DevicePosition) => {
       position.current = next;
       const at = L.latLng(next.latitude, next.longitude);
-      halo.setLatLng(at).setRadius(next.accuracy ?? 0).addTo(map);
+      halo
+        .setLatLng(at)
+        .setRadius(next.accuracy ?? 0)
+        .addTo(map);
       dot.setLatLng(at).addTo(map);
     };
     let ended = false;
@@ -270,7 +280,8 @@ function MapViewWeb(props: MapViewProps) {
   const ownPosition = useOwnPosition(map, props.showsMyLocation ?? false);
   const showOwnPosition = () => {
     const at = ownPosition.current;
-    if (map && at) map.setView([at.latitude, at.longitude], Math.max(map.getZoom(), OWN_POSITION_ZOOM), { animate: true });
+    if (map && at)
+      map.setView([at.latitude, at.longitude], Math.max(map.getZoom(), OWN_POSITION_ZOOM), { animate: true });
   };
 
   return (
@@ -284,7 +295,12 @@ function MapViewWeb(props: MapViewProps) {
           over the map (loading layers, buttons). */}
       <div ref={container} style={{ position: 'absolute', inset: 0, zIndex: 0 }} />
       {props.showsMyLocation && props.showsMyLocationButton ? (
-        <Pressable style={styles.myLocation} accessibilityRole="button" accessibilityLabel="Show my position" onPress={showOwnPosition}>
+        <Pressable
+          style={styles.myLocation}
+          accessibilityRole="button"
+          accessibilityLabel="Show my position"
+          onPress={showOwnPosition}
+        >
           <MaterialIcons name="my-location" size={20} color="#444444" />
         </Pressable>
       ) : null}

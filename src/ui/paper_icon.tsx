@@ -20,7 +20,11 @@ export function PaperIcon({ name, color, size, direction, allowFontScaling, test
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}
-      style={{ lineHeight: size, backgroundColor: 'transparent', transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }}
+      style={{
+        lineHeight: size,
+        backgroundColor: 'transparent',
+        transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }],
+      }}
       pointerEvents="none"
       selectable={false}
       testID={testID}
