@@ -12,7 +12,7 @@ import { session } from '../app/session';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
-import { FieldIcon } from '../ui/field_icon';
+import { fieldIcon } from '../ui/field_icon';
 
 export const FILL_ALL_FIELDS = 'Please fill all fields.';
 export const DESTINATION_UPDATED = 'Destination updated successfully.';
@@ -75,7 +75,7 @@ function DestinationFields({ name, address, onName, onAddress, addressLines }: D
         accessibilityLabel="Destination Name"
         value={name}
         onChangeText={onName}
-        left={<FieldIcon icon="map-marker" />}
+        left={fieldIcon('map-marker')}
       />
       <TextInput
         mode="outlined"
@@ -86,7 +86,7 @@ function DestinationFields({ name, address, onName, onAddress, addressLines }: D
         multiline
         numberOfLines={addressLines}
         style={{ maxHeight: 24 * addressLines + 32 }}
-        left={<FieldIcon icon="home" />}
+        left={fieldIcon('home')}
       />
     </View>
   );

@@ -25,7 +25,7 @@ import { PushService } from '../services/push_service';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
-import { FieldIcon } from '../ui/field_icon';
+import { fieldIcon } from '../ui/field_icon';
 
 export const LRN_REQUIRED = 'Student LRN is required';
 export const PASSWORD_REQUIRED = 'Password is required';
@@ -225,7 +225,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="username"
-                left={<FieldIcon icon="card-account-details" />}
+                left={fieldIcon('card-account-details')}
                 returnKeyType="next"
                 submitBehavior="submit"
                 onSubmitEditing={() => passwordField.current?.focus()}
@@ -249,7 +249,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
                 autoCorrect={false}
                 spellCheck={false}
                 autoComplete="current-password"
-                left={<FieldIcon icon="lock" />}
+                left={fieldIcon('lock')}
                 right={
                   <TextInput.Icon
                     icon={obscurePassword ? 'eye' : 'eye-off'}
@@ -326,7 +326,7 @@ function LinkCodeDialog({ close }: { close: (result: string | null) => void }) {
           onChangeText={setCode}
           autoCapitalize="characters"
           autoCorrect={false}
-          left={<FieldIcon icon="link-variant" />}
+          left={fieldIcon('link-variant')}
         />
       </Dialog.Content>
       <Dialog.Actions>

@@ -28,7 +28,7 @@ import { copyText } from '../ui/clipboard';
 import { type CloseDialog, type DialogContext, showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { BackAction } from '../ui/back_action';
-import { FieldIcon } from '../ui/field_icon';
+import { fieldIcon } from '../ui/field_icon';
 
 const TITLE = 'Profile';
 const REFRESH = 'Refresh';
@@ -325,7 +325,7 @@ export function _PwdField({ label, text, onChangeText, hidden, prefixIcon, onTog
       accessibilityLabel={label}
       outlineStyle={styles.fieldOutline}
       style={styles.field}
-      left={<FieldIcon icon={prefixIcon} />}
+      left={fieldIcon(prefixIcon)}
       right={
         <TextInput.Icon
           icon={hidden ? 'eye' : 'eye-off'}
