@@ -1,5 +1,6 @@
 import { testBackend } from '../../jest/test_backend';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native-paper';
 
 import { debugLines } from '../../jest/debug_lines';
 import { freshDatabase } from '../../jest/fresh_database';
@@ -181,6 +182,16 @@ describe('student login', () => {
     expect(await screen.findByText('Error: 403')).toBeTruthy();
     expect(server.requests).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'LOGIN' })).not.toBeDisabled();
+  });
+
+  it('draws each field with its icon, and the password field with its eye button too', () => {
+    open();
+    // Icons that are not the field's own adornment element are silently left out by the field.
+    expect(screen.UNSAFE_getAllByType(TextInput.Icon).map((icon) => icon.props.icon)).toEqual([
+      'card-account-details',
+      'lock',
+      'eye',
+    ]);
   });
 
   it('shows and hides the password with the eye button', () => {
