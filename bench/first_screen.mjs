@@ -17,7 +17,30 @@ function App() {
 registerRootComponent(App);
 `;
 
-function buildBlankApp() {
+// The same blank app, but showing its text only once it has opened a database and made two tables: what
+// the database layer alone costs before any first screen that depends on stored data.
+const BLANK_APP_WITH_DATABASE = `import { registerRootComponent } from 'expo';
+import * as SQLite from 'expo-sqlite';
+import React, { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+function App() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    (async () => {
+      const db = await SQLite.openDatabaseAsync('blank.db');
+      await db.withTransactionAsync(async () => {
+        await db.execAsync('CREATE TABLE IF NOT EXISTS a (id INTEGER PRIMARY KEY, t TEXT)');
+        await db.execAsync('CREATE TABLE IF NOT EXISTS b (id INTEGER PRIMARY KEY, t TEXT)');
+      });
+      setReady(true);
+    })();
+  }, []);
+  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>{ready ? <Text>Blank ready</Text> : null}</View>;
+}
+registerRootComponent(App);
+`;
+
+function buildBlankApp(source) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-blank-'));
   fs.writeFileSync(
     path.join(dir, 'package.json'),
@@ -27,7 +50,8 @@ function buildBlankApp() {
     path.join(dir, 'app.json'),
     JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
   );
-  fs.writeFileSync(path.join(dir, 'index.js'), BLANK_APP);
+  fs.writeFileSync(path.join(dir, 'index.js'), source);
+  fs.copyFileSync(path.join(ROOT, 'metro.config.js'), path.join(dir, 'metro.config.js'));
   fs.writeFileSync(
     path.join(dir, 'babel.config.js'),
     "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };",
@@ -60,26 +84,40 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 
 export async function measureFirstScreen({ runs = 7 } = {}) {
   buildWeb();
-  const blankDist = buildBlankApp();
   const tavlo = await serveFolder(DIST);
-  const blank = await serveFolder(blankDist);
+  const blank = await serveFolder(buildBlankApp(BLANK_APP));
+  const blankDb = await serveFolder(buildBlankApp(BLANK_APP_WITH_DATABASE));
   const browser = await launch();
   try {
     // One warm-up load each, then the two alternate so that machine noise falls on both alike.
     await timeToText(browser, blank.base, 'Blank ready');
+    await timeToText(browser, blankDb.base, 'Blank ready');
     await timeToText(browser, tavlo.base, 'LOGIN');
     const blankTimes = [];
+    const blankDbTimes = [];
     const tavloTimes = [];
     for (let i = 0; i < runs; i++) {
       blankTimes.push(await timeToText(browser, blank.base, 'Blank ready'));
+      blankDbTimes.push(await timeToText(browser, blankDb.base, 'Blank ready'));
       tavloTimes.push(await timeToText(browser, tavlo.base, 'LOGIN'));
     }
     const blankMs = median(blankTimes);
+    const blankDbMs = median(blankDbTimes);
     const tavloMs = median(tavloTimes);
-    return { name: 'first screen: Tavlo / blank app', tavloMs, blankMs, ratio: tavloMs / blankMs, target: '<= 1.5' };
+    return [
+      { name: 'first screen: Tavlo / blank app', ratio: tavloMs / blankMs, target: '<= 1.5', tavloMs, blankMs },
+      {
+        name: 'first screen, for reference: Tavlo / blank app that opens a database first',
+        ratio: tavloMs / blankDbMs,
+        target: 'none (reference)',
+        tavloMs,
+        blankWithDatabaseMs: blankDbMs,
+      },
+    ];
   } finally {
     await browser.close();
     await tavlo.close();
     await blank.close();
+    await blankDb.close();
   }
 }

@@ -65,7 +65,7 @@ figures.push(
     .split('\n')
     .map((line) => JSON.parse(line)),
 );
-figures.push(await measureFirstScreen());
+figures.push(...(await measureFirstScreen()));
 figures.push(await measureArchive());
 
 console.log('\nTavlo performance figures (one run, side by side)');
