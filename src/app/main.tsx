@@ -5,8 +5,8 @@ import React, { useSyncExternalStore } from 'react';
 import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
 import { syncDataToServer } from '../backend/sync_service';
 import { DatabaseHelper } from '../store/database_helper';
-import { MyApp } from './app_frame';
 import { debugPrint } from './debug_log';
+import { loadFrame } from './load_frame';
 import { _setupFirebaseSafe, _setupWorkManagerSafe } from './push_startup';
 import type { InitialScreen } from './routes';
 import { session } from './session';
@@ -39,11 +39,15 @@ export async function _resolveInitialScreen(): Promise<InitialScreen> {
 }
 
 // The frame appears once the first screen is known; until then the root draws nothing.
-let firstScreen: InitialScreen | null = null;
+interface FirstScreen {
+  screen: InitialScreen;
+  Frame: (props: { home: InitialScreen }) => React.JSX.Element;
+}
+let firstScreen: FirstScreen | null = null;
 const listeners = new Set<() => void>();
 
-function showFirstScreen(screen: InitialScreen): void {
-  firstScreen = screen;
+function showFirstScreen(shown: FirstScreen): void {
+  firstScreen = shown;
   listeners.forEach((listener) => listener());
 }
 
@@ -55,14 +59,17 @@ export function AppRoot() {
     },
     () => firstScreen,
   );
-  return screen ? <MyApp home={screen} /> : null;
+  return screen ? <screen.Frame home={screen.screen} /> : null;
 }
 
 /** The process entry point: each step awaited in turn, then the frame with the chosen screen. */
 export async function main(): Promise<void> {
+  // The frame loads while the steps below run.
+  const frame = loadFrame();
   const problem = baseUrlProblem(apiBaseUrl);
   if (problem) debugPrint(problem);
   await _setupFirebaseSafe();
   await _setupWorkManagerSafe();
-  showFirstScreen(await _resolveInitialScreen());
+  const screen = await _resolveInitialScreen();
+  showFirstScreen({ screen, Frame: (await frame).MyApp });
 }
