@@ -1,11 +1,14 @@
 import { testBackend } from '../../jest/test_backend';
+import { render, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
+import React from 'react';
 
 import { debugLines } from '../../jest/debug_lines';
 import { freshDatabase } from '../../jest/fresh_database';
 import * as sync from '../backend/sync_service';
 import { DatabaseHelper } from '../store/database_helper';
-import { _resolveInitialScreen } from './main';
+import { appNavKey } from './app_frame';
+import { _resolveInitialScreen, AppRoot, main } from './main';
 import { resetSession, session } from './session';
 
 const db = DatabaseHelper.instance;
@@ -114,5 +117,17 @@ describe('_resolveInitialScreen', () => {
     fs.writeFileSync(file, 'this is not a database, just some text that fills the header and more'.repeat(20));
     expect(await _resolveInitialScreen()).toEqual({ name: 'LoginScreen' });
     expect(debugLines).toEqual(['Initial screen resolve error: SqliteError: file is not a database']);
+  });
+});
+
+describe('main', () => {
+  it('draws nothing until the first screen is chosen, then the frame on it', async () => {
+    await seed([['512', 'Cruz, Ana']]);
+    jest.spyOn(sync, 'syncDataToServer').mockResolvedValue();
+    const view = render(<AppRoot />);
+    expect(view.toJSON()).toBeNull();
+    await main();
+    await waitFor(() => expect(appNavKey.getCurrentRoute()?.name).toBe('HomeScreen'));
+    expect(session.sessionUserId).toBe('512');
   });
 });
