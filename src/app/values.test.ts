@@ -1,4 +1,4 @@
-import { geoPoint, localDateTimeText, mapText, MISSING_MARK, textOf, textOrMissing } from './values';
+import { errorText, geoPoint, localDateTimeText, mapText, MISSING_MARK, textOf, textOrMissing } from './values';
 
 describe('value helpers', () => {
   it.each([
@@ -17,6 +17,12 @@ describe('value helpers', () => {
     ['  Ana ', 'Ana'],
     [7, '7'],
   ])('text or missing mark of %p is %p', (value, text) => expect(textOrMissing(value)).toBe(text));
+
+  it('takes the message of an error, also of one made in another realm', () => {
+    expect(errorText(new Error('Request timed out after 8 seconds'))).toBe('Request timed out after 8 seconds');
+    expect(errorText({ name: 'SqliteError', message: 'database is locked' })).toBe('database is locked');
+    expect(errorText('plain text')).toBe('plain text');
+  });
 
   it('writes a data map as {key: value}', () => {
     expect(mapText({})).toBe('{}');

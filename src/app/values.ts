@@ -19,6 +19,15 @@ export function textOrMissing(value: unknown): string {
   return text === '' ? MISSING_MARK : text;
 }
 
+/**
+ * An error's own message, for a snack bar or a log line: its `message` when it has one (errors of the
+ * platform's HTTP stack may come from another realm than `Error`), else its text form.
+ */
+export function errorText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
 /** A data map written as {key: value, key2: value2}. */
 export function mapText(map: Record<string, unknown> | null | undefined): string {
   const entries = Object.entries(map ?? {}).map(([key, value]) => `${key}: ${textOf(value)}`);

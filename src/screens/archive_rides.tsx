@@ -13,6 +13,7 @@ import { apiBaseUrl } from '../backend/base_url';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { BackAction } from '../ui/back_action';
 import { LOCALE } from '../app/locale';
+import { errorText } from '../app/values';
 import { _openActions, type ArchiveContext } from './archive_ride_actions';
 import {
   _datePart,
@@ -117,7 +118,7 @@ async function fetchOnlineRides(day: string): Promise<OnlineRides> {
     return { records, failure: '' };
   } catch (error) {
     // An error without a message still counts as a failure, never as an empty day.
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     return { records: [], failure: message.trim() === '' ? `HTTP${HTTP_FAILURE_SUFFIX}` : message };
   }
 }

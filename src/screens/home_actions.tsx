@@ -7,6 +7,7 @@ import { session } from '../app/session';
 import { SosService } from '../services/sos_service';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
+import { errorText } from '../app/values';
 
 /** What the SOS flow needs of the home screen: its mounted check and its `_sending` flag. */
 export interface SosFlowContext extends DialogContext {
@@ -55,7 +56,7 @@ export async function _handleSendSos(ctx: SosFlowContext): Promise<void> {
     await SosService.sendSos(kindralId);
     if (ctx.isMounted()) showSnack(SOS_SENT, { accent: 'success' });
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     if (ctx.isMounted()) showSnack(SOS_FAILED_PREFIX + reason, { accent: 'error' });
   } finally {
     if (ctx.isMounted()) ctx.setSending(false);

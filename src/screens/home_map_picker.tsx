@@ -8,7 +8,7 @@ import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 import { debugPrint } from '../app/debug_log';
 import { session } from '../app/session';
 import { theme } from '../app/theme';
-import { geoPoint, textOf, type GeoPoint } from '../app/values';
+import { errorText, type GeoPoint, geoPoint, textOf } from '../app/values';
 import { HomeLocationService } from '../services/home_location';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
@@ -77,8 +77,6 @@ async function findStart(entry: RowMap): Promise<PickerStart> {
   const showOwnPosition = await HomeLocationService.ensureLocationPermission();
   return { initial: initial ?? FALLBACK_POINT, found: initial !== undefined, showOwnPosition };
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const coordinateText = (degrees: number) => degrees.toFixed(6);
 

@@ -8,7 +8,7 @@ import { ActivityIndicator, Button, Dialog, FAB, IconButton, Text } from 'react-
 
 import { debugPrint } from '../app/debug_log';
 import { theme } from '../app/theme';
-import { geoPoint, type GeoPoint } from '../app/values';
+import { errorText, geoPoint, type GeoPoint } from '../app/values';
 import {
   DeviceLocation,
   greatCircleDistanceM,
@@ -60,8 +60,6 @@ export interface RouteView {
 }
 
 const START_VIEW: RouteView = { markers: [], polylines: [], distanceText: '', loading: true };
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** What the preview holds while it is open, apart from what it draws. */
 export class RoutePreview {

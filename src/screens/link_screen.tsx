@@ -9,7 +9,7 @@ import { now } from '../app/clock';
 import { debugPrint } from '../app/debug_log';
 import type { ScreenProps } from '../app/routes';
 import { looks, theme } from '../app/theme';
-import { MISSING_MARK, textOf, textOrMissing } from '../app/values';
+import { errorText, MISSING_MARK, textOf, textOrMissing } from '../app/values';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
@@ -77,8 +77,6 @@ export function _confirm(title: string, message: string, confirmLabel: string): 
     false,
   );
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
   const { student: givenStudent, apiBaseUrl } = route.params;

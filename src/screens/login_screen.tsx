@@ -17,7 +17,7 @@ import { debugPrint } from '../app/debug_log';
 import type { ScreenProps } from '../app/routes';
 import { session } from '../app/session';
 import { looks } from '../app/theme';
-import { textOf } from '../app/values';
+import { errorText, textOf } from '../app/values';
 import { apiBaseUrl } from '../backend/base_url';
 import { asObject, encodePathSegment, parseJson, request, urlWithSegments } from '../backend/http';
 import { syncDataToServer } from '../backend/sync_service';
@@ -50,18 +50,12 @@ export function _linkCodeUrl(code: string): string {
   return urlWithSegments(apiBaseUrl, ['user', 'linkcode', code]);
 }
 
-/** An error's own message; errors of the platform's HTTP stack may come from another realm than `Error`. */
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
-
 /**
  * An error's text for the user, or a fixed text when it quotes any of `secrets` in any of the forms an
  * address carries them (an HTTP client may put the whole address into its message).
  */
 export function _safeErrorText(error: unknown, secrets: string[]): string {
-  const text = messageOf(error);
+  const text = errorText(error);
   const forms = secrets
     .filter((secret) => secret !== '')
     .flatMap((secret) => [secret, encodePathSegment(secret), encodeURIComponent(secret)]);

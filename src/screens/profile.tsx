@@ -20,7 +20,7 @@ import {
 import type { ScreenProps } from '../app/routes';
 import { session } from '../app/session';
 import { looks, theme } from '../app/theme';
-import { MISSING_MARK, textOf } from '../app/values';
+import { errorText, MISSING_MARK, textOf } from '../app/values';
 import { apiBaseUrl } from '../backend/base_url';
 import { asObject, encodePathSegment, parseJson, request } from '../backend/http';
 import type { RowMap } from '../store/database_helper';
@@ -142,10 +142,6 @@ export function _getLinkcode(profile: RowMap): string {
 
 export function _hasLinkcode(profile: RowMap): boolean {
   return _getLinkcode(profile) !== '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The text of the answer's `message`, or null when the body is no object or has none. */

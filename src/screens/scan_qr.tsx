@@ -11,7 +11,7 @@ import { nowMs, now } from '../app/clock';
 import { debugPrint } from '../app/debug_log';
 import type { ScreenProps } from '../app/routes';
 import { session } from '../app/session';
-import { localDateTimeText, textOf } from '../app/values';
+import { errorText, localDateTimeText, textOf } from '../app/values';
 import { apiBaseUrl } from '../backend/base_url';
 import { asObject, BackendClient, isOk, parseJson, SCAN_TIMEOUT_MS, urlWithSegments } from '../backend/http';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
@@ -262,8 +262,6 @@ export function _showSuccessDialog(online: boolean, onOk: () => void): void {
 }
 
 // ---- The screen -----------------------------------------------------------------------------------------
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function coordinateText(value: number | undefined): string {
   return value === undefined || value === null ? NOT_SET : value.toFixed(6);
