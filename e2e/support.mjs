@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { test } from 'node:test';
+import { after, before, test } from 'node:test';
 
 import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
@@ -219,4 +219,21 @@ export function journey(name, fn) {
       throw error;
     }
   });
+}
+
+/**
+ * The browser of a journey file: the backend is reset to its seed and a browser started before the
+ * journeys run (with the fake camera showing the QR code of `qrText`, when given), and closed after.
+ */
+export function journeyBrowser({ qrText } = {}) {
+  let browser;
+  before(async () => {
+    await resetBackend();
+    browser = await launch(qrText ? { camera: await qrVideo(qrText) } : {});
+  });
+  after(async () => {
+    await clearFailures();
+    await browser?.close();
+  });
+  return () => browser;
 }

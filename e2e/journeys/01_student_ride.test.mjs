@@ -1,30 +1,14 @@
 // A student signs in, chooses a new destination, scans a tricycle's code, finds the ride in the archive
 // and rates it.
 import assert from 'node:assert/strict';
-import { after, before } from 'node:test';
 
 import { addDestination, longPress, openArchive, scanFor, signIn, visibleText } from '../app_steps.mjs';
-import {
-  DEMO,
-  VEHICLES,
-  journey,
-  launch,
-  openApp,
-  qrVideo,
-  receivedRequests,
-  resetBackend,
-  seriousViolations,
-} from '../support.mjs';
+import { DEMO, VEHICLES, journey, journeyBrowser, openApp, receivedRequests, seriousViolations } from '../support.mjs';
 
-let browser;
-before(async () => {
-  await resetBackend();
-  browser = await launch({ camera: await qrVideo(`https://orvane.example/scan/${VEHICLES.active.token}`) });
-});
-after(() => browser?.close());
+const browser = journeyBrowser({ qrText: `https://orvane.example/scan/${VEHICLES.active.token}` });
 
 journey('a ride is logged online, listed in the archive and rated', async () => {
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await signIn(page, DEMO);
   await page.getByText(DEMO.name, { exact: false }).first().waitFor();
   assert.deepEqual(await seriousViolations(page), [], 'home screen');

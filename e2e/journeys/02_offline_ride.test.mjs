@@ -1,7 +1,6 @@
 // The backend cannot be reached when the student scans: the ride waits on the phone, and the next start
 // uploads it.
 import assert from 'node:assert/strict';
-import { after, before } from 'node:test';
 
 import { addDestination, openArchive, scanFor, signIn, visibleText } from '../app_steps.mjs';
 import {
@@ -10,25 +9,15 @@ import {
   clearFailures,
   failRoute,
   journey,
-  launch,
+  journeyBrowser,
   openApp,
-  qrVideo,
   receivedRequests,
-  resetBackend,
 } from '../support.mjs';
 
-let browser;
-before(async () => {
-  await resetBackend();
-  browser = await launch({ camera: await qrVideo(`https://orvane.example/scan/${VEHICLES.active.token}`) });
-});
-after(async () => {
-  await clearFailures();
-  await browser?.close();
-});
+const browser = journeyBrowser({ qrText: `https://orvane.example/scan/${VEHICLES.active.token}` });
 
 journey('a ride saved offline is uploaded after the app starts again', async () => {
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await signIn(page, DEMO);
   await addDestination(page, 'Market', 'Centro');
 

@@ -1,29 +1,13 @@
 // A tricycle whose registration was cancelled: the student is told, and scanning goes on.
 import assert from 'node:assert/strict';
-import { after, before } from 'node:test';
 
 import { addDestination, scanFor, signIn } from '../app_steps.mjs';
-import {
-  DEMO,
-  VEHICLES,
-  journey,
-  launch,
-  openApp,
-  qrVideo,
-  receivedRequests,
-  resetBackend,
-  seriousViolations,
-} from '../support.mjs';
+import { DEMO, VEHICLES, journey, journeyBrowser, openApp, receivedRequests, seriousViolations } from '../support.mjs';
 
-let browser;
-before(async () => {
-  await resetBackend();
-  browser = await launch({ camera: await qrVideo(`https://orvane.example/scan/${VEHICLES.cancelled.token}`) });
-});
-after(() => browser?.close());
+const browser = journeyBrowser({ qrText: `https://orvane.example/scan/${VEHICLES.cancelled.token}` });
 
 journey('a cancelled vehicle is refused and scanning resumes', async () => {
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await signIn(page, DEMO);
   await addDestination(page, 'Library', 'Zone 2');
   await scanFor(page, 'Library');

@@ -1,22 +1,16 @@
 // A guardian links with the student's code and follows the rides; the student sends an SOS from their
 // own phone, and the guardian sees where it was sent from.
 import assert from 'node:assert/strict';
-import { after, before } from 'node:test';
 
 import { signIn, visibleText } from '../app_steps.mjs';
-import { DEMO, journey, launch, openApp, resetBackend, seriousViolations } from '../support.mjs';
+import { DEMO, journey, journeyBrowser, openApp, seriousViolations } from '../support.mjs';
 
 const POSITION = { latitude: 6.70123, longitude: 124.65432 };
 
-let browser;
-before(async () => {
-  await resetBackend();
-  browser = await launch();
-});
-after(() => browser?.close());
+const browser = journeyBrowser();
 
 journey("the guardian follows the student's rides and sees the SOS on a map", async () => {
-  const guardian = await openApp(browser);
+  const guardian = await openApp(browser());
   const g = guardian.page;
   await g.getByRole('button', { name: 'Link Code' }).click();
   await g.getByPlaceholder('Enter LINK CODE').waitFor();
@@ -28,7 +22,7 @@ journey("the guardian follows the student's rides and sees the SOS on a map", as
   await visibleText(g, /Plate: KR-/).waitFor(); // today's seeded rides
   assert.deepEqual(await seriousViolations(g), [], 'dashboard');
 
-  const student = await openApp(browser, { permissions: ['geolocation'], geolocation: POSITION });
+  const student = await openApp(browser(), { permissions: ['geolocation'], geolocation: POSITION });
   const s = student.page;
   await signIn(s, DEMO);
   await s.getByRole('button', { name: 'SOS', exact: true }).click();

@@ -1,22 +1,16 @@
 // A student makes a link code, copies it, changes the password, logs out and signs in with the new one.
 import assert from 'node:assert/strict';
-import { after, before } from 'node:test';
 
 import { signIn, visibleText } from '../app_steps.mjs';
-import { BASE, DEMO, journey, launch, openApp, resetBackend, seriousViolations } from '../support.mjs';
+import { BASE, DEMO, journey, journeyBrowser, openApp, seriousViolations } from '../support.mjs';
 
 const MIGUEL = { lrn: '136512240002', password: DEMO.password };
 const NEW_PASSWORD = 'tricycle#2027';
 
-let browser;
-before(async () => {
-  await resetBackend();
-  browser = await launch();
-});
-after(() => browser?.close());
+const browser = journeyBrowser();
 
 journey('link code, password change, logout and sign-in with the new password', async () => {
-  const { page, errors } = await openApp(browser, { permissions: ['clipboard-read', 'clipboard-write'] });
+  const { page, errors } = await openApp(browser(), { permissions: ['clipboard-read', 'clipboard-write'] });
   await signIn(page, MIGUEL);
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
   await visibleText(page, 'Reyes, Miguel').waitFor();
