@@ -6,6 +6,7 @@ import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
 import { syncDataToServer } from '../backend/sync_service';
 import { DatabaseHelper } from '../store/database_helper';
 import { debugPrint } from './debug_log';
+import { errorText } from './values';
 import { loadFrame } from './load_frame';
 import { _setupFirebaseSafe, _setupWorkManagerSafe } from './push_startup';
 import type { InitialScreen } from './routes';
@@ -71,5 +72,10 @@ export async function main(): Promise<void> {
   await _setupFirebaseSafe();
   await _setupWorkManagerSafe();
   const screen = await _resolveInitialScreen();
-  showFirstScreen({ screen, Frame: (await frame).MyApp });
+  try {
+    showFirstScreen({ screen, Frame: (await frame).MyApp });
+  } catch (error) {
+    // Only the web build fetches the frame; without it there is nothing to show, but start-up ends quietly.
+    debugPrint(`App frame could not be loaded: ${errorText(error)}`);
+  }
 }
