@@ -243,32 +243,35 @@ function DestinationActionsSheet({ entry, choose, actions }: SheetProps) {
 
 // Update destination
 
-export function showUpdateDestinationDialog(
-  context: DialogContext,
-  entry: RowMap,
-  refresh: Refresh,
-  reload: Reload,
-): void {
-  void showDialog<void>(
-    (close) => (
-      <UpdateDestinationDialog
-        close={() => close()}
-        context={context}
-        entry={entry}
-        refresh={refresh}
-        reload={reload}
-      />
-    ),
-    undefined,
-  );
-}
-
 interface EntryDialogProps {
   close: () => void;
   context: DialogContext;
   entry: RowMap;
   refresh: Refresh;
   reload: Reload;
+}
+
+/** Opens one of the dialogs that act on a stored destination, with the home screen's callbacks. */
+function showEntryDialog(
+  Dialog: (props: EntryDialogProps) => React.JSX.Element,
+  context: DialogContext,
+  entry: RowMap,
+  refresh: Refresh,
+  reload: Reload,
+): void {
+  void showDialog<void>(
+    (close) => <Dialog close={() => close()} context={context} entry={entry} refresh={refresh} reload={reload} />,
+    undefined,
+  );
+}
+
+export function showUpdateDestinationDialog(
+  context: DialogContext,
+  entry: RowMap,
+  refresh: Refresh,
+  reload: Reload,
+): void {
+  showEntryDialog(UpdateDestinationDialog, context, entry, refresh, reload);
 }
 
 function UpdateDestinationDialog({ close, context, entry, refresh, reload }: EntryDialogProps) {
@@ -321,18 +324,7 @@ export function showConfirmDeleteDestinationDialog(
   refresh: Refresh,
   reload: Reload,
 ): void {
-  void showDialog<void>(
-    (close) => (
-      <DeleteDestinationDialog
-        close={() => close()}
-        context={context}
-        entry={entry}
-        refresh={refresh}
-        reload={reload}
-      />
-    ),
-    undefined,
-  );
+  showEntryDialog(DeleteDestinationDialog, context, entry, refresh, reload);
 }
 
 function DeleteDestinationDialog({ close, context, entry, refresh, reload }: EntryDialogProps) {
