@@ -253,14 +253,14 @@ interface EntryDialogProps {
 
 /** Opens one of the dialogs that act on a stored destination, with the home screen's callbacks. */
 function showEntryDialog(
-  Dialog: (props: EntryDialogProps) => React.JSX.Element,
+  EntryDialog: (props: EntryDialogProps) => React.JSX.Element,
   context: DialogContext,
   entry: RowMap,
   refresh: Refresh,
   reload: Reload,
 ): void {
   void showDialog<void>(
-    (close) => <Dialog close={() => close()} context={context} entry={entry} refresh={refresh} reload={reload} />,
+    (close) => <EntryDialog close={() => close()} context={context} entry={entry} refresh={refresh} reload={reload} />,
     undefined,
   );
 }
