@@ -1,7 +1,11 @@
-// Lint: the Expo rules; Node globals for the scripts and test support that run outside the app.
+// Lint: the Expo rules; Node globals for the scripts and test support that run outside the app; and the
+// floors of src/, lowest first: core, store, backend, services and ui, screens, app (start-up and frame).
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
+
+const floor = (name) => `./src/${name}`;
+const above = (...names) => names.map(floor);
 
 module.exports = defineConfig([
   expoConfig,
@@ -9,5 +13,49 @@ module.exports = defineConfig([
   {
     files: ['scripts/**', 'plugins/**', 'jest/**', 'e2e/**', 'bench/**', '*.config.js', '*.config.ts'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['src/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: floor('core'),
+              from: above('store', 'backend', 'services', 'ui', 'screens', 'app'),
+              message: 'The ground floor imports nothing else of src/.',
+            },
+            {
+              target: floor('store'),
+              from: above('backend', 'services', 'ui', 'screens', 'app'),
+              message: 'The store stands on the ground floor only.',
+            },
+            {
+              target: floor('backend'),
+              from: above('services', 'ui', 'screens', 'app'),
+              message: 'The backend stands on the store and the ground floor only.',
+            },
+            {
+              target: floor('services'),
+              from: above('ui', 'screens', 'app'),
+              message: 'Services stand on the backend, the store and the ground floor.',
+            },
+            {
+              target: floor('ui'),
+              from: above('screens'),
+              message: 'Shared widgets know no screen.',
+            },
+            {
+              // The widgets share the frame's theme; nothing else of the top floor.
+              target: floor('ui'),
+              from: floor('app'),
+              except: ['./theme.ts'],
+              message: 'Shared widgets take only the theme from the top floor.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { setDebugSink } from '../src/app/debug_log';
+import { setDebugSink } from '../src/core/debug_log';
 import { debugLines } from './debug_lines';
 
 const mocks = path.join(__dirname, 'mocks');

@@ -16,7 +16,7 @@ import { ScanQR } from '../screens/scan_qr';
 import { DialogHost } from '../ui/dialog_host';
 import { PaperIcon } from '../ui/paper_icon';
 import { SnackHost } from '../ui/snack_host';
-import { LOCALE } from './locale';
+import { LOCALE } from '../core/locale';
 import type { InitialScreen, RootStackParamList } from './routes';
 import { looks, theme } from './theme';
 

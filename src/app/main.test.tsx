@@ -9,7 +9,7 @@ import * as sync from '../backend/sync_service';
 import { DatabaseHelper } from '../store/database_helper';
 import { appNavKey } from './app_frame';
 import { _resolveInitialScreen, AppRoot, main } from './main';
-import { resetSession, session } from './session';
+import { resetSession, session } from '../core/session';
 
 const db = DatabaseHelper.instance;
 

@@ -5,12 +5,12 @@ import React, { useSyncExternalStore } from 'react';
 import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
 import { syncDataToServer } from '../backend/sync_service';
 import { DatabaseHelper } from '../store/database_helper';
-import { debugPrint } from './debug_log';
-import { errorText } from './values';
+import { debugPrint } from '../core/debug_log';
+import { errorText } from '../core/values';
 import { loadFrame } from './load_frame';
 import { _setupFirebaseSafe, _setupWorkManagerSafe } from './push_startup';
 import type { InitialScreen } from './routes';
-import { session } from './session';
+import { session } from '../core/session';
 
 const asText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 

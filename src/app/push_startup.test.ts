@@ -30,7 +30,7 @@ function newProcess(mockWeb = false): Process {
   jest.isolateModules(() => {
     if (mockWeb) jest.doMock('../services/push_service', () => jest.requireActual('../services/push_service.web'));
     else jest.dontMock('../services/push_service');
-    require('./debug_log').setDebugSink((line: string) => debugLines.push(line));
+    require('../core/debug_log').setDebugSink((line: string) => debugLines.push(line));
     loaded = {
       startup: require('./push_startup'),
       notifications: require('expo-notifications'),

@@ -2,8 +2,8 @@
 // Every step here catches its own errors and writes one line; start-up always goes on.
 import { pushMessaging, PushService, type PushMessage } from '../services/push_service';
 import { initializeScheduler, requestPeriodicSync } from './background_sync';
-import { debugPrint } from './debug_log';
-import { mapText } from './values';
+import { debugPrint } from '../core/debug_log';
+import { mapText } from '../core/values';
 
 export const PUSH_INIT_ERROR = 'PushService init error: ';
 export const NOTIFICATION_TAPPED = 'Notification tapped: ';

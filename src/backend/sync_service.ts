@@ -1,7 +1,7 @@
 // Offline ride upload: every ride log still waiting on the phone goes to the backend, one row at a time.
 // Never raises for a single row (each row's failure is one log line); the callers ignore what it raises.
-import { debugPrint } from '../app/debug_log';
-import { textOf } from '../app/values';
+import { debugPrint } from '../core/debug_log';
+import { textOf } from '../core/values';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { apiBaseUrl } from './base_url';
 import { isAnyConnectionUp } from './connectivity';

@@ -17,8 +17,8 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { session } from '../app/session';
-import { MISSING_MARK } from '../app/values';
+import { session } from '../core/session';
+import { MISSING_MARK } from '../core/values';
 import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
 import { isOk, parseJson, request, urlWithSegments } from '../backend/http';
 import type { RowMap } from '../store/database_helper';

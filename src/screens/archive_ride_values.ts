@@ -1,6 +1,6 @@
 // Pure readers of the ride archive: day and date texts, the ISO date-time reader, whole numbers and
 // trimmed texts of ride records, and the row maps the list holds. Nothing here raises or does I/O.
-import { MISSING_MARK, textOf } from '../app/values';
+import { MISSING_MARK, textOf } from '../core/values';
 import type { RowMap } from '../store/database_helper';
 
 export const PLATE_PREFIX = 'Plate: ';

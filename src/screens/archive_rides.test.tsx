@@ -5,7 +5,7 @@ import { Icon } from 'react-native-paper';
 
 import { freshDatabase } from '../../jest/fresh_database';
 import { refusedBase } from '../../jest/test_server';
-import { session } from '../app/session';
+import { session } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
 import { _fetchOfflinePending, _loadRidesOfDay, _starRow } from './archive_rides';
 import { openArchive, ride, setUpArchiveBackend, waitingRide } from './fixtures/archive_backend';

@@ -5,15 +5,15 @@ import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } 
 import { ActivityIndicator, Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { now } from '../app/clock';
+import { now } from '../core/clock';
 import type { ScreenProps } from '../app/routes';
-import { session } from '../app/session';
+import { session } from '../core/session';
 import { asObject, parseJson, request, urlWithSegments } from '../backend/http';
 import { apiBaseUrl } from '../backend/base_url';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { BackAction } from '../ui/back_action';
-import { LOCALE } from '../app/locale';
-import { errorText } from '../app/values';
+import { LOCALE } from '../core/locale';
+import { errorText } from '../core/values';
 import { _openActions, type ArchiveContext } from './archive_ride_actions';
 import {
   _datePart,

@@ -5,7 +5,7 @@ import { debugLines } from '../../jest/debug_lines';
 import { renderApp } from '../../jest/render_app';
 import { testBackend } from '../../jest/test_backend';
 import { startTestServer, type TestServer } from '../../jest/test_server';
-import { resetSession, session } from '../app/session';
+import { resetSession, session } from '../core/session';
 import { DeviceLocation } from '../services/device_location';
 import { _handleSendSos, type SosFlowContext } from './home_actions';
 

@@ -3,11 +3,11 @@
 import React from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { session } from '../app/session';
+import { session } from '../core/session';
 import { SosService } from '../services/sos_service';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
-import { errorText } from '../app/values';
+import { errorText } from '../core/values';
 
 /** What the SOS flow needs of the home screen: its mounted check and its `_sending` flag. */
 export interface SosFlowContext extends DialogContext {

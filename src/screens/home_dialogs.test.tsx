@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { debugLines } from '../../jest/debug_lines';
 import { refusedBase } from '../../jest/test_server';
 import { appNavKey } from '../app/app_frame';
-import { session } from '../app/session';
+import { session } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
 import { openHome, signedInStudent, storeDestinations, tileNames } from './fixtures/home_fixture';
 import { DESTINATION_ADDED, DESTINATION_DELETED, DESTINATION_UPDATED, FILL_ALL_FIELDS } from './home_dialogs';

@@ -6,9 +6,9 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Icon, Modal, Text, TextInput } from 'react-native-paper';
 
-import { debugPrint } from '../app/debug_log';
+import { debugPrint } from '../core/debug_log';
 import type { RootStackParamList } from '../app/routes';
-import { session } from '../app/session';
+import { session } from '../core/session';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { debugLines } from '../../jest/debug_lines';
 import { freshDatabase } from '../../jest/fresh_database';
 import { mockLocation } from '../../jest/mocks/expo_location';
-import { resetSession, session } from '../app/session';
+import { resetSession, session } from '../core/session';
 import { theme } from '../app/theme';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { DialogHost } from '../ui/dialog_host';

@@ -5,10 +5,10 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 
-import { debugPrint } from '../app/debug_log';
-import { session } from '../app/session';
+import { debugPrint } from '../core/debug_log';
+import { session } from '../core/session';
 import { theme } from '../app/theme';
-import { errorText, type GeoPoint, geoPoint, textOf } from '../app/values';
+import { errorText, type GeoPoint, geoPoint, textOf } from '../core/values';
 import { HomeLocationService } from '../services/home_location';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog, type DialogContext } from '../ui/dialog_host';

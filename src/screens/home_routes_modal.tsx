@@ -6,9 +6,9 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, IconButton, Text } from 'react-native-paper';
 
-import { debugPrint } from '../app/debug_log';
+import { debugPrint } from '../core/debug_log';
 import { theme } from '../app/theme';
-import { errorText, geoPoint, type GeoPoint } from '../app/values';
+import { errorText, geoPoint, type GeoPoint } from '../core/values';
 import {
   DeviceLocation,
   greatCircleDistanceM,

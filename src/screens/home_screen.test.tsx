@@ -2,7 +2,7 @@ import { testBackend } from '../../jest/test_backend';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { refusedBase } from '../../jest/test_server';
-import { session } from '../app/session';
+import { session } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
 import {
   openHome,

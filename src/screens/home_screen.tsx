@@ -6,9 +6,9 @@ import { Animated, Image, Platform, Pressable, ScrollView, StyleSheet, View } fr
 import { Button, FAB, Icon, IconButton, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { debugPrint } from '../app/debug_log';
+import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
-import { session } from '../app/session';
+import { session } from '../core/session';
 import { looks } from '../app/theme';
 import type { RowMap } from '../store/database_helper';
 import { DatabaseHelper } from '../store/database_helper';

@@ -6,7 +6,7 @@ import { DatePickerModal, type DatePickerModalSingleProps } from 'react-native-p
 import { freshDatabase } from '../../jest/fresh_database';
 import { renderApp } from '../../jest/render_app';
 import { refusedBase, startTestServer, type Reply, type TestServer } from '../../jest/test_server';
-import { setClock } from '../app/clock';
+import { setClock } from '../core/clock';
 import type { RowMap } from '../store/database_helper';
 import { MapView } from '../ui/map_view';
 import { _fmtYmd, _toDouble, rideCardLines } from './link_rides';

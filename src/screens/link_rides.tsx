@@ -7,14 +7,14 @@ import { ActivityIndicator, Avatar, Button, Card, Icon, Modal, ProgressBar, Text
 import { DatePickerModal } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { now } from '../app/clock';
+import { now } from '../core/clock';
 import { looks } from '../app/theme';
-import { geoPoint, MISSING_MARK, textOf, type GeoPoint } from '../app/values';
+import { geoPoint, MISSING_MARK, textOf, type GeoPoint } from '../core/values';
 import { asObject, isOk, parseJson, request, urlWithSegments } from '../backend/http';
 import type { RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
 import { MapView } from '../ui/map_view';
-import { LOCALE } from '../app/locale';
+import { LOCALE } from '../core/locale';
 
 export const MISSING_KINDRAL_ID = 'Missing school_kindral_id.';
 export const RIDES_FAILED = 'Unable to load rides (offline?).';

@@ -5,11 +5,11 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Button, Card, Dialog, Icon, Menu, Text } from 'react-native-paper';
 
-import { now } from '../app/clock';
-import { debugPrint } from '../app/debug_log';
+import { now } from '../core/clock';
+import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
 import { looks, theme } from '../app/theme';
-import { errorText, MISSING_MARK, textOf, textOrMissing } from '../app/values';
+import { errorText, MISSING_MARK, textOf, textOrMissing } from '../core/values';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';

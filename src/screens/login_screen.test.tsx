@@ -7,7 +7,7 @@ import { freshDatabase } from '../../jest/fresh_database';
 import { renderApp } from '../../jest/render_app';
 import { refusedBase, startTestServer, type Reply, type TestServer } from '../../jest/test_server';
 import { appNavKey } from '../app/app_frame';
-import { resetSession, session } from '../app/session';
+import { resetSession, session } from '../core/session';
 import * as sync from '../backend/sync_service';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper } from '../store/database_helper';

@@ -13,11 +13,11 @@ import {
 } from 'react-native';
 import { Button, Card, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { debugPrint } from '../app/debug_log';
+import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
-import { session } from '../app/session';
+import { session } from '../core/session';
 import { looks } from '../app/theme';
-import { errorText, textOf } from '../app/values';
+import { errorText, textOf } from '../core/values';
 import { apiBaseUrl } from '../backend/base_url';
 import { asObject, encodePathSegment, parseJson, request, urlWithSegments } from '../backend/http';
 import { syncDataToServer } from '../backend/sync_service';

@@ -6,7 +6,7 @@ import { debugLines } from '../../jest/debug_lines';
 import { renderApp } from '../../jest/render_app';
 import { refusedBase, type Reply, startTestServer, type TestServer } from '../../jest/test_server';
 import type { InitialScreen } from '../app/routes';
-import { resetSession, session } from '../app/session';
+import { resetSession, session } from '../core/session';
 import { theme } from '../app/theme';
 import { NOT_JSON_MESSAGE } from '../backend/http';
 import {

@@ -18,9 +18,9 @@ import {
 } from 'react-native-paper';
 
 import type { ScreenProps } from '../app/routes';
-import { session } from '../app/session';
+import { session } from '../core/session';
 import { looks, theme } from '../app/theme';
-import { errorText, MISSING_MARK, textOf } from '../app/values';
+import { errorText, MISSING_MARK, textOf } from '../core/values';
 import { apiBaseUrl } from '../backend/base_url';
 import { asObject, encodePathSegment, parseJson, request } from '../backend/http';
 import type { RowMap } from '../store/database_helper';

@@ -9,8 +9,8 @@ import { fakeQrCamera } from '../../jest/mocks/qr_camera';
 import { renderApp } from '../../jest/render_app';
 import { refusedBase, startTestServer, type Reply, type TestServer } from '../../jest/test_server';
 import { appNavKey } from '../app/app_frame';
-import { setClock } from '../app/clock';
-import { resetSession, session } from '../app/session';
+import { setClock } from '../core/clock';
+import { resetSession, session } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
 import {
   _extractVehicleIdOrToken,

@@ -7,11 +7,11 @@ import { Animated, Easing, Linking, Platform, StyleSheet, View } from 'react-nat
 import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { nowMs, now } from '../app/clock';
-import { debugPrint } from '../app/debug_log';
+import { nowMs, now } from '../core/clock';
+import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
-import { session } from '../app/session';
-import { errorText, localDateTimeText, textOf } from '../app/values';
+import { session } from '../core/session';
+import { errorText, localDateTimeText, textOf } from '../core/values';
 import { apiBaseUrl } from '../backend/base_url';
 import { asObject, BackendClient, isOk, parseJson, SCAN_TIMEOUT_MS, urlWithSegments } from '../backend/http';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';

@@ -1,6 +1,6 @@
 // The location checks of the coordinate picker: permission and the current position. Never prompts
 // while the location service is off; errors of the provider go to the caller.
-import { geoPoint, type GeoPoint } from '../app/values';
+import { geoPoint, type GeoPoint } from '../core/values';
 import { DeviceLocation } from './device_location';
 
 export class HomeLocationService {

@@ -3,7 +3,7 @@ import { debugLines } from '../../jest/debug_lines';
 import { mockFirebase } from '../../jest/mocks/firebase_messaging';
 import { mockNotifications } from '../../jest/mocks/expo_notifications';
 import { refusedBase, startTestServer, type Reply, type TestServer } from '../../jest/test_server';
-import { setClock } from '../app/clock';
+import { setClock } from '../core/clock';
 import { NOT_JSON_MESSAGE } from '../backend/http';
 import { PushService, showForegroundMessage } from './push_service';
 import { NO_TOKEN_MESSAGE, REGISTER_NO_KINDRAL_ID_MESSAGE, UNREGISTER_NO_KINDRAL_ID_MESSAGE } from './push_texts';
@@ -30,7 +30,7 @@ const posted = () => mockNotifications.state.posted;
 function newProcess(): { service: typeof PushService; notifications: typeof import('expo-notifications') } {
   let loaded!: { service: typeof PushService; notifications: typeof import('expo-notifications') };
   jest.isolateModules(() => {
-    require('../app/debug_log').setDebugSink((line: string) => debugLines.push(line));
+    require('../core/debug_log').setDebugSink((line: string) => debugLines.push(line));
     loaded = { service: require('./push_service').PushService, notifications: require('expo-notifications') };
   });
   return loaded;

@@ -13,8 +13,8 @@ import {
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { nowMs } from '../app/clock';
-import { debugPrint } from '../app/debug_log';
+import { nowMs } from '../core/clock';
+import { debugPrint } from '../core/debug_log';
 import { apiBaseUrl } from '../backend/base_url';
 import { isOk, parseJson, request } from '../backend/http';
 import { NO_TOKEN_MESSAGE, REGISTER_NO_KINDRAL_ID_MESSAGE, UNREGISTER_NO_KINDRAL_ID_MESSAGE } from './push_texts';

@@ -1,7 +1,7 @@
 // SosService: locates the phone and posts the student's SOS to the backend service. Fails with a plain
 // message for every refusal; it stores nothing on the phone and never retries.
-import { debugPrint } from '../app/debug_log';
-import { textOf } from '../app/values';
+import { debugPrint } from '../core/debug_log';
+import { textOf } from '../core/values';
 import { apiBaseUrl } from '../backend/base_url';
 import { asObject, parseJson, request, SOS_TIMEOUT_MS } from '../backend/http';
 import {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 
 import { freshDatabase } from '../../jest/fresh_database';
 import { openCalls } from '../../jest/expo_sqlite_node';
-import { resetSession, session } from '../app/session';
+import { resetSession, session } from '../core/session';
 import { DatabaseHelper } from './database_helper';
 
 const helper = DatabaseHelper.instance;

@@ -3,7 +3,7 @@
 import React, { useCallback, useRef } from 'react';
 import RNMapView, { Marker, Polyline, type MapPressEvent } from 'react-native-maps';
 
-import { geoPoint, type GeoPoint } from '../app/values';
+import { geoPoint, type GeoPoint } from '../core/values';
 import { DEFAULT_MAP_LABEL, type MapController, type MapViewComponent, type MapViewProps } from './map_view_types';
 
 const CAMERA_ANIMATION_MS = 500;

@@ -8,8 +8,8 @@ import L from 'leaflet';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { debugPrint } from '../app/debug_log';
-import { geoPoint, type GeoPoint } from '../app/values';
+import { debugPrint } from '../core/debug_log';
+import { geoPoint, type GeoPoint } from '../core/values';
 import { DeviceLocation, type DevicePosition, type PositionWatch } from '../services/device_location';
 import {
   DEFAULT_MAP_LABEL,

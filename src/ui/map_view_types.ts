@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { GeoPoint } from '../app/values';
+import type { GeoPoint } from '../core/values';
 
 export interface MapMarker {
   /** The marker's id ("origin", "dest", "sos", ...). */

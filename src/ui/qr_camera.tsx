@@ -4,7 +4,7 @@ import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { debugPrint } from '../app/debug_log';
+import { debugPrint } from '../core/debug_log';
 
 /** Every format the scanner knows; the web scanner reads nothing when given an empty list. */
 const ALL_CODE_TYPES: BarcodeType[] = [
