@@ -1,6 +1,8 @@
 // Jest: the Expo preset for Android, with expo-sqlite running on real SQLite (better-sqlite3).
 module.exports = {
   preset: 'jest-expo/android',
+  // Screen suites render the whole frame; their first test may take many seconds on a loaded machine.
+  testTimeout: 30_000,
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   moduleNameMapper: {
     '^expo-sqlite$': '<rootDir>/jest/expo_sqlite_node.ts',
