@@ -52,5 +52,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL,
+    schoolEmergencyNumber: process.env.EXPO_PUBLIC_SCHOOL_EMERGENCY_NUMBER ?? '',
   },
 });
