@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { freshDatabase } from '../../jest/fresh_database';
 import { renderApp } from '../../jest/render_app';
 import { testBackend } from '../../jest/test_backend';
+import type { InitialScreen } from '../app/routes';
 import { resetSession, session } from '../core/session';
 import { EmergencyContactsService } from '../services/emergency_contacts';
 import { DatabaseHelper } from '../store/database_helper';
@@ -18,7 +19,7 @@ beforeEach(async () => {
 
 /** The profile screen of the signed-in student, with no backend to load from; gives its contacts section. */
 async function openProfile() {
-  const app = renderApp({ name: 'ProfileScreen' });
+  const app = renderApp({ name: 'ProfileScreen' } as unknown as InitialScreen);
   await screen.findByText('Unable to load profile.');
   const section = await screen.findByTestId('emergency-contacts');
   await waitFor(() => expect(within(section).getByRole('button', { name: 'Add contact' })).toBeTruthy());
