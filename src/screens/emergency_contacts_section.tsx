@@ -132,7 +132,7 @@ export function EmergencyContactsSection() {
         ))}
         {school ? (
           <ContactRow contact={school} note={SET_BY_SCHOOL}>
-            <View style={styles.lock} accessibilityLabel={SET_BY_SCHOOL}>
+            <View style={styles.lock} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
               <Icon source="lock" size={18} color={colors.onSurfaceVariant} />
             </View>
           </ContactRow>

@@ -366,7 +366,7 @@ describe('the way out after a failed SOS', () => {
     expect(await screen.findByRole('button', { name: 'Copied' })).toBeTruthy();
     expect(await Clipboard.getStringAsync()).toBe(message);
 
-    fireEvent.press(screen.getByRole('link', { name: 'Call Tito Ben' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Call Tito Ben +14155550123' }));
     await act(async () => {});
     expect(dial).toHaveBeenCalledWith('tel:+14155550123');
     expect(mockSms.state.composed).toEqual([]);

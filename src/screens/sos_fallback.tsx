@@ -247,7 +247,7 @@ function ContactLine({ contact, asLink, onCall }: { contact: EmergencyContact; a
   const number = asLink ? (
     <Text
       accessibilityRole="link"
-      accessibilityLabel={`${CALL} ${contact.name}`}
+      accessibilityLabel={`${CALL} ${contact.name} ${contact.phone}`}
       style={[styles.link, { color: colors.primary }]}
       {...(Platform.OS === 'web' ? ({ href: `tel:${contact.phone}` } as object) : { onPress: onCall })}
     >
