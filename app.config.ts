@@ -43,6 +43,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { cameraPermission: 'Tavlo uses the camera to scan the QR code of a tricycle.', recordAudioAndroid: false },
     ],
     ['expo-location', { locationWhenInUsePermission: 'Tavlo uses your position for destinations, routes and SOS.' }],
+    // Manifest changes run from the last plugin listed to the first: the override of the push channel's
+    // meta-data is listed before the plugin that writes it, so that it sees the written value.
+    './plugins/with_push_channel',
     ['expo-notifications', { defaultChannel: 'tavlo_alerts' }],
     'expo-background-task',
     ['react-native-maps', { androidGoogleMapsApiKey: mapsApiKey }],
