@@ -76,5 +76,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     apiBaseUrl: apiBaseUrl(process.env),
+    // Only whether there is a key: without one the map views show a message instead of a map.
+    hasAndroidMapsKey: Boolean(mapsApiKey),
   },
 });
