@@ -187,8 +187,22 @@ export async function openApp(browser, contextOptions = {}) {
 
 const AXE = fs.readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 
-/** axe-core on the current page: the serious and critical violations, as short texts. */
-export async function seriousViolations(page) {
+/**
+ * axe-core on the current page: the serious and critical violations, as short texts. A field's label or a
+ * dialog may still be animating on a loaded machine, and a colour caught halfway fails the contrast rule:
+ * a violation counts only when it is still there after the page has had time to settle.
+ */
+export async function seriousViolations(page, { settleMs = 5000 } = {}) {
+  const deadline = Date.now() + settleMs;
+  let found = await seriousViolationsNow(page);
+  while (found.length > 0 && Date.now() < deadline) {
+    await page.waitForTimeout(500);
+    found = await seriousViolationsNow(page);
+  }
+  return found;
+}
+
+async function seriousViolationsNow(page) {
   await page.evaluate(AXE);
   const result = await page.evaluate(async () => {
     // eslint-disable-next-line no-undef
