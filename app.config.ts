@@ -51,6 +51,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_network_security',
   ],
   extra: {
+    // The app has no file-based router: naming a root for one keeps the bundler from announcing src/app as it.
+    router: { root: 'app' },
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL,
   },
 });

@@ -44,7 +44,10 @@ export function findChromium() {
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
-/** Builds the web app pointed at the journeys' backend, once per run. */
+/**
+ * Builds the web app once per run, given no backend address: served by the journeys' backend, it talks
+ * to the origin that serves it, whatever the port.
+ */
 export function buildWeb() {
   if (fs.existsSync(path.join(DIST, 'index.html'))) return;
   execFileSync(
@@ -53,7 +56,7 @@ export function buildWeb() {
     {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: BASE },
+      env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: '' },
     },
   );
 }
