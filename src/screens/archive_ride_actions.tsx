@@ -13,7 +13,6 @@ import {
   List,
   Modal,
   Text,
-  TextInput,
   TouchableRipple,
 } from 'react-native-paper';
 
@@ -24,6 +23,7 @@ import { isOk, parseJson, request, urlWithSegments } from '../backend/http';
 import type { RowMap } from '../store/database_helper';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
+import { TextField } from '../ui/text_field';
 import { _s, _toInt, isOfflineRow, isRateable, PLATE_PREFIX, plateOf } from './archive_ride_values';
 
 /** The archive as its row actions see it: whether it is still open, and its reload. */
@@ -351,8 +351,7 @@ function FeedbackDialog({ context, rideId, close }: FeedbackProps) {
 
         {other ? (
           <View>
-            <TextInput
-              mode="outlined"
+            <TextField
               label={PLEASE_SPECIFY}
               accessibilityLabel={PLEASE_SPECIFY}
               value={remark}

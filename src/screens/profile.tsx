@@ -12,7 +12,6 @@ import {
   Icon,
   IconButton,
   Text,
-  TextInput,
   Tooltip,
   useTheme,
 } from 'react-native-paper';
@@ -28,7 +27,8 @@ import { copyText } from '../ui/clipboard';
 import { type CloseDialog, type DialogContext, showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { BackAction } from '../ui/back_action';
-import { fieldIcon } from '../ui/field_icon';
+import { fieldAction, fieldIcon } from '../ui/field_icon';
+import { TextField } from '../ui/text_field';
 
 const TITLE = 'Profile';
 const REFRESH = 'Refresh';
@@ -309,8 +309,7 @@ interface PwdFieldProps {
 /** A one-line password field with an eye button that shows or hides its own text. */
 export function _PwdField({ label, text, onChangeText, hidden, prefixIcon, onToggle }: PwdFieldProps) {
   return (
-    <TextInput
-      mode="outlined"
+    <TextField
       label={label}
       value={text}
       onChangeText={onChangeText}
@@ -319,16 +318,8 @@ export function _PwdField({ label, text, onChangeText, hidden, prefixIcon, onTog
       autoCapitalize="none"
       autoComplete="off"
       accessibilityLabel={label}
-      outlineStyle={styles.fieldOutline}
-      style={styles.field}
       left={fieldIcon(prefixIcon)}
-      right={
-        <TextInput.Icon
-          icon={hidden ? 'eye' : 'eye-off'}
-          onPress={onToggle}
-          accessibilityLabel={`${hidden ? 'Show' : 'Hide'} ${label}`}
-        />
-      }
+      right={fieldAction(hidden ? 'eye' : 'eye-off', `${hidden ? 'Show' : 'Hide'} ${label}`, onToggle)}
     />
   );
 }
@@ -619,6 +610,4 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: looks.card.borderRadius },
   dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 24, paddingRight: 8, paddingTop: 8 },
   fields: { gap: 12 },
-  field: { backgroundColor: looks.textField.backgroundColor },
-  fieldOutline: { borderRadius: 14 },
 });
