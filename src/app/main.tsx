@@ -4,6 +4,7 @@ import React, { useSyncExternalStore } from 'react';
 
 import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
 import { syncDataToServer } from '../backend/sync_service';
+import { startUploadTriggers } from '../backend/upload_triggers';
 import { DatabaseHelper } from '../store/database_helper';
 import { debugPrint } from '../core/debug_log';
 import { errorText } from '../core/values';
@@ -72,6 +73,7 @@ export async function main(): Promise<void> {
   await _setupFirebaseSafe();
   await _setupWorkManagerSafe();
   const screen = await _resolveInitialScreen();
+  startUploadTriggers();
   try {
     showFirstScreen({ screen, Frame: (await frame).MyApp });
   } catch (error) {

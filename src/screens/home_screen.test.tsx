@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { refusedBase } from '../../jest/test_server';
 import { session } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
+import { SosService } from '../services/sos_service';
 import {
   openHome,
   settlePushedScreen,
@@ -196,5 +197,23 @@ describe('leading elsewhere', () => {
     await db.insertDestination({ userId: '1001', destination: 'Mall', address: 'x' });
     await act(() => reload());
     expect(tileNames()).toContain('Mall');
+  });
+});
+
+describe('while an SOS is being sent', () => {
+  it('says so with a progress indicator, and the line goes once the send has ended', async () => {
+    let finish: () => void = () => undefined;
+    jest
+      .spyOn(SosService, 'sendSos')
+      .mockImplementation(() => new Promise((resolve) => (finish = () => resolve({ ok: true }))));
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'SOS' }));
+    fireEvent.press(await screen.findByText('SEND SOS'));
+
+    expect(await screen.findByText('Sending SOS with your position…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'SOS' })).toBeDisabled();
+    await act(async () => finish());
+    expect(await screen.findByText('SOS sent successfully.')).toBeTruthy();
+    expect(screen.queryByText('Sending SOS with your position…')).toBeNull();
   });
 });
