@@ -4,12 +4,10 @@ import React, { useMemo, useState } from 'react';
 import { Animated, Image, PanResponder, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Dialog,
   Divider,
   HelperText,
   Icon,
-  IconButton,
   List,
   Modal,
   Text,
@@ -25,6 +23,7 @@ import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { TextField } from '../ui/text_field';
 import { _s, _toInt, isOfflineRow, isRateable, PLATE_PREFIX, plateOf } from './archive_ride_values';
+import { Button, IconButton } from '../ui/buttons';
 
 /** The archive as its row actions see it: whether it is still open, and its reload. */
 export interface ArchiveContext extends DialogContext {

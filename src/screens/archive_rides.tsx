@@ -2,7 +2,7 @@
 // waiting on the phone. A failed online load never hides the waiting rides and pops up no message.
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { now } from '../core/clock';
@@ -18,6 +18,7 @@ import { buttonContent, TOUCH_TARGET } from '../ui/touch_target';
 import { LOCALE } from '../core/locale';
 import { errorText } from '../core/values';
 import { _openActions, type ArchiveContext } from './archive_ride_actions';
+import { AppbarAction, Button, IconButton } from '../ui/buttons';
 import {
   _datePart,
   _niceDate,
@@ -246,10 +247,10 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
         {navigation.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title={TITLE} titleStyle={styles.title} />
         <Tooltip title={PICK_DATE}>
-          <Appbar.Action icon="calendar-month" accessibilityLabel={PICK_DATE} onPress={_pickDate} />
+          <AppbarAction icon="calendar-month" accessibilityLabel={PICK_DATE} onPress={_pickDate} />
         </Tooltip>
         <Tooltip title={REFRESH}>
-          <Appbar.Action icon="refresh" accessibilityLabel={REFRESH} onPress={_fetchRides} />
+          <AppbarAction icon="refresh" accessibilityLabel={REFRESH} onPress={_fetchRides} />
         </Tooltip>
       </Appbar.Header>
 

@@ -4,7 +4,7 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, Icon, Modal, Text } from 'react-native-paper';
+import { Dialog, Divider, Icon, Modal, Text } from 'react-native-paper';
 
 import { debugPrint } from '../core/debug_log';
 import type { RootStackParamList } from '../app/routes';
@@ -14,6 +14,7 @@ import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { fieldIcon } from '../ui/field_icon';
 import { TextField } from '../ui/text_field';
+import { Button } from '../ui/buttons';
 
 export const FILL_ALL_FIELDS = 'Please fill all fields.';
 export const DESTINATION_UPDATED = 'Destination updated successfully.';

@@ -13,7 +13,7 @@ import {
   View,
   type Role,
 } from 'react-native';
-import { ActivityIndicator, Button, FAB, Icon, IconButton, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, FAB, Icon, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugPrint } from '../core/debug_log';
@@ -36,6 +36,7 @@ import {
 } from './home_dialogs';
 import { showCoordsMapPicker } from './home_map_picker';
 import { showRouteModal } from './home_routes_modal';
+import { Button, IconButton } from '../ui/buttons';
 
 export const NO_DESTINATION_SET = 'NO DESTINATION SET';
 export const SENDING_SOS = 'Sending SOS with your position…';

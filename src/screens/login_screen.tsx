@@ -11,7 +11,7 @@ import {
   type TextInput as NativeTextInput,
   type ViewStyle,
 } from 'react-native';
-import { Button, Card, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
+import { Card, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
 
 import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
@@ -27,6 +27,7 @@ import { showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { fieldAction, fieldIcon } from '../ui/field_icon';
 import { TextField } from '../ui/text_field';
+import { Button } from '../ui/buttons';
 
 export const LRN_REQUIRED = 'Student LRN is required';
 export const PASSWORD_REQUIRED = 'Password is required';

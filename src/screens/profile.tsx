@@ -3,18 +3,7 @@
 // password or link code is ever written to the debug log.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Dialog,
-  Icon,
-  IconButton,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Card, Dialog, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
@@ -29,6 +18,7 @@ import { showSnack } from '../ui/snack_host';
 import { BackAction } from '../ui/back_action';
 import { fieldAction, fieldIcon } from '../ui/field_icon';
 import { TextField } from '../ui/text_field';
+import { AppbarAction, Button, IconButton } from '../ui/buttons';
 
 const TITLE = 'Profile';
 const REFRESH = 'Refresh';
@@ -379,7 +369,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
         {navigation.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title={TITLE} titleStyle={styles.bold} />
         <Tooltip title={REFRESH}>
-          <Appbar.Action icon="refresh" accessibilityLabel={REFRESH} onPress={userRefresh} />
+          <AppbarAction icon="refresh" accessibilityLabel={REFRESH} onPress={userRefresh} />
         </Tooltip>
       </Appbar.Header>
       <ScrollView

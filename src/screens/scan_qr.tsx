@@ -4,7 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { copyText } from '../ui/clipboard';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Linking, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nowMs, now } from '../core/clock';
@@ -20,6 +20,7 @@ import { CameraAccess, QrCamera, type CameraPermission } from '../ui/qr_camera';
 import { setUpQrDecoder } from '../ui/qr_decoder';
 import { showSnack } from '../ui/snack_host';
 import { buttonContent, TOUCH_TARGET } from '../ui/touch_target';
+import { Button, IconButton } from '../ui/buttons';
 
 // The web decoder must know where its wasm lives before the first code is read.
 setUpQrDecoder();

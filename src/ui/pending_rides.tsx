@@ -3,7 +3,7 @@
 // nothing waits.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { coalesced } from '../core/coalesce';
 import { syncNowSafe } from '../backend/upload_triggers';
@@ -11,6 +11,7 @@ import { DatabaseHelper } from '../store/database_helper';
 import { usePressOnce } from './press_once';
 import { showSnack } from './snack_host';
 import { buttonContent } from './touch_target';
+import { Button } from './buttons';
 
 export const SYNC_NOW = 'Sync now';
 export const STILL_WAITING = 'Some rides could not be uploaded yet. They stay on this phone and upload later.';
