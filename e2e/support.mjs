@@ -160,13 +160,15 @@ const BLANK_TILE = Buffer.from(
   'base64',
 );
 
-/** Opens the app in a new context; collects console errors and page errors for the journey to check. */
+/** A phone's profile: a touch screen and a mobile viewport, 412 by 915 unless a journey says otherwise. */
+export const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
+/**
+ * Opens the app in a new context with a phone's profile; collects console errors and page errors for the
+ * journey to check.
+ */
 export async function openApp(browser, contextOptions = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'en-US',
-    ...contextOptions,
-  });
+  const context = await browser.newContext({ ...PHONE, locale: 'en-US', ...contextOptions });
   // Map tiles come from the internet, which the journeys never reach: each tile is answered here with a
   // blank image, so the map shows its markers and lines over an empty background, as on a phone offline.
   await context.route(/^https?:\/\/[^/]*tile[^/]*\//, (route) =>

@@ -273,6 +273,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
               <View style={styles.row}>
                 <Button
                   mode="contained-tonal"
+                  compact
                   icon="link-variant"
                   onPress={() => void _showLinkCodeDialog()}
                   disabled={isLoading}
@@ -280,7 +281,13 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
                 >
                   Link Code
                 </Button>
-                <Button mode="outlined" icon="help-circle-outline" onPress={_forgotPassword} style={styles.rowButton}>
+                <Button
+                  mode="outlined"
+                  compact
+                  icon="help-circle-outline"
+                  onPress={_forgotPassword}
+                  style={styles.rowButton}
+                >
                   Help
                 </Button>
               </View>

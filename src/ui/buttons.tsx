@@ -5,9 +5,12 @@ import { Appbar, Button as PaperButton, IconButton as PaperIconButton } from 're
 
 import { buttonContent, TOUCH_TARGET } from './touch_target';
 
-export function Button({ contentStyle, ...props }: React.ComponentProps<typeof PaperButton>) {
-  return <PaperButton contentStyle={[buttonContent, contentStyle]} {...props} />;
+export function Button({ style, contentStyle, ...props }: React.ComponentProps<typeof PaperButton>) {
+  return <PaperButton style={[MIN_WIDTH, style]} contentStyle={[buttonContent, contentStyle]} {...props} />;
 }
+
+// A dialog's short "OK" is compact, and so narrower than a finger without this.
+const MIN_WIDTH = { minWidth: TOUCH_TARGET } as const;
 
 // Paper draws a 24-point icon on a 40-point button with 6 points around it: the button grows to 48 and the
 // margin shrinks to 2, so layouts keep their measure.
