@@ -70,11 +70,12 @@ function layoutFaults(page) {
       const r = el.getBoundingClientRect();
       if (Math.round(r.width) < 48 || Math.round(r.height) < 48)
         faults.push(`small target: ${name(el)} ${Math.round(r.width)}x${Math.round(r.height)}`);
-      // A label cut short inside a control (the greeting's name may be cut: it is no control).
-      for (const text of el.querySelectorAll('*')) {
-        if (text.children.length === 0 && text.textContent.trim() !== '' && text.scrollWidth > text.clientWidth + 1)
-          faults.push(`clipped: ${text.textContent.trim()}`);
-      }
+      // A control's label cut short. Cards that hold several lines (a ride, where the design cuts the
+      // plate and the destination with an ellipsis) are no single label; an icon plus a label is.
+      const texts = [...el.querySelectorAll('*')].filter((t) => t.children.length === 0 && t.textContent.trim() !== '');
+      if (texts.length <= 2)
+        for (const text of texts)
+          if (text.scrollWidth > text.clientWidth + 1) faults.push(`clipped: ${text.textContent.trim()}`);
     }
     // A floating button over a tile's visible part.
     const grid = document.querySelector('[role=listbox]');

@@ -211,7 +211,13 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       : null;
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 12 }]}>
+    // The screen fills the phone and the grid takes what is left; on a short phone or with large text the
+    // grid keeps room for a row of tiles and the whole screen scrolls instead.
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.root, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 12 }]}
+      nestedScrollEnabled
+    >
       <View style={[looks.card, styles.greeting]}>
         <Image
           source={require('../../assets/tavlo.png')}
@@ -277,7 +283,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
 
       {_sending ? (
         <View style={styles.progress} accessibilityLiveRegion="polite">
-          <ActivityIndicator size={18} color={colors.error} />
+          <ActivityIndicator size={18} color={colors.error} accessibilityLabel={SENDING_SOS} />
           <Text variant="bodyMedium" style={[styles.bold, { color: colors.error }]}>
             {SENDING_SOS}
           </Text>
@@ -295,6 +301,8 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
           </Text>
         </View>
         <ScrollView
+          nestedScrollEnabled
+          style={styles.gridView}
           contentContainerStyle={styles.grid}
           persistentScrollbar
           showsVerticalScrollIndicator
@@ -364,7 +372,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       >
         Logout
       </Button>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -436,7 +444,8 @@ function DestinationTile({ entry, selected, onPress, onLongPress }: TileProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, paddingHorizontal: 16, gap: 12 },
+  page: { flex: 1 },
+  root: { flexGrow: 1, paddingHorizontal: 16, gap: 12 },
   bold: { fontWeight: '700' },
   muted: { opacity: 0.7 },
   greeting: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
@@ -447,8 +456,12 @@ const styles = StyleSheet.create({
   action: { flex: 1, borderRadius: looks.textButton.borderRadius },
   actionLabel: { marginHorizontal: 8 },
   progress: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
-  destinations: { flex: 1, padding: 14, overflow: 'hidden' },
+  // A basis of zero points, spelt out: the web build reads the shorthand's basis as a percentage, which a
+  // scrolling page has no height for, and the card would grow with its tiles.
+  destinations: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 250, padding: 14, overflow: 'hidden' },
   destinationsHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
+  // No height of its own (basis 0): it takes what the screen has left, and scrolls its tiles within it.
+  gridView: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   grid: { paddingBottom: 4, gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
   tileSlot: { flex: 1 },

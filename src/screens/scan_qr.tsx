@@ -435,7 +435,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
       <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
         {sending ? (
           <View style={styles.sending} accessibilityLiveRegion="polite">
-            <ActivityIndicator color="#FFFFFF" size={20} />
+            <ActivityIndicator color="#FFFFFF" size={20} accessibilityLabel={SENDING_RIDE} />
             <Text variant="titleSmall" style={styles.white}>
               {SENDING_RIDE}
             </Text>
