@@ -23,6 +23,7 @@ import { looks } from '../app/theme';
 import type { RowMap } from '../store/database_helper';
 import { DatabaseHelper } from '../store/database_helper';
 import { PendingRidesNotice } from '../ui/pending_rides';
+import { usePressOnce } from '../ui/press_once';
 import { showSnack } from '../ui/snack_host';
 import { buttonContent, TOUCH_TARGET } from '../ui/touch_target';
 import { _handleSendSos, type SosFlowContext } from './home_actions';
@@ -166,9 +167,10 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     push(name);
   };
 
-  const sendSos = () => {
-    _handleSendSos(sosContext).catch((error: unknown) => debugPrint(`SOS flow failed: ${error}`));
-  };
+  // Once per intent: a second tap before "Confirm SOS" shows, or while the flow runs, is ignored.
+  const { run: sendSos } = usePressOnce(() =>
+    _handleSendSos(sosContext).catch((error: unknown) => debugPrint(`SOS flow failed: ${error}`)),
+  );
 
   const choose = (entry: RowMap) => {
     _selectDestination(entry);
@@ -274,7 +276,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
           buttonColor={colors.error}
           textColor={colors.onError}
           disabled={_sending}
-          onPress={sendSos}
+          onPress={() => sendSos()}
           {...actionLooks}
         >
           SOS
