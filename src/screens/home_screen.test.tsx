@@ -17,7 +17,7 @@ import * as actions from './home_actions';
 import type { SosFlowContext } from './home_actions';
 import * as picker from './home_map_picker';
 import * as routes from './home_routes_modal';
-import { _destinationEntries, NO_DESTINATION_SET } from './home_screen';
+import { _actionIconsFit, _destinationEntries, NO_DESTINATION_SET } from './home_screen';
 
 const db = DatabaseHelper.instance;
 
@@ -234,4 +234,15 @@ describe('while an SOS is being sent', () => {
     expect(await screen.findByText('SOS sent successfully.')).toBeTruthy();
     expect(screen.queryByText('Sending SOS with your position…')).toBeNull();
   });
+});
+
+describe('_actionIconsFit', () => {
+  it.each([
+    [412, 1, true],
+    [412, 1.3, false],
+    [360, 1, false],
+    [480, 1.3, true],
+  ])('a %d-point wide phone at text scale %d: icons beside the labels %s', (width, scale, fits) =>
+    expect(_actionIconsFit(width, scale)).toBe(fits),
+  );
 });
