@@ -1,5 +1,6 @@
 // The one light theme: a Material 3 scheme generated from the seed #2979FF, with the overrides that
-// screens rely on (background, top bars, cards, snack bars, text fields, buttons).
+// screens rely on (background, top bars, cards, snack bars, buttons). The text fields' looks live with
+// the one shared field (src/ui/text_field).
 import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
@@ -64,16 +65,6 @@ export const looks = {
     margin: 0,
   },
   snackBar: { borderRadius: 14 },
-  textField: {
-    backgroundColor: '#FFFFFF',
-    paddingHorizontal: 14,
-    paddingVertical: 16,
-    borderRadius: 16,
-    borderColor: '#E0E0E0',
-    focusedBorderWidth: 1.6,
-    labelColor: hex(scheme.onSurfaceVariant),
-    hintOpacity: 0.75,
-  },
   filledButton: { borderRadius: 16, paddingVertical: 14, fontWeight: '800' as const },
   textButton: { borderRadius: 14 },
   topBar: { backgroundColor: 'transparent', elevation: 0, foreground: hex(scheme.onSurface) },
