@@ -114,8 +114,15 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const { width, fontScale } = useWindowDimensions();
-  const actionIcon = (name: string) => (_actionIconsFit(width, fontScale) ? name : undefined);
-  const actionLooks = { style: styles.action, contentStyle: buttonContent, labelStyle: styles.actionLabel };
+  const actionIconsFit = _actionIconsFit(width, fontScale);
+  const actionIcon = (name: string) => (actionIconsFit ? name : undefined);
+  // Without its icon a label takes the narrower margins; beside an icon it keeps the kit's own, which
+  // leave the icon its room.
+  const actionLooks = {
+    style: styles.action,
+    contentStyle: buttonContent,
+    labelStyle: actionIconsFit ? undefined : styles.actionLabel,
+  };
   const [_destinations, setDestinations] = useState<RowMap[]>([]);
   const [_sending, setSendingState] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -326,7 +333,8 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
             </View>
           ))}
         </ScrollView>
-        {/* The buttons sit in a strip of their own under the grid, so they never cover a tile. */}
+        {/* The buttons stand at the card's bottom-right corner, "Route" above the add button, in a space of
+            their own under the grid, so they never cover a tile. */}
         <View style={styles.fabs}>
           {route ? (
             <FAB
@@ -480,7 +488,7 @@ const styles = StyleSheet.create({
   tileHighlight: { borderRadius: 16, borderWidth: 2 },
   tileName: { textAlign: 'center' },
   lock: { position: 'absolute', top: 8, right: 8 },
-  fabs: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 12, paddingTop: 10 },
+  fabs: { flexDirection: 'column', alignItems: 'flex-end', gap: 12, paddingTop: 10 },
   routeFab: { backgroundColor: '#5E35B1' },
   addFab: { backgroundColor: '#2E7D32' },
   destinationBar: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 4 },
