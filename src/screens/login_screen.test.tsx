@@ -67,12 +67,12 @@ const leaks = (text: string, secret: string) =>
 describe('student login', () => {
   it('signs in, stores the session, drops the push token, opens the home screen and uploads', async () => {
     const app = open();
-    await signIn('  1001  ', `  ${PASSWORD} `);
+    await signIn('  10/0#1?  ', `  ${PASSWORD} `);
     await waitFor(() => expect(app.currentScreen()).toBe('HomeScreen'));
 
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0].method).toBe('GET');
-    expect(server.requests[0].url).toBe(`/user/log/1001/${ENCODED_PASSWORD}`);
+    expect(server.requests[0].url).toBe(`/user/log/10%2F0%231%3F/${ENCODED_PASSWORD}`);
     expect(server.requests[0].headers['cache-control']).toBe('no-store');
     expect(session.sessionUserId).toBe('512');
     expect(session.sessionUserName).toBe('Cruz, Ana');
@@ -81,6 +81,31 @@ describe('student login', () => {
     expect(upload).toHaveBeenCalledTimes(1);
     expect(appNavKey.getRootState()?.routes.map((route) => route.name)).toEqual(['HomeScreen']);
     expect(debugLines).toEqual([]);
+  });
+
+  it('opens the home screen before the upload ends, which goes on beneath it', async () => {
+    let finishUpload: () => void = () => undefined;
+    upload.mockImplementation(() => new Promise<void>((resolve) => (finishUpload = resolve)));
+    const app = open();
+    await signIn('1001', 'pw');
+    await waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
+    expect(app.currentScreen()).toBe('HomeScreen');
+    await act(async () => finishUpload());
+    expect(app.currentScreen()).toBe('HomeScreen');
+  });
+
+  it('neither navigates nor uploads when the screen closed while the request ran, but keeps the session', async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    server.setHandler(() => new Promise<Reply>((resolve) => (answer = resolve)));
+    const app = open();
+    await signIn('1001', 'pw');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    app.unmount();
+    answer({ json: GOOD_REPLY });
+    await waitFor(async () => expect(await db.getAllUsers()).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(session.sessionUserId).toBe('512');
+    expect(upload).not.toHaveBeenCalled();
   });
 
   it('asks for both fields when they hold only spaces, and sends nothing', async () => {
@@ -109,6 +134,11 @@ describe('student login', () => {
       'Failed to connect: The answer is not JSON.',
     ],
     ['a null "studentid"', { json: { userdata: { ...GOOD_REPLY.userdata, studentid: null } } }, INVALID_CREDENTIALS],
+    ...[undefined, null, '  '].map((id): [string, Reply, string] => [
+      `a "school_kindral_id" of ${JSON.stringify(id) ?? 'none'}`,
+      { json: { userdata: { ...GOOD_REPLY.userdata, school_kindral_id: id } } },
+      INVALID_CREDENTIALS,
+    ]),
     ['no "userdata"', { json: { ok: false } }, INVALID_CREDENTIALS],
     ['a JSON list', { json: [GOOD_REPLY] }, INVALID_CREDENTIALS],
     [

@@ -65,7 +65,8 @@ export function _safeErrorText(error: unknown, secrets: string[]): string {
 
 /**
  * The "userdata" of a login reply when it names a student, else null. A "userdata" that is present but no
- * object is an error of the answer, not a refusal.
+ * object is an error of the answer, not a refusal. Without a school id (absent, null or blank) the reply
+ * names nobody this app can act for: every later request is addressed by that id.
  */
 export function _userdataOf(reply: unknown): RowMap | null {
   const raw = asObject(reply)?.userdata;
@@ -75,7 +76,9 @@ export function _userdataOf(reply: unknown): RowMap | null {
   const named = ['studentid', 'lastname', 'firstname'].every(
     (key) => userdata[key] !== undefined && userdata[key] !== null,
   );
-  return named ? userdata : null;
+  const id = userdata.school_kindral_id;
+  const hasId = id !== undefined && id !== null && textOf(id).trim() !== '';
+  return named && hasId ? userdata : null;
 }
 
 /** The student object of a link reply, checked: "ok" true, a "student" object with a kindral id. */
