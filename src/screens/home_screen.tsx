@@ -12,6 +12,7 @@ import { session } from '../core/session';
 import { looks } from '../app/theme';
 import type { RowMap } from '../store/database_helper';
 import { DatabaseHelper } from '../store/database_helper';
+import { useOpenScreen, usePressOnce } from '../ui/press_once';
 import { showSnack } from '../ui/snack_host';
 import { _handleSendSos, type SosFlowContext } from './home_actions';
 import {
@@ -130,8 +131,9 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     [],
   );
 
+  const open = useOpenScreen(navigation);
   const push = (name: 'ProfileScreen' | 'ArchiveRidesScreen' | 'ScanQR') => {
-    if (mounted.current) navigation.push(name);
+    if (mounted.current) open(name);
   };
 
   const chooseFromMenu = (name: 'ProfileScreen' | 'ArchiveRidesScreen') => {
@@ -148,8 +150,8 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     rebuild();
   };
 
-  const openActions = (entry: RowMap) => {
-    if (entry.isDefault === true) return;
+  // One sheet at a time: a second long press while one is open, or its action runs, is ignored.
+  const { run: openSheet } = usePressOnce((entry: RowMap) =>
     // The home screen stands in for the tile: the dialogs' messages belong to the screen, which outlives a
     // tile that a delete removes.
     showDestinationActionsSheet(
@@ -158,8 +160,16 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       () => showCoordsMapPicker(context, entry, _loadDestinations),
       () => showConfirmDeleteDestinationDialog(context, entry, _refresh, _loadDestinations),
       () => showUpdateDestinationDialog(context, entry, _refresh, _loadDestinations),
-    );
+    ),
+  );
+  const openActions = (entry: RowMap) => {
+    if (entry.isDefault !== true) openSheet(entry);
   };
+  const { run: addDestination } = usePressOnce(() => showAddDestinationDialog(context, _loadDestinations));
+  const { run: logout } = usePressOnce(() => showLogoutDialog(context, _refresh));
+  const { run: showRoute } = usePressOnce((name: string, lat: number, lng: number) =>
+    showRouteModal(context, name, lat, lng),
+  );
 
   const scan = () => {
     if (session.selectedDestination !== '') push('ScanQR');
@@ -267,7 +277,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
               accessibilityLabel="Route"
               color="#FFFFFF"
               style={styles.routeFab}
-              onPress={() => void showRouteModal(context, route.name, route.lat, route.lng)}
+              onPress={() => showRoute(route.name, route.lat, route.lng)}
             />
           ) : null}
           <FAB
@@ -275,7 +285,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
             accessibilityLabel="Add destination"
             color="#FFFFFF"
             style={styles.addFab}
-            onPress={() => showAddDestinationDialog(context, _loadDestinations)}
+            onPress={addDestination}
           />
         </View>
       </View>
@@ -297,13 +307,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       <Button mode="contained" icon="qrcode-scan" onPress={scan} style={styles.wide} contentStyle={styles.wideContent}>
         Scan TAVLO
       </Button>
-      <Button
-        mode="outlined"
-        icon="logout"
-        onPress={() => showLogoutDialog(context, _refresh)}
-        style={styles.wide}
-        contentStyle={styles.wideContent}
-      >
+      <Button mode="outlined" icon="logout" onPress={logout} style={styles.wide} contentStyle={styles.wideContent}>
         Logout
       </Button>
     </View>

@@ -11,16 +11,17 @@ import { resetSession, session } from '../core/session';
 import * as sync from '../backend/sync_service';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper } from '../store/database_helper';
-import {
-  FORGOT_PASSWORD_TEXT,
-  INVALID_CREDENTIALS,
-  INVALID_LINK_CODE,
-  INVALID_LINK_RESPONSE,
-  LRN_REQUIRED,
-  MISSING_KINDRAL_ID,
-  PASSWORD_REQUIRED,
-  WITHHELD_ERROR_TEXT,
-} from './login_screen';
+import { WITHHELD_ERROR_TEXT } from './login_screen';
+
+// The texts people read, written out rather than imported: a changed text must fail here.
+const FORGOT_PASSWORD_TEXT =
+  'Tavlo credentials may be manually archived through the ORVANE Tavlo Coordinator or designated personnel responsible for managing Tavlo user information.';
+const INVALID_CREDENTIALS = 'Invalid credentials or user not found';
+const INVALID_LINK_CODE = 'Invalid link code';
+const INVALID_LINK_RESPONSE = 'Invalid link response';
+const LRN_REQUIRED = 'Student LRN is required';
+const MISSING_KINDRAL_ID = 'Server returned missing school_kindral_id.';
+const PASSWORD_REQUIRED = 'Password is required';
 
 const db = DatabaseHelper.instance;
 const PASSWORD = 'Se/cr#t %9';

@@ -12,16 +12,13 @@ import { appNavKey } from '../app/app_frame';
 import { setClock } from '../core/clock';
 import { resetSession, session } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
-import {
-  _extractVehicleIdOrToken,
-  _isRepeatedCode,
-  CAMERA_BLOCKED,
-  CAMERA_NEEDED,
-  CANCELLED_MESSAGE,
-  OFFLINE_BODY,
-  ONLINE_BODY,
-  SCAN_FAILED_MESSAGE,
-} from './scan_qr';
+import { _extractVehicleIdOrToken, _isRepeatedCode, CAMERA_BLOCKED, CAMERA_NEEDED } from './scan_qr';
+
+// The texts people read, written out rather than imported: a changed text must fail here.
+const CANCELLED_MESSAGE = 'The tricycle driver Tavlo registration is already cancelled due to violation.';
+const OFFLINE_BODY = 'No internet / server unreachable.\nSaved offline and will sync once online.\nDestination: ';
+const ONLINE_BODY = 'TAVLO successfully logged.\nDestination: ';
+const SCAN_FAILED_MESSAGE = 'QR code is invalid or cannot be processed right now.';
 
 // The home screen is another screen's concern; here it only has to be there to come back to.
 jest.mock('./home_screen', () => {
