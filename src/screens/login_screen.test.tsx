@@ -315,15 +315,19 @@ describe('guardian link', () => {
     expect(debugLines.filter((line) => line.includes('AB12CD'))).toEqual([]);
   });
 
+  const lastOf = (nodes: ReturnType<typeof screen.getAllByLabelText>) => nodes[nodes.length - 1];
   it.each([
-    ['CANCEL', 'ab12cd'],
-    ['OK', '   '],
-  ])('sends nothing when the dialog is left with %s and %p', async (button, code) => {
+    ['CANCEL', 'ab12cd', () => screen.getByRole('button', { name: 'CANCEL' })],
+    ['OK', '   ', () => screen.getByRole('button', { name: 'OK' })],
+    ['a tap outside it', 'ab12cd', () => lastOf(screen.getAllByLabelText('Close modal'))],
+  ])('sends nothing when the dialog is left with %s and %p', async (_how, code, control) => {
     open();
     fireEvent.press(screen.getByRole('button', { name: 'Link Code' }));
     fireEvent.changeText(await screen.findByLabelText('LINK CODE'), code);
-    fireEvent.press(screen.getByRole('button', { name: button }));
+    fireEvent.press(control());
     await waitFor(() => expect(screen.queryByText('Connect Parents/Guardian')).toBeNull());
+    // A link would start only after the dialog has closed: give it the time to.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(server.requests).toHaveLength(0);
   });
 
@@ -349,5 +353,33 @@ describe('guardian link', () => {
     await link('AB12CD');
     await waitFor(() => expect(app.currentScreen()).toBe('LinkScreen'));
     expect(debugLines).toEqual(['registerDevice failed: Error: registerDevice failed: 500']);
+  });
+});
+
+describe('a quick second tap', () => {
+  it.each([
+    ['Link Code', 'Connect Parents/Guardian'],
+    ['Help', 'Forgot Password?'],
+  ])('on "%s" opens one "%s" dialog', async (button, title) => {
+    open();
+    const press = screen.getByRole('button', { name: button });
+    act(() => {
+      fireEvent.press(press);
+      fireEvent.press(press);
+    });
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getAllByText(title)).toHaveLength(1);
+  });
+
+  it('on "LOGIN" sends one request', async () => {
+    open();
+    fillIn('1001', 'pw');
+    const login = screen.getByRole('button', { name: 'LOGIN' });
+    act(() => {
+      fireEvent.press(login);
+      fireEvent.press(login);
+    });
+    await waitFor(() => expect(appNavKey.getCurrentRoute()?.name).toBe('HomeScreen'));
+    expect(server.requests).toHaveLength(1);
   });
 });

@@ -26,6 +26,7 @@ import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { fieldIcon } from '../ui/field_icon';
+import { usePressOnce } from '../ui/press_once';
 
 export const LRN_REQUIRED = 'Student LRN is required';
 export const PASSWORD_REQUIRED = 'Password is required';
@@ -193,9 +194,12 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     if (result !== null && result.trim() !== '' && mounted.current) await _connectGuardian(result.trim());
   };
 
-  const _forgotPassword = () => {
-    void showDialog<void>((close) => <ForgotPasswordDialog close={() => close()} />, undefined);
-  };
+  const _forgotPassword = () => showDialog<void>((close) => <ForgotPasswordDialog close={() => close()} />, undefined);
+
+  // Each acts once per tap; the loading flag also keeps a login and a link from running side by side.
+  const { run: login } = usePressOnce(_login);
+  const { run: linkCode } = usePressOnce(_showLinkCodeDialog);
+  const { run: help } = usePressOnce(_forgotPassword);
 
   return (
     <View style={styles.root}>
@@ -256,7 +260,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
                   />
                 }
                 returnKeyType="done"
-                onSubmitEditing={() => void _login()}
+                onSubmitEditing={login}
                 error={errors.password !== null}
                 style={styles.field}
               />
@@ -266,7 +270,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
 
               <Button
                 mode="contained"
-                onPress={() => void _login()}
+                onPress={login}
                 disabled={isLoading}
                 loading={isLoading}
                 accessibilityLabel="LOGIN"
@@ -281,13 +285,13 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
                 <Button
                   mode="contained-tonal"
                   icon="link-variant"
-                  onPress={() => void _showLinkCodeDialog()}
+                  onPress={linkCode}
                   disabled={isLoading}
                   style={styles.rowButton}
                 >
                   Link Code
                 </Button>
-                <Button mode="outlined" icon="help-circle-outline" onPress={_forgotPassword} style={styles.rowButton}>
+                <Button mode="outlined" icon="help-circle-outline" onPress={help} style={styles.rowButton}>
                   Help
                 </Button>
               </View>
