@@ -1,4 +1,5 @@
-// Jest: the Expo preset for Android, with expo-sqlite running on real SQLite (better-sqlite3).
+// Jest: the Expo preset for Android, with expo-sqlite and its key-value store running on real SQLite
+// (better-sqlite3).
 
 // The school's zone, eight hours ahead of UTC with no summer time: a local date and a UTC date differ for
 // the first eight hours of every day, so tests of day boundaries can tell the two apart. Workers inherit it.
@@ -11,6 +12,7 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   moduleNameMapper: {
     '^expo-sqlite$': '<rootDir>/jest/expo_sqlite_node.ts',
+    '^expo-sqlite/kv-store$': '<rootDir>/jest/expo_sqlite_kv_node.ts',
   },
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/', '/android/'],
   modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist/', '<rootDir>/android/'],

@@ -25,6 +25,8 @@ export const DEMO = {
   kindralId: '1001',
   linkcode: 'ORV7K2',
 };
+/** The school emergency number the journeys' web build is made with. */
+export const SCHOOL_EMERGENCY_NUMBER = '(082) 224-1234';
 export const VEHICLES = {
   active: { id: 15, token: 'tK8m2QpX7vLa', plate: 'KR-4512' },
   byId: { id: 42, plate: 'KR-1209' },
@@ -53,7 +55,12 @@ export function buildWeb() {
     {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: BASE },
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_PUBLIC_API_BASE_URL: BASE,
+        EXPO_PUBLIC_SCHOOL_EMERGENCY_NUMBER: SCHOOL_EMERGENCY_NUMBER,
+      },
     },
   );
 }

@@ -141,9 +141,10 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     push(name);
   };
 
-  const sendSos = () => {
-    _handleSendSos(sosContext).catch((error: unknown) => debugPrint(`SOS flow failed: ${error}`));
-  };
+  // Once per intent: a second tap before "Confirm SOS" shows, or while the flow runs, is ignored.
+  const { run: sendSos } = usePressOnce(() =>
+    _handleSendSos(sosContext).catch((error: unknown) => debugPrint(`SOS flow failed: ${error}`)),
+  );
 
   const choose = (entry: RowMap) => {
     _selectDestination(entry);
@@ -236,7 +237,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
           buttonColor={colors.error}
           textColor={colors.onError}
           disabled={_sending}
-          onPress={sendSos}
+          onPress={() => sendSos()}
           style={styles.action}
         >
           SOS

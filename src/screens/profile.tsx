@@ -30,6 +30,7 @@ import { showSnack } from '../ui/snack_host';
 import { BackAction } from '../ui/back_action';
 import { usePressOnce } from '../ui/press_once';
 import { fieldIcon } from '../ui/field_icon';
+import { EmergencyContactsSection } from './emergency_contacts_section';
 
 const TITLE = 'Profile';
 const REFRESH = 'Refresh';
@@ -366,6 +367,9 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
     };
   }, [follow]);
 
+  // Kept on the phone: shown whatever the profile load gives, so that it can be managed without data.
+  const contacts = session.sessionUserId.trim() !== '' ? <EmergencyContactsSection /> : null;
+
   // The error card shows what failed; a refresh the user started reports it nowhere else.
   const userRefresh = () => void _refresh().catch(() => undefined);
   const pullRefresh = () => {
@@ -405,8 +409,11 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
             text={NO_RECORD_HINT}
           />
         ) : (
-          <ProfileRecord profile={load.profile} screen={screen} />
+          <ProfileRecord profile={load.profile} screen={screen}>
+            {contacts}
+          </ProfileRecord>
         )}
+        {load.state === 'done' && load.profile !== null ? null : contacts}
       </ScrollView>
     </View>
   );
@@ -446,7 +453,8 @@ const RECORD_ROWS = [
   { icon: 'account-circle-outline', label: 'USERNAME', key: 'user_name' },
 ] as const;
 
-function ProfileRecord({ profile, screen }: { profile: RowMap; screen: ProfileContext }) {
+function ProfileRecord(props: { profile: RowMap; screen: ProfileContext; children?: React.ReactNode }) {
+  const { profile, screen } = props;
   const colors = useTheme().colors;
   const status = _get(profile, 'status');
   const statusColor = _statusColor(status);
@@ -527,6 +535,7 @@ function ProfileRecord({ profile, screen }: { profile: RowMap; screen: ProfileCo
         </Card.Content>
       </Card>
 
+      {props.children}
       <Text variant="bodySmall" style={[styles.centred, styles.footer, { color: colors.onSurfaceVariant }]}>
         {FOOTER}
       </Text>
