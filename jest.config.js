@@ -1,5 +1,10 @@
 // Jest: the Expo preset for Android, with expo-sqlite and its key-value store running on real SQLite
 // (better-sqlite3).
+
+// The school's zone, eight hours ahead of UTC with no summer time: a local date and a UTC date differ for
+// the first eight hours of every day, so tests of day boundaries can tell the two apart. Workers inherit it.
+process.env.TZ = 'Asia/Manila';
+
 module.exports = {
   preset: 'jest-expo/android',
   // Screen suites render the whole frame; their first test may take many seconds on a loaded machine.

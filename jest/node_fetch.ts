@@ -1,5 +1,7 @@
 // Test support: a fetch over node:http for the app's HTTP client, so tests talk to real local servers
-// (the test preset replaces the global fetch with a mock).
+// (the test preset replaces the global fetch with a mock). As the phone's client does, it resolves once
+// the status and headers have arrived; the body is read by `arrayBuffer`, which fails when the connection
+// breaks or the exchange is aborted before the body ends.
 import http from 'node:http';
 
 import type { PlatformFetch } from '../src/backend/platform_fetch';
@@ -9,16 +11,27 @@ export const nodeFetch: PlatformFetch = (url, init) =>
     if (init.signal.aborted) return reject(new Error('Aborted'));
     const req = http.request(url, { method: init.method, headers: init.headers }, (res) => {
       const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const body = Buffer.concat(chunks);
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: { get: (name: string) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
-          arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer,
+      const body = new Promise<Buffer>((bodyDone, bodyFailed) => {
+        let ended = false;
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          ended = true;
+          bodyDone(Buffer.concat(chunks));
+        });
+        res.on('error', bodyFailed);
+        res.on('close', () => {
+          if (!ended) bodyFailed(new Error('The connection closed before the body ended'));
         });
       });
-      res.on('error', reject);
+      body.catch(() => undefined); // a body nobody reads may fail unobserved
+      resolve({
+        status: res.statusCode ?? 0,
+        headers: { get: (name: string) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
+        arrayBuffer: async () => {
+          const bytes = await body;
+          return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+        },
+      });
     });
     const onAbort = () => req.destroy(new Error('Aborted'));
     init.signal.addEventListener('abort', onAbort, { once: true });

@@ -21,6 +21,10 @@ export interface Reply {
   hang?: boolean;
   /** Drop the connection without an answer. */
   destroy?: boolean;
+  /** After the status, headers and the first half of the body: stop sending (the body never ends)... */
+  stallBody?: boolean;
+  /** ...or drop the connection. */
+  breakBody?: boolean;
 }
 
 export type Handler = (req: ReceivedRequest) => Reply | Promise<Reply>;
@@ -54,8 +58,14 @@ export async function startTestServer(handler: Handler = () => ({ json: { ok: tr
       const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.text ?? '');
       res.writeHead(reply.status ?? 200, {
         'Content-Type': reply.contentType ?? (reply.json !== undefined ? 'application/json' : 'text/plain'),
+        ...(reply.stallBody || reply.breakBody ? { 'Content-Length': String(Buffer.byteLength(body) + 1) } : {}),
         ...reply.headers,
       });
+      if (reply.stallBody || reply.breakBody) {
+        res.write(body.slice(0, Math.ceil(body.length / 2)));
+        if (reply.breakBody) setTimeout(() => req.socket.destroy(), 20);
+        return;
+      }
       res.end(body);
     });
   });

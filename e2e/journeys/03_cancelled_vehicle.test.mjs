@@ -1,4 +1,5 @@
-// A tricycle whose registration was cancelled: the student is told, and scanning goes on.
+// A tricycle whose registration was cancelled: the student is told once, and the code left in view
+// does not bring the prompt back, so the student can leave the scanner.
 import assert from 'node:assert/strict';
 
 import { addDestination, scanFor, signIn } from '../app_steps.mjs';
@@ -6,7 +7,7 @@ import { DEMO, VEHICLES, journey, journeyBrowser, openApp, receivedRequests, ser
 
 const browser = journeyBrowser({ qrText: `https://orvane.example/scan/${VEHICLES.cancelled.token}` });
 
-journey('a cancelled vehicle is refused and scanning resumes', async () => {
+journey('a cancelled vehicle is refused once, and Close stays reachable with its code in view', async () => {
   const { page, errors } = await openApp(browser());
   await signIn(page, DEMO);
   await addDestination(page, 'Library', 'Zone 2');
@@ -17,10 +18,13 @@ journey('a cancelled vehicle is refused and scanning resumes', async () => {
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByText('Registration Cancelled').waitFor({ state: 'hidden' });
 
-  // The code is still in view: once the prompt is closed the scanner reads it again.
-  await page.getByText('Registration Cancelled').waitFor({ timeout: 30000 });
+  // The camera goes on reading the same code, which is ignored while it stays in view.
+  await page.waitForTimeout(5000);
+  assert.equal(await page.getByText('Registration Cancelled').isVisible(), false, 'no second prompt');
   const scans = (await receivedRequests()).filter((r) => r.url === '/api/scan-ridelog-v2');
-  assert.ok(scans.length >= 2, `scanning resumed (${scans.length} scans)`);
+  assert.equal(scans.length, 1, 'the refused code is sent once');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByText('Scan TAVLO', { exact: true }).waitFor();
   assert.deepEqual(
     errors.filter((e) => !/status of 403/.test(e)),
     [],

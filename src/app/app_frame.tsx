@@ -49,28 +49,29 @@ export function MyApp({ home }: { home: InitialScreen }) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={{ icon: (props) => <PaperIcon {...props} name={props.name as never} /> }}>
-        <NavigationContainer ref={appNavKey} theme={navigationTheme} documentTitle={{ enabled: false }}>
-          <Stack.Navigator
-            initialRouteName={home.name}
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: looks.screenBackground } }}
-          >
-            <Stack.Screen name="LoginScreen" component={LoginScreen} />
-            <Stack.Screen name="HomeScreen" component={HomeScreen} />
-            <Stack.Screen
-              name="LinkScreen"
-              component={LinkScreen}
-              initialParams={home.name === 'LinkScreen' ? home.params : undefined}
-            />
-            <Stack.Screen name="ProfileScreen" component={ProfileScreen} />
-            <Stack.Screen name="ScanQR" component={ScanQR} />
-            <Stack.Screen name="ArchiveRidesScreen" component={ArchiveRidesScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <DialogHost />
-        {/* In a portal of its own, mounted after the dialogs' one, so a message shows above a dialog. */}
-        <Portal>
-          <SnackHost />
-        </Portal>
+        {/* Every portal of the screens and dialogs (dialogs, menus, sheets) is drawn by this host; the snack
+            bar layer after it is drawn above all of them, their dark overlays included. */}
+        <Portal.Host>
+          <NavigationContainer ref={appNavKey} theme={navigationTheme} documentTitle={{ enabled: false }}>
+            <Stack.Navigator
+              initialRouteName={home.name}
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: looks.screenBackground } }}
+            >
+              <Stack.Screen name="LoginScreen" component={LoginScreen} />
+              <Stack.Screen name="HomeScreen" component={HomeScreen} />
+              <Stack.Screen
+                name="LinkScreen"
+                component={LinkScreen}
+                initialParams={home.name === 'LinkScreen' ? home.params : undefined}
+              />
+              <Stack.Screen name="ProfileScreen" component={ProfileScreen} />
+              <Stack.Screen name="ScanQR" component={ScanQR} />
+              <Stack.Screen name="ArchiveRidesScreen" component={ArchiveRidesScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+        </Portal.Host>
+        <SnackHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

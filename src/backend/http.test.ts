@@ -90,6 +90,38 @@ describe('requests against a local server', () => {
     await expect(request('GET', server.base, { timeoutMs: 50 })).rejects.toBeInstanceOf(RequestTimeoutError);
   });
 
+  it('gives every call without a limit of its own 15 seconds', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      server.setHandler(() => ({ hang: true }));
+      let outcome: unknown = 'waiting';
+      const pending = request('GET', server.base).catch((error: unknown) => (outcome = error));
+      while (server.requests.length < 1) await new Promise((resolve) => setImmediate(resolve));
+      jest.advanceTimersByTime(15000 - 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(outcome).toBe('waiting');
+      jest.advanceTimersByTime(1);
+      await pending;
+      expect(outcome).toEqual(new Error('Request timed out after 15 seconds'));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('gives the status before the body, whose failure is its own', async () => {
+    server.setHandler(() => ({ json: { ok: true }, breakBody: true }));
+    const reply = await new BackendClient().send('GET', server.base);
+    expect(reply.status).toBe(200);
+    await expect(reply.text()).rejects.toThrow();
+    reply.close();
+
+    server.setHandler(() => ({ json: { ok: true }, stallBody: true }));
+    const stalled = await new BackendClient().send('GET', server.base, { timeoutMs: 100 });
+    expect(stalled.status).toBe(200);
+    await expect(stalled.text()).rejects.toBeInstanceOf(RequestTimeoutError);
+    stalled.close();
+  });
+
   it('aborts what is in flight when its client is closed, and refuses new requests', async () => {
     server.setHandler(() => ({ hang: true }));
     const client = new BackendClient();

@@ -1,10 +1,16 @@
 // What every call to the backend service shares: addresses with percent-encoded path segments, a time
-// limit on the whole exchange, a client that its owner closes (aborting what is in flight), answer text
-// decoded by its charset, JSON parsing and the `ok` test. Callers never pass a secret to the debug log.
+// limit on the whole exchange (every call has one), a client that its owner closes (aborting what is in
+// flight), answer text decoded by its charset, JSON parsing and the `ok` test. Callers never pass a secret
+// to the debug log.
 import { baseUrlProblem } from './base_url';
 import { platformFetch } from './platform_fetch';
 
-/** Time limits of the calls that have one. */
+/**
+ * The time limit of every call that names none of its own. The phone's HTTP client has no limit of its own,
+ * so without this a silent backend would keep a screen waiting for ever.
+ */
+export const BACKEND_TIMEOUT_MS = 15000;
+/** Calls with a limit of their own. */
 export const SCAN_TIMEOUT_MS = 8000;
 export const SYNC_TIMEOUT_MS = 12000;
 export const SOS_TIMEOUT_MS = 20000;
@@ -88,11 +94,20 @@ export interface HttpAnswer {
   text: string;
 }
 
+/** An answer whose status and headers have arrived; its body is read on demand, within the same limit. */
+export interface HttpReply {
+  status: number;
+  /** Reads the rest of the body and decodes it by its charset. */
+  text(): Promise<string>;
+  /** Ends the exchange: a body not yet read is dropped and the time limit stops. Safe to call twice. */
+  close(): void;
+}
+
 export interface RequestOptions {
   headers?: Record<string, string>;
   /** Sent as compact JSON with "Content-Type" "application/json". */
   json?: unknown;
-  /** Limit on the whole exchange; none when absent. */
+  /** Limit on the whole exchange, body included; `BACKEND_TIMEOUT_MS` when absent. */
   timeoutMs?: number;
 }
 
@@ -122,22 +137,44 @@ export class BackendClient {
     this.controller.abort();
   }
 
+  /** The whole exchange: status and decoded body. */
   async request(method: 'GET' | 'POST', url: string, options: RequestOptions = {}): Promise<HttpAnswer> {
+    const reply = await this.send(method, url, options);
+    try {
+      return { status: reply.status, text: await reply.text() };
+    } finally {
+      reply.close();
+    }
+  }
+
+  /**
+   * The exchange up to the status: it resolves once the status and headers have arrived, before the body
+   * is read. The caller must `close` the reply when done with it.
+   */
+  async send(method: 'GET' | 'POST', url: string, options: RequestOptions = {}): Promise<HttpReply> {
     if (this.closed) throw new ClientClosedError();
     const problem = baseUrlProblem(url);
     if (problem) throw new Error(problem);
 
+    const limitMs = options.timeoutMs ?? BACKEND_TIMEOUT_MS;
     const exchange = new AbortController();
     const onClose = () => exchange.abort();
     this.controller.signal.addEventListener('abort', onClose);
     let timedOut = false;
-    const timer =
-      options.timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            exchange.abort();
-          }, options.timeoutMs);
+    const timer = setTimeout(() => {
+      timedOut = true;
+      exchange.abort();
+    }, limitMs);
+    const end = () => {
+      clearTimeout(timer);
+      this.controller.signal.removeEventListener('abort', onClose);
+    };
+    // An error of the exchange in the words of its cause: the limit, the owner's close, or the client's own.
+    const explained = (error: unknown) => {
+      if (timedOut) return new RequestTimeoutError(limitMs);
+      if (this.closed) return new ClientClosedError();
+      return error;
+    };
 
     const headers = { ...options.headers };
     let body: string | undefined;
@@ -145,18 +182,32 @@ export class BackendClient {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.json);
     }
+    let answer: Awaited<ReturnType<typeof platformFetch>>;
     try {
-      const answer = await platformFetch(url, { method, headers, body, signal: exchange.signal });
-      const bytes = new Uint8Array(await answer.arrayBuffer());
-      return { status: answer.status, text: decodeBody(bytes, answer.headers.get('content-type')) };
+      answer = await platformFetch(url, { method, headers, body, signal: exchange.signal });
     } catch (error) {
-      if (timedOut) throw new RequestTimeoutError(options.timeoutMs ?? 0);
-      if (this.closed) throw new ClientClosedError();
-      throw error;
-    } finally {
-      if (timer !== undefined) clearTimeout(timer);
-      this.controller.signal.removeEventListener('abort', onClose);
+      end();
+      throw explained(error);
     }
+    let closed = false;
+    return {
+      status: answer.status,
+      text: async () => {
+        if (closed) throw new Error('The answer was closed before its body was read.');
+        try {
+          const bytes = new Uint8Array(await answer.arrayBuffer());
+          return decodeBody(bytes, answer.headers.get('content-type'));
+        } catch (error) {
+          throw explained(error);
+        }
+      },
+      close: () => {
+        if (closed) return;
+        closed = true;
+        end();
+        exchange.abort(); // drops a body nobody reads; nothing once it has been read
+      },
+    };
   }
 }
 

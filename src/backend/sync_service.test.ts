@@ -167,6 +167,31 @@ describe('syncDataToServer', () => {
     expect(await syncedFlags()).toEqual({ [id]: 1 });
   });
 
+  it.each([
+    ['breaks', { breakBody: true }],
+    ['stalls', { stallBody: true }],
+  ])('marks a row on status 200 at once when its body then %s, and uploads it only once', async (_, reply) => {
+    server.setHandler(() => ({ json: { ok: true, message: 'Ride logged' }, ...reply }));
+    const [id] = await addRides({});
+    const started = Date.now();
+
+    await syncDataToServer();
+    await syncDataToServer();
+
+    expect(Date.now() - started).toBeLessThan(SYNC_TIMEOUT_MS);
+    expect(server.requests).toHaveLength(1);
+    expect(debugLines.filter((line) => line.startsWith('Record'))).toEqual([`Record ${id} synced successfully.`]);
+    expect(await syncedFlags()).toEqual({ [id]: 1 });
+  });
+
+  it.each([201, 202, 204, 299])('keeps a row answered with %p: only 200 marks it', async (status) => {
+    server.setHandler(() => ({ status, json: status === 204 ? undefined : { ok: true } }));
+    const [id] = await addRides({});
+    await syncDataToServer();
+    expect(debugLines[2]).toMatch(new RegExp(`^Failed to sync record ${id}\\. HTTP ${status}: `));
+    expect(await syncedFlags()).toEqual({ [id]: 0 });
+  });
+
   it('keeps a row answered with 500 and logs the body as received', async () => {
     server.setHandler(() => ({
       status: 500,

@@ -5,7 +5,7 @@ import { textOf } from '../core/values';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { apiBaseUrl } from './base_url';
 import { isAnyConnectionUp } from './connectivity';
-import { asObject, parseJson, request, SYNC_TIMEOUT_MS, urlWithSegments } from './http';
+import { asObject, BackendClient, parseJson, request, SYNC_TIMEOUT_MS, urlWithSegments } from './http';
 
 export const NO_NETWORK_LINE = 'No internet. Skipping sync.';
 export const NOTHING_TO_SYNC_LINE = 'No unsynced data to sync.';
@@ -89,12 +89,19 @@ async function syncRow(db: DatabaseHelper, row: RowMap): Promise<void> {
 
     const url = urlWithSegments(apiBaseUrl, ['user', 'ridelog', kindralId, vehicleId, destination, address, lat, lng]);
     debugPrint(`Syncing to: ${url}`);
-    const answer = await request('GET', url, { timeoutMs: SYNC_TIMEOUT_MS });
-    if (answer.status === 200) {
-      await db.updateRideLogSyncStatus(row.id as number);
-      debugPrint(`Record ${id} synced successfully.`);
-    } else {
-      debugPrint(`Failed to sync record ${id}. HTTP ${answer.status}: ${answer.text}`);
+    // The status alone decides: on 200 the row is marked before, and whatever happens to, the body, which
+    // is read only for the failure line. A body that breaks or stalls after a 200 must not send the ride again.
+    const reply = await new BackendClient().send('GET', url, { timeoutMs: SYNC_TIMEOUT_MS });
+    try {
+      if (reply.status === 200) {
+        await db.updateRideLogSyncStatus(row.id as number);
+        debugPrint(`Record ${id} synced successfully.`);
+      } else {
+        const body = await reply.text().catch((error: unknown) => `(body unreadable: ${String(error)})`);
+        debugPrint(`Failed to sync record ${id}. HTTP ${reply.status}: ${body}`);
+      }
+    } finally {
+      reply.close();
     }
   } catch (error) {
     debugPrint(`Error syncing record ${id}: ${String(error)}`);

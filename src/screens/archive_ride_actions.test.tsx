@@ -269,3 +269,17 @@ describe('_saveFeedback', () => {
     await expect(_saveFeedback('Overcharging', 4, 5)).resolves.toBe(false);
   });
 });
+
+it('sends one rating when "Save" is tapped twice quickly', async () => {
+  feedbackReply = () => new Promise((resolve) => setTimeout(() => resolve({ json: { ok: true } }), 100));
+  await openArchiveWith([ride({})]);
+  await openFeedback();
+  const save = screen.getByText('Save');
+  // Both taps arrive before the screen is drawn again, as on a busy phone.
+  act(() => {
+    fireEvent.press(save);
+    fireEvent.press(save);
+  });
+  await expectSavedAndReloaded();
+  expect(feedbackPosts()).toHaveLength(1);
+});

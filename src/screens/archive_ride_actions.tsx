@@ -20,6 +20,7 @@ import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
 import { isOk, parseJson, request, urlWithSegments } from '../backend/http';
 import type { RowMap } from '../store/database_helper';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
+import { usePressOnce } from '../ui/press_once';
 import { showSnack } from '../ui/snack_host';
 import { TextField } from '../ui/text_field';
 import { _s, _toInt, isOfflineRow, isRateable, PLATE_PREFIX, plateOf } from './archive_ride_values';
@@ -259,20 +260,17 @@ function FeedbackDialog({ context, rideId, close }: FeedbackProps) {
   const [rating, setRating] = useState(4);
   const [category, setCategory] = useState<string>(FEEDBACK_CATEGORIES[0]);
   const [remark, setRemark] = useState('');
-  const [saving, setSaving] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const other = category === OTHER_CATEGORY;
 
-  const submit = async () => {
+  const { run: submit, busy: saving } = usePressOnce(async () => {
     // Exactly one of the two is sent: the remark for "other", else the category's own text.
     const comment = (other ? remark : category).trim();
     if (comment === '') {
       showSnack(ENTER_COMMENT_MESSAGE, { accent: 'error' });
       return;
     }
-    setSaving(true);
     const saved = await _saveFeedback(comment, rating, rideId);
-    setSaving(false);
     if (!context.isMounted()) {
       close(); // the archive is gone; its dialog goes with it
       return;
@@ -284,7 +282,7 @@ function FeedbackDialog({ context, rideId, close }: FeedbackProps) {
     } else {
       showSnack(FEEDBACK_FAILED_MESSAGE, { accent: 'error' });
     }
-  };
+  });
 
   return (
     <Dialog visible dismissable={false} onDismiss={close} style={styles.feedbackDialog}>
@@ -373,7 +371,7 @@ function FeedbackDialog({ context, rideId, close }: FeedbackProps) {
             mode="contained"
             icon={saving ? () => <ActivityIndicator size={16} /> : 'content-save'}
             disabled={saving}
-            onPress={() => void submit()}
+            onPress={submit}
             style={styles.button}
           >
             {saving ? SAVING : SAVE}

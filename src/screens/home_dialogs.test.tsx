@@ -8,7 +8,12 @@ import { appNavKey } from '../app/app_frame';
 import { session } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
 import { openHome, signedInStudent, storeDestinations, tileNames } from './fixtures/home_fixture';
-import { DESTINATION_ADDED, DESTINATION_DELETED, DESTINATION_UPDATED, FILL_ALL_FIELDS } from './home_dialogs';
+
+// The texts people read, written out rather than imported: a changed text must fail here.
+const DESTINATION_ADDED = 'Your destination has been added successfully.';
+const DESTINATION_DELETED = 'Destination deleted.';
+const DESTINATION_UPDATED = 'Destination updated successfully.';
+const FILL_ALL_FIELDS = 'Please fill all fields.';
 
 const db = DatabaseHelper.instance;
 
@@ -209,5 +214,36 @@ describe('logging out', () => {
     await waitFor(() => expect(debugLines).toEqual(['Logout failed: Error: disk I/O error']));
     expect(app.currentScreen()).toBe('HomeScreen');
     expect(session.sessionUserId).toBe('1001');
+  });
+});
+
+describe('a quick second tap', () => {
+  it('on "Add" stores one destination and shows one "Success!"', async () => {
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Add destination' }));
+    await screen.findByText('Add New Destination');
+    fill('Gate', 'Main St');
+    fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+    expect(await screen.findByText('Success!')).toBeTruthy();
+    await act(async () => undefined);
+    expect(screen.getAllByText('Success!')).toHaveLength(1);
+    expect(await storedRows()).toEqual([{ destination: 'Gate', address: 'Main St', lat: null, lng: null }]);
+  });
+
+  it.each([
+    ['Update', 'updateDestination', 'Update', DESTINATION_UPDATED],
+    ['Delete', 'deleteDestination', 'Delete', DESTINATION_DELETED],
+  ] as const)('on "%s" of its dialog writes once', async (option, write, button, done) => {
+    await storeDestinations({ destination: 'Gate' });
+    const writes = jest.spyOn(db, write);
+    await openHome();
+    await actOn('Gate', option);
+    await screen.findByText(`${option} Destination`);
+    const press = lastButton(button);
+    fireEvent.press(press);
+    fireEvent.press(press);
+    expect(await screen.findByText(done)).toBeTruthy();
+    expect(writes).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,7 @@
 // The home screen's destination dialogs and sheet, and the logout confirmation. They write the
 // destinations table, keep the chosen destination's session values in step, and ask the home screen to
-// reload or rebuild. Each returns once its dialog is open; a failing step only writes a debug line.
+// reload or rebuild. Each completes when its dialog has closed (a button that opens one is busy until then);
+// a failing step only writes a debug line.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -15,6 +16,7 @@ import { showSnack } from '../ui/snack_host';
 import { fieldIcon } from '../ui/field_icon';
 import { TextField } from '../ui/text_field';
 import { Button } from '../ui/buttons';
+import { usePressOnce } from '../ui/press_once';
 
 export const FILL_ALL_FIELDS = 'Please fill all fields.';
 export const DESTINATION_UPDATED = 'Destination updated successfully.';
@@ -104,8 +106,8 @@ function filledFields(name: string, address: string): { name: string; address: s
 
 // Add destination
 
-export function showAddDestinationDialog(context: DialogContext, reload: Reload): void {
-  void showDialog<void>(
+export function showAddDestinationDialog(context: DialogContext, reload: Reload): Promise<void> {
+  return showDialog<void>(
     (close) => <AddDestinationDialog close={() => close()} context={context} reload={reload} />,
     undefined,
   );
@@ -124,7 +126,7 @@ function AddDestinationDialog({
   const [address, setAddress] = useState('');
   const open = useOpen();
 
-  const add = async () => {
+  const { run: add } = usePressOnce(async () => {
     const fields = filledFields(name, address);
     if (!fields) return;
     try {
@@ -141,7 +143,7 @@ function AddDestinationDialog({
     } catch (error) {
       debugPrint(`Add destination failed: ${error}`);
     }
-  };
+  });
 
   return (
     <Dialog visible onDismiss={close}>
@@ -153,7 +155,7 @@ function AddDestinationDialog({
         <Button textColor={RED} onPress={close}>
           Close
         </Button>
-        <Button mode="contained" buttonColor={GREEN} onPress={() => void add()}>
+        <Button mode="contained" buttonColor={GREEN} onPress={add}>
           Add
         </Button>
       </Dialog.Actions>
@@ -191,8 +193,8 @@ export function showDestinationActionsSheet(
   onPickOnMap: SheetAction,
   onDelete: SheetAction,
   onEdit: SheetAction,
-): void {
-  void showDialog<SheetAction | null>(
+): Promise<void> {
+  return showDialog<SheetAction | null>(
     (close) => <DestinationActionsSheet entry={entry} choose={close} actions={{ onEdit, onPickOnMap, onDelete }} />,
     null,
   ).then(async (action) => {
@@ -258,8 +260,8 @@ function showEntryDialog(
   entry: RowMap,
   refresh: Refresh,
   reload: Reload,
-): void {
-  void showDialog<void>(
+): Promise<void> {
+  return showDialog<void>(
     (close) => <EntryDialog close={() => close()} context={context} entry={entry} refresh={refresh} reload={reload} />,
     undefined,
   );
@@ -270,8 +272,8 @@ export function showUpdateDestinationDialog(
   entry: RowMap,
   refresh: Refresh,
   reload: Reload,
-): void {
-  showEntryDialog(UpdateDestinationDialog, context, entry, refresh, reload);
+): Promise<void> {
+  return showEntryDialog(UpdateDestinationDialog, context, entry, refresh, reload);
 }
 
 function UpdateDestinationDialog({ close, context, entry, refresh, reload }: EntryDialogProps) {
@@ -279,7 +281,7 @@ function UpdateDestinationDialog({ close, context, entry, refresh, reload }: Ent
   const [address, setAddress] = useState(fieldText(entry.address));
   const open = useOpen();
 
-  const update = async () => {
+  const { run: update } = usePressOnce(async () => {
     const fields = filledFields(name, address);
     if (!fields) return;
     try {
@@ -298,7 +300,7 @@ function UpdateDestinationDialog({ close, context, entry, refresh, reload }: Ent
     } catch (error) {
       debugPrint(`Update destination failed: ${error}`);
     }
-  };
+  });
 
   return (
     <Dialog visible onDismiss={close}>
@@ -308,7 +310,7 @@ function UpdateDestinationDialog({ close, context, entry, refresh, reload }: Ent
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={close}>Cancel</Button>
-        <Button mode="contained" onPress={() => void update()}>
+        <Button mode="contained" onPress={update}>
           Update
         </Button>
       </Dialog.Actions>
@@ -323,14 +325,14 @@ export function showConfirmDeleteDestinationDialog(
   entry: RowMap,
   refresh: Refresh,
   reload: Reload,
-): void {
-  showEntryDialog(DeleteDestinationDialog, context, entry, refresh, reload);
+): Promise<void> {
+  return showEntryDialog(DeleteDestinationDialog, context, entry, refresh, reload);
 }
 
 function DeleteDestinationDialog({ close, context, entry, refresh, reload }: EntryDialogProps) {
   const open = useOpen();
 
-  const remove = async () => {
+  const { run: remove } = usePressOnce(async () => {
     try {
       await DatabaseHelper.instance.deleteDestination(entryId(entry));
       if (session.selectedDestination === entry.destination) {
@@ -344,7 +346,7 @@ function DeleteDestinationDialog({ close, context, entry, refresh, reload }: Ent
     } catch (error) {
       debugPrint(`Delete destination failed: ${error}`);
     }
-  };
+  });
 
   return (
     <Dialog visible onDismiss={close}>
@@ -354,7 +356,7 @@ function DeleteDestinationDialog({ close, context, entry, refresh, reload }: Ent
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={close}>Cancel</Button>
-        <Button textColor={RED} onPress={() => void remove()}>
+        <Button textColor={RED} onPress={remove}>
           Delete
         </Button>
       </Dialog.Actions>
@@ -364,8 +366,8 @@ function DeleteDestinationDialog({ close, context, entry, refresh, reload }: Ent
 
 // Logout
 
-export function showLogoutDialog(context: HomeDialogContext, refresh: Refresh): void {
-  void showDialog<boolean>(
+export function showLogoutDialog(context: HomeDialogContext, refresh: Refresh): Promise<void> {
+  return showDialog<boolean>(
     (close) => (
       <Dialog visible onDismiss={() => close(false)}>
         <Dialog.Title>Confirm Logout</Dialog.Title>

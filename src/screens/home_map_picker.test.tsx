@@ -11,14 +11,12 @@ import { theme } from '../app/theme';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { DialogHost } from '../ui/dialog_host';
 import { SnackHost } from '../ui/snack_host';
-import {
-  _toDouble,
-  NO_LOCATION_MESSAGE,
-  PICKER_TITLE,
-  SAVED_MESSAGE,
-  showCoordsMapPicker,
-  TAP_FIRST_MESSAGE,
-} from './home_map_picker';
+import { _toDouble, showCoordsMapPicker } from './home_map_picker';
+
+const PICKER_TITLE = 'Tap the map to set coordinates';
+const NO_LOCATION_MESSAGE = 'Unable to get current location. Please turn on GPS / allow permission.';
+const TAP_FIRST_MESSAGE = 'Please tap the map to select a location.';
+const SAVED_MESSAGE = 'Coordinates saved successfully.';
 
 const db = DatabaseHelper.instance;
 const home = { isMounted: () => true };
@@ -28,6 +26,7 @@ beforeEach(async () => {
   resetSession();
   session.sessionUserId = 'S-1';
 });
+afterEach(() => jest.restoreAllMocks());
 
 /** The frame's dialog and snack bar hosts, without a screen: the picker opens over whatever is shown. */
 const renderHosts = () =>
@@ -217,6 +216,68 @@ it('reports no success when the reload fails, though the coordinates are stored'
   expect(screen.queryByText(PICKER_TITLE)).toBeNull();
   expect(screen.queryByText(SAVED_MESSAGE)).toBeNull();
   expect(debugLines).toEqual([expect.stringContaining('list gone')]);
+});
+
+describe('a position fix that is slow or never comes', () => {
+  const reading = () => screen.queryByText('Getting your current location...');
+
+  it('shows that it reads, and after 15 s opens at the fixed point with the message', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      mockLocation.state.pendingPosition = new Promise(() => undefined);
+      const entry = await storedEntry();
+      renderHosts();
+      let opened = false;
+      void showCoordsMapPicker(
+        home,
+        entry,
+        jest.fn(async () => {}),
+      ).then(() => (opened = true));
+      await act(async () => undefined);
+      expect(reading()).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(15000 - 1));
+      expect(opened).toBe(false);
+      expect(screen.queryByText(PICKER_TITLE)).toBeNull();
+
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(opened).toBe(true);
+      expect(reading()).toBeNull();
+      expect(screen.getByText(PICKER_TITLE)).toBeTruthy();
+      expect(screen.getByText(NO_LOCATION_MESSAGE)).toBeTruthy();
+      expect(screen.getByText('Latitude: 6.692000')).toBeTruthy();
+      expect(pickedMarker()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('opens nothing when the student cancels the read', async () => {
+    let fix: (value: { latitude: number; longitude: number; accuracy: number }) => void = () => undefined;
+    mockLocation.state.pendingPosition = new Promise((resolve) => (fix = resolve));
+    const entry = await storedEntry();
+    renderHosts();
+    const opening = showCoordsMapPicker(
+      home,
+      entry,
+      jest.fn(async () => {}),
+    );
+    fireEvent.press(await screen.findByText('Cancel'));
+    await act(async () => fix({ latitude: 1, longitude: 2, accuracy: 5 }));
+    await act(() => opening);
+    expect(reading()).toBeNull();
+    expect(screen.queryByText(PICKER_TITLE)).toBeNull();
+  });
+});
+
+it('stores once when Save is tapped twice quickly', async () => {
+  const entry = await storedEntry({ lat: 7, lng: 125 });
+  const reload = await openPicker(entry);
+  const write = jest.spyOn(db, 'updateDestination');
+  fireEvent.press(screen.getByText('Save'));
+  fireEvent.press(screen.getByText('Save'));
+  expect(await screen.findByText(SAVED_MESSAGE)).toBeTruthy();
+  expect(write).toHaveBeenCalledTimes(1);
+  expect(reload).toHaveBeenCalledTimes(1);
 });
 
 describe('in a build without the maps key', () => {

@@ -3,7 +3,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
 
 import { debugPrint } from '../core/debug_log';
 import { session } from '../core/session';
@@ -11,9 +11,10 @@ import { theme } from '../app/theme';
 import { errorText, type GeoPoint, geoPoint, textOf } from '../core/values';
 import { HomeLocationService } from '../services/home_location';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
-import { showDialog, type DialogContext } from '../ui/dialog_host';
+import { openDialog, showDialog, type DialogContext } from '../ui/dialog_host';
 import { MapView } from '../ui/map_view';
 import type { MapMarker } from '../ui/map_view_types';
+import { usePressOnce } from '../ui/press_once';
 import { showSnack } from '../ui/snack_host';
 import { Button, IconButton } from '../ui/buttons';
 
@@ -21,6 +22,7 @@ export const PICKER_TITLE = 'Tap the map to set coordinates';
 export const NO_LOCATION_MESSAGE = 'Unable to get current location. Please turn on GPS / allow permission.';
 export const TAP_FIRST_MESSAGE = 'Please tap the map to select a location.';
 export const SAVED_MESSAGE = 'Coordinates saved successfully.';
+export const READING_POSITION = 'Getting your current location...';
 
 /** Where the picker opens when the destination has no coordinates and the phone gives no position. */
 export const FALLBACK_POINT: GeoPoint = { latitude: 6.692, longitude: 124.676 };
@@ -44,13 +46,19 @@ export async function showCoordsMapPicker(
   entry: RowMap,
   reload: () => Promise<void>,
 ): Promise<void> {
+  const stored = storedPoint(entry);
+  // Reading a fix may take up to its limit: the student sees that it is under way, and may give up on it.
+  const progress = stored ? null : showReadingPosition();
   let start: PickerStart;
   try {
-    start = await findStart(entry);
+    start = await findStart(stored);
   } catch (error) {
     debugPrint(`Map picker could not open: ${errorText(error)}`);
     return;
+  } finally {
+    progress?.close();
   }
+  if (progress?.cancelled()) return;
   // The home screen may have closed while the position was read: a picker over another screen saves
   // into a list nobody shows.
   if (!context.isMounted()) return;
@@ -61,6 +69,29 @@ export async function showCoordsMapPicker(
   );
 }
 
+/** A small dialog while the position is read: closed by its owner, or by the student with "Cancel". */
+function showReadingPosition(): { close: () => void; cancelled: () => boolean } {
+  let cancelled = false;
+  const dialog = openDialog<boolean>(
+    (close) => (
+      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close(true)}>
+        <Dialog.Content style={styles.reading}>
+          <ActivityIndicator accessibilityLabel={READING_POSITION} />
+          <Text variant="bodyMedium" style={styles.title}>
+            {READING_POSITION}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(true)}>Cancel</Button>
+        </Dialog.Actions>
+      </Dialog>
+    ),
+    false,
+  );
+  void dialog.result.then((byStudent) => (cancelled = byStudent));
+  return { close: () => dialog.close(false), cancelled: () => cancelled };
+}
+
 interface PickerStart {
   initial: GeoPoint;
   /** Stored coordinates or a current position: the picked marker starts on the initial point. */
@@ -68,10 +99,13 @@ interface PickerStart {
   showOwnPosition: boolean;
 }
 
-async function findStart(entry: RowMap): Promise<PickerStart> {
+function storedPoint(entry: RowMap): GeoPoint | undefined {
   const lat = _toDouble(entry.lat);
   const lng = _toDouble(entry.lng);
-  const stored = lat !== undefined && lng !== undefined ? geoPoint(lat, lng) : undefined;
+  return lat !== undefined && lng !== undefined ? geoPoint(lat, lng) : undefined;
+}
+
+async function findStart(stored: GeoPoint | undefined): Promise<PickerStart> {
   const current = stored ? undefined : await HomeLocationService.getCurrentLatLng();
   const initial = stored ?? current;
   // Asked again on purpose: the first prompt may have been refused and the own-position layer needs it.
@@ -104,7 +138,7 @@ function CoordsPickerDialog(props: {
     setHasMarker(true);
   };
 
-  const save = async () => {
+  const { run: save } = usePressOnce(async () => {
     if (!hasMarker) {
       showSnack(TAP_FIRST_MESSAGE, { accent: 'error' });
       return;
@@ -132,7 +166,7 @@ function CoordsPickerDialog(props: {
       return;
     }
     if (context.isMounted()) showSnack(SAVED_MESSAGE, { accent: 'success' });
-  };
+  });
 
   const markers: MapMarker[] = hasMarker ? [{ id: 'picked', position: picked }] : [];
   return (
@@ -173,7 +207,7 @@ function CoordsPickerDialog(props: {
             mode="contained"
             style={styles.button}
             icon={({ size, color }) => <MaterialIcons name="save" size={size} color={color} />}
-            onPress={() => void save()}
+            onPress={save}
           >
             Save
           </Button>
@@ -185,6 +219,7 @@ function CoordsPickerDialog(props: {
 
 const styles = StyleSheet.create({
   dialog: { marginHorizontal: 16 },
+  reading: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   body: { height: PICKER_HEIGHT, padding: 12, marginTop: 0 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1 },

@@ -10,18 +10,16 @@ import { theme } from '../app/theme';
 import { greatCircleDistanceM } from '../services/device_location';
 import { DialogHost } from '../ui/dialog_host';
 import { SnackHost } from '../ui/snack_host';
-import {
-  distanceText,
-  LOADING_TEXT,
-  NOT_READY_MESSAGE,
-  PERMISSION_DENIED_MESSAGE,
-  PERMISSION_FOREVER_MESSAGE,
-  READY_TEXT,
-  RECENTER_LABEL,
-  ROUTE_ERROR_TITLE,
-  SERVICE_OFF_MESSAGE,
-  showRouteModal,
-} from './home_routes_modal';
+import { distanceText, RECENTER_LABEL, showRouteModal } from './home_routes_modal';
+
+// The texts people read, written out rather than imported: a changed text must fail here.
+const LOADING_TEXT = 'Loading route...';
+const NOT_READY_MESSAGE = 'Current location not ready yet.';
+const PERMISSION_FOREVER_MESSAGE = 'Location permission permanently denied. Enable it in Settings.';
+const READY_TEXT = 'Route ready';
+const ROUTE_ERROR_TITLE = 'Route Error';
+const SERVICE_OFF_MESSAGE = 'Location service is OFF. Please enable GPS.';
+const PERMISSION_DENIED_MESSAGE = 'Location permission denied.';
 
 const DEST = { latitude: 6.5, longitude: 124.75 };
 /** Metres along the meridian as degrees of latitude on the app's sphere. */

@@ -2,6 +2,7 @@ import { testBackend } from '../../jest/test_backend';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { refusedBase, startTestServer } from '../../jest/test_server';
+import { appNavKey } from '../app/app_frame';
 import { session } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
 import { SosService } from '../services/sos_service';
@@ -17,7 +18,10 @@ import * as actions from './home_actions';
 import type { SosFlowContext } from './home_actions';
 import * as picker from './home_map_picker';
 import * as routes from './home_routes_modal';
-import { _actionIconsFit, _destinationEntries, NO_DESTINATION_SET } from './home_screen';
+import { _actionIconsFit, _destinationEntries } from './home_screen';
+
+// The texts people read, written out rather than imported: a changed text must fail here.
+const NO_DESTINATION_SET = 'NO DESTINATION SET';
 
 const db = DatabaseHelper.instance;
 
@@ -245,4 +249,44 @@ describe('_actionIconsFit', () => {
   ])('a %d-point wide phone at text scale %d: icons beside the labels %s', (width, scale, fits) =>
     expect(_actionIconsFit(width, scale)).toBe(fits),
   );
+});
+
+describe('a quick second tap', () => {
+  it.each([
+    ['Profile', 'ProfileScreen'],
+    ['Archive', 'ArchiveRidesScreen'],
+    ['Scan TAVLO', 'ScanQR'],
+  ])('on "%s" opens one %s: Back leads home', async (button, name) => {
+    session.selectedDestination = 'Just Ride';
+    const app = await openHome();
+    const press = screen.getByRole('button', { name: button });
+    fireEvent.press(press);
+    fireEvent.press(press);
+    await waitFor(() => expect(app.currentScreen()).toBe(name));
+    await settlePushedScreen();
+    expect(appNavKey.getRootState()?.routes.map((route) => route.name)).toEqual(['HomeScreen', name]);
+  });
+
+  it('on "Route" opens one route preview', async () => {
+    await storeDestinations({ destination: 'Gate', lat: 6.9, lng: 122.1 });
+    const route = jest.spyOn(routes, 'showRouteModal').mockReturnValue(new Promise(() => undefined));
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Gate' }));
+    const fab = await screen.findByTestId('routeFab');
+    fireEvent.press(fab);
+    fireEvent.press(fab);
+    expect(route).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Add destination', 'Add New Destination'],
+    ['Logout', 'Confirm Logout'],
+  ])('on "%s" opens one "%s" dialog', async (button, title) => {
+    await openHome();
+    const press = screen.getByRole('button', { name: button });
+    fireEvent.press(press);
+    fireEvent.press(press);
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getAllByText(title)).toHaveLength(1);
+  });
 });

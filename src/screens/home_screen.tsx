@@ -23,7 +23,7 @@ import { looks } from '../app/theme';
 import type { RowMap } from '../store/database_helper';
 import { DatabaseHelper } from '../store/database_helper';
 import { PendingRidesNotice } from '../ui/pending_rides';
-import { usePressOnce } from '../ui/press_once';
+import { useOpenScreen, usePressOnce } from '../ui/press_once';
 import { showSnack } from '../ui/snack_host';
 import { buttonContent, TOUCH_TARGET } from '../ui/touch_target';
 import { _handleSendSos, type SosFlowContext } from './home_actions';
@@ -165,8 +165,9 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     [],
   );
 
+  const open = useOpenScreen(navigation);
   const push = (name: 'ProfileScreen' | 'ArchiveRidesScreen' | 'ScanQR') => {
-    if (mounted.current) navigation.push(name);
+    if (mounted.current) open(name);
   };
 
   const chooseFromMenu = (name: 'ProfileScreen' | 'ArchiveRidesScreen') => {
@@ -184,8 +185,8 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     rebuild();
   };
 
-  const openActions = (entry: RowMap) => {
-    if (entry.isDefault === true) return;
+  // One sheet at a time: a second long press while one is open, or its action runs, is ignored.
+  const { run: openSheet } = usePressOnce((entry: RowMap) =>
     // The home screen stands in for the tile: the dialogs' messages belong to the screen, which outlives a
     // tile that a delete removes.
     showDestinationActionsSheet(
@@ -194,8 +195,16 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       () => showCoordsMapPicker(context, entry, _loadDestinations),
       () => showConfirmDeleteDestinationDialog(context, entry, _refresh, _loadDestinations),
       () => showUpdateDestinationDialog(context, entry, _refresh, _loadDestinations),
-    );
+    ),
+  );
+  const openActions = (entry: RowMap) => {
+    if (entry.isDefault !== true) openSheet(entry);
   };
+  const { run: addDestination } = usePressOnce(() => showAddDestinationDialog(context, _loadDestinations));
+  const { run: logout } = usePressOnce(() => showLogoutDialog(context, _refresh));
+  const { run: showRoute } = usePressOnce((name: string, lat: number, lng: number) =>
+    showRouteModal(context, name, lat, lng),
+  );
 
   const scan = () => {
     if (session.selectedDestination !== '') push('ScanQR');
@@ -343,7 +352,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
               accessibilityLabel="Route"
               color="#FFFFFF"
               style={styles.routeFab}
-              onPress={() => void showRouteModal(context, route.name, route.lat, route.lng)}
+              onPress={() => showRoute(route.name, route.lat, route.lng)}
             />
           ) : null}
           <FAB
@@ -351,7 +360,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
             accessibilityLabel="Add destination"
             color="#FFFFFF"
             style={styles.addFab}
-            onPress={() => showAddDestinationDialog(context, _loadDestinations)}
+            onPress={addDestination}
           />
         </View>
       </View>
@@ -373,13 +382,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       <Button mode="contained" icon="qrcode-scan" onPress={scan} style={styles.wide} contentStyle={styles.wideContent}>
         Scan TAVLO
       </Button>
-      <Button
-        mode="outlined"
-        icon="logout"
-        onPress={() => showLogoutDialog(context, _refresh)}
-        style={styles.wide}
-        contentStyle={styles.wideContent}
-      >
+      <Button mode="outlined" icon="logout" onPress={logout} style={styles.wide} contentStyle={styles.wideContent}>
         Logout
       </Button>
     </ScrollView>

@@ -68,6 +68,12 @@ const paths = () => server.requests.map((r) => r.url);
 async function openDashboard(student: RowMap = STUDENT, apiBaseUrl = server.base) {
   renderApp({ name: 'LinkScreen', params: { student, apiBaseUrl } });
   await screen.findByText('Linked Student');
+  await sectionsSettled();
+}
+
+/** Both sections have loaded or failed: neither shows its progress. */
+async function sectionsSettled() {
+  await waitFor(() => expect(screen.queryByLabelText(/^Loading (SOS|rides)$/)).toBeNull());
 }
 
 function gate() {

@@ -47,7 +47,13 @@ beforeEach(async () => {
 async function openDashboard(student: RowMap = STUDENT) {
   const app = renderApp({ name: 'LinkScreen', params: { student, apiBaseUrl: server.base } });
   await screen.findByText('Linked Student');
+  await sectionsSettled();
   return app;
+}
+
+/** Both sections have loaded or failed: neither shows its progress. */
+async function sectionsSettled() {
+  await waitFor(() => expect(screen.queryByLabelText(/^Loading (SOS|rides)$/)).toBeNull());
 }
 
 describe('reading the student row', () => {
@@ -73,20 +79,20 @@ describe('reading the student row', () => {
   });
 });
 
-it('shows only a spinner while loading, then the student, rides first and SOS second', async () => {
+it('shows the student and LOGOUT at once; each section shows what it loaded while the other still waits', async () => {
   let release: () => void = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
   server.setHandler(async (req) => {
+    if (!req.url.startsWith('/user/ridelog/')) return { json: { ok: true, sos: { lat: 6.7, lng: 124.6 } } };
     await gate;
-    return req.url.startsWith('/user/ridelog/') ? { json: { ridelog: [] } } : { json: { ok: true, sos: null } };
+    return { json: { ridelog: [{ plate_number: 'TRC-3' }] } };
   });
   renderApp({ name: 'LinkScreen', params: { student: STUDENT, apiBaseUrl: server.base } });
-  expect(screen.getByLabelText('Loading')).toBeTruthy();
-  expect(screen.queryByText('Linked Student')).toBeNull();
-  release();
 
-  await screen.findByText('Linked Student');
-  expect(server.requests.map((r) => r.url.split('?')[0])).toEqual([
+  expect(await screen.findByText('Linked Student')).toBeTruthy();
+  expect(await screen.findByText('SOS Location Shared')).toBeTruthy();
+  expect(screen.getByLabelText('Loading rides')).toBeTruthy();
+  expect(server.requests.map((r) => r.url.split('?')[0]).sort()).toEqual([
     '/user/ridelog/2024-0042',
     '/user/sos/latest/2024-0042',
   ]);
@@ -109,6 +115,31 @@ it('shows only a spinner while loading, then the student, rides first and SOS se
   ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
+  release();
+  expect(await screen.findByText('Plate: TRC-3')).toBeTruthy();
+});
+
+it("ends a silent backend's wait after 15 s in the section's failure; LOGOUT works meanwhile", async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    server.setHandler((req) =>
+      req.url.startsWith('/user/ridelog/') ? { hang: true } : { json: { ok: true, sos: null } },
+    );
+    renderApp({ name: 'LinkScreen', params: { student: STUDENT, apiBaseUrl: server.base } });
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByLabelText('Loading SOS')).toBeNull());
+    expect(screen.getByLabelText('Loading rides')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('LOGOUT'));
+    expect(await screen.findByText(LOGOUT.message)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+    await act(async () => jest.advanceTimersByTime(15000));
+    expect(await screen.findByText('Unable to load rides (offline?).')).toBeTruthy();
+    expect(debugLines).toContain('Guardian rides failed: Request timed out after 15 seconds');
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 it('shows the mark for missing details', async () => {
@@ -118,18 +149,24 @@ it('shows the mark for missing details', async () => {
   expect(screen.getAllByText('\u2014')).toHaveLength(5);
 });
 
-it('reloads on pull-to-refresh: spinner, then the same details and fresh rides and SOS', async () => {
+it('reloads on pull-to-refresh: the same details and fresh rides and SOS, refreshing until both are in', async () => {
   await openDashboard();
-  server.setHandler((req) =>
-    req.url.startsWith('/user/ridelog/')
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  server.setHandler(async (req) => {
+    await gate;
+    return req.url.startsWith('/user/ridelog/')
       ? { json: { ridelog: [{ plate_number: 'TRC-9' }] } }
-      : { json: { ok: true, sos: null } },
-  );
-  const scroll = screen.getByTestId('link-scroll');
-  act(() => scroll.props.refreshControl.props.onRefresh());
-  expect(screen.getByLabelText('Loading')).toBeTruthy();
+      : { json: { ok: true, sos: null } };
+  });
+  const refreshControl = () => screen.getByTestId('link-scroll').props.refreshControl.props;
+  act(() => refreshControl().onRefresh());
+  expect(refreshControl().refreshing).toBe(true);
+  expect(screen.getByText('LOGOUT')).toBeTruthy();
+  release();
 
   expect(await screen.findByText('Plate: TRC-9')).toBeTruthy();
+  await waitFor(() => expect(refreshControl().refreshing).toBe(false));
   expect(screen.getByText('Dela Cruz, Ana Reyes')).toBeTruthy();
   expect(server.requests).toHaveLength(4);
 });
@@ -201,4 +238,14 @@ it('stays on the dashboard, with the student stored, when clearing fails', async
   expect(screen.getByText('Dela Cruz, Ana Reyes')).toBeTruthy();
   expect(await DatabaseHelper.instance.getAllLinkedStudents()).toHaveLength(1);
   expect(push.unregisterDevice).not.toHaveBeenCalled();
+});
+
+it('asks once when "LOGOUT" is tapped twice quickly', async () => {
+  await openDashboard();
+  const logout = screen.getByText('LOGOUT');
+  fireEvent.press(logout);
+  fireEvent.press(logout);
+  expect(await screen.findByText(LOGOUT.message)).toBeTruthy();
+  await act(async () => undefined);
+  expect(screen.getAllByText(LOGOUT.message)).toHaveLength(1);
 });

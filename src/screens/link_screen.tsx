@@ -14,6 +14,7 @@ import { PushService } from '../services/push_service';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
 import { AppbarAction, Button } from '../ui/buttons';
+import { usePressOnce } from '../ui/press_once';
 import {
   loadLatestSos,
   loadRides,
@@ -105,6 +106,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
   const [sosError, setSosError] = useState('');
   const [latestSos, setLatestSos] = useState<RowMap | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
 
   // ---- Loaders ----
 
@@ -158,8 +160,10 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
       const copy = { ...givenStudent };
       studentRef.current = copy;
       setStudent(copy);
-      await _fetchRides();
-      await _fetchLatestSos();
+      // The page shows at once, LOGOUT with it; each section loads beside the other and shows what it got
+      // (or its failure) whatever the other is still doing.
+      setPageLoading(false);
+      await Promise.all([_fetchRides(), _fetchLatestSos()]);
     } catch (error) {
       if (mounted.current) setRidesError(errorText(error));
     } finally {
@@ -176,23 +180,26 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
 
   // ---- Handlers ----
 
-  const _pickDate = async () => {
+  const { run: _pickDate } = usePressOnce(async () => {
     const picked = await showRidesDatePicker(dateRef.current);
     if (!picked || !mounted.current) return;
     dateRef.current = picked;
     setSelectedDate(picked);
     await _fetchRides();
-  };
+  });
 
-  const _openSosMap = async () => {
+  const { run: _openSosMap } = usePressOnce(async () => {
     const details = sosMapDetails(latestSos, _get(student, 'school_kindral_id'));
     if (details) await showSosMapSheet(details);
-  };
+  });
 
   const _goToLoginHard = () => navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
 
-  /** Removes the linked student from this phone (and its push token for them) after the guardian agrees. */
-  const leave = async (title: string, message: string, confirmLabel: string) => {
+  /**
+   * Removes the linked student from this phone (and its push token for them) after the guardian agrees.
+   * Unlink and logout share it: one question at a time.
+   */
+  const { run: leave } = usePressOnce(async (title: string, message: string, confirmLabel: string) => {
     if (!(await _confirm(title, message, confirmLabel))) return;
     try {
       await DatabaseHelper.instance.clearLinkedStudents();
@@ -201,15 +208,22 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
       return;
     }
     // Without this the backend keeps pushing the student's SOS positions to a phone that unlinked them.
-    // Not awaited: the backend call has no time limit, and the guardian must not be held on this screen.
+    // Not awaited: the guardian must not be held on this screen while the backend is slow to answer.
     PushService.unregisterDevice(studentIdOf(studentRef.current)).catch((error: unknown) =>
       debugPrint(`Push unregister (guardian) failed: ${errorText(error)}`),
     );
     if (mounted.current) _goToLoginHard();
-  };
+  });
 
   const _unlink = () => leave(UNLINK_TITLE, UNLINK_MESSAGE, UNLINK_CONFIRM);
   const _logout = () => leave(LOGOUT_TITLE, LOGOUT_MESSAGE, LOGOUT_TITLE);
+
+  const pullRefresh = () => {
+    setRefreshing(true);
+    void _initStudent().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  };
 
   // ---- View ----
 
@@ -237,7 +251,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
               title={UNLINK_TITLE}
               onPress={() => {
                 setMenuOpen(false);
-                void _unlink();
+                _unlink();
               }}
             />
             <Menu.Item
@@ -245,7 +259,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
               title={LOGOUT_TITLE}
               onPress={() => {
                 setMenuOpen(false);
-                void _logout();
+                _logout();
               }}
             />
           </Menu>
@@ -256,7 +270,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
       <ScrollView
         testID="link-scroll"
         contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _initStudent()} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pullRefresh} />}
       >
         <HeaderCard student={student} />
         <DetailsCard student={student} />
@@ -265,11 +279,11 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
           error={sosError}
           sos={latestSos}
           onRetry={() => void _fetchLatestSos()}
-          onOpen={() => void _openSosMap()}
+          onOpen={_openSosMap}
         />
-        <RidesDateCard date={selectedDate} onChange={() => void _pickDate()} />
+        <RidesDateCard date={selectedDate} onChange={_pickDate} />
         <RideSection loading={ridesLoading} error={ridesError} rides={rides} onRetry={() => void _fetchRides()} />
-        <Button mode="contained" icon="logout" onPress={() => void _logout()} style={styles.logout}>
+        <Button mode="contained" icon="logout" onPress={_logout} style={styles.logout}>
           {LOGOUT_BUTTON}
         </Button>
         <Text variant="bodySmall" style={[styles.footer, { color: theme.colors.onSurfaceVariant }]}>

@@ -11,16 +11,17 @@ import { resetSession, session } from '../core/session';
 import * as sync from '../backend/sync_service';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper } from '../store/database_helper';
-import {
-  FORGOT_PASSWORD_TEXT,
-  INVALID_CREDENTIALS,
-  INVALID_LINK_CODE,
-  INVALID_LINK_RESPONSE,
-  LRN_REQUIRED,
-  MISSING_KINDRAL_ID,
-  PASSWORD_REQUIRED,
-  WITHHELD_ERROR_TEXT,
-} from './login_screen';
+import { WITHHELD_ERROR_TEXT } from './login_screen';
+
+// The texts people read, written out rather than imported: a changed text must fail here.
+const FORGOT_PASSWORD_TEXT =
+  'Tavlo credentials may be manually archived through the ORVANE Tavlo Coordinator or designated personnel responsible for managing Tavlo user information.';
+const INVALID_CREDENTIALS = 'Invalid credentials or user not found';
+const INVALID_LINK_CODE = 'Invalid link code';
+const INVALID_LINK_RESPONSE = 'Invalid link response';
+const LRN_REQUIRED = 'Student LRN is required';
+const MISSING_KINDRAL_ID = 'Server returned missing school_kindral_id.';
+const PASSWORD_REQUIRED = 'Password is required';
 
 const db = DatabaseHelper.instance;
 const PASSWORD = 'Se/cr#t %9';
@@ -67,12 +68,12 @@ const leaks = (text: string, secret: string) =>
 describe('student login', () => {
   it('signs in, stores the session, drops the push token, opens the home screen and uploads', async () => {
     const app = open();
-    await signIn('  1001  ', `  ${PASSWORD} `);
+    await signIn('  10/0#1?  ', `  ${PASSWORD} `);
     await waitFor(() => expect(app.currentScreen()).toBe('HomeScreen'));
 
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0].method).toBe('GET');
-    expect(server.requests[0].url).toBe(`/user/log/1001/${ENCODED_PASSWORD}`);
+    expect(server.requests[0].url).toBe(`/user/log/10%2F0%231%3F/${ENCODED_PASSWORD}`);
     expect(server.requests[0].headers['cache-control']).toBe('no-store');
     expect(session.sessionUserId).toBe('512');
     expect(session.sessionUserName).toBe('Cruz, Ana');
@@ -81,6 +82,31 @@ describe('student login', () => {
     expect(upload).toHaveBeenCalledTimes(1);
     expect(appNavKey.getRootState()?.routes.map((route) => route.name)).toEqual(['HomeScreen']);
     expect(debugLines).toEqual([]);
+  });
+
+  it('opens the home screen before the upload ends, which goes on beneath it', async () => {
+    let finishUpload: () => void = () => undefined;
+    upload.mockImplementation(() => new Promise<void>((resolve) => (finishUpload = resolve)));
+    const app = open();
+    await signIn('1001', 'pw');
+    await waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
+    expect(app.currentScreen()).toBe('HomeScreen');
+    await act(async () => finishUpload());
+    expect(app.currentScreen()).toBe('HomeScreen');
+  });
+
+  it('neither navigates nor uploads when the screen closed while the request ran, but keeps the session', async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    server.setHandler(() => new Promise<Reply>((resolve) => (answer = resolve)));
+    const app = open();
+    await signIn('1001', 'pw');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    app.unmount();
+    answer({ json: GOOD_REPLY });
+    await waitFor(async () => expect(await db.getAllUsers()).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(session.sessionUserId).toBe('512');
+    expect(upload).not.toHaveBeenCalled();
   });
 
   it('asks for both fields when they hold only spaces, and sends nothing', async () => {
@@ -109,6 +135,11 @@ describe('student login', () => {
       'Failed to connect: The answer is not JSON.',
     ],
     ['a null "studentid"', { json: { userdata: { ...GOOD_REPLY.userdata, studentid: null } } }, INVALID_CREDENTIALS],
+    ...[undefined, null, '  '].map((id): [string, Reply, string] => [
+      `a "school_kindral_id" of ${JSON.stringify(id) ?? 'none'}`,
+      { json: { userdata: { ...GOOD_REPLY.userdata, school_kindral_id: id } } },
+      INVALID_CREDENTIALS,
+    ]),
     ['no "userdata"', { json: { ok: false } }, INVALID_CREDENTIALS],
     ['a JSON list', { json: [GOOD_REPLY] }, INVALID_CREDENTIALS],
     [
@@ -290,15 +321,19 @@ describe('guardian link', () => {
     expect(debugLines.filter((line) => line.includes('AB12CD'))).toEqual([]);
   });
 
+  const lastOf = (nodes: ReturnType<typeof screen.getAllByLabelText>) => nodes[nodes.length - 1];
   it.each([
-    ['CANCEL', 'ab12cd'],
-    ['OK', '   '],
-  ])('sends nothing when the dialog is left with %s and %p', async (button, code) => {
+    ['CANCEL', 'ab12cd', () => screen.getByRole('button', { name: 'CANCEL' })],
+    ['OK', '   ', () => screen.getByRole('button', { name: 'OK' })],
+    ['a tap outside it', 'ab12cd', () => lastOf(screen.getAllByLabelText('Close modal'))],
+  ])('sends nothing when the dialog is left with %s and %p', async (_how, code, control) => {
     open();
     fireEvent.press(screen.getByRole('button', { name: 'Link Code' }));
     fireEvent.changeText(await screen.findByLabelText('LINK CODE'), code);
-    fireEvent.press(screen.getByRole('button', { name: button }));
+    fireEvent.press(control());
     await waitFor(() => expect(screen.queryByText('Connect Parents/Guardian')).toBeNull());
+    // A link would start only after the dialog has closed: give it the time to.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(server.requests).toHaveLength(0);
   });
 
@@ -324,5 +359,33 @@ describe('guardian link', () => {
     await link('AB12CD');
     await waitFor(() => expect(app.currentScreen()).toBe('LinkScreen'));
     expect(debugLines).toEqual(['registerDevice failed: Error: registerDevice failed: 500']);
+  });
+});
+
+describe('a quick second tap', () => {
+  it.each([
+    ['Link Code', 'Connect Parents/Guardian'],
+    ['Help', 'Forgot Password?'],
+  ])('on "%s" opens one "%s" dialog', async (button, title) => {
+    open();
+    const press = screen.getByRole('button', { name: button });
+    act(() => {
+      fireEvent.press(press);
+      fireEvent.press(press);
+    });
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getAllByText(title)).toHaveLength(1);
+  });
+
+  it('on "LOGIN" sends one request', async () => {
+    open();
+    fillIn('1001', 'pw');
+    const login = screen.getByRole('button', { name: 'LOGIN' });
+    act(() => {
+      fireEvent.press(login);
+      fireEvent.press(login);
+    });
+    await waitFor(() => expect(appNavKey.getCurrentRoute()?.name).toBe('HomeScreen'));
+    expect(server.requests).toHaveLength(1);
   });
 });

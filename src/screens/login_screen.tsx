@@ -29,6 +29,7 @@ import { showSnack } from '../ui/snack_host';
 import { fieldAction, fieldIcon } from '../ui/field_icon';
 import { TextField } from '../ui/text_field';
 import { Button } from '../ui/buttons';
+import { usePressOnce } from '../ui/press_once';
 
 export const LRN_REQUIRED = 'Student LRN is required';
 export const PASSWORD_REQUIRED = 'Password is required';
@@ -68,7 +69,8 @@ export function _safeErrorText(error: unknown, secrets: string[]): string {
 
 /**
  * The "userdata" of a login reply when it names a student, else null. A "userdata" that is present but no
- * object is an error of the answer, not a refusal.
+ * object is an error of the answer, not a refusal. Without a school id (absent, null or blank) the reply
+ * names nobody this app can act for: every later request is addressed by that id.
  */
 export function _userdataOf(reply: unknown): RowMap | null {
   const raw = asObject(reply)?.userdata;
@@ -78,7 +80,9 @@ export function _userdataOf(reply: unknown): RowMap | null {
   const named = ['studentid', 'lastname', 'firstname'].every(
     (key) => userdata[key] !== undefined && userdata[key] !== null,
   );
-  return named ? userdata : null;
+  const id = userdata.school_kindral_id;
+  const hasId = id !== undefined && id !== null && textOf(id).trim() !== '';
+  return named && hasId ? userdata : null;
 }
 
 /** The student object of a link reply, checked: "ok" true, a "student" object with a kindral id. */
@@ -194,9 +198,12 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     if (result !== null && result.trim() !== '' && mounted.current) await _connectGuardian(result.trim());
   };
 
-  const _forgotPassword = () => {
-    void showDialog<void>((close) => <ForgotPasswordDialog close={() => close()} />, undefined);
-  };
+  const _forgotPassword = () => showDialog<void>((close) => <ForgotPasswordDialog close={() => close()} />, undefined);
+
+  // Each acts once per tap; the loading flag also keeps a login and a link from running side by side.
+  const { run: login } = usePressOnce(_login);
+  const { run: linkCode } = usePressOnce(_showLinkCodeDialog);
+  const { run: help } = usePressOnce(_forgotPassword);
 
   return (
     <View style={styles.root}>
@@ -252,7 +259,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
                   () => setObscurePassword((value) => !value),
                 )}
                 returnKeyType="done"
-                onSubmitEditing={() => void _login()}
+                onSubmitEditing={login}
                 error={errors.password !== null}
               />
               <HelperText type="error" visible={errors.password !== null}>
@@ -261,7 +268,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
 
               <Button
                 mode="contained"
-                onPress={() => void _login()}
+                onPress={login}
                 disabled={isLoading}
                 loading={isLoading}
                 accessibilityLabel="LOGIN"
@@ -277,19 +284,13 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
                   mode="contained-tonal"
                   compact
                   icon="link-variant"
-                  onPress={() => void _showLinkCodeDialog()}
+                  onPress={linkCode}
                   disabled={isLoading}
                   style={styles.rowButton}
                 >
                   Link Code
                 </Button>
-                <Button
-                  mode="outlined"
-                  compact
-                  icon="help-circle-outline"
-                  onPress={_forgotPassword}
-                  style={styles.rowButton}
-                >
+                <Button mode="outlined" compact icon="help-circle-outline" onPress={help} style={styles.rowButton}>
                   Help
                 </Button>
               </View>

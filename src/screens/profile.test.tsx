@@ -149,6 +149,8 @@ describe('_fetchProfile', () => {
     session.sessionUserId = 'K 77/../x';
     await _fetchProfile();
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/user/profile/K%2077%2F..%2Fx']]);
+    // Its answer holds the link code: no HTTP cache on the phone may keep it.
+    expect(server.requests[0].headers['cache-control']).toBe('no-store');
   });
 
   it.each([
@@ -515,10 +517,47 @@ describe('changing the password', () => {
     fireEvent.press(screen.getByLabelText('Show Current Password'));
     press();
     expect(screen.queryByText('Update Password')).toBeNull();
+    await act(async () => undefined); // a finger's next tap comes after the closing has run its course
     fireEvent.press(screen.getByText('Update'));
     expect(await screen.findByText('Update Password')).toBeTruthy();
     expect(typedTexts()).toEqual(['', '', '']);
     expect(field('Current Password').props.secureTextEntry).toBe(true);
     expect(passwordRequests()).toEqual([]);
+  });
+});
+
+describe('a quick second tap', () => {
+  const slowly = (reply: Reply) => () => new Promise<Reply>((resolve) => setTimeout(() => resolve(reply), 100));
+
+  it('on "Generate Linkcode" sends one request and shows one dialog', async () => {
+    routes.profile = { json: { userprofile: { ...STUDENT, linkcode: null } } };
+    routes.linkcode = slowly({ json: { ok: true, linkcode: 'NEW-1' } });
+    await openProfile();
+    const generate = await screen.findByLabelText('Generate Linkcode');
+    fireEvent.press(generate);
+    fireEvent.press(generate);
+    expect(await screen.findByText('Linkcode Generated')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(screen.getAllByText('Linkcode Generated')).toHaveLength(1);
+    expect(server.requests.filter((r) => r.url.startsWith('/user/linkcode/'))).toHaveLength(1);
+  });
+
+  it('on the password row\'s "Update" opens one dialog, and on its "Update" sends one request', async () => {
+    routes.password = slowly({ json: { ok: true } });
+    await openProfile();
+    const open = await screen.findByText('Update');
+    fireEvent.press(open);
+    fireEvent.press(open);
+    expect(await screen.findByText('Update Password')).toBeTruthy();
+    expect(screen.getAllByTestId('update-password-dialog')).toHaveLength(1);
+
+    ['Current Password', 'New Password', 'Confirm New Password'].forEach((label, i) =>
+      fireEvent.changeText(screen.getByLabelText(label), ['old pass', 'secret1', 'secret1'][i]),
+    );
+    const update = within(screen.getByTestId('update-password-dialog')).getByRole('button', { name: 'Update' });
+    fireEvent.press(update);
+    fireEvent.press(update);
+    expect(await screen.findByText('Password updated.')).toBeTruthy();
+    expect(server.requests.filter((r) => r.url.startsWith('/user/password/'))).toHaveLength(1);
   });
 });

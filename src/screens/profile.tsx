@@ -19,6 +19,7 @@ import { BackAction } from '../ui/back_action';
 import { fieldAction, fieldIcon } from '../ui/field_icon';
 import { TextField } from '../ui/text_field';
 import { AppbarAction, Button, IconButton } from '../ui/buttons';
+import { usePressOnce } from '../ui/press_once';
 import { EmergencyContactsSection } from './emergency_contacts_section';
 
 const TITLE = 'Profile';
@@ -79,7 +80,10 @@ function studentSegment(): string {
 /** The record under `userprofile` (an object, or the first element of an array), or null when there is none. */
 export async function _fetchProfile(): Promise<RowMap | null> {
   if (session.sessionUserId.trim() === '') return null;
-  const answer = await request('GET', _joinUrl('user/profile/' + studentSegment()));
+  // The answer holds the link code, which lets anyone follow the student: no HTTP cache may keep it.
+  const answer = await request('GET', _joinUrl('user/profile/' + studentSegment()), {
+    headers: { 'Cache-Control': 'no-store' },
+  });
   if (answer.status !== 200) throw new Error(`Exception: HTTP ${answer.status}: Failed to load profile`);
   const body = asObject(parseJson(answer.text));
   if (!body || !('userprofile' in body)) return null;
@@ -200,17 +204,9 @@ function UpdatePasswordDialog({ screen, close }: { screen: ProfileContext; close
   // Current, new and confirmation, in the order of PASSWORD_FIELDS; each field shows or hides on its own.
   const [texts, setTexts] = useState(['', '', '']);
   const [shown, setShown] = useState([false, false, false]);
-  const [busy, setBusy] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
   const replaced = <T,>(list: T[], index: number, value: T) => list.map((old, i) => (i === index ? value : old));
 
-  const submit = async () => {
+  const { run: submit, busy } = usePressOnce(async () => {
     const [oldPassword, newPassword, confirmation] = texts.map((text) => text.trim());
     if (oldPassword === '' || newPassword === '' || confirmation === '') {
       showSnack(COMPLETE_ALL_FIELDS, { accent: 'error' });
@@ -224,7 +220,6 @@ function UpdatePasswordDialog({ screen, close }: { screen: ProfileContext; close
       showSnack(PASSWORD_MISMATCH, { accent: 'error' });
       return;
     }
-    setBusy(true);
     try {
       const answer = await request('POST', _joinUrl('user/password/' + studentSegment()), {
         json: { old_password: oldPassword, new_password: newPassword },
@@ -239,10 +234,8 @@ function UpdatePasswordDialog({ screen, close }: { screen: ProfileContext; close
       }
     } catch (error) {
       if (screen.isMounted()) showSnack(errorText(error), { accent: 'error' });
-    } finally {
-      if (open.current) setBusy(false);
     }
-  };
+  });
 
   return (
     <Dialog visible dismissable={false} style={styles.dialog} testID="update-password-dialog">
@@ -279,7 +272,7 @@ function UpdatePasswordDialog({ screen, close }: { screen: ProfileContext; close
           mode="contained"
           disabled={busy}
           icon={busy ? () => <ActivityIndicator size={16} color={colors.onSurfaceDisabled} /> : 'content-save'}
-          onPress={() => void submit()}
+          onPress={submit}
         >
           {busy ? UPDATING : UPDATE}
         </Button>
@@ -447,6 +440,8 @@ function ProfileRecord(props: { profile: RowMap; screen: ProfileContext; childre
   const status = _get(profile, 'status');
   const statusColor = _statusColor(status);
   const linkcode = _getLinkcode(profile);
+  const { run: openPasswordDialog } = usePressOnce(() => _openUpdatePasswordDialog(screen));
+  const { run: generateLinkCode } = usePressOnce(() => _generateLinkCode(screen));
 
   const copyLinkcode = async () => {
     try {
@@ -496,7 +491,7 @@ function ProfileRecord(props: { profile: RowMap; screen: ProfileContext; childre
             </React.Fragment>
           ))}
           <_InfoRow icon="lock-outline" label="PASSWORD" value={PASSWORD_MASK}>
-            <Button icon="pencil" compact onPress={() => void _openUpdatePasswordDialog(screen)}>
+            <Button icon="pencil" compact onPress={openPasswordDialog}>
               {UPDATE}
             </Button>
           </_InfoRow>
@@ -514,11 +509,7 @@ function ProfileRecord(props: { profile: RowMap; screen: ProfileContext; childre
               </Tooltip>
             ) : (
               <Tooltip title={GENERATE_LINKCODE}>
-                <IconButton
-                  icon="auto-fix"
-                  accessibilityLabel={GENERATE_LINKCODE}
-                  onPress={() => void _generateLinkCode(screen)}
-                />
+                <IconButton icon="auto-fix" accessibilityLabel={GENERATE_LINKCODE} onPress={generateLinkCode} />
               </Tooltip>
             )}
           </_InfoRow>

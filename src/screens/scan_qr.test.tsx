@@ -12,16 +12,13 @@ import { appNavKey } from '../app/app_frame';
 import { setClock } from '../core/clock';
 import { resetSession, session } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
-import {
-  _extractVehicleIdOrToken,
-  _isRepeatedCode,
-  CAMERA_BLOCKED,
-  CAMERA_NEEDED,
-  CANCELLED_MESSAGE,
-  OFFLINE_BODY,
-  ONLINE_BODY,
-  SCAN_FAILED_MESSAGE,
-} from './scan_qr';
+import { _extractVehicleIdOrToken, _isRepeatedCode, CAMERA_BLOCKED, CAMERA_NEEDED } from './scan_qr';
+
+// The texts people read, written out rather than imported: a changed text must fail here.
+const CANCELLED_MESSAGE = 'The tricycle driver Tavlo registration is already cancelled due to violation.';
+const OFFLINE_BODY = 'No internet / server unreachable.\nSaved offline and will sync once online.\nDestination: ';
+const ONLINE_BODY = 'TAVLO successfully logged.\nDestination: ';
+const SCAN_FAILED_MESSAGE = 'QR code is invalid or cannot be processed right now.';
 
 // The home screen is another screen's concern; here it only has to be there to come back to.
 jest.mock('./home_screen', () => {
@@ -364,10 +361,10 @@ describe('ScanQR', () => {
 
       fireEvent.press(screen.getByText('OK'));
       await waitFor(() => expect(fakeQrCamera.props?.paused).toBe(false));
-      setClock(() => SAVED_AT + 1000); // past the repeat window
+      setClock(() => SAVED_AT + 2000); // the refused code out of view for 2 s
       scan(TOKEN_URL);
       await screen.findByText('Saved Offline');
-      expect(await rideRows()).toEqual([offlineRow({ date_entry: '2024-06-03T07:15:43.118' })]);
+      expect(await rideRows()).toEqual([offlineRow({ date_entry: '2024-06-03T07:15:44.118' })]);
     } finally {
       insert.mockRestore();
     }
@@ -415,10 +412,65 @@ describe('ScanQR', () => {
     time = SAVED_AT + 899;
     scan(TOKEN_URL);
     expect(fakeQrCamera.props?.paused).toBe(false);
-    time = SAVED_AT + 900;
+    time = SAVED_AT + 899 + 2000;
     scan(TOKEN_URL);
     await screen.findByText('Scan Failed');
     expect(server.requests.map((r) => JSON.parse(r.body).token)).toEqual([TOKEN, TOKEN]);
+  });
+
+  it.each([
+    ['Registration Cancelled', { json: { ok: false, code: 'VEHICLE_CANCELLED' } }],
+    ['Scan Failed', { json: { ok: false, code: 'VEHICLE_NOT_FOUND' } }],
+  ])(
+    'after "%s" ignores the code left in view, so the prompt stays away and "Close" can be reached',
+    async (title, reply) => {
+      let time = SAVED_AT;
+      setClock(() => time);
+      server.setHandler(() => reply);
+      await openScan();
+      const refuse = async () => {
+        await screen.findByText(title);
+        fireEvent.press(screen.getByText('OK'));
+        await waitFor(() => expect(fakeQrCamera.props?.paused).toBe(false));
+      };
+      scan(TOKEN_URL);
+      await refuse();
+
+      // The camera keeps reporting the code in view, a little more than a second apart, for many seconds.
+      for (time = SAVED_AT + 1200; time < SAVED_AT + 12000; time += 1200) scan(TOKEN_URL);
+      expect(fakeQrCamera.props?.paused).toBe(false);
+      expect(screen.queryByText(title)).toBeNull();
+      expect(server.requests).toHaveLength(1);
+      // "Close" can be reached.
+      fireEvent.press(screen.getByText('Close'));
+      await waitFor(() => expect(stackNames()).toEqual(['HomeScreen']));
+    },
+  );
+
+  it('handles a refused code again once it was out of view for 2 s, and a new code at once', async () => {
+    let time = SAVED_AT;
+    setClock(() => time);
+    server.setHandler(() => ({ json: { ok: false, code: 'VEHICLE_CANCELLED' } }));
+    await openScan();
+    const refuse = async () => {
+      await screen.findByText('Registration Cancelled');
+      fireEvent.press(screen.getByText('OK'));
+      await waitFor(() => expect(fakeQrCamera.props?.paused).toBe(false));
+    };
+    scan(TOKEN_URL);
+    await refuse();
+    time = SAVED_AT + 1000;
+    scan(TOKEN_URL); // still in view
+    time = SAVED_AT + 2999;
+    scan(TOKEN_URL); // 1999 ms after it was last seen
+    expect(server.requests).toHaveLength(1);
+    time = SAVED_AT + 4999;
+    scan(TOKEN_URL); // gone for 2 s
+    await refuse();
+    time = SAVED_AT + 5100;
+    scan('https://orvane.example/scan/other');
+    await screen.findByText('Registration Cancelled');
+    expect(server.requests.map((r) => JSON.parse(r.body).token)).toEqual([TOKEN, TOKEN, 'other']);
   });
 
   it('copies the accepted value only once there is one', async () => {

@@ -53,6 +53,11 @@ export const OPEN_SETTINGS = 'Open Settings';
 
 /** A value seen again this soon after it was accepted is the same code still in view. */
 export const REPEAT_WINDOW_MS = 900;
+/**
+ * A refused value counts again only once the camera has not reported it for this long: a code left in view
+ * after its refusal must not bring the prompt back, and back, and keep "Close" out of reach.
+ */
+export const REFUSED_QUIET_MS = 2000;
 
 const BRIGHT_GREEN = '#00E676';
 // Dialog colours dark enough for white text to stay readable (contrast of at least 4.5 to 1).
@@ -150,6 +155,12 @@ export interface LastAccepted {
 /** Whether `value` at `atMs` is the last accepted value seen again within the repeat window. */
 export function _isRepeatedCode(value: string, last: LastAccepted, atMs: number): boolean {
   return value === last.value && atMs - last.atMs < REPEAT_WINDOW_MS;
+}
+
+/** The value last refused, and when the camera last reported it (or scanning resumed after the prompt). */
+export interface LastRefused {
+  value: string;
+  seenMs: number;
 }
 
 // ---- The ride request and the offline row -------------------------------------------------------------
@@ -290,6 +301,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
 
   // The guards are read and set synchronously as codes arrive, before any await, so they live in refs.
   const last = useRef<LastAccepted>({ value: '', atMs: 0 });
+  const refused = useRef<LastRefused | null>(null);
   const processing = useRef(false);
   const paused = useRef(false);
   const client = useRef<BackendClient | null>(null);
@@ -349,6 +361,12 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     if (mounted.current) goHome();
   };
 
+  // Scanning goes on; the refused value is ignored until the camera has not reported it for a while.
+  const resumeAfterRefusal = (value: string) => {
+    refused.current = { value, seenMs: nowMs() };
+    setCameraPaused(false);
+  };
+
   const sendRide = async (value: string) => {
     try {
       let reply: RowMap;
@@ -369,7 +387,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
         if (code === VEHICLE_CANCELLED) await _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED);
         else await _showPromptDialog('error-outline', SCAN_FAILED_MESSAGE, SCAN_FAILED_TITLE, ORANGE);
       }
-      setCameraPaused(false);
+      resumeAfterRefusal(value);
     } finally {
       processing.current = false;
     }
@@ -384,7 +402,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
       const message = SAVE_FAILED_PREFIX + errorText(error);
       debugPrint(message);
       if (mounted.current) await _showPromptDialog('error-outline', message, SCAN_FAILED_TITLE, RED);
-      setCameraPaused(false);
+      resumeAfterRefusal(value);
       return;
     }
     stopSending();
@@ -398,6 +416,12 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     if (value === '') return;
     const atMs = nowMs();
     if (processing.current || paused.current || _isRepeatedCode(value, last.current, atMs)) return;
+    const still = refused.current;
+    if (still && still.value === value && atMs - still.seenMs < REFUSED_QUIET_MS) {
+      still.seenMs = atMs; // still in view: the quiet time starts again
+      return;
+    }
+    refused.current = null;
     last.current = { value, atMs };
     setScannedValue(value);
     setStatusText(value);

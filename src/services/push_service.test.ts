@@ -6,7 +6,11 @@ import { refusedBase, startTestServer, type Reply, type TestServer } from '../..
 import { setClock } from '../core/clock';
 import { NOT_JSON_MESSAGE } from '../backend/http';
 import { PushService, showForegroundMessage } from './push_service';
-import { NO_TOKEN_MESSAGE, REGISTER_NO_KINDRAL_ID_MESSAGE, UNREGISTER_NO_KINDRAL_ID_MESSAGE } from './push_texts';
+
+// The texts people read, written out rather than imported: a changed text must fail here.
+const NO_TOKEN_MESSAGE = 'FCM token is null/empty (check google-services.json and Firebase setup)';
+const REGISTER_NO_KINDRAL_ID_MESSAGE = 'kindralId is required (device_tokens.kindral_id is NOT NULL)';
+const UNREGISTER_NO_KINDRAL_ID_MESSAGE = 'kindralId is required';
 
 // A getter, defined after the spread: the test server's address is known only once it listens.
 let server: TestServer;

@@ -82,6 +82,30 @@ describe('opening', () => {
       ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang',
     },
     {
+      name: 'version 2, whose destinations lack lat and lng',
+      version: 2,
+      fixture: [
+        DESTINATIONS_V1,
+        USER_V2,
+        "INSERT INTO destinations (userId, destination, address) VALUES ('7', 'Gate', 'Purok 1')",
+      ],
+      destinations: 'id userId destination address lat lng',
+      ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang',
+    },
+    {
+      name: 'version 3, whose destinations lack lat and lng',
+      version: 3,
+      fixture: [
+        DESTINATIONS_V1,
+        USER_V2,
+        RIDELOGS_V3,
+        "INSERT INTO destinations (userId, destination, address) VALUES ('7', 'Gate', 'Purok 1')",
+        "INSERT INTO ridelogs (kindral_id, vehicleregistrationid) VALUES ('7', '42')",
+      ],
+      destinations: 'id userId destination address lat lng',
+      ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang',
+    },
+    {
       name: 'version 3 whose ride logs already have lat',
       version: 3,
       fixture: [

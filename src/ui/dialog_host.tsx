@@ -23,17 +23,26 @@ let counter = 0;
  * Without a mounted host the promise resolves at once with `fallback`.
  */
 export function showDialog<T>(render: (close: CloseDialog<T>) => ReactNode, fallback: T): Promise<T> {
+  return openDialog(render, fallback).result;
+}
+
+/** `showDialog` with a handle: its opener may also close it (the first close decides the result). */
+export function openDialog<T>(
+  render: (close: CloseDialog<T>) => ReactNode,
+  fallback: T,
+): { result: Promise<T>; close: CloseDialog<T> } {
   const update = setEntries;
-  if (!update) return Promise.resolve(fallback);
+  if (!update) return { result: Promise.resolve(fallback), close: () => undefined };
   counter += 1;
   const id = counter;
-  return new Promise<T>((resolve) => {
-    const close: CloseDialog<T> = (result) => {
-      update((entries) => entries.filter((entry) => entry.id !== id));
-      resolve(result);
-    };
-    update((entries) => [...entries, { id, render: () => render(close) }]);
-  });
+  let resolve: (value: T) => void = () => undefined;
+  const result = new Promise<T>((r) => (resolve = r));
+  const close: CloseDialog<T> = (value) => {
+    update((entries) => entries.filter((entry) => entry.id !== id));
+    resolve(value);
+  };
+  update((entries) => [...entries, { id, render: () => render(close) }]);
+  return { result, close };
 }
 
 export function DialogHost() {

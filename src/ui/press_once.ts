@@ -92,8 +92,8 @@ export function pushAndWait(navigation: Navigation, name: string, params?: objec
  * A screen's way to open other screens: one push at a time. While a screen opened from here is still
  * opening, every further push from here (of that screen or another) is ignored.
  */
-export function useOpenScreen<ParamList extends ParamListBase>(
-  navigation: NativeStackNavigationProp<ParamList>,
+export function useOpenScreen<ParamList extends ParamListBase, Here extends keyof ParamList = keyof ParamList>(
+  navigation: NativeStackNavigationProp<ParamList, Here>,
 ): <Name extends keyof ParamList & string>(
   name: Name,
   ...params: undefined extends ParamList[Name] ? [] | [ParamList[Name]] : [ParamList[Name]]

@@ -1,7 +1,9 @@
 // The snack bar host of the app frame: one message at a time at the bottom, floating, 4 s by default.
-// Free functions and screens call `showSnack`; nothing is shown when no host is mounted.
+// Free functions and screens call `showSnack`; nothing is shown when no host is mounted. The frame draws
+// it as a layer after the host of every dialog and sheet, so a message stays above an open dialog and its
+// dark overlay, in the browser and on the phone alike.
 import React, { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
 
 import { looks } from '../app/theme';
@@ -44,15 +46,18 @@ export function SnackHost() {
   const background =
     message?.accent === 'error' ? theme.colors.error : message?.accent === 'success' ? SUCCESS_GREEN : undefined;
   return (
-    <Snackbar
-      key={message?.key}
-      visible={message !== null}
-      onDismiss={() => setMessage(null)}
-      duration={message?.durationMs ?? DEFAULT_SNACK_MS}
-      style={[styles.bar, background ? { backgroundColor: background } : null]}
-    >
-      {message?.text ?? ''}
-    </Snackbar>
+    // A layer over the whole window that takes no touches of its own: only the bar does.
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" collapsable={false}>
+      <Snackbar
+        key={message?.key}
+        visible={message !== null}
+        onDismiss={() => setMessage(null)}
+        duration={message?.durationMs ?? DEFAULT_SNACK_MS}
+        style={[styles.bar, background ? { backgroundColor: background } : null]}
+      >
+        {message?.text ?? ''}
+      </Snackbar>
+    </View>
   );
 }
 
