@@ -3,7 +3,7 @@
 // drawn without any download, so the map keeps them when the tiles cannot be fetched.
 import 'leaflet/dist/leaflet.css';
 
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './icons';
 import L from 'leaflet';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
