@@ -70,7 +70,9 @@ async function medians(browser, apps, runs, options) {
 
 /** The scripts Tavlo fetched before its first screen: bytes on the wire, and gzip sizes of the same files. */
 function scriptFigure(scripts) {
-  const files = scripts.map(({ path: urlPath, wire }) => {
+  // A file fetched twice (a preload, then its use from the cache) counts once.
+  const unique = [...new Map(scripts.map((script) => [script.path, script])).values()];
+  const files = unique.map(({ path: urlPath, wire }) => {
     const body = fs.readFileSync(path.join(DIST, decodeURIComponent(urlPath)));
     return { name: path.basename(urlPath).replace(/-[0-9a-f]{32}\.js$/, ''), wire, gzip: zlib.gzipSync(body).length };
   });

@@ -1,5 +1,5 @@
-// The exported page: the logo inline, the database's worker and wasm fetched at once, the map's style
-// sheet kept from holding up the first paint.
+// The exported page: the logo inline, the database's worker and wasm and the frame fetched at once,
+// start-up's script first, the map's style sheet kept from holding up the first paint.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,13 @@ const { finishPage } = jest.requireActual('./export_web.js') as {
 const WORKER = '/_expo/static/js/web/worker-bcc0586738cfdf687bccce860880cc47.js';
 const WASM = '/assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.7ca566fbbc2ec2a172c5aefa63a20f4b.wasm';
 const CSS = '/_expo/static/css/leaflet-df687fead8c4838a4e6b8bcb2f176a0e.css';
+const FRAME = '/_expo/static/js/web/app_frame-2b3d0095de24cd28c64eef1baf0552d4.js';
+const script = (name: string) => `<script src="/_expo/static/js/web/${name}.js" defer></script>`;
+const [RUNTIME, COMMON, START] = [
+  script('__expo-metro-runtime-1f8f5d3ca6b7f58204d51e14506d73fb'),
+  script('__common-0678569978284b3294986a387dff2c9b'),
+  script('index-8d32ee4fbf58248b438aaf56c1cc300f'),
+];
 
 function build(files: string[]): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-page-'));
@@ -24,10 +31,11 @@ function build(files: string[]): string {
 // The page as the export writes it from public/index.html.
 const exported = fs
   .readFileSync(path.join(__dirname, '..', 'public', 'index.html'), 'utf8')
-  .replace('</head>', `<link rel="preload" href="${CSS}" as="style">\n<link rel="stylesheet" href="${CSS}"></head>`);
+  .replace('</head>', `<link rel="preload" href="${CSS}" as="style">\n<link rel="stylesheet" href="${CSS}"></head>`)
+  .replace('</body>', `${RUNTIME}${COMMON}${START}\n</body>`);
 
 describe('the exported page', () => {
-  const out = build([WORKER, WASM, CSS, '/_expo/static/js/web/index-8d32ee4fbf58248b438aaf56c1cc300f.js']);
+  const out = build([WORKER, WASM, CSS, FRAME]);
   const page = finishPage(exported, out);
 
   it('draws the logo inline, so it shows before any other file arrives', () => {
@@ -36,11 +44,18 @@ describe('the exported page', () => {
     expect(page).not.toContain('tavlo-logo.png');
   });
 
-  it("fetches the database's worker and wasm at once, before the scripts are read", () => {
+  it("fetches the database's worker and wasm, and the frame, at once, before the scripts are read", () => {
     const preloads = page.indexOf(`<link rel="preload" href="${WORKER}" as="script">`);
     expect(preloads).toBeGreaterThan(0);
     expect(page).toContain(`<link rel="preload" href="${WASM}" as="fetch" type="application/wasm" crossorigin>`);
+    expect(page).toContain(`<link rel="preload" href="${FRAME}" as="script" fetchpriority="low">`);
     expect(preloads).toBeLessThan(page.indexOf('<title>'));
+  });
+
+  it("runs start-up's script before the code that only the later files share", () => {
+    const shared = COMMON.replace(' defer>', ' defer fetchpriority="low">');
+    expect(page).toContain(`${RUNTIME}${START}${shared}`);
+    expect(page.split('__common-').length).toBe(2);
   });
 
   it("keeps the map's style sheet from holding up the first paint", () => {
@@ -49,7 +64,10 @@ describe('the exported page', () => {
   });
 
   it('refuses a build without the database files, or a template without the logo', () => {
-    expect(() => finishPage(exported, build([CSS]))).toThrow(/worker/);
+    expect(() => finishPage(exported, build([CSS, FRAME]))).toThrow(/worker/);
+    expect(() => finishPage(exported.replace(COMMON, ''), out)).toThrow(
+      'the page does not load its scripts as expected',
+    );
     expect(() => finishPage('<html></html>', out)).toThrow('the page template has no logo to draw');
   });
 });
