@@ -1,8 +1,29 @@
 // Expo configuration: name, Android package, permissions, native plugins and the backend base address.
 // Secrets never live here: the push configuration file and the maps key come from settings at build time.
+// A release build (EAS profile preview or production) without an https base address fails here.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8080/';
+/** The EAS build profiles that make installable release builds (eas.json). */
+const RELEASE_PROFILES = ['preview', 'production'];
+
+/**
+ * The backend base address of this build. A release build made by EAS (which names its profile in
+ * EAS_BUILD_PROFILE) must reach the school's backend: without an https address it would send every request
+ * to the phone itself, so its configuration fails here. Every other build (development, the web export,
+ * local exports) keeps the loopback default of the stand-in backend.
+ */
+function apiBaseUrl(env: NodeJS.ProcessEnv): string {
+  const url = env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL;
+  const profile = env.EAS_BUILD_PROFILE;
+  if (profile && RELEASE_PROFILES.includes(profile) && !/^https:\/\/[^/?#]+\/(?:[^?#]*\/)?$/.test(url)) {
+    throw new Error(
+      `EXPO_PUBLIC_API_BASE_URL must be the school backend's https address, ending in "/", for the ${profile} ` +
+        `build (it is ${url}); set it in eas.json under build.${profile}.env.`,
+    );
+  }
+  return url;
+}
 
 /** The push messaging configuration file (google-services.json); never committed, path from a setting. */
 const googleServicesFile = process.env.TAVLO_GOOGLE_SERVICES_FILE || undefined;
@@ -43,6 +64,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { cameraPermission: 'Tavlo uses the camera to scan the QR code of a tricycle.', recordAudioAndroid: false },
     ],
     ['expo-location', { locationWhenInUsePermission: 'Tavlo uses your position for destinations, routes and SOS.' }],
+    // Manifest changes run from the last plugin listed to the first: the override of the push channel's
+    // meta-data is listed before the plugin that writes it, so that it sees the written value.
+    './plugins/with_push_channel',
     ['expo-notifications', { defaultChannel: 'tavlo_alerts' }],
     'expo-background-task',
     ['react-native-maps', { androidGoogleMapsApiKey: mapsApiKey }],
@@ -51,6 +75,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_network_security',
   ],
   extra: {
-    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL,
+    apiBaseUrl: apiBaseUrl(process.env),
+    schoolEmergencyNumber: process.env.EXPO_PUBLIC_SCHOOL_EMERGENCY_NUMBER ?? '',
+    // Only whether there is a key: without one the map views show a message instead of a map.
+    hasAndroidMapsKey: Boolean(mapsApiKey),
   },
 });

@@ -1,16 +1,18 @@
-// Registers the root component (the platform bridge), starts opening the database, then runs start-up.
-// The rest of the app is required only after the database has begun to open.
+// Registers the root component (the platform bridge) and the entry points that run without a screen.
+// Start-up itself begins when the platform draws the root (src/app/main.tsx): a run that the scheduler or a
+// background push message starts draws none. The rest of the app is required only after the database has
+// begun to open.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { registerRootComponent } from 'expo';
 
 import { DatabaseHelper } from './src/store/database_helper';
 
-// A failure here is met again, and reported, when start-up awaits the database.
+// A failure here is met again, and reported, when start-up or an upload awaits the database.
 DatabaseHelper.instance.database.catch(() => undefined);
 
-// Defines the periodic upload task at global scope: the scheduler may start the app for a run alone.
+// At global scope, before any run needs them: the periodic upload task and the background message handler.
 require('./src/app/background_sync');
-const { AppRoot, main } = require('./src/app/main') as typeof import('./src/app/main');
+(require('./src/app/push_startup') as typeof import('./src/app/push_startup')).registerBackgroundMessageHandler();
+const { AppRoot } = require('./src/app/main') as typeof import('./src/app/main');
 
 registerRootComponent(AppRoot);
-void main();

@@ -1,4 +1,5 @@
-// Jest: the Expo preset for Android, with expo-sqlite running on real SQLite (better-sqlite3).
+// Jest: the Expo preset for Android, with expo-sqlite and its key-value store running on real SQLite
+// (better-sqlite3).
 module.exports = {
   preset: 'jest-expo/android',
   // Screen suites render the whole frame; their first test may take many seconds on a loaded machine.
@@ -6,6 +7,7 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   moduleNameMapper: {
     '^expo-sqlite$': '<rootDir>/jest/expo_sqlite_node.ts',
+    '^expo-sqlite/kv-store$': '<rootDir>/jest/expo_sqlite_kv_node.ts',
   },
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/', '/android/'],
   modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist/', '<rootDir>/android/'],

@@ -39,8 +39,8 @@ function App() {
 registerRootComponent(App);
 `;
 
-/** Exports a blank app of `source` for `platform`; returns the export's folder. */
-export function exportBlankApp(source, platform) {
+/** A blank app project of `source` in a temporary folder, with Tavlo's Metro and Babel setup and modules. */
+export function makeBlankApp(source) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-blank-'));
   fs.writeFileSync(
     path.join(dir, 'package.json'),
@@ -57,9 +57,15 @@ export function exportBlankApp(source, platform) {
     "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };",
   );
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+/** Exports a blank app of `source` for the web; returns the export's folder. */
+export function exportBlankWeb(source) {
+  const dir = makeBlankApp(source);
   execFileSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', platform, '--output-dir', 'dist'],
+    ['export', '--platform', 'web', '--output-dir', 'dist'],
     {
       cwd: dir,
       stdio: 'pipe',

@@ -7,7 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { buildWeb, DIST, launch } from '../e2e/support.mjs';
-import { BLANK_APP, BLANK_APP_WITH_DATABASE, exportBlankApp } from './blank_app.mjs';
+import { BLANK_APP, BLANK_APP_WITH_DATABASE, exportBlankWeb } from './blank_app.mjs';
 import { serveBuild } from './serve_build.mjs';
 
 /** The phone-like conditions: 9 Mbit/s down, 40 ms latency, the CPU four times slower. */
@@ -91,8 +91,8 @@ export async function measureFirstScreen({ runs = 7, phoneRuns = 5 } = {}) {
   buildWeb();
   const servers = [
     await serveBuild(DIST),
-    await serveBuild(exportBlankApp(BLANK_APP, 'web')),
-    await serveBuild(exportBlankApp(BLANK_APP_WITH_DATABASE, 'web')),
+    await serveBuild(exportBlankWeb(BLANK_APP)),
+    await serveBuild(exportBlankWeb(BLANK_APP_WITH_DATABASE)),
   ];
   const [tavlo, blank, blankDb] = servers.map(({ base }, n) => ({ base, text: n === 0 ? 'LOGIN' : 'Blank ready' }));
   const browser = await launch();

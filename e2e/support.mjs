@@ -29,6 +29,8 @@ export const DEMO = {
   kindralId: '1001',
   linkcode: 'ORV7K2',
 };
+/** The school emergency number the journeys' web build is made with. */
+export const SCHOOL_EMERGENCY_NUMBER = '(082) 224-1234';
 export const VEHICLES = {
   active: { id: 15, token: 'tK8m2QpX7vLa', plate: 'KR-4512' },
   byId: { id: 42, plate: 'KR-1209' },
@@ -51,7 +53,12 @@ export function findChromium() {
 /** Builds the web app pointed at the journeys' backend, once per run. */
 export function buildWeb() {
   if (fs.existsSync(path.join(DIST, 'index.html'))) return;
-  exportWeb(DIST, { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: BASE });
+  exportWeb(DIST, {
+    ...process.env,
+    CI: '1',
+    EXPO_PUBLIC_API_BASE_URL: BASE,
+    EXPO_PUBLIC_SCHOOL_EMERGENCY_NUMBER: SCHOOL_EMERGENCY_NUMBER,
+  });
 }
 
 /** Starts the stand-in backend in test mode; resolves once it answers. */

@@ -3,8 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { configure } from '@testing-library/react-native';
+
 import { setDebugSink } from '../src/core/debug_log';
 import { debugLines } from './debug_lines';
+
+// findBy… and waitFor give a screen as long as a loaded machine may need to draw what it loaded.
+configure({ asyncUtilTimeout: 10_000 });
 
 const mocks = path.join(__dirname, 'mocks');
 for (const file of fs.readdirSync(mocks).sort()) {

@@ -1,5 +1,6 @@
-// Config plugin: the app speaks only https, except to this machine's loopback in debug builds
-// (the development server and the stand-in backend, reached through `adb reverse`).
+// Config plugin: the app speaks only https, except to this machine's loopback in debug builds (the
+// development server and the stand-in backend, reached through `adb reverse`). Both debug variants of the
+// template, `debug` and `debugOptimized`, get the loopback config; every other build the https-only one.
 const fs = require('fs');
 const path = require('path');
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
@@ -26,9 +27,11 @@ function writeConfig(root, variant, text) {
   fs.writeFileSync(path.join(dir, 'network_security_config.xml'), text);
 }
 
-/** The template's debug manifest allows cleartext everywhere; turn that off so the config above rules. */
-function disableDebugCleartext(root) {
-  const file = path.join(root, 'app', 'src', 'debug', 'AndroidManifest.xml');
+const DEBUG_VARIANTS = ['debug', 'debugOptimized'];
+
+/** The template's debug manifests allow cleartext everywhere; turn that off so the config above rules. */
+function disableDebugCleartext(root, variant) {
+  const file = path.join(root, 'app', 'src', variant, 'AndroidManifest.xml');
   if (!fs.existsSync(file)) return;
   const text = fs.readFileSync(file, 'utf8');
   fs.writeFileSync(file, text.replace(/android:usesCleartextTraffic="true"/g, 'android:usesCleartextTraffic="false"'));
@@ -48,8 +51,10 @@ module.exports = function withNetworkSecurity(config) {
     (conf) => {
       const root = conf.modRequest.platformProjectRoot;
       writeConfig(root, 'main', RELEASE_CONFIG);
-      writeConfig(root, 'debug', DEBUG_CONFIG);
-      disableDebugCleartext(root);
+      for (const variant of DEBUG_VARIANTS) {
+        writeConfig(root, variant, DEBUG_CONFIG);
+        disableDebugCleartext(root, variant);
+      }
       return conf;
     },
   ]);

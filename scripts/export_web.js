@@ -1,7 +1,7 @@
 // Exports the web build into a folder (default dist/) and finishes its page: the logo drawn inline, so the
 // page shows it on the app's background from its first bytes; the database's worker and wasm, and the
-// frame, fetched at once, beside start-up's script rather than after it; start-up's script run first; and
-// the map's style sheet (only the map needs it) kept from holding up the first paint.
+// frame, fetched at once, beside the page's scripts rather than after them; and the map's style sheet
+// (only the map needs it) kept from holding up the first paint.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -33,17 +33,8 @@ function finishPage(html, out) {
   const preloads =
     `<link rel="preload" href="${worker}" as="script">` +
     `<link rel="preload" href="${wasm}" as="fetch" type="application/wasm" crossorigin>` +
-    `<link rel="preload" href="${frame}" as="script" fetchpriority="low">`;
-  // The code shared by the later files runs after start-up's own, so that the database starts to open
-  // first; the frame, which needs it, is read only once the page's scripts have all run (load_frame.web.ts).
-  const common = /<script src="[^"]+\/__common-[0-9a-f]+\.js" defer><\/script>/.exec(html);
-  const start = /<script src="[^"]+\/index-[0-9a-f]+\.js" defer><\/script>/.exec(html);
-  if (!common || !start || common.index > start.index)
-    throw new Error('the page does not load its scripts as expected');
-  const scripts = html
-    .replace(common[0], '')
-    .replace(start[0], `${start[0]}${common[0].replace(' defer>', ' defer fetchpriority="low">')}`);
-  return scripts
+    `<link rel="preload" href="${frame}" as="script">`;
+  return html
     .replace(LOGO_PLACEHOLDER, `src="data:image/png;base64,${logo}"`)
     .replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${preloads}`)
     .replace(

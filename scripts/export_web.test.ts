@@ -1,5 +1,5 @@
 // The exported page: the logo inline, the database's worker and wasm and the frame fetched at once,
-// start-up's script first, the map's style sheet kept from holding up the first paint.
+// the map's style sheet kept from holding up the first paint.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,14 +48,8 @@ describe('the exported page', () => {
     const preloads = page.indexOf(`<link rel="preload" href="${WORKER}" as="script">`);
     expect(preloads).toBeGreaterThan(0);
     expect(page).toContain(`<link rel="preload" href="${WASM}" as="fetch" type="application/wasm" crossorigin>`);
-    expect(page).toContain(`<link rel="preload" href="${FRAME}" as="script" fetchpriority="low">`);
+    expect(page).toContain(`<link rel="preload" href="${FRAME}" as="script">`);
     expect(preloads).toBeLessThan(page.indexOf('<title>'));
-  });
-
-  it("runs start-up's script before the code that only the later files share", () => {
-    const shared = COMMON.replace(' defer>', ' defer fetchpriority="low">');
-    expect(page).toContain(`${RUNTIME}${START}${shared}`);
-    expect(page.split('__common-').length).toBe(2);
   });
 
   it("keeps the map's style sheet from holding up the first paint", () => {
@@ -65,9 +59,6 @@ describe('the exported page', () => {
 
   it('refuses a build without the database files, or a template without the logo', () => {
     expect(() => finishPage(exported, build([CSS, FRAME]))).toThrow(/worker/);
-    expect(() => finishPage(exported.replace(COMMON, ''), out)).toThrow(
-      'the page does not load its scripts as expected',
-    );
     expect(() => finishPage('<html></html>', out)).toThrow('the page template has no logo to draw');
   });
 });

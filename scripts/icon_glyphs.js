@@ -46,6 +46,6 @@ const neededGlyphs = () =>
 module.exports = { neededGlyphs };
 
 if (require.main === module) {
-  fs.writeFileSync(OUT, JSON.stringify(neededGlyphs(), null, 1) + '\n');
+  fs.writeFileSync(OUT, JSON.stringify(neededGlyphs(), null, 2) + '\n');
   console.log(`wrote ${path.relative(ROOT, OUT)}`);
 }

@@ -1,6 +1,9 @@
 // react-native-maps has no Node form: the map, its markers and lines render as plain views that carry
-// their props (ids, titles, camera), the map reports ready on mount, and camera moves are recorded.
+// their props (ids, titles, camera), the map reports ready on mount, and camera moves are recorded. As on
+// the phone, drawing a map in a build without the maps key fails (`mockMapsKey`).
 import type { ReactNode } from 'react';
+
+import { mockMapsKey } from './maps_key';
 
 export interface MapCameraCall {
   kind: 'animateCamera' | 'fitToCoordinates';
@@ -28,6 +31,7 @@ jest.mock('react-native-maps', () => {
   const { Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
 
   function MockMapView(props: MockMapProps, ref: React.ForwardedRef<unknown>) {
+    if (!mockMapsKey.present) throw new Error('API key not found: no com.google.android.geo.API_KEY meta-data');
     React.useImperativeHandle(ref, () => ({
       animateCamera: (...args: unknown[]) => mockMapCalls.push({ kind: 'animateCamera', args }),
       fitToCoordinates: (...args: unknown[]) => mockMapCalls.push({ kind: 'fitToCoordinates', args }),

@@ -1,6 +1,7 @@
 // What the routes share: the store, the push outbox, the clock and the settings
 // that shape answers.
 import type { PushOutbox } from './push_outbox.ts';
+import type { Limits, SignInLockout } from './request_limits.ts';
 import type { SchoolStore } from './school_store.ts';
 
 export interface AppContext {
@@ -10,6 +11,8 @@ export interface AppContext {
   /** Start of the web address printed in vehicle QR codes, e.g. https://orvane.example */
   qrBaseUrl: string;
   photos: Map<string, Buffer>;
+  limits: Limits;
+  lockout: SignInLockout;
 }
 
 /** JSON-schema pieces for the values this service takes. */

@@ -6,8 +6,9 @@ import type { AppContext } from './app_context.ts';
 import { isEmpty, openDatabase } from './database.ts';
 import { makeDriverPhotos } from './driver_photos.ts';
 import { createFcmSender } from './fcm_sender.ts';
-import { installCommonHandling, invalid, safeUrlForLog, sendError } from './http_support.ts';
+import { installCommonHandling, invalid, pathOf, safeUrlForLog, sendError } from './http_support.ts';
 import { PushOutbox } from './push_outbox.ts';
+import { DEFAULT_LIMITS, installRateLimits, SignInLockout, type Limits } from './request_limits.ts';
 import { accountRoutes } from './routes/account_routes.ts';
 import { deviceTokenRoutes } from './routes/device_token_routes.ts';
 import { rideRoutes } from './routes/ride_routes.ts';
@@ -39,7 +40,25 @@ export interface ServerOptions {
   fcm?: { credentialsPath: string; endpoint?: string } | null;
   /** Largest accepted request body, in bytes. */
   bodyLimit?: number;
+  /** Limits on sign-ins and link codes; each one left out keeps its default. */
+  limits?: Partial<Limits>;
+  /** Time limits, in milliseconds; each one left out keeps its default. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** For the whole request, headers and body, to arrive. */
+  requestMs: number;
+  /** For a connection to stay silent, whatever it is waiting for. */
+  connectionMs: number;
+  /** For an idle connection to be kept open after an answer. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, connectionMs: 30_000, keepAliveMs: 10_000 };
+
+/** Test mode's controls: no CORS for them, so that no web page elsewhere can drive them. */
+const isTestControl = (url: string) => /^\/(?:_|%5f){2}test(?:\/|$)/i.test(pathOf(url));
 
 const requestSerializer = (req: { method: string; url: string }) => ({ method: req.method, url: safeUrlForLog(req.url) });
 
@@ -52,7 +71,15 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
+    // A client that sends slowly, or not at all, does not keep its connection.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // How often the request limit is checked (30 s unless told).
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.round(timeouts.requestMs / 4))) },
     logger: loggerOption(options.logger),
     // Our own request line (installCommonHandling) hides secrets; Fastify's would not.
     logController: new LogController({ disableRequestLogging: true }),
@@ -60,11 +87,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     routerOptions: { maxParamLength: 12000, ignoreTrailingSlash: false },
     ajv: { customOptions: { coerceTypes: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),
-    // Addresses that fail to decode are refused without echoing them: they may hold a password.
+    // Addresses the router refuses are never echoed: they may hold a password.
     frameworkErrors: (error, _request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      if (error.code === 'FST_ERR_BAD_URL') return sendError(reply, invalid('The address is not valid.'));
-      return sendError(reply, invalid(error.message));
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendError(reply, invalid('A part of the address is too long.'));
+      return sendError(reply, invalid('The address is not valid.'));
     },
   });
 
@@ -82,11 +109,25 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     now,
     qrBaseUrl: options.qrBaseUrl ?? 'https://orvane.example',
     photos: makeDriverPhotos(),
+    limits,
+    lockout: new SignInLockout(limits.lockout, () => now().getTime()),
   };
+  // Fastify leaves the headers' own limit at Node's 60 s; the request's limit covers them too.
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, timeouts.requestMs);
 
   installCommonHandling(app);
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 600 });
-  if (options.testMode) new TestControls(reseed, outbox).install(app);
+  const corsOptions = { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 600 };
+  await app.register(cors, {
+    delegator: (request, done) => done(null, isTestControl(request.url) ? { origin: false } : corsOptions),
+  });
+  await installRateLimits(app);
+  if (options.testMode) {
+    const reset = async () => {
+      await reseed();
+      ctx.lockout.clear();
+    };
+    new TestControls(reset, outbox).install(app);
+  }
 
   accountRoutes(app, ctx);
   rideRoutes(app, ctx);

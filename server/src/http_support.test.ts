@@ -1,29 +1,26 @@
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { safeUrlForLog } from './http_support.ts';
-import { ANA, get, post, testServer } from './testing.ts';
+import { ANA, capturedLog, get, post, testServer } from './testing.ts';
 
-test('log addresses hide everything after a login or link-code segment', () => {
+test('log addresses hide everything after a login or link-code segment, in any encoding, and what cannot be decoded', () => {
   const cases: Array<[string, string]> = [
     ['/user/log/136512240001/s3cret', '/user/log/[hidden]'],
     ['/USER/LOG/136512240001/s3cret?x=1', '/USER/LOG/[hidden]'],
     ['/base/user/log/1/pw', '/base/user/log/[hidden]'],
     ['/user/linkcode/ORV7K2', '/user/linkcode/[hidden]'],
+    ['/user/%6Cog/1/pw', '/user/%6Cog/[hidden]'],
+    ['/user/%25%36%43og/1/pw', '/user/%25%36%43og/[hidden]'],
+    ['/user/log%2F1%2Fpw', '/user/[hidden]'],
+    ['/user/pw%ZZ/log', '/user/[hidden]'],
     ['/user/ridelog/1001?date=2025-03-05', '/user/ridelog/1001?date=2025-03-05'],
   ];
   for (const [url, shown] of cases) assert.equal(safeUrlForLog(url), shown);
 });
 
 describe('what the service logs', async () => {
-  let logged = '';
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      logged += chunk.toString();
-      done();
-    },
-  });
-  const app = await testServer({ logger: { level: 'trace', stream } });
+  const log = capturedLog();
+  const app = await testServer({ logger: { level: 'trace', stream: log.stream } });
 
   test('no password or link code reaches the log, whatever the request', async () => {
     const secret = 'Sup3r-S3cret';
@@ -35,8 +32,8 @@ describe('what the service logs', async () => {
     await get(app, `/user/linkcode/${ANA.linkcode}`);
     await post(app, `/user/password/${ANA.kid}`, { old_password: secret, new_password: `${secret}2` });
     await app.inject({ method: 'POST', url: `/user/password/${ANA.kid}`, headers: { 'content-type': 'application/json' }, payload: `{"old_password":"${secret}` });
-    assert.match(logged, /GET \/user\/log\/\[hidden\] 200/);
-    for (const hidden of [secret, ANA.password, ANA.linkcode]) assert.ok(!logged.includes(hidden), `log holds ${hidden}`);
+    assert.match(log.text, /GET \/user\/log\/\[hidden\] 200/);
+    for (const hidden of [secret, ANA.password, ANA.linkcode]) assert.ok(!log.text.includes(hidden), `log holds ${hidden}`);
   });
 });
 

@@ -13,6 +13,7 @@ const app = await createServer({
   qrBaseUrl: settings.qrBaseUrl,
   fcm: settings.fcmCredentialsPath ? { credentialsPath: settings.fcmCredentialsPath } : null,
   logger: { level: settings.logLevel },
+  limits: settings.limits,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

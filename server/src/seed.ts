@@ -75,14 +75,20 @@ const TODAYS_RIDES: Array<{ student: number; vehicle: number; place: Place; frac
   { student: 2, vehicle: 23, place: PLACES.school, fraction: 0.6 },
 ];
 
-// scrypt is slow on purpose; the demo hash is made once per password and process.
+// scrypt is slow on purpose; each student's hash, with a salt of its own, is made once per password and process.
 const hashCache = new Map<string, Promise<string>>();
+
+function demoHash(lrn: string, password: string): Promise<string> {
+  const key = `${lrn}\n${password}`;
+  let hash = hashCache.get(key);
+  if (!hash) hashCache.set(key, (hash = hashPassword(password)));
+  return hash;
+}
 
 /** Replaces every row with the demo school. */
 export async function seedDemo(db: Db, options: { now: Date; demoPassword: string }): Promise<void> {
   const { now, demoPassword } = options;
-  if (!hashCache.has(demoPassword)) hashCache.set(demoPassword, hashPassword(demoPassword));
-  const passwordHash = await hashCache.get(demoPassword)!;
+  const passwordHashes = await Promise.all(DEMO_STUDENTS.map((s) => demoHash(s.lrn, demoPassword)));
   const midnight = startOfLocalDay(now);
 
   const rides = [
@@ -108,7 +114,7 @@ export async function seedDemo(db: Db, options: { now: Date; demoPassword: strin
        VALUES (@id, @school_kindral_id, @lrn, @password_hash, @firstname, @middlename, @lastname, @yearlevel,
          @section, @studenttype, @user_name, @status, @linkcode)`,
     );
-    for (const s of DEMO_STUDENTS) student.run({ ...s, password_hash: passwordHash });
+    DEMO_STUDENTS.forEach((s, i) => student.run({ ...s, password_hash: passwordHashes[i] }));
 
     const driver = db.prepare(
       `INSERT INTO drivers (id, lastname, firstname, middlename, contactnumber, barangay, email, picturename)

@@ -1,6 +1,7 @@
 // Settings, read from the environment by the start command.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS, RELAXED_LIMITS, type Limits } from './request_limits.ts';
 import { DEFAULT_DEMO_PASSWORD } from './seed.ts';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,22 +18,50 @@ export interface Settings {
   demoPassword: string;
   qrBaseUrl: string;
   logLevel: string;
+  limits: Limits;
+}
+
+/** A whole number of at least 1 from the environment, or `fallback` when the setting is not given. */
+function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
+  return value;
+}
+
+/** The limits on guessing. Test mode starts from limits that its journeys never reach. */
+function readLimits(env: NodeJS.ProcessEnv, testMode: boolean): Limits {
+  const base = testMode ? RELAXED_LIMITS : DEFAULT_LIMITS;
+  const perMinute = (name: string, fallback: number) => ({ max: countSetting(env, name, fallback), windowMs: 60_000 });
+  return {
+    signIn: perMinute('TAVLO_SIGNIN_LIMIT', base.signIn.max),
+    linkcodeLookup: perMinute('TAVLO_LINKCODE_LIMIT', base.linkcodeLookup.max),
+    linkcodeGenerate: perMinute('TAVLO_LINKCODE_GENERATE_LIMIT', base.linkcodeGenerate.max),
+    lockout: {
+      failures: countSetting(env, 'TAVLO_LOCKOUT_FAILURES', base.lockout.failures),
+      windowMs: base.lockout.windowMs,
+      lockMs: countSetting(env, 'TAVLO_LOCKOUT_MINUTES', base.lockout.lockMs / 60_000) * 60_000,
+    },
+  };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const webDir = env.TAVLO_WEB_DIR ?? resolve(SERVER_DIR, '..', 'dist');
+  const testMode = env.TAVLO_TEST_MODE === '1';
   return {
     host: env.HOST ?? '127.0.0.1',
     port,
     databasePath: env.TAVLO_DB_PATH ?? resolve(SERVER_DIR, 'data', 'tavlo-server.db'),
-    testMode: env.TAVLO_TEST_MODE === '1',
+    testMode,
     reseed: env.TAVLO_RESEED === '1',
     webDir: webDir === '' ? null : resolve(webDir),
     fcmCredentialsPath: env.TAVLO_FCM_CREDENTIALS || null,
     demoPassword: env.TAVLO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     qrBaseUrl: env.TAVLO_QR_BASE_URL || 'https://orvane.example',
     logLevel: env.TAVLO_LOG_LEVEL || 'info',
+    limits: readLimits(env, testMode),
   };
 }

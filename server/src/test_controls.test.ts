@@ -84,11 +84,11 @@ describe('test controls', async () => {
     await fetch(`${base}/api/scan-ridelog-v2`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).catch(() => undefined);
     await get(app, '/user/log/136512240001/a%2Fb');
     const all = (await get(app, '/__test/requests')).json.requests as Array<Record<string, any>>;
-    assert.deepEqual(all.map((r) => [r.method, r.url]), [['POST', '/api/scan-ridelog-v2'], ['GET', '/user/log/136512240001/a%2Fb']]);
+    assert.deepEqual(all.map((r) => [r.method, r.url]), [['POST', '/api/scan-ridelog-v2'], ['GET', '/user/log/[hidden]']]);
     assert.deepEqual(all[0]!.body, body);
     assert.equal(all[0]!.headers['content-type'], 'application/json');
     const later = (await get(app, `/__test/requests?since=${all[0]!.seq}`)).json.requests;
-    assert.deepEqual(later.map((r: { url: string }) => r.url), ['/user/log/136512240001/a%2Fb']);
+    assert.deepEqual(later.map((r: { url: string }) => r.url), ['/user/log/[hidden]']);
     await post(app, '/__test/clear');
   });
 });

@@ -2,7 +2,7 @@
 // school, make chosen routes fail, and read what the service received and queued.
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { pathOf } from './http_support.ts';
+import { pathOf, safeUrlForLog } from './http_support.ts';
 import type { PushOutbox } from './push_outbox.ts';
 
 export const FAILURE_MODES = ['refuse', 'hang', 'html500', 'notjson', 'array'] as const;
@@ -27,6 +27,14 @@ export interface ReceivedRequest {
 
 const MAX_KEPT_REQUESTS = 2000;
 const RECORDED_PREFIXES = ['/user/', '/api/', '/assets/images/'];
+/** Body members that hold a secret: kept as "[hidden]" in the record. */
+const SECRET_MEMBERS = new Set(['old_password', 'new_password', 'linkcode']);
+
+/** The body as recorded: secret members hidden, everything else as it came. */
+export function recordedBody(body: unknown): unknown {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return body ?? null;
+  return Object.fromEntries(Object.entries(body).map(([key, value]) => [key, SECRET_MEMBERS.has(key) ? '[hidden]' : value]));
+}
 
 export function routeMatches(rule: FailureRule, method: string, url: string): boolean {
   if (rule.method && rule.method.toUpperCase() !== method) return false;
@@ -55,7 +63,7 @@ export class TestControls {
         seq: ++this.seq,
         at: new Date().toISOString(),
         method: request.method,
-        url: request.url,
+        url: safeUrlForLog(request.url),
         headers: { ...request.headers },
         body: null,
       };
@@ -68,7 +76,7 @@ export class TestControls {
     app.addHook('preValidation', async (request, reply) => {
       const entry = entries.get(request);
       if (!entry) return;
-      entry.body = request.body ?? null;
+      entry.body = recordedBody(request.body);
       const rule = this.rules.find((r) => routeMatches(r, request.method, request.url));
       if (!rule) return;
       if (rule.times !== undefined && --rule.times <= 0) this.rules = this.rules.filter((r) => r !== rule);
@@ -141,6 +149,8 @@ export class TestControls {
       case 'hang': {
         reply.hijack();
         const socket = request.raw.socket;
+        // Held until cleared, past the service's idle time limit.
+        socket.setTimeout(0);
         this.held.add(socket);
         socket.once('close', () => this.held.delete(socket));
         return reply;

@@ -121,13 +121,14 @@ describe('_resolveInitialScreen', () => {
 });
 
 describe('main', () => {
-  it('draws nothing until the first screen is chosen, then the frame on it', async () => {
+  it('starts when the root is drawn, draws nothing until the first screen is chosen, then the frame on it', async () => {
     await seed([['512', 'Cruz, Ana']]);
-    jest.spyOn(sync, 'syncDataToServer').mockResolvedValue();
+    const upload = jest.spyOn(sync, 'syncDataToServer').mockResolvedValue();
     const view = render(<AppRoot />);
     expect(view.toJSON()).toBeNull();
-    await main();
+    await main(); // joins the run that drawing the root started
     await waitFor(() => expect(appNavKey.getCurrentRoute()?.name).toBe('HomeScreen'));
     expect(session.sessionUserId).toBe('512');
+    expect(upload).toHaveBeenCalledTimes(1);
   });
 });

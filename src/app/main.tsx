@@ -1,6 +1,6 @@
 // Start-up: prepares the device services, opens the database, chooses the first screen and hands it to
 // the application frame. Never fails: every error ends in the login screen or a log line.
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 
 import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
 import { syncDataToServer } from '../backend/sync_service';
@@ -52,7 +52,15 @@ function showFirstScreen(shown: FirstScreen): void {
   listeners.forEach((listener) => listener());
 }
 
+/**
+ * The root component. Start-up begins when the platform first draws it: a run that the scheduler or a
+ * background push message starts draws no root, so it asks for no permission, loads no frame and uploads
+ * nothing beyond its own job.
+ */
 export function AppRoot() {
+  useEffect(() => {
+    void main();
+  }, []);
   const screen = useSyncExternalStore(
     (listener) => {
       listeners.add(listener);
@@ -63,8 +71,18 @@ export function AppRoot() {
   return screen ? <screen.Frame home={screen.screen} /> : null;
 }
 
-/** The process entry point: each step awaited in turn, then the frame with the chosen screen. */
-export async function main(): Promise<void> {
+let startUp: Promise<void> | null = null;
+
+/**
+ * The process entry point: each step awaited in turn, then the frame with the chosen screen. Runs once per
+ * process; a later call (the root drawn again) joins that run.
+ */
+export function main(): Promise<void> {
+  startUp ??= startUpSteps();
+  return startUp;
+}
+
+async function startUpSteps(): Promise<void> {
   // The frame loads while the steps below run.
   const frame = loadFrame();
   const problem = baseUrlProblem(apiBaseUrl);

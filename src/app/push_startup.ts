@@ -19,6 +19,19 @@ export async function firebaseMessagingBackgroundHandler(_message: PushMessage):
   await pushMessaging.initializeDefaultApp();
 }
 
+/**
+ * Gives push messaging its background entry point at global scope, as the bundle loads: a background
+ * message may start the app with no screen, and then start-up never runs. Without push messaging nothing
+ * happens here; start-up writes the line.
+ */
+export function registerBackgroundMessageHandler(): void {
+  try {
+    pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  } catch {
+    // Not configured: `_setupFirebaseSafe` reports it when the app starts with a screen.
+  }
+}
+
 /** Connects push messaging and prepares the notifications; without push messaging, one line and on. */
 export async function _setupFirebaseSafe(): Promise<void> {
   try {

@@ -1,15 +1,21 @@
-// The backend base address `apiBaseUrl`, set at build time. Only https is accepted, except on this
-// machine's loopback (development and tests); requests to any other address are refused.
+// The backend base address `apiBaseUrl`, and the school's emergency number, both set at build time. Only
+// https is accepted, except on this machine's loopback (development and tests); requests to any other
+// address are refused.
 import Constants from 'expo-constants';
 
 export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8080/';
 
+const extra = Constants.expoConfig?.extra as { apiBaseUrl?: unknown; schoolEmergencyNumber?: unknown } | undefined;
+
 function configuredBase(): string {
-  const extra = Constants.expoConfig?.extra as { apiBaseUrl?: unknown } | undefined;
   return typeof extra?.apiBaseUrl === 'string' && extra.apiBaseUrl !== '' ? extra.apiBaseUrl : DEFAULT_API_BASE_URL;
 }
 
 export const apiBaseUrl: string = configuredBase();
+
+/** The school's emergency number as the build set it, untrimmed; "" when the build set none. */
+export const schoolEmergencyNumber: string =
+  typeof extra?.schoolEmergencyNumber === 'string' ? extra.schoolEmergencyNumber : '';
 
 function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();

@@ -1,13 +1,15 @@
-// The home screen's SOS flow: guard, confirmation, sending and the report. The home screen owns the
-// `_sending` flag; this flow only reads and sets it through its context, and never while it is closed.
+// The home screen's SOS flow: guard, confirmation, sending and the report, and after a failure the way out
+// by text message or call (sos_fallback). The home screen owns the `_sending` flag; this flow only reads
+// and sets it through its context, and never while it is closed.
 import React from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { session } from '../core/session';
-import { SosService } from '../services/sos_service';
+import { SosService, type SosPosition } from '../services/sos_service';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { errorText } from '../core/values';
+import { showSosFallbackDialog } from './sos_fallback';
 
 /** What the SOS flow needs of the home screen: its mounted check and its `_sending` flag. */
 export interface SosFlowContext extends DialogContext {
@@ -23,11 +25,20 @@ export const SOS_CONFIRM_TEXT = 'A Push Notification will be send to all devices
 export const SOS_CANCEL = 'CANCEL';
 export const SOS_SEND = 'SEND SOS';
 
-/** Yields true only when the student presses "SEND SOS"; the back action counts as false. */
+/**
+ * Yields true only when the student presses "SEND SOS"; the back action counts as false, and a tap outside
+ * does nothing.
+ */
 export function _confirmSosDialog(): Promise<boolean> {
   return showDialog<boolean>(
     (close) => (
-      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close(false)}>
+      <Dialog
+        visible
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={() => close(false)}
+        testID="confirm-sos-dialog"
+      >
         <Dialog.Title>{SOS_CONFIRM_TITLE}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{SOS_CONFIRM_TEXT}</Text>
@@ -42,6 +53,10 @@ export function _confirmSosDialog(): Promise<boolean> {
   );
 }
 
+/**
+ * The whole flow. A failure shows "SOS failed: " and its reason, frees the button, and then opens the
+ * fallback dialog once; the flow completes when that dialog is closed.
+ */
 export async function _handleSendSos(ctx: SosFlowContext): Promise<void> {
   if (ctx.isSending()) return;
   const kindralId = session.sessionUserId.trim();
@@ -52,13 +67,17 @@ export async function _handleSendSos(ctx: SosFlowContext): Promise<void> {
   if (!(await _confirmSosDialog())) return;
 
   ctx.setSending(true);
+  let where: SosPosition | null = null;
+  let failed = false;
   try {
-    await SosService.sendSos(kindralId);
+    await SosService.sendSos(kindralId, {}, (read) => (where = read));
     if (ctx.isMounted()) showSnack(SOS_SENT, { accent: 'success' });
   } catch (error) {
+    failed = true;
     const reason = errorText(error);
     if (ctx.isMounted()) showSnack(SOS_FAILED_PREFIX + reason, { accent: 'error' });
   } finally {
     if (ctx.isMounted()) ctx.setSending(false);
   }
+  if (failed && ctx.isMounted()) await showSosFallbackDialog(ctx, kindralId, where);
 }

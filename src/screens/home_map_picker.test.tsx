@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { debugLines } from '../../jest/debug_lines';
 import { freshDatabase } from '../../jest/fresh_database';
 import { mockLocation } from '../../jest/mocks/expo_location';
+import { mockMapsKey } from '../../jest/mocks/maps_key';
 import { resetSession, session } from '../core/session';
 import { theme } from '../app/theme';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
@@ -216,4 +217,30 @@ it('reports no success when the reload fails, though the coordinates are stored'
   expect(screen.queryByText(PICKER_TITLE)).toBeNull();
   expect(screen.queryByText(SAVED_MESSAGE)).toBeNull();
   expect(debugLines).toEqual([expect.stringContaining('list gone')]);
+});
+
+describe('in a build without the maps key', () => {
+  beforeEach(() => {
+    mockMapsKey.present = false;
+  });
+
+  it('shows a message in place of the map, with the read-out; Save stores the starting point', async () => {
+    const entry = await storedEntry({ lat: 7.1, lng: 125.25 });
+    const reload = await openPicker(entry);
+    expect(screen.getByText('The map is not available in this version of the app.')).toBeTruthy();
+    expect(screen.getByText('Latitude: 7.100000')).toBeTruthy();
+    expect(screen.getByText('Longitude: 125.250000')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText(SAVED_MESSAGE)).toBeTruthy();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes on Cancel without storing anything', async () => {
+    const reload = await openPicker(await storedEntry({ lat: 7, lng: 125 }));
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText(PICKER_TITLE)).toBeNull();
+    expect(await storedCoordinates()).toEqual({ lat: 7, lng: 125 });
+    expect(reload).not.toHaveBeenCalled();
+  });
 });

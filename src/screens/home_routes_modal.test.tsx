@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { debugLines } from '../../jest/debug_lines';
 import { mockLocation } from '../../jest/mocks/expo_location';
+import { mockMapsKey } from '../../jest/mocks/maps_key';
 import { mockMapCalls } from '../../jest/mocks/react_native_maps';
 import { theme } from '../app/theme';
 import { greatCircleDistanceM } from '../services/device_location';
@@ -223,4 +224,20 @@ describe('closing while the route loads leaves no position updates', () => {
 
     expect(mockLocation.activeWatches()).toHaveLength(0);
   });
+});
+
+it('in a build without the maps key, shows a message in place of the map, and the distance and Close work', async () => {
+  mockMapsKey.present = false;
+  mockLocation.state.position = { latitude: DEST.latitude + northOf(3449), longitude: DEST.longitude, accuracy: 4 };
+  await openRoute();
+
+  expect(await screen.findByText('3.4 km')).toBeTruthy();
+  expect(screen.getByText('The map is not available in this version of the app.')).toBeTruthy();
+  expect(screen.getByLabelText('Route map')).toBeTruthy();
+  expect(screen.queryByTestId('marker-origin')).toBeNull();
+  expect(fits()).toEqual([]);
+
+  fireEvent.press(screen.getByText('Close'));
+  await closed;
+  expect(mockLocation.activeWatches()).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import { testBackend } from '../../jest/test_backend';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { refusedBase } from '../../jest/test_server';
+import { refusedBase, startTestServer } from '../../jest/test_server';
 import { session } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
 import {
@@ -182,6 +182,24 @@ describe('leading elsewhere', () => {
     expect(screen.getByRole('button', { name: 'SOS' })).toBeDisabled();
     act(() => flow?.setSending(false));
     expect(screen.getByRole('button', { name: 'SOS' })).not.toBeDisabled();
+  });
+
+  it('opens one "Confirm SOS" for two quick taps on "SOS", and sends one alarm', async () => {
+    const server = await startTestServer(() => ({ json: { ok: true, push_sent: 1, sos_id: 3 } }));
+    testBackend.base = server.base;
+    try {
+      await openHome();
+      const sos = screen.getByRole('button', { name: 'SOS' });
+      fireEvent.press(sos);
+      fireEvent.press(sos);
+      await screen.findByText('Confirm SOS');
+      expect(screen.getAllByText('Confirm SOS')).toHaveLength(1);
+      fireEvent.press(screen.getByText('SEND SOS'));
+      expect(await screen.findByText('SOS sent successfully.')).toBeTruthy();
+      expect(server.requests.map((r) => r.url)).toEqual(['/user/sos/send']);
+    } finally {
+      await server.close();
+    }
   });
 
   it('hands the map picker the entry and the reload', async () => {

@@ -12,6 +12,7 @@ import { session } from '../core/session';
 import { looks } from '../app/theme';
 import type { RowMap } from '../store/database_helper';
 import { DatabaseHelper } from '../store/database_helper';
+import { usePressOnce } from '../ui/press_once';
 import { showSnack } from '../ui/snack_host';
 import { _handleSendSos, type SosFlowContext } from './home_actions';
 import {
@@ -139,9 +140,10 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     push(name);
   };
 
-  const sendSos = () => {
-    _handleSendSos(sosContext).catch((error: unknown) => debugPrint(`SOS flow failed: ${error}`));
-  };
+  // Once per intent: a second tap before "Confirm SOS" shows, or while the flow runs, is ignored.
+  const { run: sendSos } = usePressOnce(() =>
+    _handleSendSos(sosContext).catch((error: unknown) => debugPrint(`SOS flow failed: ${error}`)),
+  );
 
   const choose = (entry: RowMap) => {
     _selectDestination(entry);
@@ -226,7 +228,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
           buttonColor={colors.error}
           textColor={colors.onError}
           disabled={_sending}
-          onPress={sendSos}
+          onPress={() => sendSos()}
           style={styles.action}
         >
           SOS

@@ -4,6 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { DatePickerModal, type DatePickerModalSingleProps } from 'react-native-paper-dates';
 
 import { freshDatabase } from '../../jest/fresh_database';
+import { mockMapsKey } from '../../jest/mocks/maps_key';
 import { renderApp } from '../../jest/render_app';
 import { refusedBase, startTestServer, type Reply, type TestServer } from '../../jest/test_server';
 import { setClock } from '../core/clock';
@@ -354,6 +355,24 @@ describe('the SOS map sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'CLOSE' }));
     await waitFor(() => expect(screen.queryByText('SOS Location')).toBeNull());
     expect(screen.getByText('SOS Location Shared')).toBeTruthy();
+  });
+
+  it('in a build without the maps key, shows a message in place of the map; the text and "CLOSE" stay', async () => {
+    mockMapsKey.present = false;
+    const noMap = mapView.getMockImplementation();
+    mapView.mockImplementation(jest.requireActual<typeof import('../ui/map_view')>('../ui/map_view').MapView);
+    try {
+      await openSheet(SOS);
+      expect(await screen.findByText('SOS Location')).toBeTruthy();
+      expect(screen.getByText('The map is not available in this version of the app.')).toBeTruthy();
+      expect(screen.getByText('Student: 2024-0042 \u2022 2025-06-10 08:15:00')).toBeTruthy();
+      expect(screen.getByText('Address: Rizal Ave, Orvane')).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('button', { name: 'CLOSE' }));
+      await waitFor(() => expect(screen.queryByText('SOS Location')).toBeNull());
+    } finally {
+      if (noMap) mapView.mockImplementation(noMap);
+    }
   });
 
   it('ends the student line after the id without created_at, and leaves out a blank address', async () => {

@@ -21,6 +21,7 @@ import { errorText, textOf } from '../core/values';
 import { apiBaseUrl } from '../backend/base_url';
 import { asObject, encodePathSegment, parseJson, request, urlWithSegments } from '../backend/http';
 import { syncDataToServer } from '../backend/sync_service';
+import { EmergencyContactsService } from '../services/emergency_contacts';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
@@ -148,6 +149,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
             debugPrint(`Push unregister (student) failed: ${error}`);
           }
           await DatabaseHelper.instance.insertUser();
+          await EmergencyContactsService.rememberStudentLrn(session.sessionUserId, lrn);
           if (!mounted.current) return;
           navigation.replace('HomeScreen');
           await syncDataToServer().catch(() => undefined);

@@ -29,6 +29,7 @@ import { type CloseDialog, type DialogContext, showDialog } from '../ui/dialog_h
 import { showSnack } from '../ui/snack_host';
 import { BackAction } from '../ui/back_action';
 import { fieldIcon } from '../ui/field_icon';
+import { EmergencyContactsSection } from './emergency_contacts_section';
 
 const TITLE = 'Profile';
 const REFRESH = 'Refresh';
@@ -373,6 +374,9 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
     };
   }, [follow]);
 
+  // Kept on the phone: shown whatever the profile load gives, so that it can be managed without data.
+  const contacts = session.sessionUserId.trim() !== '' ? <EmergencyContactsSection /> : null;
+
   // The error card shows what failed; a refresh the user started reports it nowhere else.
   const userRefresh = () => void _refresh().catch(() => undefined);
   const pullRefresh = () => {
@@ -412,8 +416,11 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
             text={NO_RECORD_HINT}
           />
         ) : (
-          <ProfileRecord profile={load.profile} screen={screen} />
+          <ProfileRecord profile={load.profile} screen={screen}>
+            {contacts}
+          </ProfileRecord>
         )}
+        {load.state === 'done' && load.profile !== null ? null : contacts}
       </ScrollView>
     </View>
   );
@@ -453,7 +460,8 @@ const RECORD_ROWS = [
   { icon: 'account-circle-outline', label: 'USERNAME', key: 'user_name' },
 ] as const;
 
-function ProfileRecord({ profile, screen }: { profile: RowMap; screen: ProfileContext }) {
+function ProfileRecord(props: { profile: RowMap; screen: ProfileContext; children?: React.ReactNode }) {
+  const { profile, screen } = props;
   const colors = useTheme().colors;
   const status = _get(profile, 'status');
   const statusColor = _statusColor(status);
@@ -536,6 +544,7 @@ function ProfileRecord({ profile, screen }: { profile: RowMap; screen: ProfileCo
         </Card.Content>
       </Card>
 
+      {props.children}
       <Text variant="bodySmall" style={[styles.centred, styles.footer, { color: colors.onSurfaceVariant }]}>
         {FOOTER}
       </Text>

@@ -30,15 +30,21 @@ const DEFAULT_LIMITS: SosLimits = { positionMs: SOS_POSITION_TIMEOUT_MS, respons
 
 const TIMED_OUT = Symbol('timed out');
 
+/** A position the SOS read, and whether it is the current one or the phone's last known one. */
+export interface SosPosition {
+  position: DevicePosition;
+  source: 'current' | 'lastKnown';
+}
+
 /** The current position within `limitMs`, else the last known one, else a failure. */
-async function readPosition(limitMs: number): Promise<DevicePosition> {
+async function readPosition(limitMs: number): Promise<SosPosition> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expiry = new Promise<typeof TIMED_OUT>((resolve) => {
     timer = setTimeout(() => resolve(TIMED_OUT), limitMs);
   });
   try {
     const first = await Promise.race([DeviceLocation.getCurrentPosition('high'), expiry]);
-    if (first !== TIMED_OUT) return first;
+    if (first !== TIMED_OUT) return { position: first, source: 'current' };
   } finally {
     clearTimeout(timer);
   }
@@ -50,7 +56,7 @@ async function readPosition(limitMs: number): Promise<DevicePosition> {
     debugPrint(`SOS last known position failed: ${String(error)}`);
   }
   if (!last) throw new Error(SOS_NO_POSITION);
-  return last;
+  return { position: last, source: 'lastKnown' };
 }
 
 export class SosService {
@@ -60,8 +66,16 @@ export class SosService {
     return trimmed.endsWith('/') ? trimmed : trimmed + '/';
   }
 
-  /** Sends an SOS for `kindralId` with this phone's position; completes with the backend's answer. */
-  static async sendSos(kindralId: string, limits: Partial<SosLimits> = {}): Promise<Record<string, unknown>> {
+  /**
+   * Sends an SOS for `kindralId` with this phone's position; completes with the backend's answer.
+   * `located`, when given, hears of the position once it is read, before the request goes out, so that a
+   * caller still has it when the send then fails.
+   */
+  static async sendSos(
+    kindralId: string,
+    limits: Partial<SosLimits> = {},
+    located?: (where: SosPosition) => void,
+  ): Promise<Record<string, unknown>> {
     const { positionMs, responseMs } = { ...DEFAULT_LIMITS, ...limits };
 
     if (!(await DeviceLocation.isServiceEnabled())) throw new Error(SOS_GPS_OFF);
@@ -69,7 +83,9 @@ export class SosService {
     if (permission === 'denied') permission = await DeviceLocation.requestPermission();
     if (permission !== 'granted') throw new Error(SOS_PERMISSION_DENIED);
 
-    const position = await readPosition(positionMs);
+    const where = await readPosition(positionMs);
+    located?.(where);
+    const { position } = where;
 
     const url = SosService._normBase(apiBaseUrl) + 'user/sos/send';
     const payload = {

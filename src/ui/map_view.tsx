@@ -1,10 +1,18 @@
 // The app's map view on Android (the one importing react-native-maps): camera, markers with info windows,
-// geodesic lines, the own-position layer, taps and an animated fit. Holds no state of its own.
-import React, { useCallback, useRef } from 'react';
+// geodesic lines, the own-position layer, taps and an animated fit. Holds no state of its own. A build
+// without the maps key shows a message in the map's place, since the native map would crash the app.
+import React, { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import RNMapView, { Marker, Polyline, type MapPressEvent } from 'react-native-maps';
+import { Text } from 'react-native-paper';
 
+import { debugPrint } from '../core/debug_log';
 import { geoPoint, type GeoPoint } from '../core/values';
 import { DEFAULT_MAP_LABEL, type MapController, type MapViewComponent, type MapViewProps } from './map_view_types';
+import { buildHasMapsKey } from './maps_key';
+
+export const MAP_UNAVAILABLE_TEXT = 'The map is not available in this version of the app.';
+const NO_KEY_LINE = 'Map not shown: this build has no Android maps key (TAVLO_ANDROID_MAPS_API_KEY).';
 
 const CAMERA_ANIMATION_MS = 500;
 
@@ -88,4 +96,35 @@ function MapViewNative(props: MapViewProps) {
   );
 }
 
-export const MapView = MapViewNative satisfies MapViewComponent;
+let noKeyLogged = false;
+
+/** In the map's place when the build has no maps key: the same box, with a message; the dialog goes on. */
+function MapUnavailable(props: MapViewProps) {
+  useEffect(() => {
+    if (noKeyLogged) return;
+    noKeyLogged = true;
+    debugPrint(NO_KEY_LINE);
+  }, []);
+  return (
+    <View
+      style={[props.style, styles.unavailable]}
+      testID={props.testID}
+      accessibilityLabel={props.accessibilityLabel ?? DEFAULT_MAP_LABEL}
+    >
+      <Text variant="bodyMedium" style={styles.unavailableText}>
+        {MAP_UNAVAILABLE_TEXT}
+      </Text>
+    </View>
+  );
+}
+
+function MapViewOrMessage(props: MapViewProps) {
+  return buildHasMapsKey() ? <MapViewNative {...props} /> : <MapUnavailable {...props} />;
+}
+
+const styles = StyleSheet.create({
+  unavailable: { alignItems: 'center', justifyContent: 'center', padding: 16, backgroundColor: '#EEEEEE' },
+  unavailableText: { textAlign: 'center', color: '#616161' },
+});
+
+export const MapView = MapViewOrMessage satisfies MapViewComponent;

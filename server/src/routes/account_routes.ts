@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { schemaParts, type AppContext } from '../app_context.ts';
 import { ApiError, invalid, notFound } from '../http_support.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
+import { limitedTo, waitText } from '../request_limits.ts';
 import type { StudentRow } from '../school_store.ts';
 
 const LINKCODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -41,12 +42,18 @@ export function requireStudent(ctx: AppContext, kindralId: string): StudentRow {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Params: { lrn: string; password: string } }>('/user/log/:lrn/:password', async (request) => {
+  app.get<{ Params: { lrn: string; password: string } }>('/user/log/:lrn/:password', limitedTo(ctx.limits.signIn), async (request, reply) => {
     const { lrn, password } = request.params;
     if (lrn.length > 64 || password.length > MAX_PASSWORD_LENGTH) throw invalid('LRN or password is too long.');
+    const wait = ctx.lockout.begin(lrn.trim());
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new ApiError(429, 'SIGN_IN_LOCKED', `Too many failed sign-ins for this LRN. Try again in ${waitText(wait)}.`);
+    }
     const student = ctx.store.studentByLrn(lrn.trim());
     const matches = student ? await verifyPassword(password, student.password_hash) : await verifyAgainstNothing(password);
     if (!student || !matches) return { userdata: null, message: 'Invalid LRN or password.' };
+    ctx.lockout.succeeded(lrn.trim());
     return {
       userdata: {
         studentid: student.id,
@@ -64,7 +71,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.get<{ Params: { code: string } }>('/user/linkcode/:code', async (request) => {
+  app.get<{ Params: { code: string } }>('/user/linkcode/:code', limitedTo(ctx.limits.linkcodeLookup), async (request) => {
     const code = request.params.code.trim().toUpperCase();
     if (code.length === 0 || code.length > 32) throw invalid('The link code is not valid.');
     const student = ctx.store.studentByLinkcode(code);
@@ -74,7 +81,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Params: { kid: string } }>(
     '/user/linkcode/:kid',
-    { schema: { params: { type: 'object', properties: { kid: schemaParts.kindralId } } } },
+    { ...limitedTo(ctx.limits.linkcodeGenerate), schema: { params: { type: 'object', properties: { kid: schemaParts.kindralId } } } },
     async (request) => {
       const student = requireStudent(ctx, request.params.kid);
       if (student.linkcode !== null) {

@@ -5,7 +5,8 @@ import { ApiError } from '../http_support.ts';
 import { localDateTime } from '../time_text.ts';
 import { requireStudent } from './account_routes.ts';
 
-const token = { type: 'string', minLength: 1, maxLength: 4096 } as const;
+// Checked as sent, before blanks around it are dropped: a token of blanks is no token.
+const token = { type: 'string', maxLength: 4096, pattern: '\\S' } as const;
 
 export function deviceTokenRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: { kindral_id: string; linkcode: string; token: string; platform?: string } }>(

@@ -1,0 +1,78 @@
+// The Android bundle as a release build makes it: `expo export --platform android`, compiled to Hermes
+// bytecode. Fails on any bundling error. `exportAndroid` is shared with the benchmarks, which print its size.
+const { spawnSync } = require('child_process');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+
+const root = path.join(__dirname, '..');
+/** The first eight bytes of every Hermes bytecode file. */
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+const FONT_EXTENSIONS = ['ttf', 'otf'];
+
+/**
+ * Exports the app for Android into `outputDir` (of `projectRoot`, this app by default). Returns the
+ * bundle's size and the assets shipped beside it; throws with the bundler's output on any failure.
+ */
+function exportAndroid(outputDir, projectRoot = root) {
+  const run = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'android', '--output-dir', outputDir],
+    {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      maxBuffer: 64e6,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
+  const log = `${run.stdout ?? ''}${run.stderr ?? ''}`;
+  if (run.error || run.status !== 0) {
+    throw new Error(`expo export --platform android failed (${run.error?.message ?? `exit ${run.status}`}):\n${log}`);
+  }
+  const metadata = JSON.parse(fs.readFileSync(path.join(outputDir, 'metadata.json'), 'utf8'));
+  const android = metadata.fileMetadata?.android;
+  const bundle = android?.bundle ? path.join(outputDir, android.bundle) : null;
+  if (!bundle || !fs.existsSync(bundle)) throw new Error(`the export wrote no Android bundle:\n${log}`);
+  const head = Buffer.alloc(HERMES_MAGIC.length);
+  const fd = fs.openSync(bundle, 'r');
+  fs.readSync(fd, head, 0, head.length, 0);
+  fs.closeSync(fd);
+  if (!head.equals(HERMES_MAGIC)) throw new Error(`the Android bundle ${android.bundle} is not Hermes bytecode`);
+
+  const assets = (android.assets ?? []).map((asset) => ({
+    ext: asset.ext,
+    bytes: fs.statSync(path.join(outputDir, asset.path)).size,
+  }));
+  const fonts = assets.filter((asset) => FONT_EXTENSIONS.includes(asset.ext));
+  // The export's own listing names each font file; the metadata holds only their hashes.
+  const fontNames = [...new Set([...log.matchAll(/([\w.-]+\.(?:ttf|otf)) \(/g)].map((m) => m[1]))].sort();
+  return {
+    bundleBytes: fs.statSync(bundle).size,
+    assetBytes: assets.reduce((sum, asset) => sum + asset.bytes, 0),
+    assetCount: assets.length,
+    fontBytes: fonts.reduce((sum, font) => sum + font.bytes, 0),
+    fontNames,
+  };
+}
+
+const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-android-export-'));
+  try {
+    const figures = exportAndroid(dir);
+    console.log(
+      `Android export passed: bundle ${mb(figures.bundleBytes)} of Hermes bytecode; ${figures.assetCount} assets, ` +
+        `${mb(figures.assetBytes)}; fonts ${mb(figures.fontBytes)}: ${figures.fontNames.join(', ') || 'none'}.`,
+    );
+  } catch (error) {
+    console.error(`Android export failed: ${error.message}`);
+    process.exitCode = 1;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) main();
+
+module.exports = { exportAndroid };
