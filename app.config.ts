@@ -75,6 +75,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_network_security',
   ],
   extra: {
+    // The app has no file-based router: naming a root for one keeps the bundler from announcing src/app as it.
+    router: { root: 'app' },
     apiBaseUrl: apiBaseUrl(process.env),
     schoolEmergencyNumber: process.env.EXPO_PUBLIC_SCHOOL_EMERGENCY_NUMBER ?? '',
     // Only whether there is a key: without one the map views show a message instead of a map.

@@ -1,10 +1,30 @@
-// Metro: the web build bundles the SQLite and QR-decoder wasm files as assets; the UI kit's icon font is
-// the app's short set (src/ui/icons.tsx), not the font's whole glyph map.
-const path = require('node:path');
+// Metro: the web build bundles the SQLite and QR-decoder wasm files as assets, and takes the map's
+// stylesheet without the three rules that point at images the app never shows (the layer switcher and
+// the default marker): the bundler cannot import images from CSS and would warn about each at every build.
+// The UI kit's icon font is the app's short set (src/ui/icons.tsx), not the font's whole glyph map.
+const fs = require('fs');
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+
+const LEAFLET_CSS = 'leaflet/dist/leaflet.css';
+
+/** Leaflet's stylesheet with every declaration that loads an image file removed, written once per version. */
+function leafletCssWithoutImages() {
+  const source = require.resolve(LEAFLET_CSS, { paths: [__dirname] });
+  const { version } = require('leaflet/package.json');
+  const target = path.join(__dirname, 'node_modules', '.cache', 'tavlo', `leaflet-${version}.css`);
+  if (!fs.existsSync(target)) {
+    const css = fs.readFileSync(source, 'utf8').replace(/^\s*background-image:\s*url\(images\/[^)]*\);\s*$/gm, '');
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, css);
+  }
+  return target;
+}
+
+const leafletCss = leafletCssWithoutImages();
 
 // The names under which the kit looks for its icon font, in turn.
 const KIT_ICON_FONT = new Set([
@@ -12,10 +32,12 @@ const KIT_ICON_FONT = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  KIT_ICON_FONT.has(moduleName)
-    ? { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/paper_icon_font.ts') }
-    : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === LEAFLET_CSS) return { type: 'sourceFile', filePath: leafletCss };
+  if (KIT_ICON_FONT.has(moduleName))
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/paper_icon_font.ts') };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

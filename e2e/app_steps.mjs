@@ -36,9 +36,9 @@ export async function addDestination(page, name, address) {
   await page.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
-/** Chooses a destination tile and opens the scanner. */
+/** Chooses a destination tile (an option of the destinations list) and opens the scanner. */
 export async function scanFor(page, destination) {
-  await page.getByRole('button', { name: destination, exact: true }).click();
+  await page.getByRole('option', { name: destination, exact: true }).click();
   await page.getByRole('button', { name: 'Scan TAVLO' }).click();
 }
 

@@ -50,13 +50,16 @@ export function findChromium() {
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
-/** Builds the web app pointed at the journeys' backend, once per run. */
+/**
+ * Builds the web app once per run, given no backend address: served by the journeys' backend, it talks
+ * to the origin that serves it, whatever the port.
+ */
 export function buildWeb() {
   if (fs.existsSync(path.join(DIST, 'index.html'))) return;
   exportWeb(DIST, {
     ...process.env,
     CI: '1',
-    EXPO_PUBLIC_API_BASE_URL: BASE,
+    EXPO_PUBLIC_API_BASE_URL: '',
     EXPO_PUBLIC_SCHOOL_EMERGENCY_NUMBER: SCHOOL_EMERGENCY_NUMBER,
   });
 }
@@ -160,13 +163,15 @@ const BLANK_TILE = Buffer.from(
   'base64',
 );
 
-/** Opens the app in a new context; collects console errors and page errors for the journey to check. */
+/** A phone's profile: a touch screen and a mobile viewport, 412 by 915 unless a journey says otherwise. */
+export const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
+/**
+ * Opens the app in a new context with a phone's profile; collects console errors and page errors for the
+ * journey to check.
+ */
 export async function openApp(browser, contextOptions = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'en-US',
-    ...contextOptions,
-  });
+  const context = await browser.newContext({ ...PHONE, locale: 'en-US', ...contextOptions });
   // Map tiles come from the internet, which the journeys never reach: each tile is answered here with a
   // blank image, so the map shows its markers and lines over an empty background, as on a phone offline.
   await context.route(/^https?:\/\/[^/]*tile[^/]*\//, (route) =>
@@ -183,8 +188,22 @@ export async function openApp(browser, contextOptions = {}) {
 
 const AXE = fs.readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 
-/** axe-core on the current page: the serious and critical violations, as short texts. */
-export async function seriousViolations(page) {
+/**
+ * axe-core on the current page: the serious and critical violations, as short texts. A field's label or a
+ * dialog may still be animating on a loaded machine, and a colour caught halfway fails the contrast rule:
+ * a violation counts only when it is still there after the page has had time to settle.
+ */
+export async function seriousViolations(page, { settleMs = 5000 } = {}) {
+  const deadline = Date.now() + settleMs;
+  let found = await seriousViolationsNow(page);
+  while (found.length > 0 && Date.now() < deadline) {
+    await page.waitForTimeout(500);
+    found = await seriousViolationsNow(page);
+  }
+  return found;
+}
+
+async function seriousViolationsNow(page) {
   await page.evaluate(AXE);
   const result = await page.evaluate(async () => {
     // eslint-disable-next-line no-undef

@@ -27,9 +27,10 @@ const DEBUG_VARIANTS = ['debug', 'debugOptimized'];
 /** The two builds checked: without push (no configuration file) and with a stand-in configuration file. */
 const BUILDS = [
   { name: 'without push configuration', env: {} },
+  // Dummy values, no secret; named apart from the real file, which is never committed.
   {
     name: 'with push configuration',
-    env: { TAVLO_GOOGLE_SERVICES_FILE: path.join(__dirname, 'fixtures', 'google-services.json') },
+    env: { TAVLO_GOOGLE_SERVICES_FILE: path.join(__dirname, 'fixtures', 'stand_in_push_config.json') },
   },
 ];
 

@@ -4,6 +4,7 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 
 import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
 import { syncDataToServer } from '../backend/sync_service';
+import { startUploadTriggers } from '../backend/upload_triggers';
 import { DatabaseHelper } from '../store/database_helper';
 import { debugPrint } from '../core/debug_log';
 import { errorText } from '../core/values';
@@ -90,6 +91,7 @@ async function startUpSteps(): Promise<void> {
   await _setupFirebaseSafe();
   await _setupWorkManagerSafe();
   const screen = await _resolveInitialScreen();
+  startUploadTriggers();
   try {
     showFirstScreen({ screen, Frame: (await frame).MyApp });
   } catch (error) {

@@ -1,6 +1,7 @@
 // The one light theme: the Material 3 tonal-spot scheme of the seed #2979FF, written out (the seed never
 // changes, so the phone need not derive it at every start), with the overrides that screens rely on
-// (background, top bars, cards, snack bars, text fields, buttons).
+// (background, top bars, cards, snack bars, buttons). The text fields' looks live with the one shared
+// field (src/ui/text_field).
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const SEED_COLOR = '#2979FF';
@@ -72,16 +73,6 @@ export const looks = {
     margin: 0,
   },
   snackBar: { borderRadius: 14 },
-  textField: {
-    backgroundColor: '#FFFFFF',
-    paddingHorizontal: 14,
-    paddingVertical: 16,
-    borderRadius: 16,
-    borderColor: '#E0E0E0',
-    focusedBorderWidth: 1.6,
-    labelColor: seedScheme.onSurfaceVariant,
-    hintOpacity: 0.75,
-  },
   filledButton: { borderRadius: 16, paddingVertical: 14, fontWeight: '800' as const },
   textButton: { borderRadius: 14 },
   topBar: { backgroundColor: 'transparent', elevation: 0, foreground: seedScheme.onSurface },

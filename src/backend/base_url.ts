@@ -1,17 +1,39 @@
-// The backend base address `apiBaseUrl`, and the school's emergency number, both set at build time. Only
-// https is accepted, except on this machine's loopback (development and tests); requests to any other
-// address are refused.
+// The backend base address `apiBaseUrl`, and the school's emergency number, both set at build time; a web
+// build that was given no address talks to the server that serves it. Only https is accepted, except on
+// this machine's loopback (development and tests); requests to any other address are refused.
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
 export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8080/';
 
 const extra = Constants.expoConfig?.extra as { apiBaseUrl?: unknown; schoolEmergencyNumber?: unknown } | undefined;
 
-function configuredBase(): string {
-  return typeof extra?.apiBaseUrl === 'string' && extra.apiBaseUrl !== '' ? extra.apiBaseUrl : DEFAULT_API_BASE_URL;
+interface BaseSources {
+  /** `extra.apiBaseUrl` of the app's config. */
+  configured: unknown;
+  /** EXPO_PUBLIC_API_BASE_URL as the build saw it. */
+  setting: string | undefined;
+  platform: string;
+  /** The page's origin, on the web. */
+  origin: string | undefined;
 }
 
-export const apiBaseUrl: string = configuredBase();
+/**
+ * The base address: on the web, the page's own origin unless the build named an address (so one build
+ * works on whatever port it is served); elsewhere the configured address, else the local stand-in.
+ */
+export function chooseBaseUrl({ configured, setting, platform, origin }: BaseSources): string {
+  if (platform === 'web' && !setting && origin && origin !== 'null') return `${origin}/`;
+  return typeof configured === 'string' && configured !== '' ? configured : DEFAULT_API_BASE_URL;
+}
+
+export const apiBaseUrl: string = chooseBaseUrl({
+  configured: extra?.apiBaseUrl,
+  // Written out in full: the bundler replaces exactly this expression with the value at build time.
+  setting: process.env.EXPO_PUBLIC_API_BASE_URL,
+  platform: Platform.OS,
+  origin: typeof location === 'undefined' ? undefined : location.origin,
+});
 
 /** The school's emergency number as the build set it, untrimmed; "" when the build set none. */
 export const schoolEmergencyNumber: string =

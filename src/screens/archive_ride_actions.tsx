@@ -4,16 +4,13 @@ import React, { useMemo, useState } from 'react';
 import { Animated, Image, PanResponder, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Dialog,
   Divider,
   HelperText,
   Icon,
-  IconButton,
   List,
   Modal,
   Text,
-  TextInput,
   TouchableRipple,
 } from 'react-native-paper';
 
@@ -24,7 +21,9 @@ import { isOk, parseJson, request, urlWithSegments } from '../backend/http';
 import type { RowMap } from '../store/database_helper';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
+import { TextField } from '../ui/text_field';
 import { _s, _toInt, isOfflineRow, isRateable, PLATE_PREFIX, plateOf } from './archive_ride_values';
+import { Button, IconButton } from '../ui/buttons';
 
 /** The archive as its row actions see it: whether it is still open, and its reload. */
 export interface ArchiveContext extends DialogContext {
@@ -351,8 +350,7 @@ function FeedbackDialog({ context, rideId, close }: FeedbackProps) {
 
         {other ? (
           <View>
-            <TextInput
-              mode="outlined"
+            <TextField
               label={PLEASE_SPECIFY}
               accessibilityLabel={PLEASE_SPECIFY}
               value={remark}

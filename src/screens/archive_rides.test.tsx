@@ -271,3 +271,37 @@ describe('choosing the day', () => {
     expect(screen.getByText('Mar 1, 2025')).toBeTruthy();
   });
 });
+
+describe('the actions button and waiting rides leaving', () => {
+  it('opens the same actions as a long press from the card\'s "⋮" button, which waiting rides do not have', async () => {
+    server().setHandler(() => ({ json: { ridelog: [ride({})] } }));
+    await waitingRide('2025-03-05T08:15:00.000');
+    openArchive();
+    expect(await screen.findByText('Plate: TRX-100')).toBeTruthy();
+
+    expect(screen.getAllByRole('button', { name: 'Ride actions' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Ride actions' }));
+    expect(await screen.findByText('View Driver Details')).toBeTruthy();
+    expect(screen.getByText('Rate & Comment')).toBeTruthy();
+  });
+
+  it('uploads the waiting rides on Refresh, and they leave the list as the backend takes them', async () => {
+    const uploaded: string[] = [];
+    server().setHandler((request) => {
+      if (request.url.startsWith('/user/ridelog/1001/42/')) {
+        uploaded.push(request.url);
+        return { json: { ok: true } };
+      }
+      return { json: { ridelog: uploaded.length > 0 ? [ride({ plate_number: 'KR-1209' })] : [] } };
+    });
+    await waitingRide('2025-03-05T08:15:00.000', { vehicleregistrationid: '42' });
+    openArchive();
+    expect(await screen.findByText('OFFLINE')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByText('Plate: KR-1209')).toBeTruthy();
+    expect(screen.queryByText('OFFLINE')).toBeNull();
+    expect(screen.queryByText('Sync first')).toBeNull();
+    expect(uploaded).toEqual(['/user/ridelog/1001/42/Market/Main%20St/10.100000/123.400000']);
+  });
+});

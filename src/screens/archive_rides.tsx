@@ -2,7 +2,7 @@
 // waiting on the phone. A failed online load never hides the waiting rides and pops up no message.
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from '../ui/date_picker';
 
 import { now } from '../core/clock';
@@ -11,10 +11,14 @@ import { session } from '../core/session';
 import { asObject, parseJson, request, urlWithSegments } from '../backend/http';
 import { apiBaseUrl } from '../backend/base_url';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
+import { syncNowSafe } from '../backend/upload_triggers';
+import { coalesced } from '../core/coalesce';
 import { BackAction } from '../ui/back_action';
+import { buttonContent, TOUCH_TARGET } from '../ui/touch_target';
 import { LOCALE } from '../core/locale';
 import { errorText } from '../core/values';
 import { _openActions, type ArchiveContext } from './archive_ride_actions';
+import { AppbarAction, Button, IconButton } from '../ui/buttons';
 import {
   _datePart,
   _niceDate,
@@ -46,6 +50,7 @@ const RATING = 'Rating: ';
 const SYNC_FIRST = 'Sync first';
 const NOT_RATED = 'Not rated';
 const LONG_PRESS_HINT = 'Long press for actions';
+const RIDE_ACTIONS = 'Ride actions';
 const HTTP_FAILURE_SUFFIX = ': Failed to load online rides';
 const NOT_AN_OBJECT = 'A ride in the answer is not a JSON object.';
 
@@ -59,9 +64,10 @@ const LIGHT_GREY = '#BDBDBD';
 const GREY = '#757575';
 const BLUE = '#1E63D6';
 const LIGHT_BLUE = '#E3EEFF';
-const DARK_ORANGE = '#E65100';
+// Dark enough to read: dark orange on the light orange band 5.4 to 1, white on the badge's orange 5.5 to 1.
+const DARK_ORANGE = '#A84300';
 const LIGHT_ORANGE = '#FFF0DC';
-const ORANGE = '#FB8C00';
+const ORANGE = '#B34700';
 const GREEN = '#2E7D32';
 
 /** Four stars in a row: star i is filled when i ≤ count, else an outline. */
@@ -187,14 +193,29 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
 
   const _fetchRides = useCallback(async () => {
     setState(LOADING);
+    // A refresh also sends what waits on the phone; rows it uploads leave the list as they are marked.
+    void syncNowSafe();
     await loadList();
   }, [loadList]);
+
+  // Whether the list shows waiting rows, or is loading and may yet show rows read before an upload.
+  const mayShowWaiting = useRef(true);
+  useEffect(() => {
+    mayShowWaiting.current = state.loading || state.pendingCount > 0;
+  }, [state.loading, state.pendingCount]);
 
   useEffect(() => {
     mounted.current = true;
     void loadList(); // the first state already shows the progress indicator
+    // While waiting rows are listed, every upload (from here, the home screen or a restored connection)
+    // reloads the list in place, folded into one reload at a time.
+    const reload = coalesced(loadList);
+    const stop = DatabaseHelper.instance.watchRideLogs(() => {
+      if (mounted.current && mayShowWaiting.current) void reload();
+    });
     return () => {
       mounted.current = false;
+      stop();
     };
   }, [loadList]);
 
@@ -226,10 +247,10 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
         {navigation.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title={TITLE} titleStyle={styles.title} />
         <Tooltip title={PICK_DATE}>
-          <Appbar.Action icon="calendar-month" accessibilityLabel={PICK_DATE} onPress={_pickDate} />
+          <AppbarAction icon="calendar-month" accessibilityLabel={PICK_DATE} onPress={_pickDate} />
         </Tooltip>
         <Tooltip title={REFRESH}>
-          <Appbar.Action icon="refresh" accessibilityLabel={REFRESH} onPress={_fetchRides} />
+          <AppbarAction icon="refresh" accessibilityLabel={REFRESH} onPress={_fetchRides} />
         </Tooltip>
       </Appbar.Header>
 
@@ -239,7 +260,7 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
           {SHOWING_FOR}
           <Text style={styles.bold}>{_niceDate(selectedDate)}</Text>
         </Text>
-        <Button icon="calendar-edit" compact onPress={_pickDate}>
+        <Button icon="calendar-edit" compact onPress={_pickDate} contentStyle={buttonContent}>
           {CHANGE}
         </Button>
       </View>
@@ -297,7 +318,7 @@ function ArchiveBody({ state, onRetry, onLongPress }: BodyProps) {
       <View style={styles.centred}>
         <Icon source="wifi-off" size={44} color={GREY} />
         <Text style={styles.errorText}>{state.error}</Text>
-        <Button mode="contained" icon="refresh" onPress={onRetry}>
+        <Button mode="contained" icon="refresh" onPress={onRetry} contentStyle={buttonContent}>
           {TRY_AGAIN}
         </Button>
       </View>
@@ -341,54 +362,66 @@ const RideCard = memo(function RideCard({ row, onLongPress }: CardProps) {
   const rating = _toInt(row.ratings);
   const comment = commentOf(row);
   return (
-    <Pressable
-      style={styles.card}
-      onLongPress={() => onLongPress(row)}
-      accessibilityRole="button"
-      accessibilityHint={LONG_PRESS_HINT}
-      accessibilityActions={LONG_PRESS_ACTION}
-      onAccessibilityAction={() => onLongPress(row)}
-      android_ripple={{ color: LIGHT_BLUE }}
-    >
-      <View style={styles.row}>
-        <View style={[styles.badge, { backgroundColor: offline ? LIGHT_ORANGE : LIGHT_BLUE }]}>
-          <Icon source={offline ? 'cloud-off-outline' : 'car'} size={22} color={offline ? DARK_ORANGE : BLUE} />
-        </View>
-        <View style={styles.grow}>
-          <Text style={styles.bold} numberOfLines={1} ellipsizeMode="tail">
-            {PLATE_PREFIX}
-            {plateOf(row)}
-          </Text>
-          <Text style={styles.greyText}>{_s(row.date_entry)}</Text>
-        </View>
-        {row._pending_sync === true ? (
-          <View style={styles.offlineBadge}>
-            <Text style={styles.offlineBadgeText}>{OFFLINE_BADGE}</Text>
+    <View style={styles.card}>
+      <Pressable
+        style={styles.cardContent}
+        onLongPress={() => onLongPress(row)}
+        accessibilityRole="button"
+        accessibilityHint={LONG_PRESS_HINT}
+        accessibilityActions={LONG_PRESS_ACTION}
+        onAccessibilityAction={() => onLongPress(row)}
+        android_ripple={{ color: LIGHT_BLUE }}
+      >
+        <View style={styles.row}>
+          <View style={[styles.badge, { backgroundColor: offline ? LIGHT_ORANGE : LIGHT_BLUE }]}>
+            <Icon source={offline ? 'cloud-off-outline' : 'car'} size={22} color={offline ? DARK_ORANGE : BLUE} />
           </View>
-        ) : (
-          <Icon source="dots-vertical" size={20} color={GREY} />
-        )}
-      </View>
-      <View style={[styles.row, styles.line]}>
-        <Icon source="map-marker" size={18} color={GREEN} />
-        <Text style={styles.grow} numberOfLines={1} ellipsizeMode="tail">
-          {_s(row.destination)}
-        </Text>
-      </View>
-      <View style={[styles.row, styles.line]}>
-        <Text style={styles.greyText}>{RATING}</Text>
-        <View style={styles.grow}>
-          {offline ? <Text>{SYNC_FIRST}</Text> : rating < 1 ? <Text>{NOT_RATED}</Text> : _starRow(rating)}
+          <View style={styles.grow}>
+            <Text style={styles.bold} numberOfLines={1} ellipsizeMode="tail">
+              {PLATE_PREFIX}
+              {plateOf(row)}
+            </Text>
+            <Text style={styles.greyText}>{_s(row.date_entry)}</Text>
+          </View>
+          {row._pending_sync === true ? (
+            <View style={styles.offlineBadge}>
+              <Text style={styles.offlineBadgeText}>{OFFLINE_BADGE}</Text>
+            </View>
+          ) : (
+            // Room for the actions button, which lies over the card beside its pressable content.
+            <View style={styles.moreSpace} />
+          )}
         </View>
-        {comment !== '' ? <Icon source="comment-text-outline" size={18} color={GREY} /> : null}
-      </View>
-      {comment !== '' ? (
-        <Text style={styles.line} numberOfLines={2} ellipsizeMode="tail">
-          {comment}
-        </Text>
-      ) : null}
-      <Text style={[styles.greyText, styles.hint]}>{LONG_PRESS_HINT}</Text>
-    </Pressable>
+        <View style={[styles.row, styles.line]}>
+          <Icon source="map-marker" size={18} color={GREEN} />
+          <Text style={styles.grow} numberOfLines={1} ellipsizeMode="tail">
+            {_s(row.destination)}
+          </Text>
+        </View>
+        <View style={[styles.row, styles.line]}>
+          <Text style={styles.greyText}>{RATING}</Text>
+          <View style={styles.grow}>
+            {offline ? <Text>{SYNC_FIRST}</Text> : rating < 1 ? <Text>{NOT_RATED}</Text> : _starRow(rating)}
+          </View>
+          {comment !== '' ? <Icon source="comment-text-outline" size={18} color={GREY} /> : null}
+        </View>
+        {comment !== '' ? (
+          <Text style={styles.line} numberOfLines={2} ellipsizeMode="tail">
+            {comment}
+          </Text>
+        ) : null}
+        <Text style={[styles.greyText, styles.hint]}>{LONG_PRESS_HINT}</Text>
+      </Pressable>
+      {row._pending_sync === true ? null : (
+        <IconButton
+          icon="dots-vertical"
+          iconColor={GREY}
+          accessibilityLabel={RIDE_ACTIONS}
+          onPress={() => onLongPress(row)}
+          style={styles.more}
+        />
+      )}
+    </View>
   );
 });
 
@@ -426,12 +459,14 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: '#EEEEEE',
-    padding: 12,
     overflow: 'hidden',
   },
+  cardContent: { padding: 12 },
+  moreSpace: { width: TOUCH_TARGET - 12 },
+  more: { position: 'absolute', top: 4, right: 0, margin: 0, width: TOUCH_TARGET, height: TOUCH_TARGET },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   offlineBadge: { backgroundColor: ORANGE, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  offlineBadgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '800' },
+  offlineBadgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '800' },
   line: { marginTop: 6 },
   hint: { marginTop: 6, fontSize: 11 },
 });

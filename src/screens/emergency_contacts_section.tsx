@@ -3,7 +3,7 @@
 // A bad entry is refused in the editor with its message and nothing is stored.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, HelperText, Icon, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Dialog, HelperText, Icon, Text, useTheme } from 'react-native-paper';
 
 import { debugPrint } from '../core/debug_log';
 import { session } from '../core/session';
@@ -16,7 +16,9 @@ import {
   type EmergencyContact,
 } from '../services/emergency_contacts';
 import { showDialog, type CloseDialog } from '../ui/dialog_host';
+import { Button, IconButton } from '../ui/buttons';
 import { fieldIcon } from '../ui/field_icon';
+import { TextField } from '../ui/text_field';
 import { usePressOnce } from '../ui/press_once';
 
 export const SECTION_TITLE = 'Emergency contacts';
@@ -211,8 +213,7 @@ function ContactEditor({ studentId, index, initial, close }: EditorProps) {
     <Dialog visible dismissable={false} onDismiss={() => close(null)} style={styles.dialog}>
       <Dialog.Title>{initial ? EDIT_TITLE : ADD_TITLE}</Dialog.Title>
       <Dialog.Content style={styles.fields}>
-        <TextInput
-          mode="outlined"
+        <TextField
           label={NAME}
           accessibilityLabel={NAME}
           value={name}
@@ -222,10 +223,8 @@ function ContactEditor({ studentId, index, initial, close }: EditorProps) {
             setProblem(null);
           }}
           left={fieldIcon('account')}
-          style={styles.field}
         />
-        <TextInput
-          mode="outlined"
+        <TextField
           label={PHONE}
           accessibilityLabel={PHONE}
           placeholder={PHONE_HINT}
@@ -238,7 +237,6 @@ function ContactEditor({ studentId, index, initial, close }: EditorProps) {
           }}
           left={fieldIcon('phone')}
           error={problem !== null}
-          style={styles.field}
         />
         <HelperText type="error" visible={problem !== null}>
           {problem ?? ''}
@@ -271,5 +269,4 @@ const styles = StyleSheet.create({
   footer: { gap: 6, alignItems: 'flex-start' },
   dialog: { borderRadius: looks.card.borderRadius },
   fields: { gap: 8 },
-  field: { backgroundColor: looks.textField.backgroundColor },
 });

@@ -2,12 +2,13 @@
 // by text message or call (sos_fallback). The home screen owns the `_sending` flag; this flow only reads
 // and sets it through its context, and never while it is closed.
 import React from 'react';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { session } from '../core/session';
 import { SosService, type SosPosition } from '../services/sos_service';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
+import { Button } from '../ui/buttons';
 import { errorText } from '../core/values';
 import { showSosFallbackDialog } from './sos_fallback';
 

@@ -4,7 +4,7 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, Icon, Modal, Text, TextInput } from 'react-native-paper';
+import { Dialog, Divider, Icon, Modal, Text } from 'react-native-paper';
 
 import { debugPrint } from '../core/debug_log';
 import type { RootStackParamList } from '../app/routes';
@@ -13,6 +13,8 @@ import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { fieldIcon } from '../ui/field_icon';
+import { TextField } from '../ui/text_field';
+import { Button } from '../ui/buttons';
 
 export const FILL_ALL_FIELDS = 'Please fill all fields.';
 export const DESTINATION_UPDATED = 'Destination updated successfully.';
@@ -69,16 +71,14 @@ interface DestinationFieldsProps {
 function DestinationFields({ name, address, onName, onAddress, addressLines }: DestinationFieldsProps) {
   return (
     <View style={styles.fields}>
-      <TextInput
-        mode="outlined"
+      <TextField
         label="Destination Name"
         accessibilityLabel="Destination Name"
         value={name}
         onChangeText={onName}
         left={fieldIcon('map-marker')}
       />
-      <TextInput
-        mode="outlined"
+      <TextField
         label="Address"
         accessibilityLabel="Address"
         value={address}

@@ -3,7 +3,7 @@
 import { MaterialIcons } from '../ui/icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { debugPrint } from '../core/debug_log';
 import { session } from '../core/session';
@@ -15,6 +15,7 @@ import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { MapView } from '../ui/map_view';
 import type { MapMarker } from '../ui/map_view_types';
 import { showSnack } from '../ui/snack_host';
+import { Button, IconButton } from '../ui/buttons';
 
 export const PICKER_TITLE = 'Tap the map to set coordinates';
 export const NO_LOCATION_MESSAGE = 'Unable to get current location. Please turn on GPS / allow permission.';

@@ -4,7 +4,7 @@
 import { MaterialIcons } from '../ui/icons';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, FAB, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, FAB, Text } from 'react-native-paper';
 
 import { debugPrint } from '../core/debug_log';
 import { theme } from '../app/theme';
@@ -20,6 +20,7 @@ import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { MapView } from '../ui/map_view';
 import type { MapController, MapMarker, MapPolyline } from '../ui/map_view_types';
 import { showSnack } from '../ui/snack_host';
+import { Button, IconButton } from '../ui/buttons';
 
 export const LOADING_TEXT = 'Loading route...';
 export const READY_TEXT = 'Route ready';

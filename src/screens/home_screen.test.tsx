@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { refusedBase, startTestServer } from '../../jest/test_server';
 import { session } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
+import { SosService } from '../services/sos_service';
 import {
   openHome,
   settlePushedScreen,
@@ -16,7 +17,7 @@ import * as actions from './home_actions';
 import type { SosFlowContext } from './home_actions';
 import * as picker from './home_map_picker';
 import * as routes from './home_routes_modal';
-import { _destinationEntries, NO_DESTINATION_SET } from './home_screen';
+import { _actionIconsFit, _destinationEntries, NO_DESTINATION_SET } from './home_screen';
 
 const db = DatabaseHelper.instance;
 
@@ -215,4 +216,33 @@ describe('leading elsewhere', () => {
     await act(() => reload());
     expect(tileNames()).toContain('Mall');
   });
+});
+
+describe('while an SOS is being sent', () => {
+  it('says so with a progress indicator, and the line goes once the send has ended', async () => {
+    let finish: () => void = () => undefined;
+    jest
+      .spyOn(SosService, 'sendSos')
+      .mockImplementation(() => new Promise((resolve) => (finish = () => resolve({ ok: true }))));
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'SOS' }));
+    fireEvent.press(await screen.findByText('SEND SOS'));
+
+    expect(await screen.findByText('Sending SOS with your position…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'SOS' })).toBeDisabled();
+    await act(async () => finish());
+    expect(await screen.findByText('SOS sent successfully.')).toBeTruthy();
+    expect(screen.queryByText('Sending SOS with your position…')).toBeNull();
+  });
+});
+
+describe('_actionIconsFit', () => {
+  it.each([
+    [412, 1, true],
+    [412, 1.3, false],
+    [360, 1, false],
+    [480, 1.3, true],
+  ])('a %d-point wide phone at text scale %d: icons beside the labels %s', (width, scale, fits) =>
+    expect(_actionIconsFit(width, scale)).toBe(fits),
+  );
 });

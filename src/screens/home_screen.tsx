@@ -2,8 +2,18 @@
 // writes the chosen destination into the session values, and leads to every other student function.
 // It does not reload by itself: only the dialogs and the map picker call its reload.
 import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Animated, Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, FAB, Icon, IconButton, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
+import {
+  Animated,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type Role,
+} from 'react-native';
+import { ActivityIndicator, FAB, Icon, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugPrint } from '../core/debug_log';
@@ -12,8 +22,10 @@ import { session } from '../core/session';
 import { looks } from '../app/theme';
 import type { RowMap } from '../store/database_helper';
 import { DatabaseHelper } from '../store/database_helper';
+import { PendingRidesNotice } from '../ui/pending_rides';
 import { usePressOnce } from '../ui/press_once';
 import { showSnack } from '../ui/snack_host';
+import { buttonContent, TOUCH_TARGET } from '../ui/touch_target';
 import { _handleSendSos, type SosFlowContext } from './home_actions';
 import {
   showAddDestinationDialog,
@@ -25,8 +37,10 @@ import {
 } from './home_dialogs';
 import { showCoordsMapPicker } from './home_map_picker';
 import { showRouteModal } from './home_routes_modal';
+import { Button, IconButton } from '../ui/buttons';
 
 export const NO_DESTINATION_SET = 'NO DESTINATION SET';
+export const SENDING_SOS = 'Sending SOS with your position…';
 export const DEFAULT_USER_NAME = 'Tavlo User';
 
 /** Tile icons (Material Community names): a taxi, a person checked in, a location pin. */
@@ -69,6 +83,16 @@ export function _destinationEntries(rows: RowMap[]): RowMap[] {
   return [..._defaultDestinations.map((entry) => ({ ...entry })), ...stored];
 }
 
+/**
+ * Whether the three action buttons have room for an icon beside the label: each gets a third of the
+ * row, and a label grows with the phone's font size. Without the icon a label fits a 360-point phone
+ * at 130 % text.
+ */
+export function _actionIconsFit(windowWidth: number, fontScale: number): boolean {
+  const slot = (windowWidth - 2 * 16 - 2 * 8) / 3;
+  return slot >= 58 + 56 * fontScale;
+}
+
 /** The grid's rows: two tiles each, the last one alone when the count is odd. */
 function pairs<T>(items: T[]): T[][] {
   const rows: T[][] = [];
@@ -89,6 +113,9 @@ export function _selectDestination(entry: RowMap): void {
 export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  const { width, fontScale } = useWindowDimensions();
+  const actionIcon = (name: string) => (_actionIconsFit(width, fontScale) ? name : undefined);
+  const actionLooks = { style: styles.action, contentStyle: buttonContent, labelStyle: styles.actionLabel };
   const [_destinations, setDestinations] = useState<RowMap[]>([]);
   const [_sending, setSendingState] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -170,7 +197,12 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
 
   const quickActions = (
     <Tooltip title="Quick actions">
-      <IconButton icon="dots-vertical" accessibilityLabel="Quick actions" onPress={() => setMenuOpen(true)} />
+      <IconButton
+        icon="dots-vertical"
+        accessibilityLabel="Quick actions"
+        onPress={() => setMenuOpen(true)}
+        style={styles.iconButton}
+      />
     </Tooltip>
   );
 
@@ -181,7 +213,13 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       : null;
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 12 }]}>
+    // The screen fills the phone and the grid takes what is left; on a short phone or with large text the
+    // grid keeps room for a row of tiles and the whole screen scrolls instead.
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.root, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 12 }]}
+      nestedScrollEnabled
+    >
       <View style={[looks.card, styles.greeting]}>
         <Image
           source={require('../../assets/tavlo.png')}
@@ -216,24 +254,44 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       </View>
 
       <View style={styles.actions}>
-        <Button mode="contained-tonal" icon="account" onPress={() => push('ProfileScreen')} style={styles.action}>
+        <Button
+          mode="contained-tonal"
+          icon={actionIcon('account')}
+          onPress={() => push('ProfileScreen')}
+          {...actionLooks}
+        >
           Profile
         </Button>
-        <Button mode="contained-tonal" icon="archive" onPress={() => push('ArchiveRidesScreen')} style={styles.action}>
+        <Button
+          mode="contained-tonal"
+          icon={actionIcon('archive')}
+          onPress={() => push('ArchiveRidesScreen')}
+          {...actionLooks}
+        >
           Archive
         </Button>
         <Button
           mode="contained"
-          icon="alert"
+          icon={actionIcon('alert')}
           buttonColor={colors.error}
           textColor={colors.onError}
           disabled={_sending}
           onPress={() => sendSos()}
-          style={styles.action}
+          {...actionLooks}
         >
           SOS
         </Button>
       </View>
+
+      {_sending ? (
+        <View style={styles.progress} accessibilityLiveRegion="polite">
+          <ActivityIndicator size={18} color={colors.error} accessibilityLabel={SENDING_SOS} />
+          <Text variant="bodyMedium" style={[styles.bold, { color: colors.error }]}>
+            {SENDING_SOS}
+          </Text>
+        </View>
+      ) : null}
+      <PendingRidesNotice />
 
       <View style={[looks.card, styles.destinations]}>
         <View style={styles.destinationsHeader}>
@@ -244,7 +302,15 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
             Long-press to edit
           </Text>
         </View>
-        <ScrollView contentContainerStyle={styles.grid} persistentScrollbar showsVerticalScrollIndicator>
+        <ScrollView
+          nestedScrollEnabled
+          style={styles.gridView}
+          contentContainerStyle={styles.grid}
+          persistentScrollbar
+          showsVerticalScrollIndicator
+          role={Platform.OS === 'web' ? LIST_BOX : undefined}
+          aria-label={Platform.OS === 'web' ? 'Destinations' : undefined}
+        >
           {pairs(_destinations).map((row, r) => (
             <View key={r} style={styles.gridRow}>
               {row.map((entry, c) => (
@@ -260,12 +326,12 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
             </View>
           ))}
         </ScrollView>
-        <View style={styles.fabs} pointerEvents="box-none">
+        {/* The buttons sit in a strip of their own under the grid, so they never cover a tile. */}
+        <View style={styles.fabs}>
           {route ? (
             <FAB
               testID="routeFab"
               icon="routes"
-              size="small"
               accessibilityLabel="Route"
               color="#FFFFFF"
               style={styles.routeFab}
@@ -308,8 +374,22 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       >
         Logout
       </Button>
-    </View>
+    </ScrollView>
   );
+}
+
+/**
+ * How a tile says that it is the chosen one: on the phone a button whose state is selected (TalkBack
+ * says "selected"); on the web an option of the destinations list box, since browsers and their screen
+ * readers ignore a selected state on a button.
+ */
+// ARIA's list box: the web build hands any role to the page, but React Native's list of roles lacks this one.
+const LIST_BOX = 'listbox' as Role;
+
+function choiceSemantics(selected: boolean) {
+  return Platform.OS === 'web'
+    ? ({ role: 'option', 'aria-selected': selected } as const)
+    : ({ accessibilityRole: 'button', accessibilityState: { selected } } as const);
 }
 
 interface TileProps {
@@ -335,9 +415,8 @@ function DestinationTile({ entry, selected, onPress, onLongPress }: TileProps) {
   const icon = typeof entry.icon === 'string' && entry.icon !== '' ? entry.icon : PIN_ICON;
   return (
     <Pressable
-      accessibilityRole="button"
       accessibilityLabel={textOrEmpty(entry.destination)}
-      accessibilityState={{ selected }}
+      {...choiceSemantics(selected)}
       onPress={onPress}
       onLongPress={onLongPress}
       style={styles.tileSlot}
@@ -367,17 +446,25 @@ function DestinationTile({ entry, selected, onPress, onLongPress }: TileProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, paddingHorizontal: 16, gap: 12 },
+  page: { flex: 1 },
+  root: { flexGrow: 1, paddingHorizontal: 16, gap: 12 },
   bold: { fontWeight: '700' },
   muted: { opacity: 0.7 },
   greeting: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
   logo: { width: 48, height: 48 },
   greetingText: { flex: 1 },
+  iconButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
   actions: { flexDirection: 'row', gap: 8 },
   action: { flex: 1, borderRadius: looks.textButton.borderRadius },
-  destinations: { flex: 1, padding: 14, overflow: 'hidden' },
+  actionLabel: { marginHorizontal: 8 },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
+  // A basis of zero points, spelt out: the web build reads the shorthand's basis as a percentage, which a
+  // scrolling page has no height for, and the card would grow with its tiles.
+  destinations: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 250, padding: 14, overflow: 'hidden' },
   destinationsHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
-  grid: { paddingBottom: 140, gap: 10 },
+  // No height of its own (basis 0): it takes what the screen has left, and scrolls its tiles within it.
+  gridView: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  grid: { paddingBottom: 4, gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
   tileSlot: { flex: 1 },
   tile: {
@@ -393,7 +480,7 @@ const styles = StyleSheet.create({
   tileHighlight: { borderRadius: 16, borderWidth: 2 },
   tileName: { textAlign: 'center' },
   lock: { position: 'absolute', top: 8, right: 8 },
-  fabs: { position: 'absolute', right: 14, bottom: 14, alignItems: 'center', gap: 12 },
+  fabs: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 12, paddingTop: 10 },
   routeFab: { backgroundColor: '#5E35B1' },
   addFab: { backgroundColor: '#2E7D32' },
   destinationBar: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 4 },

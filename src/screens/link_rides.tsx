@@ -3,7 +3,7 @@
 // `LinkScreen` owns the state and passes it in.
 import React from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Card, Icon, Modal, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Card, Icon, Modal, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { DatePickerModal } from '../ui/date_picker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { asObject, isOk, parseJson, request, urlWithSegments } from '../backend/
 import type { RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
 import { MapView } from '../ui/map_view';
+import { Button } from '../ui/buttons';
 import { LOCALE } from '../core/locale';
 
 export const MISSING_KINDRAL_ID = 'Missing school_kindral_id.';

@@ -3,7 +3,7 @@
 // students on unlink or logout.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Avatar, Button, Card, Dialog, Icon, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Avatar, Card, Dialog, Icon, Menu, Text } from 'react-native-paper';
 
 import { now } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
@@ -13,6 +13,7 @@ import { errorText, MISSING_MARK, textOf, textOrMissing } from '../core/values';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
+import { AppbarAction, Button } from '../ui/buttons';
 import {
   loadLatestSos,
   loadRides,
@@ -221,7 +222,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
   }
 
   const menuButton = (
-    <Appbar.Action icon="dots-vertical" accessibilityLabel={MENU_LABEL} onPress={() => setMenuOpen(true)} />
+    <AppbarAction icon="dots-vertical" accessibilityLabel={MENU_LABEL} onPress={() => setMenuOpen(true)} />
   );
   return (
     <View style={styles.root}>

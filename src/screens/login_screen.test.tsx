@@ -194,6 +194,12 @@ describe('student login', () => {
     ]);
   });
 
+  it('opens the number keypad for the LRN, and the ordinary keyboard for the password', () => {
+    open();
+    expect(screen.getByLabelText('Student LRN').props.keyboardType).toBe('number-pad');
+    expect(screen.getByLabelText('Password').props.keyboardType).toBeUndefined();
+  });
+
   it('shows and hides the password with the eye button', () => {
     open();
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);

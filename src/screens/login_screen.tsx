@@ -11,7 +11,7 @@ import {
   type TextInput as NativeTextInput,
   type ViewStyle,
 } from 'react-native';
-import { Button, Card, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
 
 import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
@@ -26,7 +26,9 @@ import { PushService } from '../services/push_service';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
-import { fieldIcon } from '../ui/field_icon';
+import { fieldAction, fieldIcon } from '../ui/field_icon';
+import { TextField } from '../ui/text_field';
+import { Button } from '../ui/buttons';
 
 export const LRN_REQUIRED = 'Student LRN is required';
 export const PASSWORD_REQUIRED = 'Password is required';
@@ -211,8 +213,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
                 Sign in using your Student LRN
               </Text>
 
-              <TextInput
-                mode="outlined"
+              <TextField
                 label="Student LRN"
                 accessibilityLabel="Student LRN"
                 placeholder="Enter your Student LRN"
@@ -221,20 +222,19 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="username"
+                keyboardType="number-pad"
                 left={fieldIcon('card-account-details')}
                 returnKeyType="next"
                 submitBehavior="submit"
                 onSubmitEditing={() => passwordField.current?.focus()}
                 error={errors.lrn !== null}
-                style={styles.field}
               />
               <HelperText type="error" visible={errors.lrn !== null}>
                 {errors.lrn ?? ''}
               </HelperText>
 
-              <TextInput
+              <TextField
                 ref={passwordField}
-                mode="outlined"
                 label="Password"
                 accessibilityLabel="Password"
                 placeholder="Enter your password"
@@ -246,18 +246,14 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
                 spellCheck={false}
                 autoComplete="current-password"
                 left={fieldIcon('lock')}
-                right={
-                  <TextInput.Icon
-                    icon={obscurePassword ? 'eye' : 'eye-off'}
-                    accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
-                    onPress={() => setObscurePassword((value) => !value)}
-                    forceTextInputFocus={false}
-                  />
-                }
+                right={fieldAction(
+                  obscurePassword ? 'eye' : 'eye-off',
+                  obscurePassword ? 'Show password' : 'Hide password',
+                  () => setObscurePassword((value) => !value),
+                )}
                 returnKeyType="done"
                 onSubmitEditing={() => void _login()}
                 error={errors.password !== null}
-                style={styles.field}
               />
               <HelperText type="error" visible={errors.password !== null}>
                 {errors.password ?? ''}
@@ -279,6 +275,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
               <View style={styles.row}>
                 <Button
                   mode="contained-tonal"
+                  compact
                   icon="link-variant"
                   onPress={() => void _showLinkCodeDialog()}
                   disabled={isLoading}
@@ -286,7 +283,13 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
                 >
                   Link Code
                 </Button>
-                <Button mode="outlined" icon="help-circle-outline" onPress={_forgotPassword} style={styles.rowButton}>
+                <Button
+                  mode="outlined"
+                  compact
+                  icon="help-circle-outline"
+                  onPress={_forgotPassword}
+                  style={styles.rowButton}
+                >
                   Help
                 </Button>
               </View>
@@ -314,8 +317,7 @@ function LinkCodeDialog({ close }: { close: (result: string | null) => void }) {
         <Text variant="bodyMedium" style={styles.dialogLine}>
           Log using LINK CODE
         </Text>
-        <TextInput
-          mode="outlined"
+        <TextField
           placeholder="Enter LINK CODE"
           accessibilityLabel="LINK CODE"
           value={code}
@@ -451,7 +453,6 @@ const styles = StyleSheet.create({
   card: { paddingVertical: 6 },
   welcome: { fontWeight: '800' },
   subtitle: { opacity: 0.75, marginBottom: 14 },
-  field: { backgroundColor: looks.textField.backgroundColor },
   loginButton: { borderRadius: looks.filledButton.borderRadius, marginTop: 4 },
   loginContent: { height: 50 },
   loginLabel: { fontWeight: looks.filledButton.fontWeight },

@@ -3,19 +3,7 @@
 // password or link code is ever written to the debug log.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Dialog,
-  Icon,
-  IconButton,
-  Text,
-  TextInput,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Card, Dialog, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
@@ -28,7 +16,9 @@ import { copyText } from '../ui/clipboard';
 import { type CloseDialog, type DialogContext, showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { BackAction } from '../ui/back_action';
-import { fieldIcon } from '../ui/field_icon';
+import { fieldAction, fieldIcon } from '../ui/field_icon';
+import { TextField } from '../ui/text_field';
+import { AppbarAction, Button, IconButton } from '../ui/buttons';
 import { EmergencyContactsSection } from './emergency_contacts_section';
 
 const TITLE = 'Profile';
@@ -310,8 +300,7 @@ interface PwdFieldProps {
 /** A one-line password field with an eye button that shows or hides its own text. */
 export function _PwdField({ label, text, onChangeText, hidden, prefixIcon, onToggle }: PwdFieldProps) {
   return (
-    <TextInput
-      mode="outlined"
+    <TextField
       label={label}
       value={text}
       onChangeText={onChangeText}
@@ -320,16 +309,8 @@ export function _PwdField({ label, text, onChangeText, hidden, prefixIcon, onTog
       autoCapitalize="none"
       autoComplete="off"
       accessibilityLabel={label}
-      outlineStyle={styles.fieldOutline}
-      style={styles.field}
       left={fieldIcon(prefixIcon)}
-      right={
-        <TextInput.Icon
-          icon={hidden ? 'eye' : 'eye-off'}
-          onPress={onToggle}
-          accessibilityLabel={`${hidden ? 'Show' : 'Hide'} ${label}`}
-        />
-      }
+      right={fieldAction(hidden ? 'eye' : 'eye-off', `${hidden ? 'Show' : 'Hide'} ${label}`, onToggle)}
     />
   );
 }
@@ -392,7 +373,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
         {navigation.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title={TITLE} titleStyle={styles.bold} />
         <Tooltip title={REFRESH}>
-          <Appbar.Action icon="refresh" accessibilityLabel={REFRESH} onPress={userRefresh} />
+          <AppbarAction icon="refresh" accessibilityLabel={REFRESH} onPress={userRefresh} />
         </Tooltip>
       </Appbar.Header>
       <ScrollView
@@ -628,6 +609,4 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: looks.card.borderRadius },
   dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 24, paddingRight: 8, paddingTop: 8 },
   fields: { gap: 12 },
-  field: { backgroundColor: looks.textField.backgroundColor },
-  fieldOutline: { borderRadius: 14 },
 });

@@ -373,6 +373,22 @@ describe('ScanQR', () => {
     }
   });
 
+  it('says that the ride is being sent while its request runs, and no more once the result shows', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.setHandler(async () => {
+      await held;
+      return { json: { ok: true } };
+    });
+    await openScan();
+    expect(screen.queryByText('Sending your ride…')).toBeNull();
+    scan(TOKEN_URL);
+    expect(await screen.findByText('Sending your ride…')).toBeTruthy();
+    release();
+    await screen.findByText('Scan Complete');
+    expect(screen.queryByText('Sending your ride…')).toBeNull();
+  });
+
   it('handles one code at a time and drops the same value seen again within 900 ms', async () => {
     let time = SAVED_AT;
     setClock(() => time);

@@ -4,7 +4,7 @@ import { MaterialIcons } from '../ui/icons';
 import { copyText } from '../ui/clipboard';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Linking, Platform, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nowMs, now } from '../core/clock';
@@ -19,11 +19,14 @@ import { showDialog } from '../ui/dialog_host';
 import { CameraAccess, QrCamera, type CameraPermission } from '../ui/qr_camera';
 import { setUpQrDecoder } from '../ui/qr_decoder';
 import { showSnack } from '../ui/snack_host';
+import { buttonContent, TOUCH_TARGET } from '../ui/touch_target';
+import { Button, IconButton } from '../ui/buttons';
 
 // The web decoder must know where its wasm lives before the first code is read.
 setUpQrDecoder();
 
 export const SCANNING_SUFFIX = ' is scanning...';
+export const SENDING_RIDE = 'Sending your ride…';
 export const TOKEN_LABEL = 'Token';
 export const COPY_LABEL = 'Copy';
 export const TOKEN_COPIED = 'Token copied!';
@@ -211,7 +214,7 @@ export function _showPromptDialog(icon: IconName, message: string, title: string
           <Text variant="bodyMedium">{message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="contained" style={styles.fullWidth} onPress={() => close()}>
+          <Button mode="contained" style={styles.fullWidth} contentStyle={buttonContent} onPress={() => close()}>
             {OK_LABEL}
           </Button>
         </Dialog.Actions>
@@ -249,7 +252,13 @@ export function _showSuccessDialog(online: boolean, onOk: () => void): void {
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="contained" buttonColor={colour} style={styles.fullWidth} onPress={() => close(true)}>
+          <Button
+            mode="contained"
+            buttonColor={colour}
+            style={styles.fullWidth}
+            contentStyle={buttonContent}
+            onPress={() => close(true)}
+          >
             {OK_LABEL}
           </Button>
         </Dialog.Actions>
@@ -272,6 +281,11 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
   const [statusText, setStatusText] = useState(() => session.sessionUserId + SCANNING_SUFFIX);
   const [scannedValue, setScannedValue] = useState('');
   const [cameraPaused, setCameraPausedState] = useState(false);
+  // Shown while a scanned ride is sent or kept on the phone, until its result appears.
+  const [sending, setSending] = useState(false);
+  const stopSending = () => {
+    if (mounted.current) setSending(false);
+  };
   const [permission, setPermission] = useState<CameraPermission | 'checking'>('checking');
 
   // The guards are read and set synchronously as codes arrive, before any await, so they live in refs.
@@ -345,6 +359,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
         await saveOffline(value);
         return;
       }
+      stopSending();
       if (isOk(reply)) {
         if (mounted.current) _showSuccessDialog(true, onSuccessOk);
         return; // the camera stays paused until the screen is left
@@ -364,6 +379,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     try {
       await _saveRideLog(value);
     } catch (error) {
+      stopSending();
       // The backend has not got this ride and the phone could not keep it: the student must know.
       const message = SAVE_FAILED_PREFIX + errorText(error);
       debugPrint(message);
@@ -371,6 +387,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
       setCameraPaused(false);
       return;
     }
+    stopSending();
     if (mounted.current) _showSuccessDialog(false, onSuccessOk);
   };
 
@@ -385,6 +402,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     setScannedValue(value);
     setStatusText(value);
     processing.current = true;
+    setSending(true);
     setCameraPaused(true);
     void sendRide(value);
   };
@@ -415,6 +433,14 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
       )}
 
       <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+        {sending ? (
+          <View style={styles.sending} accessibilityLiveRegion="polite">
+            <ActivityIndicator color="#FFFFFF" size={20} accessibilityLabel={SENDING_RIDE} />
+            <Text variant="titleSmall" style={styles.white}>
+              {SENDING_RIDE}
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.tokenBox}>
           <MaterialIcons name="qr-code" size={28} color="#FFFFFF" />
           <View style={styles.tokenText}>
@@ -432,6 +458,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
               accessibilityLabel={COPY_LABEL}
               disabled={scannedValue === ''}
               onPress={() => void copyToken()}
+              style={styles.iconButton}
             />
           </Tooltip>
         </View>
@@ -441,7 +468,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
         <Text variant="bodyMedium" style={[styles.white, styles.centred]}>
           {`Lat: ${coordinateText(session.selectedLat)}   Lang: ${coordinateText(session.selectedLng)}`}
         </Text>
-        <Button mode="contained" style={styles.close} onPress={goHome}>
+        <Button mode="contained" style={styles.close} contentStyle={buttonContent} onPress={goHome}>
           {CLOSE_LABEL}
         </Button>
       </View>
@@ -459,12 +486,12 @@ function CameraRefused(props: { blocked: boolean; onAllow: () => void; onOpenSet
       </Text>
       {props.blocked ? (
         canOpenSettings ? (
-          <Button mode="contained" onPress={props.onOpenSettings}>
+          <Button mode="contained" contentStyle={buttonContent} onPress={props.onOpenSettings}>
             {OPEN_SETTINGS}
           </Button>
         ) : null
       ) : (
-        <Button mode="contained" onPress={props.onAllow}>
+        <Button mode="contained" contentStyle={buttonContent} onPress={props.onAllow}>
           {ALLOW_CAMERA}
         </Button>
       )}
@@ -511,6 +538,8 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   destination: { color: BRIGHT_GREEN, fontWeight: 'bold', textAlign: 'center' },
   close: { alignSelf: 'stretch' },
+  sending: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  iconButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
   fullWidth: { flex: 1 },
   refused: { ...FILL, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32 },
   promptTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },

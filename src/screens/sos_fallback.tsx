@@ -4,7 +4,7 @@
 // debug line holds a phone number.
 import React, { useState } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Text, useTheme } from 'react-native-paper';
+import { Dialog, Icon, Text, useTheme } from 'react-native-paper';
 
 import { now } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
@@ -18,6 +18,7 @@ import { looks } from '../app/theme';
 import { copyText } from '../ui/clipboard';
 import { showDialog, type CloseDialog, type DialogContext } from '../ui/dialog_host';
 import { usePressOnce } from '../ui/press_once';
+import { Button } from '../ui/buttons';
 
 export const FALLBACK_TITLE = 'Reach your contacts another way';
 export const FALLBACK_INTRO = 'Tavlo could not deliver the SOS. Text or call your emergency contacts instead.';

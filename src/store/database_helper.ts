@@ -141,6 +141,7 @@ export class DatabaseHelper {
 
   private connection: SQLite.SQLiteDatabase | null = null;
   private opening: Promise<SQLite.SQLiteDatabase> | null = null;
+  private readonly rideLogListeners = new Set<() => void>();
 
   private constructor() {}
 
@@ -233,8 +234,10 @@ export class DatabaseHelper {
     return this.deleteAll('linked_students');
   }
 
-  insertRideLog(row: RowMap): Promise<number> {
-    return this.insert('ridelogs', row);
+  async insertRideLog(row: RowMap): Promise<number> {
+    const id = await this.insert('ridelogs', row);
+    this.rideLogsChanged();
+    return id;
   }
 
   async getUnsyncedRideLogs(): Promise<RowMap[]> {
@@ -245,6 +248,37 @@ export class DatabaseHelper {
   async updateRideLogSyncStatus(id: number): Promise<void> {
     const db = await this.database;
     await db.runAsync('UPDATE ridelogs SET isSynced = 1 WHERE id = ?', [id]);
+    this.rideLogsChanged();
+  }
+
+  /** How many rides of the signed-in student still wait on this phone for upload. */
+  async countPendingRideLogs(): Promise<number> {
+    const db = await this.database;
+    const row = await db.getFirstAsync<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM ridelogs WHERE kindral_id = ? AND isSynced = ?',
+      [session.sessionUserId, 0],
+    );
+    return row?.n ?? 0;
+  }
+
+  /**
+   * Calls `listener` after each write of this process that adds a waiting ride or marks one uploaded
+   * (not those of the background task, which has its own connection). Returns the unsubscribe.
+   */
+  watchRideLogs(listener: () => void): () => void {
+    this.rideLogListeners.add(listener);
+    return () => this.rideLogListeners.delete(listener);
+  }
+
+  private rideLogsChanged(): void {
+    // A listener's fault is its own: the write has happened and its caller goes on.
+    for (const listener of [...this.rideLogListeners]) {
+      try {
+        listener();
+      } catch {
+        /* ignored */
+      }
+    }
   }
 
   async getAllDestinations(): Promise<RowMap[]> {

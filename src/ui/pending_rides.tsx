@@ -1,0 +1,93 @@
+// The rides of the signed-in student still waiting on this phone: their count, kept current as rides
+// are saved and uploaded, and the notice that shows it with a "Sync now" action. Draws nothing when
+// nothing waits.
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+
+import { coalesced } from '../core/coalesce';
+import { syncNowSafe } from '../backend/upload_triggers';
+import { DatabaseHelper } from '../store/database_helper';
+import { usePressOnce } from './press_once';
+import { showSnack } from './snack_host';
+import { buttonContent } from './touch_target';
+import { Button } from './buttons';
+
+export const SYNC_NOW = 'Sync now';
+export const STILL_WAITING = 'Some rides could not be uploaded yet. They stay on this phone and upload later.';
+
+/** "1 ride waiting to upload", "2 rides waiting to upload". */
+export function waitingText(count: number): string {
+  return `${count} ${count === 1 ? 'ride' : 'rides'} waiting to upload`;
+}
+
+/** The signed-in student's waiting rides, counted again after every save or upload of this process. */
+export function usePendingRideCount(): number {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    let live = true;
+    const recount = coalesced(async () => {
+      try {
+        const n = await DatabaseHelper.instance.countPendingRideLogs();
+        if (live) setCount(n);
+      } catch {
+        // The notice keeps its last count; the store's fault shows where the store is used.
+      }
+    });
+    void recount();
+    const stop = DatabaseHelper.instance.watchRideLogs(() => void recount());
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  return count;
+}
+
+// Dark orange on light orange: 5.4 to 1, above the 4.5 that text needs.
+const INK = '#A84300';
+const BAND = '#FFF0DC';
+
+export function PendingRidesNotice() {
+  const count = usePendingRideCount();
+  const { run: syncNow, busy } = usePressOnce(async () => {
+    await syncNowSafe();
+    if ((await DatabaseHelper.instance.countPendingRideLogs()) > 0) showSnack(STILL_WAITING);
+  });
+  if (count === 0) return null;
+  return (
+    <View style={styles.band} accessibilityRole="summary">
+      <Icon source="cloud-upload-outline" size={20} color={INK} />
+      <Text variant="bodyMedium" style={styles.text} accessibilityLiveRegion="polite">
+        {waitingText(count)}
+      </Text>
+      {busy ? <ActivityIndicator size={20} color={INK} accessibilityLabel="Uploading rides" /> : null}
+      <Button
+        mode="text"
+        compact
+        textColor={INK}
+        disabled={busy}
+        onPress={syncNow}
+        contentStyle={buttonContent}
+        style={styles.button}
+      >
+        {SYNC_NOW}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 8,
+    backgroundColor: BAND,
+    borderRadius: 14,
+    paddingLeft: 12,
+    paddingRight: 4,
+  },
+  text: { flex: 1, minWidth: 140, color: INK, fontWeight: '700', paddingVertical: 6 },
+  button: { borderRadius: 14 },
+});
