@@ -15,6 +15,20 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // Icons come from src/ui/icons.tsx alone: the whole icon package would bring every font and glyph map.
+    files: ['src/**'],
+    ignores: ['src/ui/icons.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: 'Import icons from src/ui/icons.tsx.' }],
+          patterns: [{ group: ['@expo/vector-icons/*'], message: 'Import icons from src/ui/icons.tsx.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**'],
     rules: {
       'import/no-restricted-paths': [

@@ -1,6 +1,7 @@
 // Metro: the web build bundles the SQLite and QR-decoder wasm files as assets, and takes the map's
 // stylesheet without the three rules that point at images the app never shows (the layer switcher and
 // the default marker): the bundler cannot import images from CSS and would warn about each at every build.
+// The UI kit's icon font is the app's short set (src/ui/icons.tsx), not the font's whole glyph map.
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -24,9 +25,19 @@ function leafletCssWithoutImages() {
 }
 
 const leafletCss = leafletCssWithoutImages();
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === LEAFLET_CSS
-    ? { type: 'sourceFile', filePath: leafletCss }
-    : context.resolveRequest(context, moduleName, platform);
+
+// The names under which the kit looks for its icon font, in turn.
+const KIT_ICON_FONT = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === LEAFLET_CSS) return { type: 'sourceFile', filePath: leafletCss };
+  if (KIT_ICON_FONT.has(moduleName))
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/paper_icon_font.ts') };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

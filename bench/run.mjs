@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ROOT } from '../e2e/support.mjs';
+import { measureAndroidBundle } from './android_bundle.mjs';
 import { measureArchive } from './archive_list.mjs';
 import { measureFirstScreen } from './first_screen.mjs';
 
@@ -67,11 +68,13 @@ figures.push(
 );
 figures.push(...(await measureFirstScreen()));
 figures.push(await measureArchive());
+figures.push(measureAndroidBundle());
 
 console.log('\nTavlo performance figures (one run, side by side)');
-for (const { name, ratio, target, ...details } of figures) {
+for (const { name, ratio, value, unit, target, ...details } of figures) {
   const extra = Object.entries(details)
     .map(([k, v]) => `${k}=${v}`)
     .join(' ');
-  console.log(`  ${name}: ${ratio.toFixed(2)} (target ${target})  ${extra}`);
+  const shown = ratio === undefined ? `${value} ${unit}` : ratio.toFixed(2);
+  console.log(`  ${name}: ${shown} (target ${target})  ${extra}`);
 }

@@ -12,6 +12,10 @@ import { after, before, test } from 'node:test';
 import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 
+import exportWebScript from '../scripts/export_web.js';
+
+const { exportWeb } = exportWebScript;
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PORT = Number(process.env.E2E_PORT ?? 8765);
 export const BASE = `http://127.0.0.1:${PORT}/`;
@@ -52,20 +56,12 @@ export function findChromium() {
  */
 export function buildWeb() {
   if (fs.existsSync(path.join(DIST, 'index.html'))) return;
-  execFileSync(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--clear', '--output-dir', DIST],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_PUBLIC_API_BASE_URL: '',
-        EXPO_PUBLIC_SCHOOL_EMERGENCY_NUMBER: SCHOOL_EMERGENCY_NUMBER,
-      },
-    },
-  );
+  exportWeb(DIST, {
+    ...process.env,
+    CI: '1',
+    EXPO_PUBLIC_API_BASE_URL: '',
+    EXPO_PUBLIC_SCHOOL_EMERGENCY_NUMBER: SCHOOL_EMERGENCY_NUMBER,
+  });
 }
 
 /** Starts the stand-in backend in test mode; resolves once it answers. */

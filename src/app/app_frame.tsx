@@ -2,25 +2,21 @@
 // and the hosts of snack bars and dialogs. It holds no state of its own and does no I/O.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { PaperProvider, Portal } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ArchiveRidesScreen } from '../screens/archive_rides';
 import { HomeScreen } from '../screens/home_screen';
 import { LinkScreen } from '../screens/link_screen';
 import { LoginScreen } from '../screens/login_screen';
-import { ProfileScreen } from '../screens/profile';
-import { ScanQR } from '../screens/scan_qr';
 import { DialogHost } from '../ui/dialog_host';
+import { prefetchLazyParts } from '../ui/lazy_component';
+import { hidePageSplash } from '../ui/page_splash';
 import { PaperIcon } from '../ui/paper_icon';
 import { SnackHost } from '../ui/snack_host';
-import { LOCALE } from '../core/locale';
+import { ArchiveRidesScreen, ProfileScreen, ScanQR } from './later_screens';
 import type { InitialScreen, RootStackParamList } from './routes';
 import { looks, theme } from './theme';
-
-registerTranslation(LOCALE, en);
 
 /** The key of the root screen stack, made once for the process. */
 export const appNavKey = createNavigationContainerRef<RootStackParamList>();
@@ -46,6 +42,12 @@ const navigationTheme = {
 };
 
 export function MyApp({ home }: { home: InitialScreen }) {
+  // Once the first screen is drawn: the page's splash goes, and the parts that the first screen did not
+  // need are fetched when the page is idle.
+  useEffect(() => {
+    hidePageSplash();
+    prefetchLazyParts();
+  }, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={{ icon: (props) => <PaperIcon {...props} name={props.name as never} /> }}>

@@ -1,2 +1,2 @@
-// The app's one locale: English, United States. The frame registers the date picker's texts for it.
+// The app's one locale: English, United States. The date picker registers its texts for it.
 export const LOCALE = 'en-US';

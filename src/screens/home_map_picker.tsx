@@ -1,6 +1,6 @@
 // The map coordinate picker of a stored destination: starts at its coordinates, the phone's position or
 // a fixed point, and stores the tapped point in the destination's row. Never stores without a marker.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../ui/icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Text } from 'react-native-paper';

@@ -1,7 +1,7 @@
 // The route preview to the chosen destination: the phone's position, the destination, the straight line
 // between them and its length, kept up to date while the dialog is open. Stores and sends nothing;
 // position updates never outlive the dialog.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../ui/icons';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, FAB, Text } from 'react-native-paper';

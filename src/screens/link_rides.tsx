@@ -4,7 +4,7 @@
 import React from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card, Icon, Modal, ProgressBar, Text, useTheme } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal } from '../ui/date_picker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { now } from '../core/clock';

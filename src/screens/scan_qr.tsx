@@ -1,6 +1,6 @@
 // ScanQR: the student scans a tricycle's code and the ride is logged with the backend service, or kept on the
 // phone when the service cannot be reached. It never loses a ride silently, and closing it aborts its request.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../ui/icons';
 import { copyText } from '../ui/clipboard';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Linking, Platform, StyleSheet, View } from 'react-native';

@@ -1,8 +1,9 @@
 // The icon that Paper draws inside buttons, chips, menus and fields. Icons there are decoration: the
 // control carries the label, so the glyph is hidden from screen readers on every platform.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import type { ComponentProps } from 'react';
+
+import { MaterialCommunityIcons } from './icons';
 
 type PaperIconProps = {
   name: ComponentProps<typeof MaterialCommunityIcons>['name'];

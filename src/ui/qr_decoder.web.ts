@@ -1,6 +1,7 @@
 // The web build's QR decoder: the barcode polyfill loads its wasm from the app's own bundled asset, never
-// from a CDN (many school networks, and this build's test machines, have no internet).
-import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
+// from a CDN (many school networks, and this build's test machines, have no internet). The polyfill is
+// fetched here the same way the camera fetches it, as a file of its own, so it stays out of the code that
+// every screen loads; the camera decodes its first picture only after the answer is in place.
 import readerWasm from 'zxing-wasm/reader/zxing_reader.wasm';
 
 import type { SetUpQrDecoder } from './qr_decoder';
@@ -10,7 +11,9 @@ let done = false;
 export const setUpQrDecoder = (() => {
   if (done) return;
   done = true;
-  setZXingModuleOverrides({
-    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? readerWasm : prefix + path),
-  });
+  void import('barcode-detector').then(({ setZXingModuleOverrides }) =>
+    setZXingModuleOverrides({
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? readerWasm : prefix + path),
+    }),
+  );
 }) satisfies SetUpQrDecoder;

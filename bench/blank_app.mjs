@@ -1,0 +1,76 @@
+// Blank apps of the same SDK as Tavlo, exported here in a temporary folder with Tavlo's own Metro setup:
+// the floor that Tavlo's figures are measured against.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ROOT } from '../e2e/support.mjs';
+
+export const BLANK_APP = `import { registerRootComponent } from 'expo';
+import React from 'react';
+import { Text, View } from 'react-native';
+function App() {
+  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>Blank ready</Text></View>;
+}
+registerRootComponent(App);
+`;
+
+// The same blank app, but showing its text only once it has opened a database and made two tables: what
+// the database layer alone costs before any first screen that depends on stored data.
+export const BLANK_APP_WITH_DATABASE = `import { registerRootComponent } from 'expo';
+import * as SQLite from 'expo-sqlite';
+import React, { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+function App() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    (async () => {
+      const db = await SQLite.openDatabaseAsync('blank.db');
+      await db.withTransactionAsync(async () => {
+        await db.execAsync('CREATE TABLE IF NOT EXISTS a (id INTEGER PRIMARY KEY, t TEXT)');
+        await db.execAsync('CREATE TABLE IF NOT EXISTS b (id INTEGER PRIMARY KEY, t TEXT)');
+      });
+      setReady(true);
+    })();
+  }, []);
+  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>{ready ? <Text>Blank ready</Text> : null}</View>;
+}
+registerRootComponent(App);
+`;
+
+/** A blank app project of `source` in a temporary folder, with Tavlo's Metro and Babel setup and modules. */
+export function makeBlankApp(source) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-blank-'));
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.js' }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
+  );
+  fs.writeFileSync(path.join(dir, 'index.js'), source);
+  fs.copyFileSync(path.join(ROOT, 'metro.config.js'), path.join(dir, 'metro.config.js'));
+  fs.writeFileSync(
+    path.join(dir, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };",
+  );
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+/** Exports a blank app of `source` for the web; returns the export's folder. */
+export function exportBlankWeb(source) {
+  const dir = makeBlankApp(source);
+  execFileSync(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', 'dist'],
+    {
+      cwd: dir,
+      stdio: 'pipe',
+      env: { ...process.env, CI: '1' },
+    },
+  );
+  return path.join(dir, 'dist');
+}

@@ -1,0 +1,60 @@
+// Exports the web build into a folder (default dist/) and finishes its page: the logo drawn inline, so the
+// page shows it on the app's background from its first bytes; the database's worker and wasm, and the
+// frame, fetched at once, beside the page's scripts rather than after them; and the map's style sheet
+// (only the map needs it) kept from holding up the first paint.
+const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const ROOT = path.resolve(__dirname, '..');
+const LOGO_PLACEHOLDER = 'src="/tavlo-logo.png"';
+
+function filesUnder(dir) {
+  return fs
+    .readdirSync(dir, { recursive: true })
+    .map((file) => path.join(dir, String(file)))
+    .filter((file) => fs.statSync(file).isFile());
+}
+
+/** The build's one file whose path matches `pattern`, as a path from the site's root. */
+function onlyFile(out, pattern) {
+  const found = filesUnder(out).filter((file) => pattern.test(file));
+  if (found.length !== 1) throw new Error(`expected one file like ${pattern} in ${out}, found ${found.length}`);
+  return '/' + path.relative(out, found[0]).split(path.sep).join('/');
+}
+
+/** The finished page: `html` as the export wrote it, for the build in `out`. */
+function finishPage(html, out) {
+  if (!html.includes(LOGO_PLACEHOLDER)) throw new Error('the page template has no logo to draw');
+  const logo = fs.readFileSync(path.join(ROOT, 'assets', 'tavlo.png')).toString('base64');
+  const worker = onlyFile(out, /[/\\]_expo[/\\]static[/\\]js[/\\]web[/\\]worker-[0-9a-f]+\.js$/);
+  const wasm = onlyFile(out, /[/\\]wa-sqlite\.[0-9a-f]+\.wasm$/);
+  const frame = onlyFile(out, /[/\\]_expo[/\\]static[/\\]js[/\\]web[/\\]app_frame-[0-9a-f]+\.js$/);
+  const preloads =
+    `<link rel="preload" href="${worker}" as="script">` +
+    `<link rel="preload" href="${wasm}" as="fetch" type="application/wasm" crossorigin>` +
+    `<link rel="preload" href="${frame}" as="script">`;
+  return html
+    .replace(LOGO_PLACEHOLDER, `src="data:image/png;base64,${logo}"`)
+    .replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${preloads}`)
+    .replace(
+      /<link rel="preload" href="([^"]+\.css)" as="style">\s*<link rel="stylesheet" href="\1">/g,
+      (_, css) =>
+        // Not for the screen (so not waited for) until it has arrived.
+        `<link rel="stylesheet" href="${css}" media="print" onload="this.media='all'">`,
+    );
+}
+
+function exportWeb(out, env = process.env) {
+  execFileSync(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--clear', '--output-dir', out],
+    { cwd: ROOT, stdio: 'inherit', env },
+  );
+  const page = path.join(out, 'index.html');
+  fs.writeFileSync(page, finishPage(fs.readFileSync(page, 'utf8'), out));
+}
+
+module.exports = { exportWeb, finishPage };
+
+if (require.main === module) exportWeb(path.resolve(process.argv[2] ?? path.join(ROOT, 'dist')));

@@ -1,0 +1,64 @@
+// The exported page: the logo inline, the database's worker and wasm and the frame fetched at once,
+// the map's style sheet kept from holding up the first paint.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const { finishPage } = jest.requireActual('./export_web.js') as {
+  finishPage: (html: string, out: string) => string;
+};
+
+const WORKER = '/_expo/static/js/web/worker-bcc0586738cfdf687bccce860880cc47.js';
+const WASM = '/assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.7ca566fbbc2ec2a172c5aefa63a20f4b.wasm';
+const CSS = '/_expo/static/css/leaflet-df687fead8c4838a4e6b8bcb2f176a0e.css';
+const FRAME = '/_expo/static/js/web/app_frame-2b3d0095de24cd28c64eef1baf0552d4.js';
+const script = (name: string) => `<script src="/_expo/static/js/web/${name}.js" defer></script>`;
+const [RUNTIME, COMMON, START] = [
+  script('__expo-metro-runtime-1f8f5d3ca6b7f58204d51e14506d73fb'),
+  script('__common-0678569978284b3294986a387dff2c9b'),
+  script('index-8d32ee4fbf58248b438aaf56c1cc300f'),
+];
+
+function build(files: string[]): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-page-'));
+  for (const file of files) {
+    fs.mkdirSync(path.dirname(path.join(out, file)), { recursive: true });
+    fs.writeFileSync(path.join(out, file), '');
+  }
+  return out;
+}
+
+// The page as the export writes it from public/index.html.
+const exported = fs
+  .readFileSync(path.join(__dirname, '..', 'public', 'index.html'), 'utf8')
+  .replace('</head>', `<link rel="preload" href="${CSS}" as="style">\n<link rel="stylesheet" href="${CSS}"></head>`)
+  .replace('</body>', `${RUNTIME}${COMMON}${START}\n</body>`);
+
+describe('the exported page', () => {
+  const out = build([WORKER, WASM, CSS, FRAME]);
+  const page = finishPage(exported, out);
+
+  it('draws the logo inline, so it shows before any other file arrives', () => {
+    const logo = fs.readFileSync(path.join(__dirname, '..', 'assets', 'tavlo.png')).toString('base64');
+    expect(page).toContain(`<div id="splash" aria-hidden="true"><img alt="" src="data:image/png;base64,${logo}" />`);
+    expect(page).not.toContain('tavlo-logo.png');
+  });
+
+  it("fetches the database's worker and wasm, and the frame, at once, before the scripts are read", () => {
+    const preloads = page.indexOf(`<link rel="preload" href="${WORKER}" as="script">`);
+    expect(preloads).toBeGreaterThan(0);
+    expect(page).toContain(`<link rel="preload" href="${WASM}" as="fetch" type="application/wasm" crossorigin>`);
+    expect(page).toContain(`<link rel="preload" href="${FRAME}" as="script">`);
+    expect(preloads).toBeLessThan(page.indexOf('<title>'));
+  });
+
+  it("keeps the map's style sheet from holding up the first paint", () => {
+    expect(page).toContain(`<link rel="stylesheet" href="${CSS}" media="print" onload="this.media='all'">`);
+    expect(page).not.toContain('as="style"');
+  });
+
+  it('refuses a build without the database files, or a template without the logo', () => {
+    expect(() => finishPage(exported, build([CSS, FRAME]))).toThrow(/worker/);
+    expect(() => finishPage('<html></html>', out)).toThrow('the page template has no logo to draw');
+  });
+});
