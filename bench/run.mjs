@@ -2,6 +2,7 @@
 // Nothing here asserts a time; the targets are printed beside the figures.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -12,7 +13,20 @@ import { measureFirstScreen } from './first_screen.mjs';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-'));
 const out = path.join(work, 'figures.jsonl');
-const BACKEND_PORT = 8766;
+
+/** A port no one is listening on now: the system picks it, so several runs of the bench can share a machine. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT) || (await freePort());
 
 async function startBackend() {
   const child = spawn(path.join(ROOT, 'server', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
