@@ -2,6 +2,8 @@
 // stylesheet without the three rules that point at images the app never shows (the layer switcher and
 // the default marker): the bundler cannot import images from CSS and would warn about each at every build.
 // The UI kit's icon font is the app's short set (src/ui/icons.tsx), not the font's whole glyph map.
+// A release bundle leaves out the developer tools' client: the database reaches it only in development,
+// behind a check the bundler cannot see through.
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -34,6 +36,7 @@ const KIT_ICON_FONT = new Set([
 ]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
   if (moduleName === LEAFLET_CSS) return { type: 'sourceFile', filePath: leafletCss };
   if (KIT_ICON_FONT.has(moduleName))
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/paper_icon_font.ts') };
