@@ -1,10 +1,13 @@
 // Exports the web build into a folder (default dist/) and finishes its page: the logo drawn inline, so the
 // page shows it on the app's background from its first bytes; the database's worker and wasm, and the
 // frame, fetched at once, beside the page's scripts rather than after them; and the map's style sheet
-// (only the map needs it) kept from holding up the first paint.
+// (only the map needs it) kept from holding up the first paint. Each text file and the wasm are then
+// compressed once, at the best brotli and gzip levels, beside the file (name.br, name.gz): the stand-in
+// sends those as they are, smaller than it could afford to compress on every request.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
+const zlib = require('node:zlib');
 
 const ROOT = path.resolve(__dirname, '..');
 const LOGO_PLACEHOLDER = 'src="/tavlo-logo.png"';
@@ -45,6 +48,27 @@ function finishPage(html, out) {
     );
 }
 
+const COMPRESSIBLE = /\.(js|css|html|json|wasm|svg|ttf|ico)$/;
+// Below this the headers outweigh the saving.
+const SMALLEST = 1024;
+
+/** Writes name.br and name.gz beside every compressible file of the build in `out` they make smaller. */
+function precompress(out) {
+  for (const file of filesUnder(out).filter((f) => COMPRESSIBLE.test(f))) {
+    const body = fs.readFileSync(file);
+    if (body.length < SMALLEST) continue;
+    const brotli = zlib.brotliCompressSync(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    const gzip = zlib.gzipSync(body, { level: zlib.constants.Z_BEST_COMPRESSION });
+    if (brotli.length < body.length) fs.writeFileSync(`${file}.br`, brotli);
+    if (gzip.length < body.length) fs.writeFileSync(`${file}.gz`, gzip);
+  }
+}
+
 function exportWeb(out, env = process.env) {
   execFileSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
@@ -53,8 +77,9 @@ function exportWeb(out, env = process.env) {
   );
   const page = path.join(out, 'index.html');
   fs.writeFileSync(page, finishPage(fs.readFileSync(page, 'utf8'), out));
+  precompress(out);
 }
 
-module.exports = { exportWeb, finishPage };
+module.exports = { exportWeb, finishPage, precompress };
 
 if (require.main === module) exportWeb(path.resolve(process.argv[2] ?? path.join(ROOT, 'dist')));

@@ -3,9 +3,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
-const { finishPage } = jest.requireActual('./export_web.js') as {
+const { finishPage, precompress } = jest.requireActual('./export_web.js') as {
   finishPage: (html: string, out: string) => string;
+  precompress: (out: string) => void;
 };
 
 const WORKER = '/_expo/static/js/web/worker-bcc0586738cfdf687bccce860880cc47.js';
@@ -61,4 +63,34 @@ describe('the exported page', () => {
     expect(() => finishPage(exported, build([CSS, FRAME]))).toThrow(/worker/);
     expect(() => finishPage('<html></html>', out)).toThrow('the page template has no logo to draw');
   });
+});
+
+describe("the build's files compressed beside them", () => {
+  const out = build([]);
+  const text = 'export const frame = "the first screen";\n'.repeat(200);
+  const files: [string, string, boolean][] = [
+    [FRAME, text, true],
+    [WASM, text, true],
+    ['/index.html', `<html>${text}</html>`, true],
+    ['/metadata.json', '{}', false],
+    ['/assets/tavlo.png', text, false],
+  ];
+  for (const [file, body] of files) {
+    fs.mkdirSync(path.dirname(path.join(out, file)), { recursive: true });
+    fs.writeFileSync(path.join(out, file), body);
+  }
+  precompress(out);
+
+  it.each(files)(
+    '%s: brotli and gzip of the same bytes beside it, unless too small or not text',
+    (file, body, compressed) => {
+      const at = path.join(out, file);
+      expect(fs.existsSync(`${at}.br`)).toBe(compressed);
+      expect(fs.existsSync(`${at}.gz`)).toBe(compressed);
+      if (!compressed) return;
+      expect(zlib.brotliDecompressSync(fs.readFileSync(`${at}.br`)).toString()).toBe(body);
+      expect(zlib.gunzipSync(fs.readFileSync(`${at}.gz`)).toString()).toBe(body);
+      expect(fs.readFileSync(at, 'utf8')).toBe(body);
+    },
+  );
 });

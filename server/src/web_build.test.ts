@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { get, testServer } from './testing.ts';
 
 describe('the web build on the same origin', async () => {
@@ -17,6 +17,13 @@ describe('the web build on the same origin', async () => {
     mkdirSync(join(webDir, path, '..'), { recursive: true });
     writeFileSync(join(webDir, path), body);
   }
+  // A file the build compressed beside itself, as the export does.
+  const frame = '/_expo/static/js/web/app_frame-2b3d0095de24cd28c64eef1baf0552d4.js';
+  const frameBody = 'export const frame = "the first screen";\n'.repeat(300);
+  mkdirSync(join(webDir, frame, '..'), { recursive: true });
+  writeFileSync(join(webDir, frame), frameBody);
+  writeFileSync(join(webDir, `${frame}.br`), brotliCompressSync(frameBody));
+  writeFileSync(join(webDir, `${frame}.gz`), gzipSync(frameBody));
   const app = await testServer({ webDir });
 
   test('files are served with their types, .wasm as application/wasm', async () => {
@@ -42,6 +49,20 @@ describe('the web build on the same origin', async () => {
       const decoded = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
       assert.deepEqual(decoded, Buffer.from(body), label);
       if (encoding) assert.ok(raw.length < decoded.length / 2, `${label}: ${raw.length} of ${decoded.length} bytes`);
+    }
+  });
+
+  test("a file compressed by the build is sent as the build wrote it, with the file's own type and caching", async () => {
+    for (const [accepted, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], [undefined, undefined]] as const) {
+      const res = await app.inject({ method: 'GET', url: frame, headers: accepted ? { 'accept-encoding': accepted } : {} });
+      const label = `${frame} with ${accepted}`;
+      assert.equal(res.statusCode, 200, label);
+      assert.equal(res.headers['content-encoding'], encoding, label);
+      assert.match(String(res.headers['content-type']), /javascript/, label);
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable', label);
+      assert.match(String(res.headers.vary), /accept-encoding/i, label);
+      const stored = encoding ? readFileSync(join(webDir, `${frame}.${encoding === 'br' ? 'br' : 'gz'}`)) : Buffer.from(frameBody);
+      assert.deepEqual(res.rawPayload, stored, label);
     }
   });
 
