@@ -2,6 +2,8 @@
 // stylesheet without the three rules that point at images the app never shows (the layer switcher and
 // the default marker): the bundler cannot import images from CSS and would warn about each at every build.
 // The UI kit's icon font is the app's short set (src/ui/icons.tsx), not the font's whole glyph map.
+// Navigation's colour helper is the kit's copy of the same library (an older major version, alike in
+// every call navigation makes), so the frame does not carry a second one.
 // A release bundle leaves out the developer tools' client: the database reaches it only in development,
 // behind a check the bundler cannot see through.
 const fs = require('fs');
@@ -35,7 +37,14 @@ const KIT_ICON_FONT = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+const KIT_COLOR = require.resolve('color', {
+  paths: [path.dirname(require.resolve('react-native-paper/package.json', { paths: [__dirname] }))],
+});
+const NAVIGATION = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'color' && context.originModulePath.includes(NAVIGATION))
+    return { type: 'sourceFile', filePath: KIT_COLOR };
   if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
   if (moduleName === LEAFLET_CSS) return { type: 'sourceFile', filePath: leafletCss };
   if (KIT_ICON_FONT.has(moduleName))
