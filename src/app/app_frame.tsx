@@ -6,14 +6,13 @@ import React, { useEffect } from 'react';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { HomeScreen } from '../screens/home_screen';
-import { LinkScreen } from '../screens/link_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { DialogHost } from '../ui/dialog_host';
 import { prefetchLazyParts } from '../ui/lazy_component';
 import { hidePageSplash } from '../ui/page_splash';
 import { PaperIcon } from '../ui/paper_icon';
 import { SnackHost } from '../ui/snack_host';
+import { HomeScreen, LinkScreen } from './first_screens';
 import { ArchiveRidesScreen, ProfileScreen, ScanQR } from './later_screens';
 import type { InitialScreen, RootStackParamList } from './routes';
 import { looks, theme } from './theme';

@@ -8,6 +8,7 @@ import { startUploadTriggers } from '../backend/upload_triggers';
 import { DatabaseHelper } from '../store/database_helper';
 import { debugPrint } from '../core/debug_log';
 import { errorText } from '../core/values';
+import { loadFirstScreenCode } from './first_screen_code';
 import { loadFrame } from './load_frame';
 import { _setupFirebaseSafe, _setupWorkManagerSafe } from './push_startup';
 import type { InitialScreen } from './routes';
@@ -92,8 +93,15 @@ async function startUpSteps(): Promise<void> {
   await _setupWorkManagerSafe();
   const screen = await _resolveInitialScreen();
   startUploadTriggers();
+  // The chosen screen's own code, where it has a file of its own, arrives beside the frame. Without it the
+  // frame still draws: the screen keeps fetching it.
+  const screenCode = loadFirstScreenCode(screen.name).catch((error: unknown) =>
+    debugPrint(`The first screen's code could not be loaded: ${errorText(error)}`),
+  );
   try {
-    showFirstScreen({ screen, Frame: (await frame).MyApp });
+    const { MyApp } = await frame;
+    await screenCode;
+    showFirstScreen({ screen, Frame: MyApp });
   } catch (error) {
     // Only the web build fetches the frame; without it there is nothing to show, but start-up ends quietly.
     debugPrint(`App frame could not be loaded: ${errorText(error)}`);

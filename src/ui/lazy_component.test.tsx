@@ -45,3 +45,12 @@ it('tries a failed fetch again while on screen, with one log line per failure', 
   expect(screen.getByText('part C')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
 });
+
+it('draws at once, with no stand-in, a part whose code start-up already holds', () => {
+  const load = jest.fn(() => Promise.resolve(Part));
+  const Lazy = lazyComponent(load, Standin, () => Part);
+
+  render(<Lazy label="D" />);
+  expect(screen.getByText('part D')).toBeTruthy();
+  expect(screen.queryByText('waiting D')).toBeNull();
+});

@@ -12,11 +12,13 @@ const fetchers: (() => Promise<unknown>)[] = [];
 
 /**
  * The component that `load` resolves to. Once its code has arrived it renders at once, with no stand-in
- * frame; `Standin` gets the same props meanwhile.
+ * frame; `Standin` gets the same props meanwhile. `ready` gives the component if its code came by another
+ * way (start-up fetched it with `load` before the first draw).
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Standin: ComponentType<P> = LoadingPart,
+  ready: () => ComponentType<P> | null = () => null,
 ): (props: P) => React.JSX.Element {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
@@ -32,7 +34,7 @@ export function lazyComponent<P extends object>(
   fetchers.push(() => fetchCode().catch(() => undefined));
 
   function Lazy(props: P) {
-    const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded ?? ready());
     useEffect(() => {
       if (Component) return;
       let live = true;
