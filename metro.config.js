@@ -4,6 +4,8 @@
 // The UI kit's icon font is the app's short set (src/ui/icons.tsx), not the font's whole glyph map.
 // Navigation's colour helper is the kit's copy of the same library (an older major version, alike in
 // every call navigation makes), so the frame does not carry a second one.
+// The display layer's Animated offers an animated SectionList that nothing here draws: the web build gets
+// src/ui/no_animated_section_list.web.tsx for it, so the section list stays out of the first files.
 // A release bundle leaves out the developer tools' client: the database reaches it only in development,
 // behind a check the bundler cannot see through.
 const fs = require('fs');
@@ -40,11 +42,17 @@ const KIT_ICON_FONT = new Set([
 const KIT_COLOR = require.resolve('color', {
   paths: [path.dirname(require.resolve('react-native-paper/package.json', { paths: [__dirname] }))],
 });
+const ANIMATED_SECTION_LIST = './components/AnimatedSectionList';
 const NAVIGATION = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color' && context.originModulePath.includes(NAVIGATION))
     return { type: 'sourceFile', filePath: KIT_COLOR };
+  if (
+    moduleName === ANIMATED_SECTION_LIST &&
+    context.originModulePath.includes(`${path.sep}react-native-web${path.sep}`)
+  )
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/no_animated_section_list.web.tsx') };
   if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
   if (moduleName === LEAFLET_CSS) return { type: 'sourceFile', filePath: leafletCss };
   if (KIT_ICON_FONT.has(moduleName))
