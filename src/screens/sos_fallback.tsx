@@ -9,6 +9,7 @@ import { Dialog, Icon, Text, useTheme } from 'react-native-paper';
 import { now } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
 import { session } from '../core/session';
+import { TIMED_OUT, within } from '../core/time_limit';
 import { errorText } from '../core/values';
 import { DeviceLocation } from '../services/device_location';
 import { EmergencyContactsService, type EmergencyContact } from '../services/emergency_contacts';
@@ -79,17 +80,11 @@ export function _sosMessage(input: { name: string; lrn: string; at: Date; where:
 
 /** The phone's last known position, or null when it has none, may not give it, or takes too long. */
 async function lastKnownPosition(): Promise<SosPosition | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), LAST_KNOWN_LIMIT_MS);
-  });
   try {
-    const position = await Promise.race([DeviceLocation.getLastKnownPosition(), expiry]);
-    return position ? { position, source: 'lastKnown' } : null;
+    const position = await within(DeviceLocation.getLastKnownPosition(), LAST_KNOWN_LIMIT_MS);
+    return position && position !== TIMED_OUT ? { position, source: 'lastKnown' } : null;
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

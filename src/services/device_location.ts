@@ -6,6 +6,9 @@ import * as Location from 'expo-location';
 export const LOCATION_SERVICE_OFF = 'Location service is OFF. Please enable GPS.';
 export const LOCATION_PERMISSION_DENIED = 'Location permission denied.';
 
+/** How long a position fix is waited for; indoors one can take minutes, or never come. */
+export const POSITION_READ_LIMIT_MS = 15000;
+
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 export type PositionAccuracy = 'high' | 'balanced' | 'low' | 'highest' | 'bestForNavigation';
 

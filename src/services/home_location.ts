@@ -1,13 +1,9 @@
 // The location checks of the coordinate picker: permission and the current position. Never prompts
 // while the location service is off; errors of the provider go to the caller.
 import { debugPrint } from '../core/debug_log';
+import { TIMED_OUT, within } from '../core/time_limit';
 import { geoPoint, type GeoPoint } from '../core/values';
-import { DeviceLocation } from './device_location';
-
-/** How long the picker waits for a position fix; a fix indoors can take minutes, or never come. */
-export const POSITION_READ_LIMIT_MS = 15000;
-
-const TIMED_OUT = Symbol('timed out');
+import { DeviceLocation, POSITION_READ_LIMIT_MS } from './device_location';
 
 export class HomeLocationService {
   /** True when the service is on and the permission is granted, asking once if it is only denied. */
@@ -24,19 +20,11 @@ export class HomeLocationService {
    */
   static async getCurrentLatLng(limitMs: number = POSITION_READ_LIMIT_MS): Promise<GeoPoint | undefined> {
     if (!(await HomeLocationService.ensureLocationPermission())) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expiry = new Promise<typeof TIMED_OUT>((resolve) => {
-      timer = setTimeout(() => resolve(TIMED_OUT), limitMs);
-    });
-    try {
-      const position = await Promise.race([DeviceLocation.getCurrentPosition('high'), expiry]);
-      if (position === TIMED_OUT) {
-        debugPrint(`No position within ${limitMs / 1000} s; the picker starts without one`);
-        return undefined;
-      }
-      return geoPoint(position.latitude, position.longitude);
-    } finally {
-      clearTimeout(timer);
+    const position = await within(DeviceLocation.getCurrentPosition('high'), limitMs);
+    if (position === TIMED_OUT) {
+      debugPrint(`No position within ${limitMs / 1000} s; the picker starts without one`);
+      return undefined;
     }
+    return geoPoint(position.latitude, position.longitude);
   }
 }

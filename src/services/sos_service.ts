@@ -1,6 +1,7 @@
 // SosService: locates the phone and posts the student's SOS to the backend service. Fails with a plain
 // message for every refusal; it stores nothing on the phone and never retries.
 import { debugPrint } from '../core/debug_log';
+import { TIMED_OUT, within } from '../core/time_limit';
 import { textOf } from '../core/values';
 import { apiBaseUrl } from '../backend/base_url';
 import { asObject, parseJson, request, SOS_TIMEOUT_MS } from '../backend/http';
@@ -8,6 +9,7 @@ import {
   DeviceLocation,
   LOCATION_PERMISSION_DENIED,
   LOCATION_SERVICE_OFF,
+  POSITION_READ_LIMIT_MS,
   type DevicePosition,
 } from './device_location';
 
@@ -19,7 +21,7 @@ export const SOS_NO_POSITION = 'Unable to get current location.';
  * How long the position read may take. A fix can take minutes indoors, and an SOS that waits on it
  * forever keeps its button disabled; after this the last known position stands in.
  */
-export const SOS_POSITION_TIMEOUT_MS = 15000;
+export const SOS_POSITION_TIMEOUT_MS = POSITION_READ_LIMIT_MS;
 
 export interface SosLimits {
   positionMs: number;
@@ -27,8 +29,6 @@ export interface SosLimits {
 }
 
 const DEFAULT_LIMITS: SosLimits = { positionMs: SOS_POSITION_TIMEOUT_MS, responseMs: SOS_TIMEOUT_MS };
-
-const TIMED_OUT = Symbol('timed out');
 
 /** A position the SOS read, and whether it is the current one or the phone's last known one. */
 export interface SosPosition {
@@ -38,16 +38,8 @@ export interface SosPosition {
 
 /** The current position within `limitMs`, else the last known one, else a failure. */
 async function readPosition(limitMs: number): Promise<SosPosition> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), limitMs);
-  });
-  try {
-    const first = await Promise.race([DeviceLocation.getCurrentPosition('high'), expiry]);
-    if (first !== TIMED_OUT) return { position: first, source: 'current' };
-  } finally {
-    clearTimeout(timer);
-  }
+  const first = await within(DeviceLocation.getCurrentPosition('high'), limitMs);
+  if (first !== TIMED_OUT) return { position: first, source: 'current' };
   debugPrint(`SOS position read took over ${limitMs / 1000} s; using the last known position`);
   let last: DevicePosition | null = null;
   try {
