@@ -1,12 +1,11 @@
 // The backend base address `apiBaseUrl`, and the school's emergency number, both set at build time; a web
 // build that was given no address talks to the server that serves it. Only https is accepted, except on
 // this machine's loopback (development and tests); requests to any other address are refused.
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8080/';
+import { buildExtra as extra } from '../core/build_settings';
 
-const extra = Constants.expoConfig?.extra as { apiBaseUrl?: unknown; schoolEmergencyNumber?: unknown } | undefined;
+export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8080/';
 
 interface BaseSources {
   /** `extra.apiBaseUrl` of the app's config. */
@@ -28,7 +27,7 @@ export function chooseBaseUrl({ configured, setting, platform, origin }: BaseSou
 }
 
 export const apiBaseUrl: string = chooseBaseUrl({
-  configured: extra?.apiBaseUrl,
+  configured: extra.apiBaseUrl,
   // Written out in full: the bundler replaces exactly this expression with the value at build time.
   setting: process.env.EXPO_PUBLIC_API_BASE_URL,
   platform: Platform.OS,
@@ -37,7 +36,7 @@ export const apiBaseUrl: string = chooseBaseUrl({
 
 /** The school's emergency number as the build set it, untrimmed; "" when the build set none. */
 export const schoolEmergencyNumber: string =
-  typeof extra?.schoolEmergencyNumber === 'string' ? extra.schoolEmergencyNumber : '';
+  typeof extra.schoolEmergencyNumber === 'string' ? extra.schoolEmergencyNumber : '';
 
 function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
