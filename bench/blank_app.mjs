@@ -6,6 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ROOT } from '../e2e/support.mjs';
+import exportWebScript from '../scripts/export_web.js';
+
+const { precompress } = exportWebScript;
 
 export const BLANK_APP = `import { registerRootComponent } from 'expo';
 import React from 'react';
@@ -60,7 +63,10 @@ export function makeBlankApp(source) {
   return dir;
 }
 
-/** Exports a blank app of `source` for the web; returns the export's folder. */
+/**
+ * Exports a blank app of `source` for the web, its files compressed beside them as Tavlo's build does, so
+ * that the stand-in sends both apps' files alike; returns the export's folder.
+ */
 export function exportBlankWeb(source) {
   const dir = makeBlankApp(source);
   execFileSync(
@@ -72,5 +78,6 @@ export function exportBlankWeb(source) {
       env: { ...process.env, CI: '1' },
     },
   );
+  precompress(path.join(dir, 'dist'));
   return path.join(dir, 'dist');
 }

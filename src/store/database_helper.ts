@@ -4,6 +4,7 @@ import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { session } from '../core/session';
+import { earlyOpening } from './early_opening';
 
 export const DATABASE_NAME = 'tavlo.db';
 export const SCHEMA_VERSION = 6;
@@ -64,17 +65,19 @@ const CREATE_RIDELOGS =
   'CREATE TABLE ridelogs (' +
   'id INTEGER PRIMARY KEY AUTOINCREMENT, kindral_id TEXT, vehicleregistrationid TEXT, date_entry TEXT, ' +
   'destination TEXT, address TEXT, lat REAL, lang REAL, isSynced INTEGER DEFAULT 0)';
+const SET_VERSION = `PRAGMA user_version = ${SCHEMA_VERSION}`;
 /** The ride log table as versions 1 and 2 knew it, before coordinates. */
 const CREATE_RIDELOGS_V3 =
   'CREATE TABLE IF NOT EXISTS ridelogs (' +
   'id INTEGER PRIMARY KEY AUTOINCREMENT, kindral_id TEXT, vehicleregistrationid TEXT, date_entry TEXT, ' +
   'destination TEXT, address TEXT, isSynced INTEGER DEFAULT 0)';
 
+/** A new file's four tables and its version, sent as one batch: in the web build each call is a trip to
+ * the database's worker, and this one runs before the first screen. */
 async function createSchema(db: Executor): Promise<void> {
-  await db.execAsync(CREATE_LINKED_STUDENTS);
-  await db.execAsync(CREATE_DESTINATIONS);
-  await db.execAsync(CREATE_TBL_USER);
-  await db.execAsync(CREATE_RIDELOGS);
+  await db.execAsync(
+    [CREATE_LINKED_STUDENTS, CREATE_DESTINATIONS, CREATE_TBL_USER, CREATE_RIDELOGS, SET_VERSION].join(';\n'),
+  );
 }
 
 async function columnNames(db: Executor, table: TableName): Promise<Set<string>> {
@@ -103,9 +106,9 @@ async function upgrade(db: Executor): Promise<void> {
   const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
   const stored = row?.user_version ?? 0;
   if (stored === SCHEMA_VERSION) return;
-  if (stored === 0) await createSchema(db);
-  else if (stored < SCHEMA_VERSION) await migrateSchema(db, stored);
-  await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  if (stored === 0) return createSchema(db);
+  if (stored < SCHEMA_VERSION) await migrateSchema(db, stored);
+  await db.execAsync(SET_VERSION);
 }
 
 /**
@@ -166,6 +169,7 @@ export class DatabaseHelper {
   }
 
   private async open(): Promise<SQLite.SQLiteDatabase> {
+    await earlyOpening();
     const db = await SQLite.openDatabaseAsync(DATABASE_NAME);
     try {
       // The background upload opens the same file from its own context: wait for its lock rather than fail.
