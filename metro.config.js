@@ -4,13 +4,18 @@
 // The UI kit's icon font is the app's short set (src/ui/icons.tsx), not the font's whole glyph map.
 // Navigation's colour helper is the kit's copy of the same library (an older major version, alike in
 // every call navigation makes), so the frame does not carry a second one.
-// The display layer's Animated offers an animated SectionList that nothing here draws: the web build gets
-// src/ui/no_animated_section_list.web.tsx for it, so the section list stays out of the first files.
+// The display layer's Animated offers an animated FlatList and SectionList that nothing here draws: the web
+// build gets src/ui/no_animated_list.web.tsx for both, so the lists and their virtualizer stay out of the
+// first files.
+// The kit's table of its older theme's colours is sent to a copy with only the names in use
+// (scripts/paper_md2_colors.js): the kit reads black, white and a few greys from it before the first screen.
 // A release bundle leaves out the developer tools' client: the database reaches it only in development,
 // behind a check the bundler cannot see through.
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { writeShortTable } = require('./scripts/paper_md2_colors');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
@@ -39,25 +44,30 @@ const KIT_ICON_FONT = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-const KIT_COLOR = require.resolve('color', {
-  paths: [path.dirname(require.resolve('react-native-paper/package.json', { paths: [__dirname] }))],
-});
-const ANIMATED_SECTION_LIST = './components/AnimatedSectionList';
+const KIT_DIR = path.dirname(require.resolve('react-native-paper/package.json', { paths: [__dirname] }));
+const KIT_COLOR = require.resolve('color', { paths: [KIT_DIR] });
+const DATES_DIR = path.dirname(require.resolve('react-native-paper-dates/package.json', { paths: [__dirname] }));
+const MD2_COLORS = writeShortTable(
+  KIT_DIR,
+  [path.join(KIT_DIR, 'src'), path.join(DATES_DIR, 'src'), path.join(__dirname, 'src')],
+  path.join(__dirname, 'node_modules', '.cache', 'tavlo'),
+);
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 const NAVIGATION = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color' && context.originModulePath.includes(NAVIGATION))
     return { type: 'sourceFile', filePath: KIT_COLOR };
-  if (
-    moduleName === ANIMATED_SECTION_LIST &&
-    context.originModulePath.includes(`${path.sep}react-native-web${path.sep}`)
-  )
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/no_animated_section_list.web.tsx') };
+  if (ANIMATED_LISTS.has(moduleName) && context.originModulePath.includes(`${path.sep}react-native-web${path.sep}`))
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/no_animated_list.web.tsx') };
   if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
   if (moduleName === LEAFLET_CSS) return { type: 'sourceFile', filePath: leafletCss };
   if (KIT_ICON_FONT.has(moduleName))
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/paper_icon_font.ts') };
-  return context.resolveRequest(context, moduleName, platform);
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && resolved.filePath === MD2_COLORS.table)
+    return { type: 'sourceFile', filePath: MD2_COLORS.shortTable };
+  return resolved;
 };
 
 module.exports = config;

@@ -1,6 +1,7 @@
 // The clipboard (the one wrapper of expo-clipboard): plain text only.
-import * as Clipboard from 'expo-clipboard';
+import { loadClipboardModule } from './clipboard_module';
 
 export async function copyText(text: string): Promise<void> {
+  const Clipboard = await loadClipboardModule();
   await Clipboard.setStringAsync(text);
 }
