@@ -1,10 +1,12 @@
 // Exports the web build into a folder (default dist/) and finishes its page: the logo drawn inline, so the
 // page shows it on the app's background from its first bytes; the database worker started and the app's
-// file opened by the page itself (scripts/page/open_database_early.js), and the wasm and the frame fetched
-// at once, beside the page's scripts rather than after them; and the map's style sheet
-// (only the map needs it) kept from holding up the first paint. Each text file and the wasm are then
-// compressed once, at the best brotli and gzip levels, beside the file (name.br, name.gz): the stand-in
-// sends those as they are, smaller than it could afford to compress on every request.
+// file opened by the page itself (scripts/page/open_database_early.js), and the frame fetched at once,
+// beside the page's scripts rather than after them; and the map's style sheet (only the map needs it) kept
+// from holding up the first paint. The worker fetches the database's wasm itself: a preload by the page
+// is not shared with the worker, and on a slow link it only took bandwidth from the page's scripts. Each
+// text file and the wasm are then compressed once, at the best brotli and gzip levels, beside the file
+// (name.br, name.gz): the stand-in sends those as they are, smaller than it could afford to compress on
+// every request.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -41,11 +43,8 @@ function finishPage(html, out) {
   if (!html.includes(LOGO_PLACEHOLDER)) throw new Error('the page template has no logo to draw');
   const logo = fs.readFileSync(path.join(ROOT, 'assets', 'tavlo.png')).toString('base64');
   const worker = onlyFile(out, /[/\\]_expo[/\\]static[/\\]js[/\\]web[/\\]worker-[0-9a-f]+\.js$/);
-  const wasm = onlyFile(out, /[/\\]wa-sqlite\.[0-9a-f]+\.wasm$/);
   const frame = onlyFile(out, /[/\\]_expo[/\\]static[/\\]js[/\\]web[/\\]app_frame-[0-9a-f]+\.js$/);
-  const preloads =
-    `<link rel="preload" href="${wasm}" as="fetch" type="application/wasm" crossorigin>` +
-    `<link rel="preload" href="${frame}" as="script">`;
+  const preloads = `<link rel="preload" href="${frame}" as="script">`;
   return html
     .replace(LOGO_PLACEHOLDER, `src="data:image/png;base64,${logo}"`)
     .replace(

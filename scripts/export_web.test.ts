@@ -1,4 +1,4 @@
-// The exported page: the logo inline, the database's worker and wasm and the frame fetched at once,
+// The exported page: the logo inline, the database worker started by the page, the frame fetched at once,
 // the map's style sheet kept from holding up the first paint.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -49,16 +49,17 @@ describe('the exported page', () => {
     expect(page).not.toContain('tavlo-logo.png');
   });
 
-  it("starts the database worker and opens the app's file first, and fetches the wasm and the frame at once", () => {
+  it("starts the database worker and opens the app's file first, then fetches the frame at once", () => {
     const opening = page.indexOf(`<script>(function openDatabaseEarly(`);
     expect(opening).toBeGreaterThan(page.indexOf('<meta charset="utf-8" />'));
     expect(page).toContain(`})(${JSON.stringify(WORKER)}, "./tavlo.db");</script>`);
-    const preloads = page.indexOf(`<link rel="preload" href="${WASM}" as="fetch" type="application/wasm" crossorigin>`);
-    expect(preloads).toBeGreaterThan(opening);
-    expect(page).toContain(`<link rel="preload" href="${FRAME}" as="script">`);
-    expect(page.indexOf('<title>')).toBeGreaterThan(preloads);
-    // The worker is made by the page itself, so a preload of its script would only fetch it twice.
+    const preload = page.indexOf(`<link rel="preload" href="${FRAME}" as="script">`);
+    expect(preload).toBeGreaterThan(opening);
+    expect(page.indexOf('<title>')).toBeGreaterThan(preload);
+    // The worker is made by the page itself and fetches its wasm itself: a preload of either by the page
+    // would only fetch it twice.
     expect(page).not.toContain(`href="${WORKER}"`);
+    expect(page).not.toContain(`href="${WASM}"`);
   });
 
   it("opens the file the database layer opens: its directory '.' and the app's file name", () => {
