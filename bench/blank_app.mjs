@@ -54,7 +54,17 @@ export function makeBlankApp(source) {
     JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
   );
   fs.writeFileSync(path.join(dir, 'index.js'), source);
-  fs.copyFileSync(path.join(ROOT, 'metro.config.js'), path.join(dir, 'metro.config.js'));
+  // Tavlo's resolver and asset types, on the blank app's own project.
+  fs.writeFileSync(
+    path.join(dir, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');
+const tavlo = require(${JSON.stringify(path.join(ROOT, 'metro.config.js'))});
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts = tavlo.resolver.assetExts;
+config.resolver.resolveRequest = tavlo.resolver.resolveRequest;
+module.exports = config;
+`,
+  );
   fs.writeFileSync(
     path.join(dir, 'babel.config.js'),
     "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };",
