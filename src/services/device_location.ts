@@ -1,9 +1,6 @@
 // The phone's location provider (the one wrapper of expo-location): service state, permission,
-// current and last known position, and position updates with a distance filter. The provider's module
-// comes from ./location_module: in the web build a file of its own, fetched at the first call.
-import type * as LocationModule from 'expo-location';
-
-import { loadLocationModule } from './location_module';
+// current and last known position, and position updates with a distance filter.
+import * as Location from 'expo-location';
 
 /** What the student is told when the location service is off, or the app may not use it. */
 export const LOCATION_SERVICE_OFF = 'Location service is OFF. Please enable GPS.';
@@ -26,20 +23,13 @@ export interface PositionWatch {
   remove(): void;
 }
 
-type Location = typeof LocationModule;
-const location = loadLocationModule;
-
-function accuracyOf(Location: Location, accuracy: PositionAccuracy): LocationModule.Accuracy {
-  const { Accuracy } = Location;
-  const values: Record<PositionAccuracy, LocationModule.Accuracy> = {
-    high: Accuracy.High,
-    balanced: Accuracy.Balanced,
-    low: Accuracy.Low,
-    highest: Accuracy.Highest,
-    bestForNavigation: Accuracy.BestForNavigation,
-  };
-  return values[accuracy];
-}
+const ACCURACY: Record<PositionAccuracy, Location.Accuracy> = {
+  high: Location.Accuracy.High,
+  balanced: Location.Accuracy.Balanced,
+  low: Location.Accuracy.Low,
+  highest: Location.Accuracy.Highest,
+  bestForNavigation: Location.Accuracy.BestForNavigation,
+};
 
 const EARTH_RADIUS_M = 6378137;
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
@@ -58,12 +48,12 @@ export function greatCircleDistanceM(
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-function permissionOf(answer: LocationModule.LocationPermissionResponse): LocationPermission {
+function permissionOf(answer: Location.LocationPermissionResponse): LocationPermission {
   if (answer.granted) return 'granted';
   return answer.canAskAgain ? 'denied' : 'deniedForever';
 }
 
-function positionOf(location: LocationModule.LocationObject): DevicePosition {
+function positionOf(location: Location.LocationObject): DevicePosition {
   return {
     latitude: location.coords.latitude,
     longitude: location.coords.longitude,
@@ -72,27 +62,26 @@ function positionOf(location: LocationModule.LocationObject): DevicePosition {
 }
 
 export const DeviceLocation = {
-  async isServiceEnabled(): Promise<boolean> {
-    return (await location()).hasServicesEnabledAsync();
+  isServiceEnabled(): Promise<boolean> {
+    return Location.hasServicesEnabledAsync();
   },
 
   /** The foreground permission without asking; "undetermined" counts as denied (it may still be asked). */
   async checkPermission(): Promise<LocationPermission> {
-    return permissionOf(await (await location()).getForegroundPermissionsAsync());
+    return permissionOf(await Location.getForegroundPermissionsAsync());
   },
 
   async requestPermission(): Promise<LocationPermission> {
-    return permissionOf(await (await location()).requestForegroundPermissionsAsync());
+    return permissionOf(await Location.requestForegroundPermissionsAsync());
   },
 
   async getCurrentPosition(accuracy: PositionAccuracy = 'high'): Promise<DevicePosition> {
-    const Location = await location();
-    return positionOf(await Location.getCurrentPositionAsync({ accuracy: accuracyOf(Location, accuracy) }));
+    return positionOf(await Location.getCurrentPositionAsync({ accuracy: ACCURACY[accuracy] }));
   },
 
   async getLastKnownPosition(): Promise<DevicePosition | null> {
-    const known = await (await location()).getLastKnownPositionAsync();
-    return known ? positionOf(known) : null;
+    const location = await Location.getLastKnownPositionAsync();
+    return location ? positionOf(location) : null;
   },
 
   /**
@@ -111,11 +100,10 @@ export const DeviceLocation = {
     onError?: (reason: string) => void,
   ): Promise<PositionWatch> {
     let last = options.from ?? null;
-    const Location = await location();
     return Location.watchPositionAsync(
-      { accuracy: accuracyOf(Location, options.accuracy ?? 'high'), distanceInterval: options.distanceFilterM },
-      (update) => {
-        const position = positionOf(update);
+      { accuracy: ACCURACY[options.accuracy ?? 'high'], distanceInterval: options.distanceFilterM },
+      (location) => {
+        const position = positionOf(location);
         if (last && greatCircleDistanceM(last, position) < options.distanceFilterM) return;
         last = position;
         onPosition(position);

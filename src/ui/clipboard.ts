@@ -1,7 +1,6 @@
 // The clipboard (the one wrapper of expo-clipboard): plain text only.
-import { loadClipboardModule } from './clipboard_module';
+import * as Clipboard from 'expo-clipboard';
 
 export async function copyText(text: string): Promise<void> {
-  const Clipboard = await loadClipboardModule();
   await Clipboard.setStringAsync(text);
 }
