@@ -3,8 +3,9 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
+import { Dimensions } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../screens/login_screen';
 import { DialogHost } from '../ui/dialog_host';
@@ -40,6 +41,17 @@ const navigationTheme = {
   },
 };
 
+/**
+ * The window and its safe-area insets for the first drawing, so that the frame draws its screen at once
+ * instead of after a first pass that only measures them. The phone knows them at start; a web page has
+ * none (it does not ask to cover the notch). The provider still measures and follows any change.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 export function MyApp({ home }: { home: InitialScreen }) {
   // Once the first screen is drawn: the page's splash goes, and the parts that the first screen did not
   // need are fetched when the page is idle.
@@ -48,7 +60,7 @@ export function MyApp({ home }: { home: InitialScreen }) {
     prefetchLazyParts();
   }, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PaperProvider theme={theme} settings={{ icon: (props) => <PaperIcon {...props} name={props.name as never} /> }}>
         {/* Every portal of the screens and dialogs (dialogs, menus, sheets) is drawn by this host; the snack
             bar layer after it is drawn above all of them, their dark overlays included. */}
