@@ -9,6 +9,9 @@
 // It runs in the page as written, before any bundled code: plain browser JavaScript, nothing imported.
 function openDatabaseEarly(workerUrl, databasePath) {
   const page = globalThis;
+  // A cross-origin isolated page gets its workers from a script of the bundler's making, not from this
+  // address: this worker would never be handed over, and would hold the database's files.
+  if (page.crossOriginIsolated) return;
   const url = new URL(workerUrl, page.location.href).href;
   const NativeWorker = page.Worker;
   let worker;

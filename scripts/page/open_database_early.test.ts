@@ -37,8 +37,8 @@ interface Page {
   __tavloDatabaseOpening?: Promise<void>;
 }
 
-function loadPage(): Page {
-  const page = { Worker: FakeWorker } as unknown as Page;
+function loadPage(globals: Record<string, unknown> = {}): Page {
+  const page = { Worker: FakeWorker, ...globals } as unknown as Page;
   // The script as the page holds it, with the page as its global object.
   Object.assign(page, { location: { href: `${ORIGIN}/` }, URL, Promise });
   vm.runInNewContext(openDatabaseEarlyScript(WORKER), vm.createContext(page));
@@ -87,9 +87,16 @@ describe("the page's early opening of the database", () => {
     expect(await settled(opening)).toBe('ended');
   });
 
-  it('leaves the page as it was where no worker can be made, so the app starts its own', () => {
-    FakeWorker.failing = true;
-    const page = loadPage();
+  it.each([
+    ['no worker can be made', { failing: true, isolated: false }],
+    [
+      'the page is cross-origin isolated, where the app makes its workers another way',
+      { failing: false, isolated: true },
+    ],
+  ])('leaves the page as it was where %s, so the app starts its own', (_, { failing, isolated }) => {
+    FakeWorker.failing = failing;
+    const page = loadPage({ crossOriginIsolated: isolated });
+    expect(FakeWorker.made).toEqual([]);
     expect(page.Worker).toBe(FakeWorker);
     expect(page.__tavloDatabaseOpening).toBeUndefined();
   });
