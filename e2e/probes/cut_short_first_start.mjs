@@ -1,0 +1,46 @@
+// A known fault of the web build's database, reproduced (not a journey: it fails today, and npm run test:e2e
+// does not run it). A first visit is reloaded a set time after its page has loaded, while the database
+// worker may still be setting up its store in the browser's private file system; the student then signs
+// in and adds a destination. A reload 120-160 ms after the load leaves the store unable to create its
+// files in some runs ("cannot create file"), and the sign-in or the destination fails. Later reloads
+// (1 s, 3 s) break nothing.
+//
+//   node e2e/probes/cut_short_first_start.mjs [build folder]     (default: a fresh build, as the journeys)
+//   DELAYS=0,60,120,160 RUNS=3 node e2e/probes/cut_short_first_start.mjs
+import { serveBuild } from '../../bench/serve_build.mjs';
+import { addDestination, signIn } from '../app_steps.mjs';
+import { buildWeb, DEMO, DIST, launch } from '../support.mjs';
+
+const dist = process.argv[2] ?? (buildWeb(), DIST);
+const delays = (process.env.DELAYS ?? '0,60,120,160,1000').split(',').map(Number);
+const runs = Number(process.env.RUNS ?? 3);
+
+const server = await serveBuild(dist);
+const browser = await launch();
+try {
+  for (const delay of delays) {
+    let broken = 0;
+    for (let run = 0; run < runs; run++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(server.base);
+      await page.waitForTimeout(delay);
+      await page.reload();
+      try {
+        await page.getByText('LOGIN', { exact: true }).first().waitFor({ timeout: 20000 });
+        await signIn(page, DEMO);
+        page.setDefaultTimeout(8000);
+        await addDestination(page, 'Main Gate', 'Centro');
+      } catch {
+        broken++;
+      }
+      await context.close();
+    }
+    console.log(
+      `reloaded ${delay} ms after the first load: ${broken} of ${runs} runs could not sign in and add a destination`,
+    );
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
