@@ -1,9 +1,9 @@
-// A known fault of the web build's database, reproduced (not a journey: it fails today, and npm run test:e2e
-// does not run it). A first visit is reloaded a set time after its page has loaded, while the database
-// worker may still be setting up its store in the browser's private file system; the student then signs
-// in and adds a destination. A reload 120-160 ms after the load leaves the store unable to create its
-// files in some runs ("cannot create file"), and the sign-in or the destination fails. Later reloads
-// (1 s, 3 s) break nothing.
+// A known fault of the web build's database, reproduced. Not a journey: the fault is not mended yet, so the
+// probe only reports how many runs broke, and npm run test:e2e does not run it. A first visit is reloaded a
+// set time after its page has loaded, while the database worker may still be setting up its store in the
+// browser's private file system; the student then signs in and adds a destination. A reload 120-160 ms
+// after the load leaves the store unable to create its files in some runs ("cannot create file"), and the
+// sign-in or the destination fails. Later reloads (1 s, 3 s) break nothing.
 //
 //   node e2e/probes/cut_short_first_start.mjs [build folder]     (default: a fresh build, as the journeys)
 //   DELAYS=0,60,120,160 RUNS=3 node e2e/probes/cut_short_first_start.mjs
