@@ -8,14 +8,15 @@
 // build gets src/ui/no_animated_list.web.tsx for both, so the lists and their virtualizer stay out of the
 // first files.
 // The kit's table of its older theme's colours is sent to a copy with only the names in use
-// (scripts/paper_md2_colors.js): the kit reads black, white and a few greys from it before the first screen.
+// (src/ui/paper_md2_colors.ts, written by scripts/paper_md2_colors.js): the kit reads black, white and a
+// few greys from it before the first screen.
 // A release bundle leaves out the developer tools' client: the database reaches it only in development,
 // behind a check the bundler cannot see through.
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { writeShortTable } = require('./scripts/paper_md2_colors');
+const { KIT_TABLE, SHORT_TABLE } = require('./scripts/paper_md2_colors');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
@@ -46,12 +47,6 @@ const KIT_ICON_FONT = new Set([
 
 const KIT_DIR = path.dirname(require.resolve('react-native-paper/package.json', { paths: [__dirname] }));
 const KIT_COLOR = require.resolve('color', { paths: [KIT_DIR] });
-const DATES_DIR = path.dirname(require.resolve('react-native-paper-dates/package.json', { paths: [__dirname] }));
-const MD2_COLORS = writeShortTable(
-  KIT_DIR,
-  [path.join(KIT_DIR, 'src'), path.join(DATES_DIR, 'src'), path.join(__dirname, 'src')],
-  path.join(__dirname, 'node_modules', '.cache', 'tavlo'),
-);
 const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 const NAVIGATION = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
 
@@ -65,8 +60,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (KIT_ICON_FONT.has(moduleName))
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/paper_icon_font.ts') };
   const resolved = context.resolveRequest(context, moduleName, platform);
-  if (resolved.type === 'sourceFile' && resolved.filePath === MD2_COLORS.table)
-    return { type: 'sourceFile', filePath: MD2_COLORS.shortTable };
+  if (resolved.type === 'sourceFile' && resolved.filePath === KIT_TABLE)
+    return { type: 'sourceFile', filePath: SHORT_TABLE };
   return resolved;
 };
 

@@ -6,6 +6,8 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { sourceFiles } = require('./source_files');
+
 const ROOT = path.resolve(__dirname, '..');
 const MAPS = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps';
 const FAMILIES = {
@@ -16,15 +18,6 @@ const FAMILIES = {
   material: { map: `${MAPS}/MaterialIcons.json`, sources: ['src'] },
 };
 const OUT = path.join(ROOT, 'src/ui/icon_glyphs.json');
-
-function* sourceFiles(dir) {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      if (entry.name !== '__tests__' && entry.name !== '__fixtures__') yield* sourceFiles(file);
-    } else if (/\.(ts|tsx|js)$/.test(entry.name) && !/\.test\.|\.d\.ts$/.test(entry.name)) yield file;
-  }
-}
 
 /** Every quoted word of the sources that is a glyph of the family's font, with its code point, by name. */
 function familyGlyphs({ map, sources }) {

@@ -1,18 +1,23 @@
 // The UI kit's table of its older theme's colours (src/styles/themes/v2/colors.tsx, about 250 names)
-// with only the names the kit's own files use: the whole table would be read before the first screen for
-// black, white and a few greys. Metro sends every import of the table to this shorter copy
-// (metro.config.js); a test checks it against the kit's table.
+// with only the names in use: the whole table would be read before the first screen for black, white and
+// a few greys. Metro sends every import of the table to the shorter copy, src/ui/paper_md2_colors.ts
+// (metro.config.js); a test checks that copy against the sources. `node scripts/paper_md2_colors.js`
+// writes it again after the kit, the date picker or the app starts using another of the table's names.
 const fs = require('node:fs');
 const path = require('node:path');
 
-const TABLE = path.join('src', 'styles', 'themes', 'v2', 'colors.tsx');
+const { sourceFiles } = require('./source_files');
 
-function sourceFiles(dir) {
-  return fs
-    .readdirSync(dir, { recursive: true })
-    .map((file) => path.join(dir, String(file)))
-    .filter((file) => /\.(tsx?|jsx?)$/.test(file));
-}
+const TABLE = path.join('src', 'styles', 'themes', 'v2', 'colors.tsx');
+const ROOT = path.resolve(__dirname, '..');
+const KIT = path.join(ROOT, 'node_modules', 'react-native-paper');
+/** Where the names may be used: the kit, the date picker and the app. */
+const SOURCES = [
+  path.join(KIT, 'src'),
+  path.join(ROOT, 'node_modules', 'react-native-paper-dates', 'src'),
+  path.join(ROOT, 'src'),
+];
+const OUT = path.join(ROOT, 'src', 'ui', 'paper_md2_colors.ts');
 
 /**
  * The names that the sources under `dirs` take from the table: named imports of it, and reads of
@@ -21,7 +26,7 @@ function sourceFiles(dir) {
 function namesInUse(kitDir, dirs) {
   const table = path.join(kitDir, TABLE);
   const names = new Set();
-  for (const file of dirs.flatMap(sourceFiles)) {
+  for (const file of dirs.flatMap((dir) => [...sourceFiles(dir)])) {
     if (file === table) continue;
     const text = fs.readFileSync(file, 'utf8');
     for (const [, list] of text.matchAll(/import\s+(?:type\s+)?\{([^}]*)\}\s+from\s+'[./]*(?:[\w/]*\/)?colors'/g))
@@ -45,20 +50,15 @@ function shortTable(kitDir, dirs) {
       const declared = /^export const (\w+) =/.exec(line);
       return declared && used.has(declared[1]);
     });
-  return `// Written by scripts/paper_md2_colors.js: the names of the kit's v2 colour table that the kit uses.\n${lines.join('\n')}\n`;
+  return `// Written by scripts/paper_md2_colors.js: the names of the kit's v2 colour table in use.\n${lines.join('\n')}\n`;
 }
 
-/**
- * Writes the shorter table for the names used under `dirs` (the kit's sources among them) into `cacheDir`,
- * on every start of the bundler, as the app's own sources may have changed; returns its path and the
- * table's.
- */
-function writeShortTable(kitDir, dirs, cacheDir) {
-  const target = path.join(cacheDir, 'paper-md2-colors.ts');
-  const source = shortTable(kitDir, dirs);
-  fs.mkdirSync(cacheDir, { recursive: true });
-  if (!fs.existsSync(target) || fs.readFileSync(target, 'utf8') !== source) fs.writeFileSync(target, source);
-  return { table: path.join(kitDir, TABLE), shortTable: target };
-}
+/** The shorter table for this project: the kit's lines for the names its sources use. */
+const neededTable = () => shortTable(KIT, SOURCES);
 
-module.exports = { namesInUse, shortTable, writeShortTable };
+module.exports = { namesInUse, shortTable, neededTable, SOURCES, KIT_TABLE: path.join(KIT, TABLE), SHORT_TABLE: OUT };
+
+if (require.main === module) {
+  fs.writeFileSync(OUT, neededTable());
+  console.log(`wrote ${path.relative(ROOT, OUT)}`);
+}

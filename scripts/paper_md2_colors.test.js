@@ -6,15 +6,9 @@ const path = require('node:path');
 
 const { describe, expect, it } = require('@jest/globals');
 
-const { namesInUse, shortTable } = require('./paper_md2_colors');
+const { namesInUse, neededTable, shortTable, SHORT_TABLE, SOURCES: DIRS } = require('./paper_md2_colors');
 
-const ROOT = path.resolve(__dirname, '..');
-const KIT = path.join(ROOT, 'node_modules', 'react-native-paper');
-const DIRS = [
-  path.join(KIT, 'src'),
-  path.join(ROOT, 'node_modules', 'react-native-paper-dates', 'src'),
-  path.join(ROOT, 'src'),
-];
+const KIT = path.resolve(__dirname, '..', 'node_modules', 'react-native-paper');
 
 /** name → value of every `export const name = 'value';` line of a table's source. */
 const colours = (source) =>
@@ -52,5 +46,9 @@ describe("the kit's v2 colour table, cut down", () => {
     const short = colours(shortTable(KIT, DIRS));
     expect(short).toEqual(Object.fromEntries(used.map((name) => [name, full[name]])));
     expect(Object.keys(short).length).toBeLessThan(Object.keys(full).length / 10);
+  });
+
+  it('is the one the build uses (else: node scripts/paper_md2_colors.js)', () => {
+    expect(fs.readFileSync(SHORT_TABLE, 'utf8')).toBe(neededTable());
   });
 });
