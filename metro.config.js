@@ -10,6 +10,8 @@
 // The kit's table of its older theme's colours is sent to a copy with only the names in use
 // (src/ui/paper_md2_colors.ts, written by scripts/paper_md2_colors.js): the kit reads black, white and a
 // few greys from it before the first screen.
+// The database's worker keeps its files in src/store/full_file_pool.web.ts, the library's store kept at
+// its full size.
 // A release bundle leaves out the developer tools' client: the database reaches it only in development,
 // behind a check the bundler cannot see through.
 const fs = require('fs');
@@ -49,12 +51,15 @@ const KIT_DIR = path.dirname(require.resolve('react-native-paper/package.json', 
 const KIT_COLOR = require.resolve('color', { paths: [KIT_DIR] });
 const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 const NAVIGATION = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
+const DATABASE_WORKER = path.join('expo-sqlite', 'web', 'worker.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color' && context.originModulePath.includes(NAVIGATION))
     return { type: 'sourceFile', filePath: KIT_COLOR };
   if (ANIMATED_LISTS.has(moduleName) && context.originModulePath.includes(`${path.sep}react-native-web${path.sep}`))
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/no_animated_list.web.tsx') };
+  if (moduleName === './wa-sqlite/AccessHandlePoolVFS' && context.originModulePath.endsWith(DATABASE_WORKER))
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'src/store/full_file_pool.web.ts') };
   if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
   if (moduleName === LEAFLET_CSS) return { type: 'sourceFile', filePath: leafletCss };
   if (KIT_ICON_FONT.has(moduleName))

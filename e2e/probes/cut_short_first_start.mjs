@@ -1,9 +1,9 @@
-// A known fault of the web build's database, reproduced. Not a journey: the fault is not mended yet, so the
-// probe only reports how many runs broke, and npm run test:e2e does not run it. A first visit is reloaded a
-// set time after its page has loaded, while the database worker may still be setting up its store in the
-// browser's private file system; the student then signs in and adds a destination. A reload 120-160 ms
-// after the load leaves the store unable to create its files in some runs ("cannot create file"), and the
-// sign-in or the destination fails. Later reloads (1 s, 3 s) break nothing.
+// First visits cut short: each is reloaded a set time after its page has loaded, while the database worker
+// may still be making its store of files in the browser's private file system; the student then signs in
+// and adds a destination. A store left short by such a reload once made every later opening fail ("cannot
+// create file"); the journey of a first start cut short holds that fixed for a store left short. This
+// probe looks for the moments no fixture covers, and reports how many runs broke. Not a journey: a timed
+// reload lands in a different moment on every machine, and npm run test:e2e does not run it.
 //
 //   node e2e/probes/cut_short_first_start.mjs [build folder]     (default: a fresh build, as the journeys)
 //   DELAYS=0,60,120,160 RUNS=3 node e2e/probes/cut_short_first_start.mjs
@@ -15,6 +15,8 @@ const dist = process.argv[2] ?? (buildWeb(), DIST);
 const delays = (process.env.DELAYS ?? '0,60,120,160,1000').split(',').map(Number);
 const runs = Number(process.env.RUNS ?? 3);
 
+// Every run signs in: the stand-in's limit of sign-ins per address would refuse the later runs.
+process.env.TAVLO_SIGNIN_LIMIT ??= '10000';
 const server = await serveBuild(dist);
 const browser = await launch();
 try {
