@@ -1,16 +1,23 @@
 // Exports the web build into a folder (default dist/) and finishes its page: the logo drawn inline, so the
-// page shows it on the app's background from its first bytes; the database's worker and wasm, and the
-// frame, fetched at once, beside the page's scripts rather than after them; and the map's style sheet
-// (only the map needs it) kept from holding up the first paint. Each text file and the wasm are then
-// compressed once, at the best brotli and gzip levels, beside the file (name.br, name.gz): the stand-in
-// sends those as they are, smaller than it could afford to compress on every request.
+// page shows it on the app's background from its first bytes; the database worker started and the app's
+// file opened by the page itself (scripts/page/open_database_early.js), and the frame fetched at once,
+// beside the page's scripts rather than after them; and the map's style sheet (only the map needs it) kept
+// from holding up the first paint. The worker fetches the database's wasm itself: a preload by the page
+// is not shared with the worker, and on a slow link it only took bandwidth from the page's scripts. Each
+// text file and the wasm are then compressed once, at the best brotli and gzip levels, beside the file
+// (name.br, name.gz): the stand-in sends those as they are, smaller than it could afford to compress on
+// every request.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
+const { openDatabaseEarly } = require('./page/open_database_early');
+
 const ROOT = path.resolve(__dirname, '..');
 const LOGO_PLACEHOLDER = 'src="/tavlo-logo.png"';
+// Where the database layer keeps the app's file in the browser: its directory "." and the file's name.
+const DATABASE_PATH = './tavlo.db';
 
 function filesUnder(dir) {
   return fs
@@ -26,20 +33,24 @@ function onlyFile(out, pattern) {
   return '/' + path.relative(out, found[0]).split(path.sep).join('/');
 }
 
+/** The page's inline script that starts the database worker at `worker` (a path from the site's root). */
+function openDatabaseEarlyScript(worker) {
+  return `(${openDatabaseEarly})(${JSON.stringify(worker)}, ${JSON.stringify(DATABASE_PATH)});`;
+}
+
 /** The finished page: `html` as the export wrote it, for the build in `out`. */
 function finishPage(html, out) {
   if (!html.includes(LOGO_PLACEHOLDER)) throw new Error('the page template has no logo to draw');
   const logo = fs.readFileSync(path.join(ROOT, 'assets', 'tavlo.png')).toString('base64');
   const worker = onlyFile(out, /[/\\]_expo[/\\]static[/\\]js[/\\]web[/\\]worker-[0-9a-f]+\.js$/);
-  const wasm = onlyFile(out, /[/\\]wa-sqlite\.[0-9a-f]+\.wasm$/);
   const frame = onlyFile(out, /[/\\]_expo[/\\]static[/\\]js[/\\]web[/\\]app_frame-[0-9a-f]+\.js$/);
-  const preloads =
-    `<link rel="preload" href="${worker}" as="script">` +
-    `<link rel="preload" href="${wasm}" as="fetch" type="application/wasm" crossorigin>` +
-    `<link rel="preload" href="${frame}" as="script">`;
+  const preloads = `<link rel="preload" href="${frame}" as="script">`;
   return html
     .replace(LOGO_PLACEHOLDER, `src="data:image/png;base64,${logo}"`)
-    .replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${preloads}`)
+    .replace(
+      '<meta charset="utf-8" />',
+      (charset) => `${charset}\n    <script>${openDatabaseEarlyScript(worker)}</script>\n    ${preloads}`,
+    )
     .replace(
       /<link rel="preload" href="([^"]+\.css)" as="style">\s*<link rel="stylesheet" href="\1">/g,
       (_, css) =>
@@ -80,6 +91,6 @@ function exportWeb(out, env = process.env) {
   precompress(out);
 }
 
-module.exports = { exportWeb, finishPage, precompress };
+module.exports = { exportWeb, finishPage, precompress, openDatabaseEarlyScript, DATABASE_PATH };
 
 if (require.main === module) exportWeb(path.resolve(process.argv[2] ?? path.join(ROOT, 'dist')));

@@ -1,13 +1,16 @@
-// The exported page: the logo inline, the database's worker and wasm and the frame fetched at once,
+// The exported page: the logo inline, the database worker started by the page, the frame fetched at once,
 // the map's style sheet kept from holding up the first paint.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const { finishPage, precompress } = jest.requireActual('./export_web.js') as {
+import { DATABASE_NAME } from '../src/store/database_helper';
+
+const { finishPage, precompress, DATABASE_PATH } = jest.requireActual('./export_web.js') as {
   finishPage: (html: string, out: string) => string;
   precompress: (out: string) => void;
+  DATABASE_PATH: string;
 };
 
 const WORKER = '/_expo/static/js/web/worker-bcc0586738cfdf687bccce860880cc47.js';
@@ -46,12 +49,21 @@ describe('the exported page', () => {
     expect(page).not.toContain('tavlo-logo.png');
   });
 
-  it("fetches the database's worker and wasm, and the frame, at once, before the scripts are read", () => {
-    const preloads = page.indexOf(`<link rel="preload" href="${WORKER}" as="script">`);
-    expect(preloads).toBeGreaterThan(0);
-    expect(page).toContain(`<link rel="preload" href="${WASM}" as="fetch" type="application/wasm" crossorigin>`);
-    expect(page).toContain(`<link rel="preload" href="${FRAME}" as="script">`);
-    expect(preloads).toBeLessThan(page.indexOf('<title>'));
+  it("starts the database worker and opens the app's file first, then fetches the frame at once", () => {
+    const opening = page.indexOf(`<script>(function openDatabaseEarly(`);
+    expect(opening).toBeGreaterThan(page.indexOf('<meta charset="utf-8" />'));
+    expect(page).toContain(`})(${JSON.stringify(WORKER)}, "./tavlo.db");</script>`);
+    const preload = page.indexOf(`<link rel="preload" href="${FRAME}" as="script">`);
+    expect(preload).toBeGreaterThan(opening);
+    expect(page.indexOf('<title>')).toBeGreaterThan(preload);
+    // The worker is made by the page itself and fetches its wasm itself: a preload of either by the page
+    // would only fetch it twice.
+    expect(page).not.toContain(`href="${WORKER}"`);
+    expect(page).not.toContain(`href="${WASM}"`);
+  });
+
+  it("opens the file the database layer opens: its directory '.' and the app's file name", () => {
+    expect(DATABASE_PATH).toBe(`./${DATABASE_NAME}`);
   });
 
   it("keeps the map's style sheet from holding up the first paint", () => {

@@ -4,6 +4,7 @@ import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { session } from '../core/session';
+import { earlyOpening } from './early_opening';
 
 export const DATABASE_NAME = 'tavlo.db';
 export const SCHEMA_VERSION = 6;
@@ -168,6 +169,7 @@ export class DatabaseHelper {
   }
 
   private async open(): Promise<SQLite.SQLiteDatabase> {
+    await earlyOpening();
     const db = await SQLite.openDatabaseAsync(DATABASE_NAME);
     try {
       // The background upload opens the same file from its own context: wait for its lock rather than fail.

@@ -1,0 +1,103 @@
+// The page's early opening of the database, run as the page runs it, against a stand-in worker: the
+// database layer must get the same worker, and must be able to wait for the opening to end.
+import vm from 'node:vm';
+
+const { openDatabaseEarlyScript } = jest.requireActual('../export_web.js') as {
+  openDatabaseEarlyScript: (worker: string) => string;
+};
+
+const WORKER = '/_expo/static/js/web/worker-578e3f789b6e6bb0c74694a2c6166005.js';
+const ORIGIN = 'http://127.0.0.1:8700';
+
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  static failing = false;
+  posted: unknown[] = [];
+  private listeners = new Set<(event: { data: unknown }) => void>();
+  constructor(readonly url: string) {
+    if (FakeWorker.failing) throw new Error('workers are not allowed here');
+    FakeWorker.made.push(this);
+  }
+  postMessage(message: unknown) {
+    this.posted.push(message);
+  }
+  addEventListener(_type: 'message', listener: (event: { data: unknown }) => void) {
+    this.listeners.add(listener);
+  }
+  removeEventListener(_type: 'message', listener: (event: { data: unknown }) => void) {
+    this.listeners.delete(listener);
+  }
+  reply(data: unknown) {
+    this.listeners.forEach((listener) => listener({ data }));
+  }
+}
+
+interface Page {
+  Worker: new (url: string | URL) => FakeWorker;
+  __tavloDatabaseOpening?: Promise<void>;
+}
+
+function loadPage(globals: Record<string, unknown> = {}): Page {
+  const page = { Worker: FakeWorker, ...globals } as unknown as Page;
+  // The script as the page holds it, with the page as its global object.
+  Object.assign(page, { location: { href: `${ORIGIN}/` }, URL, Promise });
+  vm.runInNewContext(openDatabaseEarlyScript(WORKER), vm.createContext(page));
+  return page;
+}
+
+const settled = async (promise: Promise<void>) =>
+  Promise.race([promise.then(() => 'ended'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 20))]);
+
+beforeEach(() => {
+  FakeWorker.made = [];
+  FakeWorker.failing = false;
+});
+
+describe("the page's early opening of the database", () => {
+  it('starts the worker at once and asks it to open ./tavlo.db, with an id the app never uses', () => {
+    loadPage();
+    expect(FakeWorker.made.map((worker) => worker.url)).toEqual([`${ORIGIN}${WORKER}`]);
+    expect(FakeWorker.made[0].posted).toEqual([
+      {
+        type: 'open',
+        id: -1,
+        isSync: false,
+        data: { nativeDatabaseId: -1, databasePath: './tavlo.db', options: {} },
+      },
+    ]);
+  });
+
+  it('hands that worker to the first request for the same script, and makes any other worker as usual', () => {
+    const page = loadPage();
+    const early = FakeWorker.made[0];
+    const other = new page.Worker(`${ORIGIN}/_expo/static/js/web/decoder.js`);
+    expect(other).not.toBe(early);
+    expect(new page.Worker(new URL(WORKER, ORIGIN))).toBe(early);
+    // Handed out once: after that the page's own constructor is back.
+    expect(page.Worker).toBe(FakeWorker);
+    expect(new page.Worker(new URL(WORKER, ORIGIN))).not.toBe(early);
+  });
+
+  it("ends its wait at the worker's answer to its own message, also when the opening failed", async () => {
+    const page = loadPage();
+    const opening = page.__tavloDatabaseOpening!;
+    FakeWorker.made[0].reply({ id: 0, result: 'an answer to the app' });
+    expect(await settled(opening)).toBe('waiting');
+    FakeWorker.made[0].reply({ id: -1, error: 'OPFS is not available' });
+    expect(await settled(opening)).toBe('ended');
+  });
+
+  it.each([
+    ['no worker can be made', { failing: true, isolated: false }],
+    [
+      'the page is cross-origin isolated, where the app makes its workers another way',
+      { failing: false, isolated: true },
+    ],
+  ])('leaves the page as it was where %s, so the app starts its own', (_, { failing, isolated }) => {
+    FakeWorker.failing = failing;
+    const page = loadPage({ crossOriginIsolated: isolated });
+    expect(FakeWorker.made).toEqual([]);
+    expect(page.Worker).toBe(FakeWorker);
+    expect(page.__tavloDatabaseOpening).toBeUndefined();
+  });
+});
