@@ -18,6 +18,8 @@ const ROOT = path.resolve(__dirname, '..');
 const LOGO_PLACEHOLDER = 'src="/tavlo-logo.png"';
 // Where the database layer keeps the app's file in the browser: its directory "." and the file's name.
 const DATABASE_PATH = './tavlo.db';
+// The folder of the browser's private file system where the database's worker keeps its files.
+const DATABASE_STORE_FOLDER = 'expo-sqlite';
 
 function filesUnder(dir) {
   return fs
@@ -35,7 +37,8 @@ function onlyFile(out, pattern) {
 
 /** The page's inline script that starts the database worker at `worker` (a path from the site's root). */
 function openDatabaseEarlyScript(worker) {
-  return `(${openDatabaseEarly})(${JSON.stringify(worker)}, ${JSON.stringify(DATABASE_PATH)});`;
+  const args = [worker, DATABASE_PATH, DATABASE_STORE_FOLDER].map((value) => JSON.stringify(value));
+  return `(${openDatabaseEarly})(${args.join(', ')});`;
 }
 
 /** The finished page: `html` as the export wrote it, for the build in `out`. */

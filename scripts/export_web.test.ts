@@ -52,7 +52,7 @@ describe('the exported page', () => {
   it("starts the database worker and opens the app's file first, then fetches the frame at once", () => {
     const opening = page.indexOf(`<script>(function openDatabaseEarly(`);
     expect(opening).toBeGreaterThan(page.indexOf('<meta charset="utf-8" />'));
-    expect(page).toContain(`})(${JSON.stringify(WORKER)}, "./tavlo.db");</script>`);
+    expect(page).toContain(`})(${JSON.stringify(WORKER)}, "./tavlo.db", "expo-sqlite");</script>`);
     const preload = page.indexOf(`<link rel="preload" href="${FRAME}" as="script">`);
     expect(preload).toBeGreaterThan(opening);
     expect(page.indexOf('<title>')).toBeGreaterThan(preload);

@@ -6,9 +6,21 @@
 // time); the worker gives that second opening the connection it already holds. Where anything here
 // fails, the app starts its own worker as before.
 //
+// It also looks, before the worker can make it, for the folder where the worker keeps the database's files
+// in the browser's private file system. Where there is none, nothing has ever been stored here, and the
+// app's first screen need not wait for the file to be made (a first visit: nobody is signed in or linked).
+// Where the folder is there, or cannot be looked for, the app waits for its database as usual.
+//
 // It runs in the page as written, before any bundled code: plain browser JavaScript, nothing imported.
-function openDatabaseEarly(workerUrl, databasePath) {
+function openDatabaseEarly(workerUrl, databasePath, storeFolder) {
   const page = globalThis;
+  // Promise chains, not async functions: the tests' compiler would turn those into calls of its helpers.
+  page.__tavloNothingStored = new Promise((resolve) => resolve(page.navigator.storage.getDirectory()))
+    .then((root) => root.getDirectoryHandle(storeFolder))
+    .then(
+      () => false,
+      (error) => Boolean(error) && error.name === 'NotFoundError',
+    );
   // A cross-origin isolated page gets its workers from a script of the bundler's making, not from this
   // address: this worker would never be handed over, and would hold the database's files.
   if (page.crossOriginIsolated) return;

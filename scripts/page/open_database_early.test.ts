@@ -35,10 +35,25 @@ class FakeWorker {
 interface Page {
   Worker: new (url: string | URL) => FakeWorker;
   __tavloDatabaseOpening?: Promise<void>;
+  __tavloNothingStored?: Promise<boolean>;
+}
+
+const notFound = () =>
+  Object.assign(new Error('A requested file or directory could not be found'), { name: 'NotFoundError' });
+
+/** The browser's private file system, holding the named folders at its root. */
+function privateFiles(folders: string[]) {
+  const root = {
+    getDirectoryHandle: async (name: string) => {
+      if (!folders.includes(name)) throw notFound();
+      return { kind: 'directory', name };
+    },
+  };
+  return { storage: { getDirectory: async () => root } };
 }
 
 function loadPage(globals: Record<string, unknown> = {}): Page {
-  const page = { Worker: FakeWorker, ...globals } as unknown as Page;
+  const page = { Worker: FakeWorker, navigator: privateFiles([]), ...globals } as unknown as Page;
   // The script as the page holds it, with the page as its global object.
   Object.assign(page, { location: { href: `${ORIGIN}/` }, URL, Promise });
   vm.runInNewContext(openDatabaseEarlyScript(WORKER), vm.createContext(page));
@@ -99,5 +114,24 @@ describe("the page's early opening of the database", () => {
     expect(FakeWorker.made).toEqual([]);
     expect(page.Worker).toBe(FakeWorker);
     expect(page.__tavloDatabaseOpening).toBeUndefined();
+  });
+
+  it.each([
+    ['the store folder is missing', privateFiles([]), true],
+    ['the store folder is there', privateFiles(['expo-sqlite']), false],
+    ['only other folders are there', privateFiles(['other']), true],
+    ['the browser has no private file system', {}, false],
+    [
+      'the private file system refuses the page',
+      {
+        storage: {
+          getDirectory: async () => Promise.reject(Object.assign(new Error('no'), { name: 'SecurityError' })),
+        },
+      },
+      false,
+    ],
+  ])('says nothing was ever stored only when it finds no store folder: %s', async (_, navigator, expected) => {
+    const page = loadPage({ navigator });
+    expect(await page.__tavloNothingStored).toBe(expected);
   });
 });

@@ -112,6 +112,16 @@ describe('_resolveInitialScreen', () => {
     expect(debugLines).toEqual([]);
   });
 
+  it('opens the login screen at once where nothing can be stored yet, and makes the file meanwhile', async () => {
+    jest.spyOn(db, 'nothingStoredYet').mockResolvedValue(true);
+    let opened: (conn: never) => void = () => undefined;
+    const opening = jest.spyOn(db, 'database', 'get').mockReturnValue(new Promise((resolve) => (opened = resolve)));
+    expect(await _resolveInitialScreen()).toEqual({ name: 'LoginScreen' });
+    expect(opening).toHaveBeenCalled();
+    opened(undefined as never);
+    expect(debugLines).toEqual([]);
+  });
+
   it('opens the login screen with one log line when the file is no database', async () => {
     const file = await freshDatabase();
     fs.writeFileSync(file, 'this is not a database, just some text that fills the header and more'.repeat(20));

@@ -19,11 +19,17 @@ const asText = (value: unknown) => (value === null || value === undefined ? '' :
 /**
  * Who uses this phone: a signed-in student (home), else the newest linked student (guardian), else
  * nobody (login). A student's pending rides start uploading once the screen is chosen; the first
- * screen never waits for them.
+ * screen never waits for them. Where nothing can have been stored yet, the login screen does not wait
+ * for the database either.
  */
 export async function _resolveInitialScreen(): Promise<InitialScreen> {
   try {
     const db = DatabaseHelper.instance;
+    if (await db.nothingStoredYet()) {
+      // A first visit: nobody can be signed in or linked yet. The file is made while the student signs in.
+      db.database.catch((error: unknown) => debugPrint(`Database open error: ${String(error)}`));
+      return { name: 'LoginScreen' };
+    }
     await db.database;
     const users = await db.getAllUsers();
     if (users.length > 0) {

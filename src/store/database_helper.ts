@@ -4,7 +4,7 @@ import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { session } from '../core/session';
-import { earlyOpening } from './early_opening';
+import { earlyOpening, nothingStored } from './early_opening';
 
 export const DATABASE_NAME = 'tavlo.db';
 export const SCHEMA_VERSION = 6;
@@ -184,6 +184,14 @@ export class DatabaseHelper {
       await db.closeAsync().catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * True only where nothing can have been stored yet: the web build's first visit, whose page found no
+   * store of database files in the browser. The phone always says false and opens its file to see.
+   */
+  nothingStoredYet(): Promise<boolean> {
+    return nothingStored();
   }
 
   /** Forgets the connection without closing it elsewhere (tests that reopen files). */

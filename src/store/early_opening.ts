@@ -2,3 +2,8 @@
 export function earlyOpening(): Promise<void> {
   return Promise.resolve();
 }
+
+/** The phone always opens its file to learn what it holds: on the phone that is quick. */
+export function nothingStored(): Promise<boolean> {
+  return Promise.resolve(false);
+}

@@ -1,10 +1,16 @@
 // In the web build the exported page has already started the database worker and is opening the file
 // (scripts/page/open_database_early.js). The database layer waits for that opening to end before it opens
-// the file itself: the worker cannot start up twice at the same time.
-import type { earlyOpening as NativeEarlyOpening } from './early_opening';
+// the file itself: the worker cannot start up twice at the same time. The page has also looked for the
+// browser's store of database files, before the worker could make it.
+import type { earlyOpening as NativeEarlyOpening, nothingStored as NativeNothingStored } from './early_opening';
 
 declare global {
   var __tavloDatabaseOpening: Promise<void> | undefined;
+  var __tavloNothingStored: Promise<boolean> | undefined;
 }
 
 export const earlyOpening: typeof NativeEarlyOpening = () => globalThis.__tavloDatabaseOpening ?? Promise.resolve();
+
+/** The page found no store of database files in the browser as it began: nothing was ever saved here. */
+export const nothingStored: typeof NativeNothingStored = () =>
+  globalThis.__tavloNothingStored ?? Promise.resolve(false);
