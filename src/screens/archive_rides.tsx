@@ -1,9 +1,10 @@
 // ArchiveRidesScreen: the signed-in student's rides of one day, the backend's joined with those still
 // waiting on the phone. A failed online load never hides the waiting rides and pops up no message.
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from '../ui/date_picker';
+import { VirtualList } from '../ui/virtual_list';
 
 import { now } from '../core/clock';
 import type { ScreenProps } from '../app/routes';
@@ -326,7 +327,7 @@ function ArchiveBody({ state, onRetry, onLongPress }: BodyProps) {
   }
   if (state.rides.length > 0) {
     return (
-      <FlatList
+      <VirtualList
         data={state.rides}
         keyExtractor={keyOf}
         renderItem={renderItem}
