@@ -10,8 +10,11 @@
 // The kit's table of its older theme's colours is sent to a copy with only the names in use
 // (src/ui/paper_md2_colors.ts, written by scripts/paper_md2_colors.js): the kit reads black, white and a
 // few greys from it before the first screen.
+// The kit's colour library holds a second copy of the colour names table, byte for byte the one at the root:
+// every copy that is identical is sent to the root's, so the table is bundled once.
 // The database's worker keeps its files in src/store/full_file_pool.web.ts, the library's store kept at
-// its full size.
+// its full size, and takes its table of SQLite's constants with only the names in use
+// (src/store/sqlite_constants.web.ts, written by scripts/sqlite_constants.js).
 // A release bundle leaves out the developer tools' client: the database reaches it only in development,
 // behind a check the bundler cannot see through.
 const fs = require('fs');
@@ -19,6 +22,7 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { KIT_TABLE, SHORT_TABLE } = require('./scripts/paper_md2_colors');
+const { CONSTANTS_TABLE, SHORT_CONSTANTS } = require('./scripts/sqlite_constants');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
@@ -52,6 +56,14 @@ const KIT_COLOR = require.resolve('color', { paths: [KIT_DIR] });
 const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 const NAVIGATION = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
 const DATABASE_WORKER = path.join('expo-sqlite', 'web', 'worker.ts');
+const COLOR_NAMES = require.resolve('color-name', { paths: [__dirname] });
+const colorNamesText = fs.readFileSync(COLOR_NAMES, 'utf8');
+const sameColorNames = new Map();
+/** Whether `file` is a copy of the root's colour names table, word for word. */
+function isColorNamesCopy(file) {
+  if (!sameColorNames.has(file)) sameColorNames.set(file, fs.readFileSync(file, 'utf8') === colorNamesText);
+  return sameColorNames.get(file);
+}
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color' && context.originModulePath.includes(NAVIGATION))
@@ -67,6 +79,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && resolved.filePath === KIT_TABLE)
     return { type: 'sourceFile', filePath: SHORT_TABLE };
+  if (resolved.type === 'sourceFile' && resolved.filePath === CONSTANTS_TABLE)
+    return { type: 'sourceFile', filePath: SHORT_CONSTANTS };
+  if (moduleName === 'color-name' && resolved.type === 'sourceFile' && isColorNamesCopy(resolved.filePath))
+    return { type: 'sourceFile', filePath: COLOR_NAMES };
   return resolved;
 };
 

@@ -6,7 +6,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { sourceFiles } = require('./source_files');
+const { declarationsOf, sourceFiles } = require('./source_files');
 
 const TABLE = path.join('src', 'styles', 'themes', 'v2', 'colors.tsx');
 const ROOT = path.resolve(__dirname, '..');
@@ -43,13 +43,7 @@ function namesInUse(kitDir, dirs) {
 /** The shorter table's source: the kit's own lines for the names used under `dirs`, in the kit's order. */
 function shortTable(kitDir, dirs) {
   const used = namesInUse(kitDir, dirs);
-  const lines = fs
-    .readFileSync(path.join(kitDir, TABLE), 'utf8')
-    .split('\n')
-    .filter((line) => {
-      const declared = /^export const (\w+) =/.exec(line);
-      return declared && used.has(declared[1]);
-    });
+  const lines = declarationsOf(fs.readFileSync(path.join(kitDir, TABLE), 'utf8'), used);
   return `// Written by scripts/paper_md2_colors.js: the names of the kit's v2 colour table in use.\n${lines.join('\n')}\n`;
 }
 

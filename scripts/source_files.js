@@ -1,5 +1,6 @@
 // The source files under a folder that can end up in a bundle: scripts and components, not tests, test
-// fixtures or type declarations. The icon glyph list and the kit's short colour table read them.
+// fixtures or type declarations. The icon glyph list and the short tables (the kit's colours, the
+// database's constants) read them; the short tables keep a library table's lines for the names in use.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -12,4 +13,12 @@ function* sourceFiles(dir) {
   }
 }
 
-module.exports = { sourceFiles };
+/** The lines of a table's source that declare one of `names` (`export const name = ...`), in its order. */
+function declarationsOf(source, names) {
+  return source.split('\n').filter((line) => {
+    const declared = /^export const (\w+) =/.exec(line);
+    return declared && names.has(declared[1]);
+  });
+}
+
+module.exports = { sourceFiles, declarationsOf };
