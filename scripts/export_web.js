@@ -1,6 +1,7 @@
 // Exports the web build into a folder (default dist/) and finishes its page: the logo drawn inline, so the
-// page shows it on the app's background from its first bytes; the database worker started and the app's
-// file opened by the page itself (scripts/page/open_database_early.js), and the frame fetched at once,
+// page shows it on the app's background from its first bytes; where something is stored, the database
+// worker started and the app's file opened by the page itself (scripts/page/open_database_early.js,
+// which also tells the app where nothing is stored at all), and the frame fetched at once,
 // beside the page's scripts rather than after them; and the map's style sheet (only the map needs it) kept
 // from holding up the first paint. The worker fetches the database's wasm itself: a preload by the page
 // is not shared with the worker, and on a slow link it only took bandwidth from the page's scripts. Each

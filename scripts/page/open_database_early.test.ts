@@ -53,10 +53,18 @@ function privateFiles(folders: string[]) {
 }
 
 function loadPage(globals: Record<string, unknown> = {}): Page {
-  const page = { Worker: FakeWorker, navigator: privateFiles([]), ...globals } as unknown as Page;
+  const page = { Worker: FakeWorker, navigator: privateFiles(['expo-sqlite']), ...globals } as unknown as Page;
   // The script as the page holds it, with the page as its global object.
   Object.assign(page, { location: { href: `${ORIGIN}/` }, URL, Promise });
   vm.runInNewContext(openDatabaseEarlyScript(WORKER), vm.createContext(page));
+  return page;
+}
+
+/** A returning visit's page once its look for the store has ended (something is stored, by default). */
+async function loadedPage(globals: Record<string, unknown> = {}): Promise<Page> {
+  const page = loadPage(globals);
+  await page.__tavloNothingStored;
+  await new Promise((resolve) => setImmediate(resolve));
   return page;
 }
 
@@ -69,8 +77,8 @@ beforeEach(() => {
 });
 
 describe("the page's early opening of the database", () => {
-  it('starts the worker at once and asks it to open ./tavlo.db, with an id the app never uses', () => {
-    loadPage();
+  it('where something is stored, starts the worker and asks it to open ./tavlo.db, with an id the app never uses', async () => {
+    await loadedPage();
     expect(FakeWorker.made.map((worker) => worker.url)).toEqual([`${ORIGIN}${WORKER}`]);
     expect(FakeWorker.made[0].posted).toEqual([
       {
@@ -82,8 +90,8 @@ describe("the page's early opening of the database", () => {
     ]);
   });
 
-  it('hands that worker to the first request for the same script, and makes any other worker as usual', () => {
-    const page = loadPage();
+  it('hands that worker to the first request for the same script, and makes any other worker as usual', async () => {
+    const page = await loadedPage();
     const early = FakeWorker.made[0];
     const other = new page.Worker(`${ORIGIN}/_expo/static/js/web/decoder.js`);
     expect(other).not.toBe(early);
@@ -94,7 +102,7 @@ describe("the page's early opening of the database", () => {
   });
 
   it("ends its wait at the worker's answer to its own message, also when the opening failed", async () => {
-    const page = loadPage();
+    const page = await loadedPage();
     const opening = page.__tavloDatabaseOpening!;
     FakeWorker.made[0].reply({ id: 0, result: 'an answer to the app' });
     expect(await settled(opening)).toBe('waiting');
@@ -103,15 +111,28 @@ describe("the page's early opening of the database", () => {
   });
 
   it.each([
-    ['no worker can be made', { failing: true, isolated: false }],
-    [
-      'the page is cross-origin isolated, where the app makes its workers another way',
-      { failing: false, isolated: true },
-    ],
-  ])('leaves the page as it was where %s, so the app starts its own', (_, { failing, isolated }) => {
+    ['nothing is stored (a first visit: the app starts it once the scripts are in)', { navigator: privateFiles([]) }],
+    ['no worker can be made', { failing: true }],
+  ])('starts no worker where %s, and does not hold up the app', async (_, { failing = false, ...globals }) => {
     FakeWorker.failing = failing;
-    const page = loadPage({ crossOriginIsolated: isolated });
+    const page = await loadedPage(globals);
     expect(FakeWorker.made).toEqual([]);
+    expect(await settled(page.__tavloDatabaseOpening!)).toBe('ended');
+    FakeWorker.failing = false;
+    expect(new page.Worker(new URL(WORKER, ORIGIN))).toBe(FakeWorker.made[0]);
+  });
+
+  it('gives the app a worker of its own when it asks before the page has looked, and starts none itself', async () => {
+    const page = loadPage();
+    const own = new page.Worker(new URL(WORKER, ORIGIN));
+    await page.__tavloNothingStored;
+    expect(await settled(page.__tavloDatabaseOpening!)).toBe('ended');
+    expect(FakeWorker.made).toEqual([own]);
+    expect(own.posted).toEqual([]);
+  });
+
+  it('leaves the workers alone on a cross-origin isolated page, where the app makes them another way', () => {
+    const page = loadPage({ crossOriginIsolated: true });
     expect(page.Worker).toBe(FakeWorker);
     expect(page.__tavloDatabaseOpening).toBeUndefined();
   });
