@@ -110,7 +110,7 @@ describe("the page's early opening of the database", () => {
     expect(await settled(opening)).toBe('ended');
   });
 
-  it.each([
+  it.each<[string, { failing?: boolean; navigator?: unknown }]>([
     ['nothing is stored (a first visit: the app starts it once the scripts are in)', { navigator: privateFiles([]) }],
     ['no worker can be made', { failing: true }],
   ])('starts no worker where %s, and does not hold up the app', async (_, { failing = false, ...globals }) => {

@@ -112,13 +112,11 @@ describe('_resolveInitialScreen', () => {
     expect(debugLines).toEqual([]);
   });
 
-  it('opens the login screen at once where nothing can be stored yet, and makes the file meanwhile', async () => {
+  it('opens the login screen without the database where nothing can be stored yet', async () => {
     jest.spyOn(db, 'nothingStoredYet').mockResolvedValue(true);
-    let opened: (conn: never) => void = () => undefined;
-    const opening = jest.spyOn(db, 'database', 'get').mockReturnValue(new Promise((resolve) => (opened = resolve)));
+    const opening = jest.spyOn(db, 'database', 'get');
     expect(await _resolveInitialScreen()).toEqual({ name: 'LoginScreen' });
-    expect(opening).toHaveBeenCalled();
-    opened(undefined as never);
+    expect(opening).not.toHaveBeenCalled();
     expect(debugLines).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 // Start-up: prepares the device services, opens the database, chooses the first screen and hands it to
-// the application frame. Never fails: every error ends in the login screen or a log line.
+// the application frame (on a first visit of the web build, the database opens after that screen). Never
+// fails: every error ends in the login screen or a log line.
 import React, { useEffect, useSyncExternalStore } from 'react';
 
 import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
@@ -8,6 +9,7 @@ import { startUploadTriggers } from '../backend/upload_triggers';
 import { DatabaseHelper } from '../store/database_helper';
 import { debugPrint } from '../core/debug_log';
 import { errorText } from '../core/values';
+import { whenIdle } from '../core/when_idle';
 import { loadFirstScreenCode } from './first_screen_code';
 import { loadFrame } from './load_frame';
 import { _setupFirebaseSafe, _setupWorkManagerSafe } from './push_startup';
@@ -20,16 +22,14 @@ const asText = (value: unknown) => (value === null || value === undefined ? '' :
  * Who uses this phone: a signed-in student (home), else the newest linked student (guardian), else
  * nobody (login). A student's pending rides start uploading once the screen is chosen; the first
  * screen never waits for them. Where nothing can have been stored yet, the login screen does not wait
- * for the database either.
+ * for the database either: start-up opens it after the first screen.
  */
 export async function _resolveInitialScreen(): Promise<InitialScreen> {
   try {
     const db = DatabaseHelper.instance;
-    if (await db.nothingStoredYet()) {
-      // A first visit: nobody can be signed in or linked yet. The file is made while the student signs in.
-      db.database.catch((error: unknown) => debugPrint(`Database open error: ${String(error)}`));
-      return { name: 'LoginScreen' };
-    }
+    // A first visit: nobody can be signed in or linked yet. Start-up makes the file once the first screen
+    // is drawn.
+    if (await db.nothingStoredYet()) return { name: 'LoginScreen' };
     await db.database;
     const users = await db.getAllUsers();
     if (users.length > 0) {
@@ -108,6 +108,14 @@ async function startUpSteps(): Promise<void> {
     const { MyApp } = await frame;
     await screenCode;
     showFirstScreen({ screen, Frame: MyApp });
+    // Where the first screen did not need the database, its file is opened (or made) once the page is
+    // idle; a sign-in before that opens it itself.
+    whenIdle(
+      () =>
+        void DatabaseHelper.instance.database.catch((error: unknown) =>
+          debugPrint(`Database open error: ${errorText(error)}`),
+        ),
+    );
   } catch (error) {
     // Only the web build fetches the frame; without it there is nothing to show, but start-up ends quietly.
     debugPrint(`App frame could not be loaded: ${errorText(error)}`);

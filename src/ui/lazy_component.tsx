@@ -5,6 +5,7 @@ import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { debugPrint } from '../core/debug_log';
+import { whenIdle } from '../core/when_idle';
 import { errorText } from '../core/values';
 
 const RETRY_MS = 3000;
@@ -60,9 +61,7 @@ export function lazyComponent<P extends object>(
 /** Fetches every lazy part once the page is idle, so that opening one later shows no wait. */
 export function prefetchLazyParts(): void {
   if (fetchers.length === 0) return;
-  const run = () => fetchers.forEach((fetchOne) => void fetchOne());
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 500);
+  whenIdle(() => fetchers.forEach((fetchOne) => void fetchOne()));
 }
 
 /** The stand-in of a lazy screen: its background with a spinner. */
