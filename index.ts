@@ -7,8 +7,7 @@ import { registerRootComponent } from 'expo';
 
 import { DatabaseHelper } from './src/store/database_helper';
 
-// A failure here is met again, and reported, when start-up or an upload awaits the database.
-DatabaseHelper.instance.database.catch(() => undefined);
+DatabaseHelper.instance.openAtStart();
 
 // At global scope, before any run needs them: the periodic upload task and the background message handler.
 require('./src/app/background_sync');

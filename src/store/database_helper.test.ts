@@ -55,6 +55,15 @@ beforeEach(async () => {
 });
 
 describe('opening', () => {
+  it('begins opening at start at once on the phone, before the rest of the app is read', async () => {
+    await freshDatabase();
+    const opening = jest.spyOn(helper, 'database', 'get');
+    helper.openAtStart();
+    expect(opening).toHaveBeenCalledTimes(1);
+    opening.mockRestore();
+    await expect(helper.getAllUsers()).resolves.toEqual([]);
+  });
+
   it('creates the four tables of a new file at version 6', async () => {
     const file = await freshDatabase();
     await helper.database;

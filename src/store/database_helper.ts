@@ -4,7 +4,7 @@ import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { session } from '../core/session';
-import { earlyOpening, nothingStored } from './early_opening';
+import { earlyOpening, nothingStored, unlessNothingStored } from './early_opening';
 
 export const DATABASE_NAME = 'tavlo.db';
 export const SCHEMA_VERSION = 6;
@@ -184,6 +184,15 @@ export class DatabaseHelper {
       await db.closeAsync().catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * Begins opening the file as the app starts, before the rest of the app is read. Where nothing can have
+   * been stored yet (the web build's first visit), start-up opens it after the first screen instead. A
+   * failure here is met again when start-up or an upload awaits the database.
+   */
+  openAtStart(): void {
+    unlessNothingStored(() => void this.database.catch(() => undefined));
   }
 
   /**

@@ -7,3 +7,8 @@ export function earlyOpening(): Promise<void> {
 export function nothingStored(): Promise<boolean> {
   return Promise.resolve(false);
 }
+
+/** Runs `open` at once: the phone always opens its file at start. */
+export function unlessNothingStored(open: () => void): void {
+  open();
+}

@@ -2,7 +2,11 @@
 // (scripts/page/open_database_early.js). The database layer waits for that opening to end before it opens
 // the file itself: the worker cannot start up twice at the same time. The page has also looked for the
 // browser's store of database files, before the worker could make it.
-import type { earlyOpening as NativeEarlyOpening, nothingStored as NativeNothingStored } from './early_opening';
+import type {
+  earlyOpening as NativeEarlyOpening,
+  nothingStored as NativeNothingStored,
+  unlessNothingStored as NativeUnlessNothingStored,
+} from './early_opening';
 
 declare global {
   var __tavloDatabaseOpening: Promise<void> | undefined;
@@ -14,3 +18,9 @@ export const earlyOpening: typeof NativeEarlyOpening = () => globalThis.__tavloD
 /** The page found no store of database files in the browser as it began: nothing was ever saved here. */
 export const nothingStored: typeof NativeNothingStored = () =>
   globalThis.__tavloNothingStored ?? Promise.resolve(false);
+
+/** Runs `open` once the page has looked, unless it found nothing stored (then start-up opens the file later). */
+export const unlessNothingStored: typeof NativeUnlessNothingStored = (open) =>
+  void nothingStored().then((nothing) => {
+    if (!nothing) open();
+  });
