@@ -87,7 +87,9 @@ function scriptFigure(scripts) {
   };
 }
 
-export async function measureFirstScreen({ runs = 7, phoneRuns = 5 } = {}) {
+// Medians of 11 and 9 loads of each app: on a shared machine a few slow loads among fewer moved the
+// median by a tenth.
+export async function measureFirstScreen({ runs = 11, phoneRuns = 9 } = {}) {
   buildWeb();
   const servers = [
     await serveBuild(DIST),
