@@ -1,7 +1,8 @@
-// In the web build the exported page has already started the database worker and is opening the file
+// In the web build the exported page has looked for the browser's store of database files before any
+// worker could make it, and where it found one, has started the database worker and is opening the file
 // (scripts/page/open_database_early.js). The database layer waits for that opening to end before it opens
-// the file itself: the worker cannot start up twice at the same time. The page has also looked for the
-// browser's store of database files, before the worker could make it.
+// the file itself: the worker cannot start up twice at the same time. Where the page found nothing stored,
+// start-up opens the file after the first screen.
 import type {
   earlyOpening as NativeEarlyOpening,
   nothingStored as NativeNothingStored,
