@@ -168,10 +168,11 @@ export const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, ha
 
 /**
  * Opens the app in a new context with a phone's profile; collects console errors and page errors for the
- * journey to check.
+ * journey to check. `before` gets the context first, to leave in it what an earlier visit would have.
  */
-export async function openApp(browser, contextOptions = {}) {
+export async function openApp(browser, contextOptions = {}, { before } = {}) {
   const context = await browser.newContext({ ...PHONE, locale: 'en-US', ...contextOptions });
+  await before?.(context);
   // Map tiles come from the internet, which the journeys never reach: each tile is answered here with a
   // blank image, so the map shows its markers and lines over an empty background, as on a phone offline.
   await context.route(/^https?:\/\/[^/]*tile[^/]*\//, (route) =>

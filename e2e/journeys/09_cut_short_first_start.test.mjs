@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 
 import { addDestination, signIn, visibleText } from '../app_steps.mjs';
-import { BASE, DEMO, PHONE, journey, journeyBrowser } from '../support.mjs';
+import { BASE, DEMO, journey, journeyBrowser, openApp } from '../support.mjs';
 
 const browser = journeyBrowser();
 
@@ -28,25 +28,19 @@ for (const files of [1, 2]) {
   journey(
     `with ${files} of the store's files left by a first start cut short, sign-in and a new destination work and stay`,
     async () => {
-      const context = await browser().newContext({ ...PHONE, locale: 'en-US' });
-      try {
-        await leaveCutShortStore(context, files);
-        const page = await context.newPage();
-        const errors = [];
-        page.on('pageerror', (e) => errors.push(e.message));
-        page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-        await page.goto(BASE);
-        await page.getByText('LOGIN', { exact: true }).first().waitFor({ timeout: 20000 });
-        await signIn(page, DEMO);
-        await addDestination(page, 'Main Gate', 'Centro');
+      const { page, errors } = await openApp(
+        browser(),
+        {},
+        { before: (context) => leaveCutShortStore(context, files) },
+      );
+      await page.getByText('LOGIN', { exact: true }).first().waitFor({ timeout: 20000 });
+      await signIn(page, DEMO);
+      await addDestination(page, 'Main Gate', 'Centro');
 
-        await page.reload();
-        await page.getByText('Scan TAVLO', { exact: true }).waitFor({ timeout: 20000 });
-        await visibleText(page, 'Main Gate').waitFor();
-        assert.deepEqual(errors, []);
-      } finally {
-        await context.close();
-      }
+      await page.reload();
+      await page.getByText('Scan TAVLO', { exact: true }).waitFor({ timeout: 20000 });
+      await visibleText(page, 'Main Gate').waitFor();
+      assert.deepEqual(errors, []);
     },
   );
 }
