@@ -3,7 +3,8 @@
 // worker started and the app's file opened by the page itself (scripts/page/open_database_early.js,
 // which also tells the app where nothing is stored at all), and the frame fetched at once,
 // beside the page's scripts rather than after them; and the map's style sheet (only the map needs it) kept
-// from holding up the first paint. The worker fetches the database's wasm itself: a preload by the page
+// from holding up the first paint. The scripts that run before the first screen are marked to be compiled
+// whole while they stream in, off the page's main thread (see compileEagerly). The worker fetches the database's wasm itself: a preload by the page
 // is not shared with the worker, and on a slow link it only took bandwidth from the page's scripts. Each
 // text file and the wasm are then compressed once, at the best brotli and gzip levels, beside the file
 // (name.br, name.gz): the stand-in sends those as they are, smaller than it could afford to compress on
@@ -63,6 +64,37 @@ function finishPage(html, out) {
     );
 }
 
+// The mark, on a script's first line, that has the browser compile every function of the file as it arrives,
+// on a background thread, instead of each one on the main thread the first time it is called. The phone
+// runs precompiled bytecode and compiles nothing at start; without the mark a slow phone's browser spent
+// most of its start-up compiling. An engine that does not know the mark reads a comment.
+const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n';
+
+/** The scripts that `html` runs before its first screen: its script files and the ones it preloads. */
+function firstScreenScripts(html) {
+  const found = [...html.matchAll(/<script src="([^"]+\.js)"|<link rel="preload" href="([^"]+\.js)" as="script">/g)];
+  return [...new Set(found.map((match) => match[1] ?? match[2]))];
+}
+
+/**
+ * Marks each script that the finished page `html` runs before its first screen to be compiled whole (the
+ * build in `out`). A source map beside a script is moved down the one line the mark takes. Marking twice
+ * changes nothing.
+ */
+function compileEagerly(out, html) {
+  for (const script of firstScreenScripts(html)) {
+    const file = path.join(out, ...script.split('/'));
+    const text = fs.readFileSync(file, 'utf8');
+    if (text.startsWith(COMPILE_WHOLE)) continue;
+    fs.writeFileSync(file, COMPILE_WHOLE + text);
+    const mapFile = `${file}.map`;
+    if (!fs.existsSync(mapFile)) continue;
+    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+    map.mappings = `;${map.mappings}`;
+    fs.writeFileSync(mapFile, JSON.stringify(map));
+  }
+}
+
 const COMPRESSIBLE = /\.(js|css|html|json|wasm|svg|ttf|ico)$/;
 // Below this the headers outweigh the saving.
 const SMALLEST = 1024;
@@ -91,10 +123,12 @@ function exportWeb(out, env = process.env) {
     { cwd: ROOT, stdio: 'inherit', env },
   );
   const page = path.join(out, 'index.html');
-  fs.writeFileSync(page, finishPage(fs.readFileSync(page, 'utf8'), out));
+  const finished = finishPage(fs.readFileSync(page, 'utf8'), out);
+  fs.writeFileSync(page, finished);
+  compileEagerly(out, finished);
   precompress(out);
 }
 
-module.exports = { exportWeb, finishPage, precompress, openDatabaseEarlyScript, DATABASE_PATH };
+module.exports = { exportWeb, finishPage, compileEagerly, precompress, openDatabaseEarlyScript, DATABASE_PATH };
 
 if (require.main === module) exportWeb(path.resolve(process.argv[2] ?? path.join(ROOT, 'dist')));

@@ -1,14 +1,17 @@
 // The exported page: the logo inline, the database worker started by the page, the frame fetched at once,
-// the map's style sheet kept from holding up the first paint.
+// the map's style sheet kept from holding up the first paint; the scripts before the first screen marked to
+// be compiled whole.
 import fs from 'node:fs';
+import { SourceMap } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { DATABASE_NAME } from '../src/store/database_helper';
 
-const { finishPage, precompress, DATABASE_PATH } = jest.requireActual('./export_web.js') as {
+const { finishPage, compileEagerly, precompress, DATABASE_PATH } = jest.requireActual('./export_web.js') as {
   finishPage: (html: string, out: string) => string;
+  compileEagerly: (out: string, html: string) => void;
   precompress: (out: string) => void;
   DATABASE_PATH: string;
 };
@@ -74,6 +77,42 @@ describe('the exported page', () => {
   it('refuses a build without the database files, or a template without the logo', () => {
     expect(() => finishPage(exported, build([CSS, FRAME]))).toThrow(/worker/);
     expect(() => finishPage('<html></html>', out)).toThrow('the page template has no logo to draw');
+  });
+});
+
+describe('the scripts that run before the first screen, marked to be compiled whole as they arrive', () => {
+  const MARK = '//# allFunctionsCalledOnLoad\n';
+  const LATER = '/_expo/static/js/web/home_screen-6b2fcef68f9931161b2fa22fdceadf57.js';
+  const srcOf = (tag: string) => /src="([^"]+)"/.exec(tag)![1];
+  const scripts = [srcOf(RUNTIME), srcOf(COMMON), srcOf(START), FRAME];
+  const body = (file: string) => `__d(function(){return ${JSON.stringify(file)}},0,[]);\n__r(0);\n`;
+  // The entry's map: line 1, column 0 and 13 come from lines 10 and 11 of the source.
+  const entryMap = { version: 3, sources: ['/index.ts'], names: [], mappings: 'AASA,aACA' };
+
+  const out = build([...scripts, LATER, WORKER]);
+  for (const file of [...scripts, LATER, WORKER]) fs.writeFileSync(path.join(out, file), body(file));
+  fs.writeFileSync(path.join(out, `${srcOf(START)}.map`), JSON.stringify(entryMap));
+  const page = finishPage(exported, out);
+  compileEagerly(out, page);
+  const read = (file: string) => fs.readFileSync(path.join(out, file), 'utf8');
+
+  it("marks the page's scripts and the frame it fetches at once, on their first line, and no other file", () => {
+    for (const file of scripts) expect(read(file)).toBe(MARK + body(file));
+    expect(read(LATER)).toBe(body(LATER));
+    expect(read(WORKER)).toBe(body(WORKER));
+  });
+
+  it("moves a script's source map down the line the mark takes", () => {
+    const map = new SourceMap(JSON.parse(read(`${srcOf(START)}.map`)));
+    // Lines and columns counted from 0: the code that was on line 0 is now on line 1.
+    expect(map.findEntry(1, 0)).toMatchObject({ originalSource: '/index.ts', originalLine: 9, originalColumn: 0 });
+    expect(map.findEntry(1, 13)).toMatchObject({ originalSource: '/index.ts', originalLine: 10, originalColumn: 0 });
+  });
+
+  it('changes nothing when run again', () => {
+    const before = [...scripts, `${srcOf(START)}.map`].map(read);
+    compileEagerly(out, page);
+    expect([...scripts, `${srcOf(START)}.map`].map(read)).toEqual(before);
   });
 });
 
