@@ -1,14 +1,14 @@
 // Exports the web build into a folder (default dist/) and finishes its page: the logo drawn inline, so the
 // page shows it on the app's background from its first bytes; where something is stored, the database
 // worker started and the app's file opened by the page itself (scripts/page/open_database_early.js,
-// which also tells the app where nothing is stored at all), and the frame fetched at once,
-// beside the page's scripts rather than after them; and the map's style sheet (only the map needs it) kept
-// from holding up the first paint. The scripts that run before the first screen are marked to be compiled
-// whole while they stream in, off the page's main thread (see compileEagerly). The worker fetches the database's wasm itself: a preload by the page
-// is not shared with the worker, and on a slow link it only took bandwidth from the page's scripts. Each
-// text file and the wasm are then compressed once, at the best brotli and gzip levels, beside the file
-// (name.br, name.gz): the stand-in sends those as they are, smaller than it could afford to compress on
-// every request.
+// which also tells the app where nothing is stored at all), and the frame fetched at once, beside the
+// page's scripts rather than after them; and the map's style sheet (only the map needs it) kept from
+// holding up the first paint. The worker fetches the database's wasm itself: a preload by the page is not
+// shared with the worker, and on a slow link it only took bandwidth from the page's scripts. The scripts
+// that run before the first screen are marked to be compiled whole while they arrive, off the page's main
+// thread (compileEagerly). Each text file and the wasm are then compressed once, at the best brotli and
+// gzip levels, beside the file (name.br, name.gz): the stand-in sends those as they are, smaller than it
+// could afford to compress on every request.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -67,7 +67,7 @@ function finishPage(html, out) {
 // The mark, on a script's first line, that has the browser compile every function of the file as it arrives,
 // on a background thread, instead of each one on the main thread the first time it is called. The phone
 // runs precompiled bytecode and compiles nothing at start; without the mark a slow phone's browser spent
-// most of its start-up compiling. An engine that does not know the mark reads a comment.
+// a large part of its start-up compiling. An engine that does not know the mark reads a comment.
 const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n';
 
 /** The scripts that `html` runs before its first screen: its script files and the ones it preloads. */
