@@ -9,6 +9,9 @@
 // thread (compileEagerly). Each text file and the wasm are then compressed once, at the best brotli and
 // gzip levels, beside the file (name.br, name.gz): the stand-in sends those as they are, smaller than it
 // could afford to compress on every request.
+//
+// The web bundles bind their imports once, when a module first runs (STATIC_BINDINGS); the export refuses
+// a build whose modules import one another in a circle, where a module could bind a value not yet set.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -116,12 +119,91 @@ function precompress(out) {
   }
 }
 
+// By default the bundler reads every imported name through a getter on the exporting module, at each use,
+// so that a module in an import circle sees values set after it ran. Without circles a module's imports
+// have all run before it does, and reading each name once gives the same values: the bundles before the
+// first screen shrink by an eighth (no getter per export to compile) and the page's main thread works a
+// tenth less before the first screen. A module that assigns an exported variable again after it ran would
+// differ too: keep exports constant. The phone's bundle keeps the default.
+const STATIC_BINDINGS = { EXPO_UNSTABLE_LIVE_BINDINGS: '0' };
+
+/** Each module's id and the ids it requires (not those it imports later, by import()), in a bundle's text. */
+function modulesOf(text) {
+  return [...text.matchAll(/\},(\d+),(\[[\d,]*\]|\{.*\})\);$/gm)].map(([, id, table]) => {
+    const deps = JSON.parse(table);
+    if (Array.isArray(deps)) return { id: Number(id), requires: deps };
+    const later = new Set(Object.keys(deps.paths ?? {}).map(Number));
+    const listed = Object.keys(deps).filter((key) => /^\d+$/.test(key));
+    return { id: Number(id), requires: listed.map((key) => deps[key]).filter((dep) => !later.has(dep)) };
+  });
+}
+
+/**
+ * The circles of modules that require one another in the web build in `out`, each as a list of module ids
+ * with the file that holds each. The page's scripts share one set of modules; the database's worker has
+ * its own.
+ */
+function importCycles(out) {
+  const scripts = filesUnder(path.join(out, '_expo', 'static', 'js', 'web'))
+    .filter((file) => file.endsWith('.js'))
+    .sort();
+  const registries = [
+    scripts.filter((file) => !/[/\\]worker-[0-9a-f]+\.js$/.test(file)),
+    ...scripts.filter((file) => /[/\\]worker-[0-9a-f]+\.js$/.test(file)).map((file) => [file]),
+  ];
+  return registries.flatMap((files) => {
+    const requires = new Map();
+    const fileOf = new Map();
+    for (const file of files) {
+      for (const module of modulesOf(fs.readFileSync(file, 'utf8'))) {
+        requires.set(module.id, module.requires);
+        fileOf.set(module.id, path.basename(file));
+      }
+    }
+    return stronglyConnected(requires).map((ids) => ids.map((id) => `${id} (${fileOf.get(id)})`));
+  });
+}
+
+/** The groups of more than one node, or of one that requires itself, that reach one another in `edges`. */
+function stronglyConnected(edges) {
+  const order = new Map();
+  const lowest = new Map();
+  const stack = [];
+  const groups = [];
+  const visit = (node) => {
+    order.set(node, order.size);
+    lowest.set(node, order.get(node));
+    stack.push(node);
+    for (const next of edges.get(node) ?? []) {
+      if (!edges.has(next)) continue;
+      if (!order.has(next)) {
+        visit(next);
+        lowest.set(node, Math.min(lowest.get(node), lowest.get(next)));
+      } else if (stack.includes(next)) {
+        lowest.set(node, Math.min(lowest.get(node), order.get(next)));
+      }
+    }
+    if (lowest.get(node) !== order.get(node)) return;
+    const group = stack.splice(stack.indexOf(node));
+    if (group.length > 1 || edges.get(node).includes(node)) groups.push(group);
+  };
+  for (const node of edges.keys()) if (!order.has(node)) visit(node);
+  return groups;
+}
+
 function exportWeb(out, env = process.env) {
   execFileSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '--platform', 'web', '--clear', '--output-dir', out],
-    { cwd: ROOT, stdio: 'inherit', env },
+    { cwd: ROOT, stdio: 'inherit', env: { ...env, ...STATIC_BINDINGS } },
   );
+  const cycles = importCycles(out);
+  if (cycles.length > 0) {
+    throw new Error(
+      `the web build's modules import one another in a circle, which imports bound once cannot serve: ` +
+        cycles.map((ids) => `modules ${ids.join(', ')}`).join('; '),
+    );
+  }
   const page = path.join(out, 'index.html');
   const finished = finishPage(fs.readFileSync(page, 'utf8'), out);
   fs.writeFileSync(page, finished);
@@ -129,6 +211,14 @@ function exportWeb(out, env = process.env) {
   precompress(out);
 }
 
-module.exports = { exportWeb, finishPage, compileEagerly, precompress, openDatabaseEarlyScript, DATABASE_PATH };
+module.exports = {
+  exportWeb,
+  finishPage,
+  compileEagerly,
+  importCycles,
+  precompress,
+  openDatabaseEarlyScript,
+  DATABASE_PATH,
+};
 
 if (require.main === module) exportWeb(path.resolve(process.argv[2] ?? path.join(ROOT, 'dist')));

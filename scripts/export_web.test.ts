@@ -1,6 +1,6 @@
 // The exported page: the logo inline, the database worker started by the page, the frame fetched at once,
 // the map's style sheet kept from holding up the first paint; the scripts before the first screen marked to
-// be compiled whole.
+// be compiled whole; no modules that require one another in a circle.
 import fs from 'node:fs';
 import { SourceMap } from 'node:module';
 import os from 'node:os';
@@ -9,9 +9,12 @@ import zlib from 'node:zlib';
 
 import { DATABASE_NAME } from '../src/store/database_helper';
 
-const { finishPage, compileEagerly, precompress, DATABASE_PATH } = jest.requireActual('./export_web.js') as {
+const { finishPage, compileEagerly, importCycles, precompress, DATABASE_PATH } = jest.requireActual(
+  './export_web.js',
+) as {
   finishPage: (html: string, out: string) => string;
   compileEagerly: (out: string, html: string) => void;
+  importCycles: (out: string) => string[][];
   precompress: (out: string) => void;
   DATABASE_PATH: string;
 };
@@ -113,6 +116,51 @@ describe('the scripts that run before the first screen, marked to be compiled wh
     const before = [...scripts, `${srcOf(START)}.map`].map(read);
     compileEagerly(out, page);
     expect([...scripts, `${srcOf(START)}.map`].map(read)).toEqual(before);
+  });
+});
+
+describe('modules that require one another in a circle, which imports bound once cannot serve', () => {
+  // A module as the bundler writes it: its factory, its id, and the ids it requires; ids it imports later
+  // (by import()) are named again under "paths", with the file that holds them.
+  const module = (id: number, requires: number[], later: Record<number, string> = {}) => {
+    const table = Object.keys(later).length
+      ? JSON.stringify({ ...Object.fromEntries(requires.map((dep, n) => [n, dep])), paths: later })
+      : JSON.stringify(requires);
+    return `__d(function(g,r,i,a,m,e,d){"use strict";r(d[0])},${id},${table});`;
+  };
+  const HOME = '/_expo/static/js/web/home_screen-6b2fcef68f9931161b2fa22fdceadf57.js';
+  const ENTRY = `/_expo/static/js/web/index-8d32ee4fbf58248b438aaf56c1cc300f.js`;
+  // The entry imports the frame later (2), and the frame requires the entry's modules: no circle. The
+  // worker's modules are its own: its module 1 is not the page's, so 0 and 1 make no circle either.
+  const files: Record<string, string[]> = {
+    [ENTRY]: [module(0, [1, 2], { 2: FRAME }), module(1, [])],
+    [FRAME]: [module(2, [1, 0])],
+    [WORKER]: [module(1, [0])],
+  };
+  const write = (extra: Record<string, string[]>) => {
+    const all = { ...files, ...extra };
+    const out = build(Object.keys(all));
+    for (const [file, modules] of Object.entries(all)) {
+      fs.writeFileSync(path.join(out, file), `${modules.join('\n')}\n__r(0);\n`);
+    }
+    return out;
+  };
+
+  it('finds none across a later import, or between the worker and the page', () => {
+    expect(importCycles(write({}))).toEqual([]);
+  });
+
+  it('names each module of a circle, and the file that holds it', () => {
+    const found = importCycles(write({ [HOME]: [module(5, [6, 1]), module(6, [7]), module(7, [5])] }));
+    expect(found).toHaveLength(1);
+    expect([...found[0]].sort()).toEqual([
+      '5 (home_screen-6b2fcef68f9931161b2fa22fdceadf57.js)',
+      '6 (home_screen-6b2fcef68f9931161b2fa22fdceadf57.js)',
+      '7 (home_screen-6b2fcef68f9931161b2fa22fdceadf57.js)',
+    ]);
+    expect(importCycles(write({ [HOME]: [module(5, [5])] }))).toEqual([
+      ['5 (home_screen-6b2fcef68f9931161b2fa22fdceadf57.js)'],
+    ]);
   });
 });
 
