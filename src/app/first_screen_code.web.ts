@@ -3,34 +3,18 @@
 // when the screen is first opened or the first screen is idle.
 import type { ComponentType } from 'react';
 
+import { loadOnce } from '../core/load_once';
 import type { loadFirstScreenCode as NativeLoadFirstScreenCode } from './first_screen_code';
 import type { ScreenProps } from './routes';
 
-function screenCode<P>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  return {
-    load: () =>
-      (loading ??= load().then(
-        (component) => (loaded = component),
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      )),
-    /** The screen, once its code is here; else null. */
-    loaded: () => loaded,
-  };
-}
-
-export const homeScreenCode = screenCode<ScreenProps<'HomeScreen'>>(() =>
+export const homeScreenCode = loadOnce<ComponentType<ScreenProps<'HomeScreen'>>>(() =>
   import('../screens/home_screen').then((m) => m.HomeScreen),
 );
-export const linkScreenCode = screenCode<ScreenProps<'LinkScreen'>>(() =>
+export const linkScreenCode = loadOnce<ComponentType<ScreenProps<'LinkScreen'>>>(() =>
   import('../screens/link_screen').then((m) => m.LinkScreen),
 );
 
 export const loadFirstScreenCode: typeof NativeLoadFirstScreenCode = async (screen) => {
-  if (screen === 'HomeScreen') await homeScreenCode.load();
-  if (screen === 'LinkScreen') await linkScreenCode.load();
+  if (screen === 'HomeScreen') await homeScreenCode();
+  if (screen === 'LinkScreen') await linkScreenCode();
 };

@@ -6,12 +6,12 @@ import { homeScreenCode, linkScreenCode } from './first_screen_code.web';
 import type * as First from './first_screens';
 
 export const HomeScreen = lazyComponent(
-  homeScreenCode.load,
+  homeScreenCode,
   undefined,
   homeScreenCode.loaded,
 ) satisfies typeof First.HomeScreen;
 export const LinkScreen = lazyComponent(
-  linkScreenCode.load,
+  linkScreenCode,
   undefined,
   linkScreenCode.loaded,
 ) satisfies typeof First.LinkScreen;

@@ -2,11 +2,11 @@
 // the student's LRN for the text message of a failed SOS, and the school's emergency number from the
 // build. Kept in the phone's key-value store, apart from "tavlo.db"; they stay across logout and belong to
 // the student who saved them. Phone numbers never go to the debug log.
-import Storage from 'expo-sqlite/kv-store';
 
 import { debugPrint } from '../core/debug_log';
 import { errorText } from '../core/values';
 import { schoolEmergencyNumber } from '../backend/base_url';
+import { loadSqlite } from '../store/sqlite_library';
 
 export interface EmergencyContact {
   name: string;
@@ -53,6 +53,9 @@ export function _checkContact(name: string, phone: string): EmergencyContact {
   return { name: trimmed, phone: number };
 }
 
+/** The key-value store (in the web build a file of its own, fetched at its first use). */
+const keyValueStore = async () => (await loadSqlite()).Storage;
+
 const contactsKey = (studentId: string) => `tavlo.emergencyContacts.${studentId}`;
 const lrnKey = (studentId: string) => `tavlo.studentLrn.${studentId}`;
 
@@ -82,14 +85,16 @@ function parseContacts(raw: string | null): EmergencyContact[] {
 }
 
 async function writeContacts(studentId: string, contacts: EmergencyContact[]): Promise<EmergencyContact[]> {
-  await Storage.setItemAsync(contactsKey(studentId), JSON.stringify(contacts));
+  const store = await keyValueStore();
+  await store.setItemAsync(contactsKey(studentId), JSON.stringify(contacts));
   return contacts;
 }
 
 export const EmergencyContactsService = {
   /** The student's own contacts, in the order saved. */
   async getContacts(studentId: string): Promise<EmergencyContact[]> {
-    return parseContacts(await Storage.getItemAsync(contactsKey(studentKey(studentId))));
+    const store = await keyValueStore();
+    return parseContacts(await store.getItemAsync(contactsKey(studentKey(studentId))));
   },
 
   /**
@@ -118,7 +123,8 @@ export const EmergencyContactsService = {
   /** Keeps the student's LRN for the SOS text message. Never throws: a failure is one log line. */
   async rememberStudentLrn(studentId: string, lrn: string): Promise<void> {
     try {
-      await Storage.setItemAsync(lrnKey(studentKey(studentId)), lrn.trim());
+      const store = await keyValueStore();
+      await store.setItemAsync(lrnKey(studentKey(studentId)), lrn.trim());
     } catch (error) {
       debugPrint(`Keeping the student's LRN failed: ${errorText(error)}`);
     }
@@ -127,7 +133,8 @@ export const EmergencyContactsService = {
   /** The LRN kept at the student's last login, or "" when none was kept or it cannot be read. */
   async getStudentLrn(studentId: string): Promise<string> {
     try {
-      return (await Storage.getItemAsync(lrnKey(studentKey(studentId)))) ?? '';
+      const store = await keyValueStore();
+      return (await store.getItemAsync(lrnKey(studentKey(studentId)))) ?? '';
     } catch (error) {
       debugPrint(`Reading the student's LRN failed: ${errorText(error)}`);
       return '';

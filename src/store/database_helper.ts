@@ -1,10 +1,11 @@
 // The phone's only SQLite database ("tavlo.db", schema version 6): the signed-in student, linked students,
 // ride logs kept offline and destinations. Logs nothing and retries nothing; errors go to the caller.
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { session } from '../core/session';
 import { earlyOpening, nothingStored, unlessNothingStored } from './early_opening';
+import { loadSqlite } from './sqlite_library';
 
 export const DATABASE_NAME = 'tavlo.db';
 export const SCHEMA_VERSION = 6;
@@ -169,8 +170,10 @@ export class DatabaseHelper {
   }
 
   private async open(): Promise<SQLite.SQLiteDatabase> {
+    // The library (a file of its own in the web build) arrives while the page's own opening ends.
+    const library = loadSqlite();
     await earlyOpening();
-    const db = await SQLite.openDatabaseAsync(DATABASE_NAME);
+    const db = await (await library).SQLite.openDatabaseAsync(DATABASE_NAME);
     try {
       // The background upload opens the same file from its own context: wait for its lock rather than fail.
       if (Platform.OS !== 'web') await db.execAsync('PRAGMA busy_timeout = 5000');

@@ -5,6 +5,7 @@ import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { debugPrint } from '../core/debug_log';
+import { loadOnce } from '../core/load_once';
 import { whenIdle } from '../core/when_idle';
 import { errorText } from '../core/values';
 
@@ -21,21 +22,16 @@ export function lazyComponent<P extends object>(
   Standin: ComponentType<P> = LoadingPart,
   ready: () => ComponentType<P> | null = () => null,
 ): (props: P) => React.JSX.Element {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetchCode = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = null;
-        debugPrint(`A part of the app could not be loaded: ${errorText(error)}`);
-        throw error;
-      },
-    ));
+  const fetchCode = loadOnce(() =>
+    load().catch((error: unknown) => {
+      debugPrint(`A part of the app could not be loaded: ${errorText(error)}`);
+      throw error;
+    }),
+  );
   fetchers.push(() => fetchCode().catch(() => undefined));
 
   function Lazy(props: P) {
-    const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded ?? ready());
+    const [Component, setComponent] = useState<ComponentType<P> | null>(() => fetchCode.loaded() ?? ready());
     useEffect(() => {
       if (Component) return;
       let live = true;
