@@ -25,6 +25,8 @@ const LOGO_PLACEHOLDER = 'src="/tavlo-logo.png"';
 const DATABASE_PATH = './tavlo.db';
 // The folder of the browser's private file system where the database's worker keeps its files.
 const DATABASE_STORE_FOLDER = 'expo-sqlite';
+// The database's worker: a bundle of its own, beside the page's scripts.
+const WORKER_SCRIPT = /[/\\]_expo[/\\]static[/\\]js[/\\]web[/\\]worker-[0-9a-f]+\.js$/;
 
 function filesUnder(dir) {
   return fs
@@ -50,7 +52,7 @@ function openDatabaseEarlyScript(worker) {
 function finishPage(html, out) {
   if (!html.includes(LOGO_PLACEHOLDER)) throw new Error('the page template has no logo to draw');
   const logo = fs.readFileSync(path.join(ROOT, 'assets', 'tavlo.png')).toString('base64');
-  const worker = onlyFile(out, /[/\\]_expo[/\\]static[/\\]js[/\\]web[/\\]worker-[0-9a-f]+\.js$/);
+  const worker = onlyFile(out, WORKER_SCRIPT);
   const frame = onlyFile(out, /[/\\]_expo[/\\]static[/\\]js[/\\]web[/\\]app_frame-[0-9a-f]+\.js$/);
   const preloads = `<link rel="preload" href="${frame}" as="script">`;
   return html
@@ -148,8 +150,8 @@ function importCycles(out) {
     .filter((file) => file.endsWith('.js'))
     .sort();
   const registries = [
-    scripts.filter((file) => !/[/\\]worker-[0-9a-f]+\.js$/.test(file)),
-    ...scripts.filter((file) => /[/\\]worker-[0-9a-f]+\.js$/.test(file)).map((file) => [file]),
+    scripts.filter((file) => !WORKER_SCRIPT.test(file)),
+    ...scripts.filter((file) => WORKER_SCRIPT.test(file)).map((file) => [file]),
   ];
   return registries.flatMap((files) => {
     const requires = new Map();
