@@ -139,12 +139,7 @@ export class BackendClient {
 
   /** The whole exchange: status and decoded body. */
   async request(method: 'GET' | 'POST', url: string, options: RequestOptions = {}): Promise<HttpAnswer> {
-    const reply = await this.send(method, url, options);
-    try {
-      return { status: reply.status, text: await reply.text() };
-    } finally {
-      reply.close();
-    }
+    return wholeAnswer(await this.send(method, url, options));
   }
 
   /**
@@ -208,6 +203,15 @@ export class BackendClient {
         exchange.abort(); // drops a body nobody reads; nothing once it has been read
       },
     };
+  }
+}
+
+/** The rest of a reply: its status and whole body; the reply is closed whatever happens. */
+export async function wholeAnswer(reply: HttpReply): Promise<HttpAnswer> {
+  try {
+    return { status: reply.status, text: await reply.text() };
+  } finally {
+    reply.close();
   }
 }
 

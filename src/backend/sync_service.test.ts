@@ -4,7 +4,8 @@ import { mockNetwork } from '../../jest/mocks/expo_network';
 import { refusedBase, startTestServer, type Reply, type TestServer } from '../../jest/test_server';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { SYNC_TIMEOUT_MS } from './http';
-import { _decryptTokenToVehicleId, coordinateText, syncDataToServer } from './sync_service';
+import { _decryptTokenToVehicleId } from './api/rides';
+import { coordinateText, syncDataToServer } from './sync_service';
 
 let mockBase = '';
 // A getter, defined after the spread: the test server's address is known only once it listens.

@@ -3,9 +3,9 @@
 import { debugPrint } from '../core/debug_log';
 import { textOf } from '../core/values';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
+import { _decryptTokenToVehicleId, uploadRideLog } from './api/rides';
 import { apiBaseUrl } from './base_url';
 import { isAnyConnectionUp } from './connectivity';
-import { asObject, BackendClient, parseJson, request, SYNC_TIMEOUT_MS, urlWithSegments } from './http';
 
 export const NO_NETWORK_LINE = 'No internet. Skipping sync.';
 export const NOTHING_TO_SYNC_LINE = 'No unsynced data to sync.';
@@ -53,21 +53,6 @@ function fixedSix(value: number): string {
   return `${value < 0 ? '-' : ''}${digits.slice(0, -6)}.${digits.slice(-6)}`;
 }
 
-/**
- * The vehicle id that the backend gives for a QR token, as text; undefined when it gives none or
- * cannot be asked (no connection, time-out, an answer that is not a JSON object with "vehicle_id").
- */
-export async function _decryptTokenToVehicleId(base: string, token: string): Promise<string | undefined> {
-  try {
-    const answer = await request('GET', urlWithSegments(base, ['api', 'scan', token]), { timeoutMs: SYNC_TIMEOUT_MS });
-    if (answer.status !== 200) return undefined;
-    const vehicleId = asObject(parseJson(answer.text))?.vehicle_id;
-    return vehicleId === null || vehicleId === undefined ? undefined : textOf(vehicleId);
-  } catch {
-    return undefined;
-  }
-}
-
 async function syncRow(db: DatabaseHelper, row: RowMap): Promise<void> {
   const id = textOf(row.id);
   try {
@@ -87,11 +72,9 @@ async function syncRow(db: DatabaseHelper, row: RowMap): Promise<void> {
       vehicleId = resolved;
     }
 
-    const url = urlWithSegments(apiBaseUrl, ['user', 'ridelog', kindralId, vehicleId, destination, address, lat, lng]);
-    debugPrint(`Syncing to: ${url}`);
     // The status alone decides: on 200 the row is marked before, and whatever happens to, the body, which
     // is read only for the failure line. A body that breaks or stalls after a 200 must not send the ride again.
-    const reply = await new BackendClient().send('GET', url, { timeoutMs: SYNC_TIMEOUT_MS });
+    const reply = await uploadRideLog({ kindralId, vehicleId, destination, address, lat, lng });
     try {
       if (reply.status === 200) {
         await db.updateRideLogSyncStatus(row.id as number);

@@ -16,8 +16,7 @@ import {
 
 import { session } from '../core/session';
 import { MISSING_MARK } from '../core/values';
-import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
-import { isOk, parseJson, request, urlWithSegments } from '../backend/http';
+import { driverPhotoUrl, sendRideFeedback } from '../backend/api/rides';
 import type { RowMap } from '../store/database_helper';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { usePressOnce } from '../ui/press_once';
@@ -85,11 +84,7 @@ const DEFAULT_DRIVER_PHOTO: ImageSourcePropType = require('../../assets/default_
 /** Sends one rating; true only when the backend answered 200 with `ok` true. Never raises. */
 export async function _saveFeedback(comment: string, rating: number, rideId: number): Promise<boolean> {
   try {
-    const url = urlWithSegments(apiBaseUrl, ['user', 'ridelog', 'feedback', String(rideId)]);
-    const answer = await request('POST', url, {
-      json: { kindral_id: session.sessionUserId, ratings: rating, comments: comment },
-    });
-    return answer.status === 200 && isOk(parseJson(answer.text));
+    return await sendRideFeedback(rideId, { kindral_id: session.sessionUserId, ratings: rating, comments: comment });
   } catch {
     return false;
   }
@@ -163,9 +158,9 @@ export interface DriverDetails {
 /** The driver's photo from the backend, or the app's own image when the row names none. */
 function photoOf(picture: string): ImageSourcePropType {
   if (picture === '' || picture === MISSING_MARK) return DEFAULT_DRIVER_PHOTO;
-  const url = urlWithSegments(apiBaseUrl, ['assets', 'images', picture]);
   // The photo is fetched like any backend call: only from an address requests may go to.
-  return baseUrlProblem(url) === null ? { uri: url } : DEFAULT_DRIVER_PHOTO;
+  const url = driverPhotoUrl(picture);
+  return url === null ? DEFAULT_DRIVER_PHOTO : { uri: url };
 }
 
 export function driverDetails(row: RowMap): DriverDetails {

@@ -9,8 +9,7 @@ import { VirtualList } from '../ui/virtual_list';
 import { now } from '../core/clock';
 import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
-import { asObject, parseJson, request, urlWithSegments } from '../backend/http';
-import { apiBaseUrl } from '../backend/base_url';
+import { fetchRidesOfDay, type RideRecord } from '../backend/api/rides';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { syncNowSafe } from '../backend/upload_triggers';
 import { coalesced } from '../core/coalesce';
@@ -53,7 +52,6 @@ const NOT_RATED = 'Not rated';
 const LONG_PRESS_HINT = 'Long press for actions';
 const RIDE_ACTIONS = 'Ride actions';
 const HTTP_FAILURE_SUFFIX = ': Failed to load online rides';
-const NOT_AN_OBJECT = 'A ride in the answer is not a JSON object.';
 
 // The frame registers this locale's texts for the date picker; importing the frame here would be a cycle.
 
@@ -105,24 +103,16 @@ export async function _fetchOfflinePending(day: string): Promise<RowMap[]> {
 }
 
 interface OnlineRides {
-  records: RowMap[];
+  records: RideRecord[];
   /** "" when the load succeeded. */
   failure: string;
 }
 
 async function fetchOnlineRides(day: string): Promise<OnlineRides> {
   try {
-    const url = `${urlWithSegments(apiBaseUrl, ['user', 'ridelog', session.sessionUserId])}?date=${day}`;
-    const answer = await request('GET', url);
-    if (answer.status !== 200) return { records: [], failure: `HTTP ${answer.status}${HTTP_FAILURE_SUFFIX}` };
-    const list = asObject(parseJson(answer.text))?.ridelog;
-    if (!Array.isArray(list)) return { records: [], failure: '' };
-    const records = list.map((item) => {
-      const record = asObject(item);
-      if (!record) throw new Error(NOT_AN_OBJECT);
-      return record;
-    });
-    return { records, failure: '' };
+    const answer = await fetchRidesOfDay(session.sessionUserId, day);
+    if (answer.rides === null) return { records: [], failure: `HTTP ${answer.status}${HTTP_FAILURE_SUFFIX}` };
+    return { records: answer.rides, failure: '' };
   } catch (error) {
     // An error without a message still counts as a failure, never as an empty day.
     const message = errorText(error);

@@ -10,7 +10,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { now } from '../core/clock';
 import { looks } from '../app/theme';
 import { geoPoint, MISSING_MARK, textOf, type GeoPoint } from '../core/values';
-import { asObject, isOk, parseJson, request, urlWithSegments } from '../backend/http';
+import { fetchRidesOfDay, type RideRecord } from '../backend/api/rides';
+import { fetchLatestSos, type LatestSos } from '../backend/api/sos';
 import type { RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
 import { MapView } from '../ui/map_view';
@@ -72,26 +73,15 @@ function textOrElse(value: unknown, fallback: string): string {
 // ---- Backend reads ----
 
 /** The rides of `date` for `kindralId`; throws on any failure. A body without a `ridelog` list is no rides. */
-export async function loadRides(base: string, kindralId: string, date: Date): Promise<RowMap[]> {
-  const url = urlWithSegments(base, ['user', 'ridelog', kindralId]) + '?date=' + _fmtYmd(date);
-  const answer = await request('GET', url);
-  if (answer.status !== 200) throw new Error(`rides HTTP ${answer.status}`);
-  const list = asObject(parseJson(answer.text))?.ridelog;
-  if (!Array.isArray(list)) return [];
-  return list.map((element: unknown) => {
-    const ride = asObject(element);
-    if (!ride) throw new Error('a ride that is not an object');
-    return { ...ride };
-  });
+export async function loadRides(base: string, kindralId: string, date: Date): Promise<RideRecord[]> {
+  const answer = await fetchRidesOfDay(kindralId, _fmtYmd(date), base);
+  if (answer.rides === null) throw new Error(`rides HTTP ${answer.status}`);
+  return answer.rides;
 }
 
 /** The latest SOS of `kindralId`, or null when the answer holds none; throws on any failure. */
-export async function loadLatestSos(base: string, kindralId: string): Promise<RowMap | null> {
-  const answer = await request('GET', urlWithSegments(base, ['user', 'sos', 'latest', kindralId]));
-  if (answer.status !== 200) throw new Error(`latest SOS HTTP ${answer.status}`);
-  const data = parseJson(answer.text);
-  const sos = isOk(data) ? asObject(asObject(data)?.sos) : null;
-  return sos ? { ...sos } : null;
+export function loadLatestSos(base: string, kindralId: string): Promise<LatestSos | null> {
+  return fetchLatestSos(kindralId, base);
 }
 
 // ---- SOS section ----

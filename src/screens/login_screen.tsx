@@ -18,12 +18,13 @@ import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
 import { looks } from '../app/theme';
 import { errorText, textOf } from '../core/values';
+import { logInStudent, lookUpLinkCode, type LinkedStudent } from '../backend/api/account';
 import { apiBaseUrl } from '../backend/base_url';
-import { asObject, encodePathSegment, parseJson, request, urlWithSegments } from '../backend/http';
+import { encodePathSegment } from '../backend/http';
 import { syncDataToServer } from '../backend/sync_service';
 import { EmergencyContactsService } from '../services/emergency_contacts';
 import { PushService } from '../services/push_service';
-import { DatabaseHelper, type RowMap } from '../store/database_helper';
+import { DatabaseHelper } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { fieldAction, fieldIcon } from '../ui/field_icon';
@@ -34,25 +35,10 @@ import { usePressOnce } from '../ui/press_once';
 export const LRN_REQUIRED = 'Student LRN is required';
 export const PASSWORD_REQUIRED = 'Password is required';
 export const INVALID_CREDENTIALS = 'Invalid credentials or user not found';
-export const INVALID_LINK_CODE = 'Invalid link code';
-export const INVALID_LINK_RESPONSE = 'Invalid link response';
-export const MISSING_KINDRAL_ID = 'Server returned missing school_kindral_id.';
 export const FORGOT_PASSWORD_TEXT =
   'Tavlo credentials may be manually archived through the ORVANE Tavlo Coordinator or designated personnel responsible for managing Tavlo user information.';
 /** Said instead of an error text that would quote a secret or the address that carries it. */
 export const WITHHELD_ERROR_TEXT = 'the request could not be completed';
-
-/** Both secret-bearing requests: an HTTP cache on the phone would keep their address on disk. */
-const NO_STORE = { 'Cache-Control': 'no-store' };
-
-/** The student login address: the LRN and the password each one percent-encoded path segment. */
-export function _loginUrl(lrn: string, password: string): string {
-  return urlWithSegments(apiBaseUrl, ['user', 'log', lrn, password]);
-}
-
-export function _linkCodeUrl(code: string): string {
-  return urlWithSegments(apiBaseUrl, ['user', 'linkcode', code]);
-}
 
 /**
  * An error's text for the user, or a fixed text when it quotes any of `secrets` in any of the forms an
@@ -65,35 +51,6 @@ export function _safeErrorText(error: unknown, secrets: string[]): string {
     .flatMap((secret) => [secret, encodePathSegment(secret), encodeURIComponent(secret)]);
   const leaks = forms.some((form) => text.toLowerCase().includes(form.toLowerCase()));
   return leaks ? WITHHELD_ERROR_TEXT : text;
-}
-
-/**
- * The "userdata" of a login reply when it names a student, else null. A "userdata" that is present but no
- * object is an error of the answer, not a refusal. Without a school id (absent, null or blank) the reply
- * names nobody this app can act for: every later request is addressed by that id.
- */
-export function _userdataOf(reply: unknown): RowMap | null {
-  const raw = asObject(reply)?.userdata;
-  if (raw === undefined || raw === null) return null;
-  const userdata = asObject(raw);
-  if (!userdata) throw new Error('The answer\'s "userdata" is not an object.');
-  const named = ['studentid', 'lastname', 'firstname'].every(
-    (key) => userdata[key] !== undefined && userdata[key] !== null,
-  );
-  const id = userdata.school_kindral_id;
-  const hasId = id !== undefined && id !== null && textOf(id).trim() !== '';
-  return named && hasId ? userdata : null;
-}
-
-/** The student object of a link reply, checked: "ok" true, a "student" object with a kindral id. */
-export function _linkedStudentOf(reply: unknown): { student: RowMap; kindralId: string } {
-  const object = asObject(reply);
-  const student = object?.ok === true ? asObject(object.student) : null;
-  if (!student) throw new Error(INVALID_LINK_RESPONSE);
-  const raw = student.school_kindral_id;
-  const kindralId = (raw === undefined || raw === null ? '' : textOf(raw)).trim();
-  if (kindralId === '') throw new Error(MISSING_KINDRAL_ID);
-  return { student: { ...student }, kindralId };
 }
 
 interface FieldErrors {
@@ -139,11 +96,11 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     const password = passwordText.trim();
     setLoading(true);
     try {
-      const answer = await request('GET', _loginUrl(lrn, password), { headers: NO_STORE });
+      const answer = await logInStudent(lrn, password);
       if (answer.status !== 200) {
         if (mounted.current) showSnack(`Error: ${answer.status}`, { accent: 'error' });
       } else {
-        const userdata = _userdataOf(parseJson(answer.text));
+        const userdata = answer.userdata;
         if (!userdata) {
           if (mounted.current) showSnack(INVALID_CREDENTIALS, { accent: 'error' });
         } else {
@@ -170,11 +127,9 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const _connectGuardian = async (given: string) => {
     const code = given.toUpperCase().trim();
     setLoading(true);
-    let linked: { student: RowMap; kindralId: string };
+    let linked: LinkedStudent;
     try {
-      const answer = await request('GET', _linkCodeUrl(code), { headers: NO_STORE });
-      if (answer.status !== 200) throw new Error(INVALID_LINK_CODE);
-      linked = _linkedStudentOf(parseJson(answer.text));
+      linked = await lookUpLinkCode(code);
       await DatabaseHelper.instance.upsertLinkedStudent(linked.student);
     } catch (error) {
       if (mounted.current) {

@@ -9,16 +9,7 @@ import type { InitialScreen } from '../app/routes';
 import { resetSession, session } from '../core/session';
 import { theme } from '../app/theme';
 import { NOT_JSON_MESSAGE } from '../backend/http';
-import {
-  _displayName,
-  _fetchProfile,
-  _get,
-  _getLinkcode,
-  _hasLinkcode,
-  _joinUrl,
-  _statusColor,
-  _statusLabel,
-} from './profile';
+import { _displayName, _fetchProfile, _get, _getLinkcode, _hasLinkcode, _statusColor, _statusLabel } from './profile';
 
 // The base address read at each call, so that a test can point the screen at its server (defined, not
 // spread: a spread getter would be read once, when the mock is made).
@@ -84,16 +75,6 @@ function detailTexts(): string[] {
 }
 
 describe('pure helpers', () => {
-  it.each([
-    { base: 'http://127.0.0.1:9/', path: 'user/profile/7', url: 'http://127.0.0.1:9/user/profile/7' },
-    { base: 'http://127.0.0.1:9', path: 'user/profile/7', url: 'http://127.0.0.1:9/user/profile/7' },
-    { base: '  http://127.0.0.1:9/api  ', path: 'user/profile/7', url: 'http://127.0.0.1:9/api/user/profile/7' },
-    { base: 'http://127.0.0.1:9/', path: '/user', url: 'http://127.0.0.1:9//user' },
-  ])('_joinUrl($base, $path) is $url', ({ base, path, url }) => {
-    testBackend.base = base;
-    expect(_joinUrl(path)).toBe(url);
-  });
-
   it.each([
     { value: undefined, fallback: undefined, text: '\u2014' },
     { value: null, fallback: undefined, text: '\u2014' },

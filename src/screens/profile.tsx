@@ -9,8 +9,13 @@ import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
 import { looks, theme } from '../app/theme';
 import { errorText, MISSING_MARK, textOf } from '../core/values';
-import { apiBaseUrl } from '../backend/base_url';
-import { asObject, encodePathSegment, parseJson, request } from '../backend/http';
+import {
+  fetchProfile,
+  generateLinkCode,
+  LINKCODE_KEYS,
+  updatePassword,
+  type StudentProfile,
+} from '../backend/api/account';
 import type { RowMap } from '../store/database_helper';
 import { copyText } from '../ui/clipboard';
 import { type CloseDialog, type DialogContext, showDialog } from '../ui/dialog_host';
@@ -37,8 +42,6 @@ const COPY_LINKCODE = 'Copy Linkcode';
 const GENERATE_LINKCODE = 'Generate Linkcode';
 const LINKCODE_COPIED = 'Linkcode copied!';
 const FOOTER = 'ORVANE \u2022 Tavlo';
-const GENERATE_FAILED = 'Failed to generate linkcode.';
-const UNEXPECTED_RESPONSE = 'Unexpected response.';
 const LINKCODE_GENERATED = 'Linkcode Generated';
 const EMPTY_GENERATED = 'Generated, but empty response.';
 const COPY = 'Copy';
@@ -55,7 +58,6 @@ const UPDATING = 'Updating...';
 const COMPLETE_ALL_FIELDS = 'Please complete all fields.';
 const PASSWORD_TOO_SHORT = 'New password must be at least 6 characters.';
 const PASSWORD_MISMATCH = 'New password and confirmation do not match.';
-const UPDATE_FAILED = 'Update failed.';
 const PASSWORD_UPDATED = 'Password updated.';
 const MIN_PASSWORD_LENGTH = 6;
 
@@ -66,30 +68,10 @@ export interface ProfileContext extends DialogContext {
 
 // ---- Requests and pure helpers ----
 
-/** The base address, trimmed, joined to `path` with exactly one "/" added when the base lacks it. */
-export function _joinUrl(path: string): string {
-  const base = apiBaseUrl.trim();
-  return base.endsWith('/') ? base + path : base + '/' + path;
-}
-
-/** The signed-in student's id as one path segment: no id can change the path. */
-function studentSegment(): string {
-  return encodePathSegment(session.sessionUserId);
-}
-
-/** The record under `userprofile` (an object, or the first element of an array), or null when there is none. */
-export async function _fetchProfile(): Promise<RowMap | null> {
+/** The signed-in student's record, or null when nobody is signed in or the answer holds none. */
+export async function _fetchProfile(): Promise<StudentProfile | null> {
   if (session.sessionUserId.trim() === '') return null;
-  // The answer holds the link code, which lets anyone follow the student: no HTTP cache may keep it.
-  const answer = await request('GET', _joinUrl('user/profile/' + studentSegment()), {
-    headers: { 'Cache-Control': 'no-store' },
-  });
-  if (answer.status !== 200) throw new Error(`Exception: HTTP ${answer.status}: Failed to load profile`);
-  const body = asObject(parseJson(answer.text));
-  if (!body || !('userprofile' in body)) return null;
-  const value = body.userprofile;
-  const record = Array.isArray(value) ? asObject(value[0]) : asObject(value);
-  return record ? { ...record } : null;
+  return fetchProfile(session.sessionUserId);
 }
 
 /** The value's trimmed text, or `fallback` when it is missing, null or blank. */
@@ -123,8 +105,6 @@ export function _statusColor(status: string): string {
   return theme.colors.secondary;
 }
 
-const LINKCODE_KEYS = ['linkcode', 'link_code', 'linkCode'] as const;
-
 /** The first usable link code of the three keys, or "" when none is set. */
 export function _getLinkcode(profile: RowMap): string {
   for (const key of LINKCODE_KEYS) {
@@ -139,25 +119,13 @@ export function _hasLinkcode(profile: RowMap): boolean {
   return _getLinkcode(profile) !== '';
 }
 
-/** The text of the answer's `message`, or null when the body is no object or has none. */
-function messageOf(body: Record<string, unknown> | null): string | null {
-  return body && body.message !== null && body.message !== undefined ? textOf(body.message) : null;
-}
-
 /**
  * Asks the backend for a new link code and shows it; once its dialog is closed the profile reloads.
  * Every failure, the reload's included, ends as one snack bar while the screen is open.
  */
 export async function _generateLinkCode(screen: ProfileContext): Promise<void> {
   try {
-    const answer = await request('POST', _joinUrl('user/linkcode/' + studentSegment()), {
-      headers: { 'Content-Type': 'application/json' },
-    });
-    const body = asObject(parseJson(answer.text));
-    if (answer.status !== 200) throw new Error(messageOf(body) ?? GENERATE_FAILED);
-    if (body?.ok !== true) throw new Error(UNEXPECTED_RESPONSE);
-    const raw = LINKCODE_KEYS.map((key) => body[key]).find((value) => value !== null && value !== undefined);
-    const code = raw === undefined ? '' : textOf(raw);
+    const code = await generateLinkCode(session.sessionUserId);
     if (!screen.isMounted()) return;
     await showDialog<void>((close) => <LinkcodeDialog code={code} close={close} />, undefined);
     if (!screen.isMounted()) return;
@@ -221,15 +189,13 @@ function UpdatePasswordDialog({ screen, close }: { screen: ProfileContext; close
       return;
     }
     try {
-      const answer = await request('POST', _joinUrl('user/password/' + studentSegment()), {
-        json: { old_password: oldPassword, new_password: newPassword },
+      const message = await updatePassword(session.sessionUserId, {
+        old_password: oldPassword,
+        new_password: newPassword,
       });
-      const body = asObject(parseJson(answer.text));
-      if (answer.status !== 200) throw new Error(messageOf(body) ?? UPDATE_FAILED);
-      if (body?.ok !== true) throw new Error(UNEXPECTED_RESPONSE);
       if (screen.isMounted()) {
         close();
-        showSnack(messageOf(body) ?? PASSWORD_UPDATED, { accent: 'success' });
+        showSnack(message ?? PASSWORD_UPDATED, { accent: 'success' });
         await screen.refresh();
       }
     } catch (error) {
@@ -441,7 +407,7 @@ function ProfileRecord(props: { profile: RowMap; screen: ProfileContext; childre
   const statusColor = _statusColor(status);
   const linkcode = _getLinkcode(profile);
   const { run: openPasswordDialog } = usePressOnce(() => _openUpdatePasswordDialog(screen));
-  const { run: generateLinkCode } = usePressOnce(() => _generateLinkCode(screen));
+  const { run: newLinkCode } = usePressOnce(() => _generateLinkCode(screen));
 
   const copyLinkcode = async () => {
     try {
@@ -509,7 +475,7 @@ function ProfileRecord(props: { profile: RowMap; screen: ProfileContext; childre
               </Tooltip>
             ) : (
               <Tooltip title={GENERATE_LINKCODE}>
-                <IconButton icon="auto-fix" accessibilityLabel={GENERATE_LINKCODE} onPress={generateLinkCode} />
+                <IconButton icon="auto-fix" accessibilityLabel={GENERATE_LINKCODE} onPress={newLinkCode} />
               </Tooltip>
             )}
           </_InfoRow>

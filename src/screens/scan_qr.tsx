@@ -12,8 +12,8 @@ import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
 import { errorText, localDateTimeText, textOf } from '../core/values';
-import { apiBaseUrl } from '../backend/base_url';
-import { asObject, BackendClient, isOk, parseJson, SCAN_TIMEOUT_MS, urlWithSegments } from '../backend/http';
+import { scanRideLogV2 } from '../backend/api/rides';
+import { BackendClient, isOk } from '../backend/http';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
 import { CameraAccess, QrCamera, type CameraPermission } from '../ui/qr_camera';
@@ -34,7 +34,6 @@ export const DESTINATION_PREFIX = 'Destination: ';
 export const NOT_SET = 'Not set';
 export const CLOSE_LABEL = 'Close';
 export const OK_LABEL = 'OK';
-export const INVALID_JSON_RESPONSE = 'Invalid JSON response';
 export const VEHICLE_CANCELLED = 'VEHICLE_CANCELLED';
 export const CANCELLED_TITLE = 'Registration Cancelled';
 export const CANCELLED_MESSAGE = 'The tricycle driver Tavlo registration is already cancelled due to violation.';
@@ -165,29 +164,19 @@ export interface LastRefused {
 
 // ---- The ride request and the offline row -------------------------------------------------------------
 
-/**
- * Posts the ride through the screen's client and returns the reply object. Any status counts as long as the
- * body is a JSON object; "success" stands in for a missing "ok". Fails on no answer, time-out, a body that is
- * not JSON, or JSON that is not an object.
- */
-export async function _scanRideLogV2(value: string, client: BackendClient): Promise<RowMap> {
-  const body = {
-    kindral_id: session.sessionUserId,
-    token: value,
-    destination: session.selectedDestination,
-    address: session.selectedAddress,
-    lat: session.selectedLat ?? null,
-    lang: session.selectedLng ?? null,
-  };
-  const answer = await client.request('POST', urlWithSegments(apiBaseUrl, ['api', 'scan-ridelog-v2']), {
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    json: body,
-    timeoutMs: SCAN_TIMEOUT_MS,
-  });
-  const reply = asObject(parseJson(answer.text));
-  if (!reply) throw new Error(INVALID_JSON_RESPONSE);
-  if ('success' in reply && !('ok' in reply)) reply.ok = reply.success === true;
-  return reply;
+/** Posts the ride of the scanned `value` through the screen's client; see `scanRideLogV2`. */
+export function _scanRideLogV2(value: string, client: BackendClient): Promise<RowMap> {
+  return scanRideLogV2(
+    {
+      kindral_id: session.sessionUserId,
+      token: value,
+      destination: session.selectedDestination,
+      address: session.selectedAddress,
+      lat: session.selectedLat ?? null,
+      lang: session.selectedLng ?? null,
+    },
+    client,
+  );
 }
 
 /** Keeps the ride on the phone for the offline upload, stamped with the local time of saving. */

@@ -15,8 +15,7 @@ import { Platform } from 'react-native';
 
 import { nowMs } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
-import { apiBaseUrl } from '../backend/base_url';
-import { isOk, parseJson, request } from '../backend/http';
+import { registerDeviceToken, unregisterDeviceToken } from '../backend/api/devices';
 import { NO_TOKEN_MESSAGE, REGISTER_NO_KINDRAL_ID_MESSAGE, UNREGISTER_NO_KINDRAL_ID_MESSAGE } from './push_texts';
 
 /** A push message as the app reads it: the notification part and the data map. */
@@ -56,8 +55,6 @@ export const CHANNEL_DESCRIPTION = 'Tavlo notifications (ride logs, alerts)';
 export const DEFAULT_TITLE = 'Tavlo';
 export const DEFAULT_BODY = 'You have a new notification';
 const SHOW_FAILED_LINE = 'Notification could not be shown: ';
-
-const JSON_HEADERS = { Accept: 'application/json' }; // the client adds "Content-Type": "application/json"
 
 const CHANNEL: Notifications.NotificationChannelInput = {
   name: CHANNEL_NAME,
@@ -119,12 +116,6 @@ async function pushToken(): Promise<string | null> {
   return token === null || token === undefined || token.trim() === '' ? null : token;
 }
 
-async function postTokenCall(operation: string, path: string, body: Record<string, string>): Promise<void> {
-  const answer = await request('POST', apiBaseUrl + path, { headers: JSON_HEADERS, json: body });
-  if (answer.status !== 200) throw new Error(`${operation} HTTP ${answer.status}: ${answer.text}`);
-  if (!isOk(parseJson(answer.text))) throw new Error(`${operation} failed: ${answer.text}`);
-}
-
 // Static operations with process-wide state: the initialised flag and the last notification id.
 // The launcher icon "@mipmap/ic_launcher" is the small icon: it is what the notification service
 // uses when no other icon is configured. Tapping a shown notification opens the app and nothing else.
@@ -154,7 +145,7 @@ export class PushService {
     const token = await pushToken();
     if (token === null) throw new Error(NO_TOKEN_MESSAGE);
     if (kindralId.trim() === '') throw new Error(REGISTER_NO_KINDRAL_ID_MESSAGE);
-    await postTokenCall('registerDevice', 'user/device-token', {
+    await registerDeviceToken({
       kindral_id: kindralId,
       linkcode: linkcode.toUpperCase(),
       token,
@@ -167,6 +158,6 @@ export class PushService {
     const token = await pushToken();
     if (token === null) return;
     if (kindralId.trim() === '') throw new Error(UNREGISTER_NO_KINDRAL_ID_MESSAGE);
-    await postTokenCall('unregisterDevice', 'user/device-token/delete', { kindral_id: kindralId, token });
+    await unregisterDeviceToken({ kindral_id: kindralId, token });
   }
 }

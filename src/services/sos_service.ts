@@ -2,9 +2,9 @@
 // message for every refusal; it stores nothing on the phone and never retries.
 import { debugPrint } from '../core/debug_log';
 import { TIMED_OUT, within } from '../core/time_limit';
-import { textOf } from '../core/values';
-import { apiBaseUrl } from '../backend/base_url';
-import { asObject, parseJson, request, SOS_TIMEOUT_MS } from '../backend/http';
+import { joinedUrl } from '../backend/api/address';
+import { sendSosRequest, type SosAnswer } from '../backend/api/sos';
+import { SOS_TIMEOUT_MS } from '../backend/http';
 import {
   DeviceLocation,
   LOCATION_PERMISSION_DENIED,
@@ -54,8 +54,7 @@ async function readPosition(limitMs: number): Promise<SosPosition> {
 export class SosService {
   /** `base` trimmed, ending in "/". */
   static _normBase(base: string): string {
-    const trimmed = base.trim();
-    return trimmed.endsWith('/') ? trimmed : trimmed + '/';
+    return joinedUrl('', base);
   }
 
   /**
@@ -67,7 +66,7 @@ export class SosService {
     kindralId: string,
     limits: Partial<SosLimits> = {},
     located?: (where: SosPosition) => void,
-  ): Promise<Record<string, unknown>> {
+  ): Promise<SosAnswer> {
     const { positionMs, responseMs } = { ...DEFAULT_LIMITS, ...limits };
 
     if (!(await DeviceLocation.isServiceEnabled())) throw new Error(SOS_GPS_OFF);
@@ -79,24 +78,12 @@ export class SosService {
     located?.(where);
     const { position } = where;
 
-    const url = SosService._normBase(apiBaseUrl) + 'user/sos/send';
     const payload = {
       kindral_id: kindralId.trim(),
       lat: position.latitude,
       lng: position.longitude,
       accuracy: position.accuracy,
     };
-    const answer = await request('POST', url, { json: payload, timeoutMs: responseMs });
-    const body = answer.text;
-    debugPrint(`SOS HTTP ${answer.status}: ${body}`);
-    if (answer.status < 200 || answer.status > 299) {
-      throw new Error(`SOS API failed HTTP ${answer.status}: ${body}`);
-    }
-
-    const data = asObject(parseJson(body));
-    if (!data) throw new Error(`SOS API returned non-JSON map: ${body}`);
-    if (data.ok !== true) throw new Error(`SOS API returned ok=false: ${body}`);
-    debugPrint(`SOS OK. push_sent=${textOf(data.push_sent ?? 0)} sos_id=${textOf(data.sos_id)}`);
-    return data;
+    return sendSosRequest(payload, responseMs);
   }
 }
