@@ -2,21 +2,24 @@
 // in test mode, the controls that journeys use.
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { installAccess } from './access.ts';
 import type { AppContext } from './app_context.ts';
 import { isEmpty, openDatabase } from './database.ts';
 import { makeDriverPhotos } from './driver_photos.ts';
 import { createFcmSender } from './fcm_sender.ts';
 import { installCommonHandling, invalid, pathOf, safeUrlForLog, sendError } from './http_support.ts';
 import { PushOutbox } from './push_outbox.ts';
-import { DEFAULT_LIMITS, installRateLimits, SignInLockout, type Limits } from './request_limits.ts';
+import { DEFAULT_LIMITS, GuessThrottle, installRateLimits, type Limits } from './request_limits.ts';
 import { accountRoutes } from './routes/account_routes.ts';
 import { deviceTokenRoutes } from './routes/device_token_routes.ts';
+import { sessionRoutes } from './routes/session_routes.ts';
 import { rideRoutes } from './routes/ride_routes.ts';
 import { sosRoutes } from './routes/sos_routes.ts';
 import { vehiclesPage } from './routes/vehicles_page.ts';
 import { schemaErrorMessage } from './schema_errors.ts';
 import { SchoolStore } from './school_store.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from './seed.ts';
+import { DEFAULT_SESSION_IDLE_MS, SessionStore } from './sessions.ts';
 import { TestControls } from './test_controls.ts';
 import { installWebBuild } from './web_build.ts';
 
@@ -44,6 +47,12 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Time limits, in milliseconds; each one left out keeps its default. */
   timeouts?: Partial<Timeouts>;
+  /** Calls need no session, as for app builds that send none (default false). */
+  openApi?: boolean;
+  /** How long a session lasts unused, in milliseconds (default 90 days). */
+  sessionIdleMs?: number;
+  /** Fastify's `trustProxy`: the reverse proxies whose forwarded client address is believed (default none). */
+  trustProxy?: string | string[] | false;
 }
 
 export interface Timeouts {
@@ -81,6 +90,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     // How often the request limit is checked (30 s unless told).
     http: { connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.round(timeouts.requestMs / 4))) },
     logger: loggerOption(options.logger),
+    trustProxy: options.trustProxy || false,
+    // A HEAD of a call would run its handler: a ride stored, a session made, a secret checked. The calls
+    // answer GET alone; the web build's files and the photos say HEAD themselves.
+    exposeHeadRoutes: false,
     // Our own request line (installCommonHandling) hides secrets; Fastify's would not.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
@@ -103,6 +116,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   const sender = options.fcm ? createFcmSender({ ...options.fcm, now }) : null;
   const outbox = new PushOutbox(db, sender, now, (line) => app.log.warn(line));
+  const sessions = new SessionStore(db, () => now().getTime(), options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
+  sessions.endIdle();
   const ctx: AppContext = {
     store: new SchoolStore(db),
     outbox,
@@ -110,7 +125,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     qrBaseUrl: options.qrBaseUrl ?? 'https://orvane.example',
     photos: makeDriverPhotos(),
     limits,
-    lockout: new SignInLockout(limits.lockout, () => now().getTime()),
+    guesses: new GuessThrottle(limits.guessing, () => now().getTime()),
+    sessions,
   };
   // Fastify leaves the headers' own limit at Node's 60 s; the request's limit covers them too.
   app.server.headersTimeout = Math.min(app.server.headersTimeout, timeouts.requestMs);
@@ -124,15 +140,17 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   if (options.testMode) {
     const reset = async () => {
       await reseed();
-      ctx.lockout.clear();
+      ctx.guesses.clear();
     };
     new TestControls(reset, outbox).install(app);
   }
+  installAccess(app, sessions, options.openApi ?? false);
 
   accountRoutes(app, ctx);
   rideRoutes(app, ctx);
   sosRoutes(app, ctx);
   deviceTokenRoutes(app, ctx);
+  sessionRoutes(app, ctx);
   vehiclesPage(app, ctx);
   await installWebBuild(app, options.webDir ?? null);
   return app;

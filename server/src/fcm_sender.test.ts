@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { ANA, get, post, testServer } from './testing.ts';
+import { ANA, asAna, get, guardianToken, post as postWith, testServer } from './testing.ts';
 
 /** A local stand-in for the token and messaging endpoints that records what it received. */
 async function fakeFcm(publicKey: string, refuseToken: string) {
@@ -49,8 +49,10 @@ describe('push through FCM when a credential is configured', async () => {
     private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
   }));
   const app = await testServer({ testMode: true, fcm: { credentialsPath, endpoint: fcm.url } });
+  const { post } = await asAna(app);
+  const guardian = await guardianToken(app, ANA.linkcode);
   for (const token of ['good-token', 'stale-token']) {
-    await post(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token, platform: 'android' });
+    await postWith(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token, platform: 'android' }, guardian);
   }
 
   test('an SOS is sent to each guardian device, push_sent counts the accepted ones, the outbox keeps the outcome', async () => {

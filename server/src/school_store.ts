@@ -189,17 +189,37 @@ export class SchoolStore {
       .get(studentId) as SosRow | undefined;
   }
 
-  registerDeviceToken(studentId: number, token: string, platform: string, at: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO device_tokens (student_id, token, platform, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (student_id, token) DO UPDATE SET platform = excluded.platform`,
-      )
-      .run(studentId, token, platform, at);
+  /**
+   * Registers a guardian phone's token for the student, on behalf of `sessionId` (null in open mode).
+   * A student keeps at most `max` tokens: a new one beyond that replaces the one registered longest ago
+   * (registering again counts as new).
+   */
+  registerDeviceToken(studentId: number, token: string, platform: string, at: string, sessionId: number | null, max: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO device_tokens (student_id, token, platform, created_at, session_id) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (student_id, token) DO UPDATE
+             SET platform = excluded.platform, session_id = excluded.session_id, created_at = excluded.created_at`,
+        )
+        .run(studentId, token, platform, at, sessionId);
+      this.db
+        .prepare(
+          `DELETE FROM device_tokens WHERE student_id = ? AND id NOT IN
+             (SELECT id FROM device_tokens WHERE student_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+        )
+        .run(studentId, studentId, max);
+    })();
   }
 
-  deleteDeviceToken(studentId: number, token: string): number {
-    return this.db.prepare('DELETE FROM device_tokens WHERE student_id = ? AND token = ?').run(studentId, token).changes;
+  /** Removes a token of the student; with `sessionId`, only when that session registered it. */
+  deleteDeviceToken(studentId: number, token: string, sessionId?: number): number {
+    if (sessionId === undefined) {
+      return this.db.prepare('DELETE FROM device_tokens WHERE student_id = ? AND token = ?').run(studentId, token).changes;
+    }
+    return this.db
+      .prepare('DELETE FROM device_tokens WHERE student_id = ? AND token = ? AND session_id = ?')
+      .run(studentId, token, sessionId).changes;
   }
 
   deviceTokens(studentId: number): string[] {

@@ -1,19 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ANA, MIGUEL, TODAY, get, post, testServer } from '../testing.ts';
+import { ANA, MIGUEL, TODAY, asAna, get as getWith, sessionOf, testServer } from '../testing.ts';
 
 const scan = (token: string, extra: Record<string, unknown> = {}) => ({
   kindral_id: ANA.kid, token, destination: 'Main Gate', address: 'Purok 1', lat: 6.68, lang: 124.3, ...extra,
 });
 
 async function ridesOf(app: Awaited<ReturnType<typeof testServer>>, kid = ANA.kid, day = TODAY) {
-  const res = await get(app, `/user/ridelog/${kid}?date=${day}`);
+  const res = await getWith(app, `/user/ridelog/${kid}?date=${day}`, await sessionOf(app, kid));
   assert.equal(res.status, 200);
   return res.json.ridelog as Array<Record<string, unknown>>;
 }
 
 describe('scan', async () => {
   const app = await testServer();
+  const { get, post } = await asAna(app);
 
   test('an active vehicle, by numeric id or by QR token, records the ride and answers its id', async () => {
     for (const [token, vehicleId] of [['42', 42], ['tK8m2QpX7vLa', 15], [' 0023 ', 23]] as const) {
@@ -61,7 +62,7 @@ describe('scan', async () => {
       ['latitude as text', scan('42', { lat: '6.68' }), 400],
       ['latitude out of range', scan('42', { lat: 91 }), 400],
       ['kindral id with a quote', scan('42', { kindral_id: "1001'" }), 400],
-      ['unknown student', scan('42', { kindral_id: '9999' }), 404],
+      ['unknown student', scan('42', { kindral_id: '9999' }), 403],
     ];
     for (const [name, body, status] of cases) {
       const res = await post(app, '/api/scan-ridelog-v2', body);
@@ -74,6 +75,7 @@ describe('scan', async () => {
 
 describe('token resolution', async () => {
   const app = await testServer();
+  const { get, post } = await asAna(app);
 
   test('a QR token resolves to its vehicle id, also for a cancelled vehicle', async () => {
     assert.deepEqual((await get(app, '/api/scan/tK8m2QpX7vLa')).json, { vehicle_id: 15 });
@@ -91,6 +93,7 @@ describe('token resolution', async () => {
 
 describe('upload of a ride kept offline', async () => {
   const app = await testServer();
+  const { get, post } = await asAna(app);
 
   test('the eight segments are decoded and recorded; "null" means absent', async () => {
     const longAddress = 'Purok 1, Zone III; Barangay San Isidro & Santa Cruz (near the chapel), Koronadal, South Cotabato';
@@ -129,7 +132,7 @@ describe('upload of a ride kept offline', async () => {
       [`${ANA.kid}/42/Home/x/6.5abc/null`, 400],
       [`${ANA.kid}/42/${'d'.repeat(501)}/x/null/null`, 400],
       [`${ANA.kid}/9999/Home/x/null/null`, 404],
-      ['9999/42/Home/x/null/null', 404],
+      ['9999/42/Home/x/null/null', 403],
       [`${ANA.kid}/42/Home/x%ZZ/null/null`, 400],
     ];
     for (const [tail, status] of cases) {
@@ -143,6 +146,7 @@ describe('upload of a ride kept offline', async () => {
 
 describe('rides of a day', async () => {
   const app = await testServer();
+  const { get, post } = await asAna(app);
 
   test('each ride record carries the vehicle and driver fields, newest first', async () => {
     const rides = await ridesOf(app);
@@ -167,14 +171,14 @@ describe('rides of a day', async () => {
     assert.ok((await ridesOf(app, MIGUEL.kid)).every((r) => r.kindral_id === MIGUEL.kid));
   });
 
-  test('a malformed date or id, or an unknown student, is refused', async () => {
+  test("a malformed date or id, or an unknown student's id, is refused", async () => {
     const cases: Array<[string, number]> = [
       [`${ANA.kid}?date=05/03/2025`, 400],
       [`${ANA.kid}?date=2025-02-30`, 400],
       [`${ANA.kid}?date=`, 400],
       [`${ANA.kid}?date=2025-03-05%27%20OR%201=1`, 400],
       ['10%2001?date=2025-03-05', 400],
-      ['9999?date=2025-03-05', 404],
+      ['9999?date=2025-03-05', 403],
     ];
     for (const [tail, status] of cases) assert.equal((await get(app, `/user/ridelog/${tail}`)).status, status, tail);
   });
@@ -182,6 +186,7 @@ describe('rides of a day', async () => {
 
 describe('feedback', async () => {
   const app = await testServer();
+  const { get, post } = await asAna(app);
   const [ride] = await ridesOf(app);
   const url = `/user/ridelog/feedback/${ride!.ride_id}`;
 

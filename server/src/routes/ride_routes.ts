@@ -1,6 +1,7 @@
 // Ride logging by QR scan, token resolution, the upload of rides kept offline
 // on a phone, the rides of a day, and ride feedback.
 import type { FastifyInstance } from 'fastify';
+import { fromBody, fromParam, STUDENT_ONLY, STUDENT_OR_GUARDIAN } from '../access.ts';
 import { schemaParts, type AppContext } from '../app_context.ts';
 import { ApiError, invalid, notFound } from '../http_support.ts';
 import type { StudentRow, VehicleRow } from '../school_store.ts';
@@ -56,6 +57,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
   }>(
     '/api/scan-ridelog-v2',
     {
+      config: { access: { kinds: STUDENT_ONLY, student: fromBody('kindral_id') } },
       schema: {
         body: {
           type: 'object',
@@ -95,7 +97,9 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.get<{ Params: { token: string } }>('/api/scan/:token', async (request) => {
+  // Any student's phone resolves the codes it scanned offline; the answer names no student.
+  const anyStudent = { access: { kinds: STUDENT_ONLY, anyStudent: true } } as const;
+  app.get<{ Params: { token: string } }>('/api/scan/:token', { config: anyStudent }, async (request) => {
     const token = request.params.token.trim();
     if (token.length === 0 || token.length > 2048) throw invalid('The token is not valid.');
     const vehicle = ctx.store.vehicleByIdOrToken(token);
@@ -106,6 +110,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { kid: string; vid: string; destination: string; address: string; lat: string; lang: string } }>(
     '/user/ridelog/:kid/:vid/:destination/:address/:lat/:lang',
     {
+      config: { access: { kinds: STUDENT_ONLY, student: fromParam('kid') } },
       schema: {
         params: {
           type: 'object',
@@ -134,6 +139,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { kid: string }; Querystring: { date?: string } }>(
     '/user/ridelog/:kid',
     {
+      config: { access: { kinds: STUDENT_OR_GUARDIAN, student: fromParam('kid') } },
       schema: {
         params: { type: 'object', properties: { kid: schemaParts.kindralId } },
         querystring: { type: 'object', properties: { date: { type: 'string' } } },
@@ -150,6 +156,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: { rideId: string }; Body: { kindral_id: string; ratings: number; comments: string } }>(
     '/user/ridelog/feedback/:rideId',
     {
+      config: { access: { kinds: STUDENT_ONLY, student: fromBody('kindral_id') } },
       schema: {
         params: { type: 'object', properties: { rideId: schemaParts.rideId } },
         body: {

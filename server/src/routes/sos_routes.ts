@@ -1,5 +1,6 @@
 // SOS alerts: recording one, pushing it to the student's guardians, and the latest one.
 import type { FastifyInstance } from 'fastify';
+import { fromBody, fromParam, STUDENT_ONLY, STUDENT_OR_GUARDIAN } from '../access.ts';
 import { schemaParts, type AppContext } from '../app_context.ts';
 import { localDateTime } from '../time_text.ts';
 import { requireStudent } from './account_routes.ts';
@@ -11,6 +12,7 @@ export function sosRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: { kindral_id: string; lat: number; lng: number; accuracy?: number | null } }>(
     '/user/sos/send',
     {
+      config: { access: { kinds: STUDENT_ONLY, student: fromBody('kindral_id') } },
       schema: {
         body: {
           type: 'object',
@@ -55,7 +57,7 @@ export function sosRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: { kid: string } }>(
     '/user/sos/latest/:kid',
-    { schema: { params: { type: 'object', properties: { kid: schemaParts.kindralId } } } },
+    { config: { access: { kinds: STUDENT_OR_GUARDIAN, student: fromParam('kid') } }, schema: { params: { type: 'object', properties: { kid: schemaParts.kindralId } } } },
     async (request) => {
       const student = requireStudent(ctx, request.params.kid);
       return { ok: true, sos: ctx.store.latestSos(student.id) ?? null };
