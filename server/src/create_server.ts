@@ -8,7 +8,7 @@ import { isEmpty, openDatabase } from './database.ts';
 import { makeDriverPhotos } from './driver_photos.ts';
 import { createFcmSender } from './fcm_sender.ts';
 import { installCommonHandling, invalid, pathOf, safeUrlForLog, sendError } from './http_support.ts';
-import { PushOutbox } from './push_outbox.ts';
+import { PushOutbox, PushWorker, type PushSender } from './push_outbox.ts';
 import { DEFAULT_LIMITS, GuessThrottle, installRateLimits, type Limits } from './request_limits.ts';
 import { accountRoutes } from './routes/account_routes.ts';
 import { deviceTokenRoutes } from './routes/device_token_routes.ts';
@@ -22,6 +22,13 @@ import { DEFAULT_DEMO_PASSWORD, seedDemo } from './seed.ts';
 import { DEFAULT_SESSION_IDLE_MS, SessionStore } from './sessions.ts';
 import { TestControls } from './test_controls.ts';
 import { installWebBuild } from './web_build.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sends the outbox's queued alerts; tests run it by hand with `runDue`. */
+    pushWorker: PushWorker;
+  }
+}
 
 export interface ServerOptions {
   /** SQLite file of the service; ":memory:" (the default) keeps nothing. */
@@ -41,6 +48,8 @@ export interface ServerOptions {
   logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined>;
   /** Push through FCM with this service-account file; otherwise alerts stay in the outbox. */
   fcm?: { credentialsPath: string; endpoint?: string } | null;
+  /** Push through this sender instead (tests); it wins over `fcm`. */
+  pushSender?: PushSender | null;
   /** Largest accepted request body, in bytes. */
   bodyLimit?: number;
   /** Limits on sign-ins and link codes; each one left out keeps its default. */
@@ -109,18 +118,24 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   });
 
   const db = openDatabase(options.databasePath ?? ':memory:');
-  app.addHook('onClose', async () => db.close());
+  const sender = options.pushSender ?? (options.fcm ? createFcmSender({ ...options.fcm, now }) : null);
+  const worker = new PushWorker(db, sender, now, (line) => app.log.warn(line));
+  app.decorate('pushWorker', worker);
+  app.addHook('onClose', async () => {
+    await worker.stop();
+    db.close();
+  });
   const seed = options.seed ?? 'if-empty';
   const reseed = () => seedDemo(db, { now: now(), demoPassword });
   if (seed === 'always' || (seed === 'if-empty' && isEmpty(db))) await reseed();
 
-  const sender = options.fcm ? createFcmSender({ ...options.fcm, now }) : null;
-  const outbox = new PushOutbox(db, sender, now, (line) => app.log.warn(line));
+  const outbox = new PushOutbox(db, now);
   const sessions = new SessionStore(db, () => now().getTime(), options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
   sessions.endIdle();
   const ctx: AppContext = {
     store: new SchoolStore(db),
     outbox,
+    worker,
     now,
     qrBaseUrl: options.qrBaseUrl ?? 'https://orvane.example',
     photos: makeDriverPhotos(),
@@ -153,5 +168,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   sessionRoutes(app, ctx);
   vehiclesPage(app, ctx);
   await installWebBuild(app, options.webDir ?? null);
+  worker.start();
   return app;
 }

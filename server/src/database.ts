@@ -108,6 +108,9 @@ const TABLES = ['push_outbox', 'device_tokens', 'sessions', 'sos', 'rides', 'veh
 const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> = [
   // The guardian session that registered the token: that session may remove it.
   ['device_tokens', 'session_id', 'INTEGER'],
+  // Sending: attempts so far, and when a queued row is next due (milliseconds since 1970, UTC).
+  ['push_outbox', 'attempts', 'INTEGER NOT NULL DEFAULT 0'],
+  ['push_outbox', 'next_attempt_at', 'INTEGER'],
 ];
 
 function addMissingColumns(db: Database.Database): void {
@@ -121,10 +124,13 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is answered: an SOS and its alerts survive a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  db.exec("CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (next_attempt_at) WHERE status = 'queued'");
   return db;
 }
 

@@ -55,9 +55,10 @@ describe('push through FCM when a credential is configured', async () => {
     await postWith(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token, platform: 'android' }, guardian);
   }
 
-  test('an SOS is sent to each guardian device, push_sent counts the accepted ones, the outbox keeps the outcome', async () => {
+  test('an SOS is sent to each guardian device after the answer; a token the push service does not know is dropped', async () => {
     const res = await post(app, '/user/sos/send', { kindral_id: ANA.kid, lat: 6.5, lng: 124.8, accuracy: 5 });
-    assert.deepEqual([res.json.ok, res.json.push_sent, res.json.push_queued], [true, 1, 2]);
+    assert.deepEqual([res.json.ok, res.json.push_queued], [true, 2]);
+    await app.pushWorker.runDue();
 
     assert.equal(fcm.messages.length, 2);
     const sent = fcm.messages.find((m) => m.body.message.token === 'good-token')!;
@@ -69,10 +70,13 @@ describe('push through FCM when a credential is configured', async () => {
     const rows = (await get(app, '/__test/outbox')).json.outbox as Array<Record<string, any>>;
     const status = Object.fromEntries(rows.filter((r) => r.sos_id === res.json.sos_id).map((r) => [r.token, r.status]));
     assert.deepEqual(status, { 'good-token': 'sent', 'stale-token': 'failed' });
+    const next = await post(app, '/user/sos/send', { kindral_id: ANA.kid, lat: 6.5, lng: 124.8, accuracy: 5 });
+    assert.equal(next.json.push_queued, 1, 'the stale token is no longer registered');
   });
 
   test('the access token is reused between pushes', async () => {
     await post(app, '/user/sos/send', { kindral_id: ANA.kid, lat: 6.5, lng: 124.8, accuracy: 5 });
+    await app.pushWorker.runDue();
     assert.equal(fcm.tokenRequests(), 1);
   });
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { openDatabase } from './database.ts';
-import { ANA, MIGUEL, sessionOf, testServer } from './testing.ts';
+import { ANA, MIGUEL, scannedAgo, sessionOf, testServer } from './testing.ts';
 
 const CLIENTS = 20;
 const RIDES_EACH = 25;
@@ -38,7 +38,9 @@ test('20 clients writing rides at once: no error, and every acknowledged ride is
                 headers: { 'content-type': 'application/json', authorization },
                 body: JSON.stringify({ kindral_id: kid, token: 'tK8m2QpX7vLa', destination: `c${client}-r${i}`, address: '', lat: 6.5, lang: 124.8 }),
               })
-            : await fetch(`${base}/user/ridelog/${kid}/42/c${client}-r${i}/Purok%201/6.5/124.8`, { headers: { authorization } });
+            : await fetch(`${base}/user/ridelog/${kid}/42/c${client}-r${i}/Purok%201/6.5/124.8?${scannedAgo(5 * (client * RIDES_EACH + i))}`, {
+                headers: { authorization },
+              });
         const body = (await answer.json()) as { ok?: boolean; ride_id?: number };
         if (answer.status === 200 && body.ok === true && typeof body.ride_id === 'number') acknowledged.push(body.ride_id);
         else failures.push(`${answer.status} ${JSON.stringify(body)}`);

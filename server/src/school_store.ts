@@ -148,6 +148,32 @@ export class SchoolStore {
     return Number(result.lastInsertRowid);
   }
 
+  /** A ride of the student on the vehicle stored between `from` and `to` (local date-times), the first one stored. */
+  rideNear(studentId: number, vehicleId: number, from: string, to: string): number | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT ride_id FROM rides WHERE student_id = ? AND vehicle_id = ? AND date_entry BETWEEN ? AND ?
+         ORDER BY ride_id LIMIT 1`,
+      )
+      .get(studentId, vehicleId, from, to) as { ride_id: number } | undefined;
+    return row?.ride_id;
+  }
+
+  /** A scan with the same values as `ride`, stored since `since` (a local date-time). */
+  repeatedScan(ride: NewRide, since: string): number | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT ride_id FROM rides
+         WHERE student_id = ? AND vehicle_id = ? AND source = 'scan' AND date_entry BETWEEN ? AND ?
+           AND destination IS ? AND address IS ? AND lat IS ? AND lang IS ?
+         ORDER BY ride_id DESC LIMIT 1`,
+      )
+      .get(ride.studentId, ride.vehicleId, since, ride.dateEntry, ride.destination, ride.address, ride.lat, ride.lang) as
+      | { ride_id: number }
+      | undefined;
+    return row?.ride_id;
+  }
+
   rideById(rideId: number): RideRecord | undefined {
     return this.db.prepare(`${RIDE_RECORD_SELECT} WHERE r.ride_id = ?`).get(rideId) as RideRecord | undefined;
   }

@@ -9,6 +9,10 @@ import { RELAXED_LIMITS } from './request_limits.ts';
 export const TEST_NOW = new Date(2025, 2, 5, 14, 30, 0);
 export const TODAY = '2025-03-05';
 
+/** A `scanned_at` query member for a ride scanned `minutes` before TEST_NOW: rides apart are not repeats. */
+export const scannedAgo = (minutes: number) =>
+  `scanned_at=${encodeURIComponent(new Date(TEST_NOW.getTime() - minutes * 60_000).toISOString())}`;
+
 export const ANA = { kid: '1001', lrn: '136512240001', password: 'orvane123', linkcode: 'ORV7K2' };
 export const MIGUEL = { kid: '1002', lrn: '136512240002', password: 'orvane123' };
 

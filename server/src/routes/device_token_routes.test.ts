@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ANA, MIGUEL, get, guardianToken, post, sessionOf, testServer } from '../testing.ts';
+import { ANA, MIGUEL, get, guardianToken, post, scannedAgo, sessionOf, testServer } from '../testing.ts';
 
 describe('guardian device tokens', async () => {
   const app = await testServer({ testMode: true });
@@ -9,8 +9,10 @@ describe('guardian device tokens', async () => {
     post(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: 'fcm-token-A', platform: 'android', ...extra }, token);
   const remove = (body: Record<string, unknown>, token = guardian) => post(app, '/user/device-token/delete', body, token);
   /** The devices a ride alert of this student goes to. */
+  let rides = 0;
   async function alertedTokens(kid = ANA.kid): Promise<Array<string | null>> {
-    const upload = await get(app, `/user/ridelog/${kid}/42/Home/x/null/null`, await sessionOf(app, kid));
+    const url = `/user/ridelog/${kid}/42/Home/x/null/null?${scannedAgo(10 * ++rides)}`;
+    const upload = await get(app, url, await sessionOf(app, kid));
     const rows = (await get(app, '/__test/outbox')).json.outbox as Array<{ ride_id: number; token: string | null }>;
     return rows.filter((r) => r.ride_id === upload.json.ride_id).map((r) => r.token);
   }
