@@ -1,18 +1,22 @@
 // What the routes share: the store, the push outbox, the clock and the settings
 // that shape answers.
-import type { PushOutbox } from './push_outbox.ts';
-import type { Limits, SignInLockout } from './request_limits.ts';
+import type { PushOutbox, PushWorker } from './push_outbox.ts';
+import type { GuessThrottle, Limits } from './request_limits.ts';
 import type { SchoolStore } from './school_store.ts';
+import type { SessionStore } from './sessions.ts';
 
 export interface AppContext {
   store: SchoolStore;
   outbox: PushOutbox;
+  /** Sends queued alerts; `wake` it after an alert is queued. */
+  worker: PushWorker;
   now: () => Date;
   /** Start of the web address printed in vehicle QR codes, e.g. https://orvane.example */
   qrBaseUrl: string;
   photos: Map<string, Buffer>;
   limits: Limits;
-  lockout: SignInLockout;
+  guesses: GuessThrottle;
+  sessions: SessionStore;
 }
 
 /** JSON-schema pieces for the values this service takes. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { testServer } from './testing.ts';
+import { ANA, studentToken, testServer } from './testing.ts';
 
 /** A small deterministic generator, so a failure can be replayed. */
 function random(seed: number) {
@@ -36,6 +36,8 @@ const MEMBERS = ['kindral_id', 'token', 'destination', 'address', 'lat', 'lang',
 
 test('odd paths and bodies on every route get a 4xx or 200 JSON answer, never a 500', async () => {
   const app = await testServer();
+  // Ana's session: the calls get past the session check to the values (another student's id still gets a 403).
+  const authorization = `Bearer ${await studentToken(app, ANA)}`;
   const next = random(7);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
   for (let i = 0; i < 600; i++) {
@@ -43,7 +45,7 @@ test('odd paths and bodies on every route get a 4xx or 200 JSON answer, never a 
     const path = `/${[...fixed, ...params.map(() => pick(SEGMENTS))].join('/')}${next() < 0.2 ? `?date=${pick(SEGMENTS)}` : ''}`;
     const body = Object.fromEntries(MEMBERS.filter(() => next() < 0.5).map((m) => [m, pick(ODD_VALUES)]));
     const payload = next() < 0.1 ? pick(['{', '[1,', 'null', '"x"', '']) : JSON.stringify(next() < 0.1 ? pick(ODD_VALUES) : body);
-    const res = await app.inject({ method, url: path, headers: { 'content-type': 'application/json' }, ...(method === 'POST' ? { payload } : {}) });
+    const res = await app.inject({ method, url: path, headers: { 'content-type': 'application/json', authorization }, ...(method === 'POST' ? { payload } : {}) });
     assert.ok(res.statusCode < 500, `${method} ${path} ${payload.slice(0, 200)} gave ${res.statusCode}: ${res.body.slice(0, 200)}`);
     assert.match(String(res.headers['content-type']), /^application\/json/, `${method} ${path}`);
     if (res.statusCode >= 400) assert.equal(typeof res.json().message, 'string', `${method} ${path}`);

@@ -2,23 +2,33 @@
 // in test mode, the controls that journeys use.
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { installAccess } from './access.ts';
 import type { AppContext } from './app_context.ts';
 import { isEmpty, openDatabase } from './database.ts';
 import { makeDriverPhotos } from './driver_photos.ts';
 import { createFcmSender } from './fcm_sender.ts';
 import { installCommonHandling, invalid, pathOf, safeUrlForLog, sendError } from './http_support.ts';
-import { PushOutbox } from './push_outbox.ts';
-import { DEFAULT_LIMITS, installRateLimits, SignInLockout, type Limits } from './request_limits.ts';
+import { PushOutbox, PushWorker, type PushSender } from './push_outbox.ts';
+import { DEFAULT_LIMITS, GuessThrottle, installRateLimits, type Limits } from './request_limits.ts';
 import { accountRoutes } from './routes/account_routes.ts';
 import { deviceTokenRoutes } from './routes/device_token_routes.ts';
+import { sessionRoutes } from './routes/session_routes.ts';
 import { rideRoutes } from './routes/ride_routes.ts';
 import { sosRoutes } from './routes/sos_routes.ts';
 import { vehiclesPage } from './routes/vehicles_page.ts';
 import { schemaErrorMessage } from './schema_errors.ts';
 import { SchoolStore } from './school_store.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from './seed.ts';
+import { DEFAULT_SESSION_IDLE_MS, SessionStore } from './sessions.ts';
 import { TestControls } from './test_controls.ts';
 import { installWebBuild } from './web_build.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sends the outbox's queued alerts; tests run it by hand with `runDue`. */
+    pushWorker: PushWorker;
+  }
+}
 
 export interface ServerOptions {
   /** SQLite file of the service; ":memory:" (the default) keeps nothing. */
@@ -38,12 +48,20 @@ export interface ServerOptions {
   logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined>;
   /** Push through FCM with this service-account file; otherwise alerts stay in the outbox. */
   fcm?: { credentialsPath: string; endpoint?: string } | null;
+  /** Push through this sender instead (tests); it wins over `fcm`. */
+  pushSender?: PushSender | null;
   /** Largest accepted request body, in bytes. */
   bodyLimit?: number;
   /** Limits on sign-ins and link codes; each one left out keeps its default. */
   limits?: Partial<Limits>;
   /** Time limits, in milliseconds; each one left out keeps its default. */
   timeouts?: Partial<Timeouts>;
+  /** Calls need no session, as for app builds that send none (default false). */
+  openApi?: boolean;
+  /** How long a session lasts unused, in milliseconds (default 90 days). */
+  sessionIdleMs?: number;
+  /** Fastify's `trustProxy`: the reverse proxies whose forwarded client address is believed (default none). */
+  trustProxy?: string | string[] | false;
 }
 
 export interface Timeouts {
@@ -81,6 +99,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     // How often the request limit is checked (30 s unless told).
     http: { connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.round(timeouts.requestMs / 4))) },
     logger: loggerOption(options.logger),
+    trustProxy: options.trustProxy || false,
+    // A HEAD of a call would run its handler: a ride stored, a session made, a secret checked. The calls
+    // answer GET alone; the web build's files and the photos say HEAD themselves.
+    exposeHeadRoutes: false,
     // Our own request line (installCommonHandling) hides secrets; Fastify's would not.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
@@ -96,21 +118,30 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   });
 
   const db = openDatabase(options.databasePath ?? ':memory:');
-  app.addHook('onClose', async () => db.close());
+  const sender = options.pushSender ?? (options.fcm ? createFcmSender({ ...options.fcm, now }) : null);
+  const worker = new PushWorker(db, sender, now, (line) => app.log.warn(line));
+  app.decorate('pushWorker', worker);
+  app.addHook('onClose', async () => {
+    await worker.stop();
+    db.close();
+  });
   const seed = options.seed ?? 'if-empty';
   const reseed = () => seedDemo(db, { now: now(), demoPassword });
   if (seed === 'always' || (seed === 'if-empty' && isEmpty(db))) await reseed();
 
-  const sender = options.fcm ? createFcmSender({ ...options.fcm, now }) : null;
-  const outbox = new PushOutbox(db, sender, now, (line) => app.log.warn(line));
+  const outbox = new PushOutbox(db, now);
+  const sessions = new SessionStore(db, () => now().getTime(), options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
+  sessions.endIdle();
   const ctx: AppContext = {
     store: new SchoolStore(db),
     outbox,
+    worker,
     now,
     qrBaseUrl: options.qrBaseUrl ?? 'https://orvane.example',
     photos: makeDriverPhotos(),
     limits,
-    lockout: new SignInLockout(limits.lockout, () => now().getTime()),
+    guesses: new GuessThrottle(limits.guessing, () => now().getTime()),
+    sessions,
   };
   // Fastify leaves the headers' own limit at Node's 60 s; the request's limit covers them too.
   app.server.headersTimeout = Math.min(app.server.headersTimeout, timeouts.requestMs);
@@ -124,16 +155,19 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   if (options.testMode) {
     const reset = async () => {
       await reseed();
-      ctx.lockout.clear();
+      ctx.guesses.clear();
     };
     new TestControls(reset, outbox).install(app);
   }
+  installAccess(app, sessions, options.openApi ?? false);
 
   accountRoutes(app, ctx);
   rideRoutes(app, ctx);
   sosRoutes(app, ctx);
   deviceTokenRoutes(app, ctx);
+  sessionRoutes(app, ctx);
   vehiclesPage(app, ctx);
   await installWebBuild(app, options.webDir ?? null);
+  worker.start();
   return app;
 }

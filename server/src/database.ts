@@ -74,6 +74,16 @@ CREATE TABLE IF NOT EXISTS device_tokens (
   created_at TEXT NOT NULL,
   UNIQUE (student_id, token)
 );
+-- Sign-in and link sessions. Only a hash of the token is kept; times are milliseconds since 1970 (UTC).
+CREATE TABLE IF NOT EXISTS sessions (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  token_hash   TEXT NOT NULL UNIQUE,
+  kind         TEXT NOT NULL CHECK (kind IN ('student', 'guardian')),
+  student_id   INTEGER NOT NULL REFERENCES students(id),
+  created_at   INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_student ON sessions (student_id);
 CREATE TABLE IF NOT EXISTS push_outbox (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
   kind       TEXT NOT NULL CHECK (kind IN ('ride', 'sos')),
@@ -92,15 +102,35 @@ CREATE TABLE IF NOT EXISTS push_outbox (
 `;
 
 /** Tables in the order their rows can be deleted without breaking references. */
-const TABLES = ['push_outbox', 'device_tokens', 'sos', 'rides', 'vehicles', 'drivers', 'students'];
+const TABLES = ['push_outbox', 'device_tokens', 'sessions', 'sos', 'rides', 'vehicles', 'drivers', 'students'];
+
+/** Columns added after a table was first made: files written before them get them at opening. */
+const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> = [
+  // The guardian session that registered the token: that session may remove it.
+  ['device_tokens', 'session_id', 'INTEGER'],
+  // Sending: attempts so far, and when a queued row is next due (milliseconds since 1970, UTC).
+  ['push_outbox', 'attempts', 'INTEGER NOT NULL DEFAULT 0'],
+  ['push_outbox', 'next_attempt_at', 'INTEGER'],
+];
+
+function addMissingColumns(db: Database.Database): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
 
 export function openDatabase(path: string): Db {
   if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is answered: an SOS and its alerts survive a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
+  db.exec("CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (next_attempt_at) WHERE status = 'queued'");
   return db;
 }
 

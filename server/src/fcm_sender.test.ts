@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { ANA, get, post, testServer } from './testing.ts';
+import { ANA, asAna, get, guardianToken, post as postWith, testServer } from './testing.ts';
 
 /** A local stand-in for the token and messaging endpoints that records what it received. */
 async function fakeFcm(publicKey: string, refuseToken: string) {
@@ -49,13 +49,16 @@ describe('push through FCM when a credential is configured', async () => {
     private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
   }));
   const app = await testServer({ testMode: true, fcm: { credentialsPath, endpoint: fcm.url } });
+  const { post } = await asAna(app);
+  const guardian = await guardianToken(app, ANA.linkcode);
   for (const token of ['good-token', 'stale-token']) {
-    await post(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token, platform: 'android' });
+    await postWith(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token, platform: 'android' }, guardian);
   }
 
-  test('an SOS is sent to each guardian device, push_sent counts the accepted ones, the outbox keeps the outcome', async () => {
+  test('an SOS is sent to each guardian device after the answer; a token the push service does not know is dropped', async () => {
     const res = await post(app, '/user/sos/send', { kindral_id: ANA.kid, lat: 6.5, lng: 124.8, accuracy: 5 });
-    assert.deepEqual([res.json.ok, res.json.push_sent, res.json.push_queued], [true, 1, 2]);
+    assert.deepEqual([res.json.ok, res.json.push_queued], [true, 2]);
+    await app.pushWorker.runDue();
 
     assert.equal(fcm.messages.length, 2);
     const sent = fcm.messages.find((m) => m.body.message.token === 'good-token')!;
@@ -67,10 +70,13 @@ describe('push through FCM when a credential is configured', async () => {
     const rows = (await get(app, '/__test/outbox')).json.outbox as Array<Record<string, any>>;
     const status = Object.fromEntries(rows.filter((r) => r.sos_id === res.json.sos_id).map((r) => [r.token, r.status]));
     assert.deepEqual(status, { 'good-token': 'sent', 'stale-token': 'failed' });
+    const next = await post(app, '/user/sos/send', { kindral_id: ANA.kid, lat: 6.5, lng: 124.8, accuracy: 5 });
+    assert.equal(next.json.push_queued, 1, 'the stale token is no longer registered');
   });
 
   test('the access token is reused between pushes', async () => {
     await post(app, '/user/sos/send', { kindral_id: ANA.kid, lat: 6.5, lng: 124.8, accuracy: 5 });
+    await app.pushWorker.runDue();
     assert.equal(fcm.tokenRequests(), 1);
   });
 });

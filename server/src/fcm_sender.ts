@@ -2,7 +2,7 @@
 // credential file. Used only when a credential path is configured.
 import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { PushSender } from './push_outbox.ts';
+import { PushTokenGone, type PushSender } from './push_outbox.ts';
 
 interface ServiceAccount {
   project_id: string;
@@ -88,7 +88,12 @@ export function createFcmSender(options: FcmOptions): PushSender {
         }),
         signal: AbortSignal.timeout(timeoutMs),
       });
-      if (!res.ok) throw new Error(`push send failed: HTTP ${res.status} ${(await res.text()).slice(0, 200)}`);
+      if (res.ok) return;
+      const text = await res.text();
+      const shown = `HTTP ${res.status} ${text.slice(0, 200)}`;
+      // 404 or UNREGISTERED: the token is no longer valid and will never be again.
+      if (res.status === 404 || text.includes('UNREGISTERED')) throw new PushTokenGone(shown);
+      throw new Error(`push send failed: ${shown}`);
     },
   };
 }

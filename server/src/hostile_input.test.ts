@@ -1,5 +1,5 @@
 // The service attacked as an outsider on the same network would: secrets hidden in every encoding,
-// guessing slowed, slow clients let go, garbage refused, test mode kept to itself.
+// slow clients let go, garbage refused, test mode kept to itself. Guessing: request_limits.test.ts.
 import assert from 'node:assert/strict';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { describe, test } from 'node:test';
@@ -7,10 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { createServer } from './create_server.ts';
 import { openDatabase } from './database.ts';
 import { verifyPassword } from './passwords.ts';
-import { DEFAULT_LIMITS } from './request_limits.ts';
 import { seedDemo } from './seed.ts';
-import { readSettings } from './settings.ts';
-import { ANA, MIGUEL, call, capturedLog, get, post, testServer } from './testing.ts';
+import { ANA, as, asAna, call, capturedLog, get as publicGet, guardianToken, post as postWith, testServer } from './testing.ts';
 
 const SECRET = 'Sup3rS3cret';
 /** Each character of the secret percent-encoded. */
@@ -47,6 +45,9 @@ const SECRET_ADDRESSES = [
 describe('secrets in addresses', async () => {
   const log = capturedLog();
   const app = await testServer({ testMode: true, logger: { level: 'trace', stream: log.stream } });
+  const { post } = await asAna(app);
+  const guardian = as(app, await guardianToken(app, ANA.linkcode));
+  const get = publicGet;
 
   test('reach neither the log, nor an error answer, nor the test record, in any encoding', async () => {
     const routed: string[] = [];
@@ -59,7 +60,7 @@ describe('secrets in addresses', async () => {
     }
     // The encodings the router takes do reach the login and the link-code lookup.
     assert.ok(routed.includes(`/user/%6Cog/${ANA.lrn}/${SECRET}`) && routed.includes(`/user/%6Cinkcode/${ANA.linkcode}`));
-    await post(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: 'fcm-token-1', platform: 'android' });
+    await guardian.post(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: 'fcm-token-1', platform: 'android' });
     await post(app, `/user/password/${ANA.kid}`, { old_password: SECRET, new_password: `${SECRET}2` });
 
     assert.match(log.text, /GET \/user\/%6Cog\/\[hidden\] 200/);
@@ -68,80 +69,14 @@ describe('secrets in addresses', async () => {
     assert.deepEqual(leaksIn(record), [], 'the test record holds a secret');
     assert.match(record, /"url":"\/user\/%6Cinkcode\/\[hidden\]"/);
     assert.match(record, /"old_password":"\[hidden\]","new_password":"\[hidden\]"/);
+    assert.ok(!record.includes(guardian.token), 'the test record holds a session token');
+    assert.match(record, /"authorization":"\[hidden\]"/);
   });
 
   test('a path part over the length limit is refused without echoing the address', async () => {
     const res = await get(app, `/user/ridelog/${ANA.kid}${'7'.repeat(13000)}`);
     assert.equal(res.status, 400);
     assert.deepEqual(res.json, { ok: false, code: 'INVALID_REQUEST', message: 'A part of the address is too long.' });
-  });
-});
-
-describe('guessing', async () => {
-  /** Windows far longer than any test run: only the counts decide. */
-  const limits = {
-    signIn: { max: 3, windowMs: 600_000 },
-    linkcodeLookup: { max: 3, windowMs: 600_000 },
-    linkcodeGenerate: { max: 2, windowMs: 600_000 },
-  };
-  const from = (app: FastifyInstance, remoteAddress: string, method: 'GET' | 'POST', url: string) =>
-    call(app, { method, url, remoteAddress });
-
-  test('sign-ins and link codes are limited per client address, with a JSON 429 the app shows as a failure', async () => {
-    const app = await testServer({ limits });
-    const cases: Array<['GET' | 'POST', string, number]> = [
-      ['GET', `/user/log/${ANA.lrn}/wrong-1`, 3],
-      ['GET', '/user/linkcode/AAAAAA', 3],
-      ['POST', `/user/linkcode/${MIGUEL.kid}`, 2],
-    ];
-    for (const [method, url, max] of cases) {
-      for (let i = 0; i < max; i++) assert.notEqual((await from(app, '10.0.0.7', method, url)).status, 429, `${url} try ${i + 1}`);
-      const refused = await from(app, '10.0.0.7', method, url);
-      assert.equal(refused.status, 429, url);
-      assert.equal(refused.json.ok, false);
-      assert.equal(refused.json.code, 'TOO_MANY_REQUESTS');
-      assert.match(refused.json.message, /^Too many attempts from this device\. Try again in \d+ minutes?\.$/);
-      assert.ok(Number(refused.headers['retry-after']) > 0);
-      assert.notEqual((await from(app, '10.0.0.8', method, url)).status, 429, `${url} from another address`);
-    }
-    // The link code generated on the way is Miguel's; the other limits did not touch the other routes.
-    assert.equal((await from(app, '10.0.0.7', 'GET', `/user/profile/${ANA.kid}`)).status, 200);
-    assert.equal((await from(app, '10.0.0.7', 'GET', `/user/log/${ANA.lrn}/${ANA.password}`)).headers['cache-control'], 'no-store');
-  });
-
-  test('repeated failed sign-ins lock the LRN for a while, from any address, even for the right password', async () => {
-    let clock = new Date(2025, 2, 5, 14, 30, 0).getTime();
-    const app = await testServer({ now: () => new Date(clock), limits: { lockout: { failures: 3, windowMs: 600_000, lockMs: 120_000 } } });
-    const signIn = (address: string, who: { lrn: string }, password: string) => from(app, address, 'GET', `/user/log/${who.lrn}/${password}`);
-
-    // A success forgets the failures before it.
-    for (const address of ['10.0.0.1', '10.0.0.2']) assert.equal((await signIn(address, ANA, 'wrong')).json.userdata, null);
-    assert.notEqual((await signIn('10.0.0.3', ANA, ANA.password)).json.userdata, null);
-    // Guesses sent at once are all counted.
-    const guesses = await Promise.all(['10.0.0.4', '10.0.0.5', '10.0.0.6', '10.0.0.7'].map((a) => signIn(a, ANA, 'wrong')));
-    assert.deepEqual(guesses.map((g) => g.status).sort(), [200, 200, 200, 429]);
-
-    const locked = await signIn('10.0.0.9', ANA, ANA.password);
-    assert.equal(locked.status, 429);
-    assert.deepEqual(locked.json, { ok: false, code: 'SIGN_IN_LOCKED', message: 'Too many failed sign-ins for this LRN. Try again in 2 minutes.' });
-    assert.equal(locked.headers['retry-after'], '120');
-    assert.notEqual((await signIn('10.0.0.9', MIGUEL, MIGUEL.password)).json.userdata, null, 'another LRN signs in');
-    assert.equal((await signIn('10.0.0.9', { lrn: '999999999999' }, 'a')).status, 200, 'an unknown LRN is counted alike, not refused');
-
-    clock += 120_000;
-    assert.notEqual((await signIn('10.0.0.9', ANA, ANA.password)).json.userdata, null, 'the lock ends');
-  });
-
-  test('the limits a normal demo needs, raised in test mode, and set through the environment', () => {
-    assert.deepEqual(readSettings({}).limits, DEFAULT_LIMITS);
-    const testMode = readSettings({ TAVLO_TEST_MODE: '1' }).limits;
-    assert.ok(testMode.signIn.max >= 1000 && testMode.linkcodeLookup.max >= 1000 && testMode.lockout.failures >= 1000);
-    const set = readSettings({ TAVLO_SIGNIN_LIMIT: '4', TAVLO_LINKCODE_LIMIT: '5', TAVLO_LINKCODE_GENERATE_LIMIT: '6', TAVLO_LOCKOUT_FAILURES: '7', TAVLO_LOCKOUT_MINUTES: '8' }).limits;
-    assert.deepEqual(
-      [set.signIn.max, set.linkcodeLookup.max, set.linkcodeGenerate.max, set.lockout.failures, set.lockout.lockMs],
-      [4, 5, 6, 7, 480_000],
-    );
-    assert.throws(() => readSettings({ TAVLO_SIGNIN_LIMIT: '0' }), /TAVLO_SIGNIN_LIMIT/);
   });
 });
 
@@ -185,29 +120,31 @@ describe('slow clients', { timeout: 30_000 }, async () => {
 
   test('an idle connection is closed after an answer', async () => {
     const { port } = await listening({ timeouts: { keepAliveMs: 200 } });
-    const socket = connect(port, '127.0.0.1', () => socket.write(`GET /user/profile/${ANA.kid} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`));
+    const socket = connect(port, '127.0.0.1', () => socket.write('GET /vehicles HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'));
     assert.match(await closed(socket), /^HTTP\/1\.1 200/);
   });
 
   test("test mode's hang outlasts the idle limit, as it is told to", async () => {
     const { app, port } = await listening({ testMode: true, timeouts: { connectionMs: 200 } });
-    await post(app, '/__test/fail', { route: '/user/sos/latest', mode: 'hang' });
+    await postWith(app, '/__test/fail', { route: '/user/sos/latest', mode: 'hang' });
     const pending = fetch(`http://127.0.0.1:${port}/user/sos/latest/${ANA.kid}`, { signal: AbortSignal.timeout(1500) });
     await assert.rejects(pending, { name: 'TimeoutError' });
-    await post(app, '/__test/clear');
+    await postWith(app, '/__test/clear');
   });
 });
 
 describe('garbage', async () => {
   const app = await testServer({ testMode: true });
+  const { get, post, token } = await asAna(app);
+  const guardian = as(app, await guardianToken(app, ANA.linkcode));
   const outboxSize = async () => (await get(app, '/__test/outbox')).json.outbox.length;
   const rideCount = async () => (await get(app, `/user/ridelog/${ANA.kid}?date=2025-03-05`)).json.ridelog.length;
 
   test('a push token of blanks is refused on both routes and never stored', async () => {
-    for (const token of ['', '   ', '\t\n']) {
-      const register = await post(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token, platform: 'android' });
-      const remove = await post(app, '/user/device-token/delete', { kindral_id: ANA.kid, token });
-      assert.deepEqual([register.status, remove.status], [400, 400], JSON.stringify(token));
+    for (const blanks of ['', '   ', '\t\n']) {
+      const register = await guardian.post(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: blanks, platform: 'android' });
+      const remove = await post(app, '/user/device-token/delete', { kindral_id: ANA.kid, token: blanks });
+      assert.deepEqual([register.status, remove.status], [400, 400], JSON.stringify(blanks));
     }
     const before = await outboxSize();
     await post(app, '/api/scan-ridelog-v2', { kindral_id: ANA.kid, token: '42', destination: 'Home', address: '', lat: null, lang: null });
@@ -224,7 +161,8 @@ describe('garbage', async () => {
       ['bytes that are not UTF-8', Buffer.concat([Buffer.from(`{"kindral_id":"${ANA.kid}","token":"42","destination":"Caf`), Buffer.from([0xe9]), Buffer.from('","address":""}')])],
     ];
     for (const [name, payload] of bodies) {
-      const res = await call(app, { method: 'POST', url: '/api/scan-ridelog-v2', headers: { 'content-type': 'application/json' }, payload });
+      const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+      const res = await call(app, { method: 'POST', url: '/api/scan-ridelog-v2', headers, payload });
       assert.equal(res.status, 400, name);
       assert.equal(res.json.message, 'Text must be valid UTF-8 and hold no NUL character.', name);
     }
@@ -256,6 +194,7 @@ describe('test mode', async () => {
     assert.notEqual(preflight.statusCode, 204);
     assert.equal(preflight.headers['access-control-allow-origin'], undefined);
     const call = await app.inject({ method: 'GET', url: `/user/profile/${ANA.kid}`, headers: origin });
+    assert.equal(call.statusCode, 401);
     assert.equal(call.headers['access-control-allow-origin'], '*');
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { safeUrlForLog } from './http_support.ts';
-import { ANA, capturedLog, get, post, testServer } from './testing.ts';
+import { ANA, asAna, capturedLog, get as publicGet, guardianToken, post as postWith, testServer } from './testing.ts';
 
 test('log addresses hide everything after a login or link-code segment, in any encoding, and what cannot be decoded', () => {
   const cases: Array<[string, string]> = [
@@ -22,7 +22,9 @@ describe('what the service logs', async () => {
   const log = capturedLog();
   const app = await testServer({ logger: { level: 'trace', stream: log.stream } });
 
-  test('no password or link code reaches the log, whatever the request', async () => {
+  test('no password, link code or session token reaches the log, whatever the request', async () => {
+    const { get, post, token } = await asAna(app);
+    const guardian = await guardianToken(app, ANA.linkcode);
     const secret = 'Sup3r-S3cret';
     await get(app, `/user/log/${ANA.lrn}/${ANA.password}`);
     await get(app, `/user/log/${ANA.lrn}/${secret}`);
@@ -31,26 +33,40 @@ describe('what the service logs', async () => {
     await get(app, `//user/log/${ANA.lrn}/${secret}`);
     await get(app, `/user/linkcode/${ANA.linkcode}`);
     await post(app, `/user/password/${ANA.kid}`, { old_password: secret, new_password: `${secret}2` });
-    await app.inject({ method: 'POST', url: `/user/password/${ANA.kid}`, headers: { 'content-type': 'application/json' }, payload: `{"old_password":"${secret}` });
+    await app.inject({
+      method: 'POST',
+      url: `/user/password/${ANA.kid}`,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      payload: `{"old_password":"${secret}`,
+    });
+    await get(app, `/user/profile/${ANA.kid}`);
+    await postWith(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: 'fcm-1' }, guardian);
+    await publicGet(app, `/user/profile/${ANA.kid}`, `${token}x`);
+    await postWith(app, '/user/session/end', undefined, guardian);
     assert.match(log.text, /GET \/user\/log\/\[hidden\] 200/);
-    for (const hidden of [secret, ANA.password, ANA.linkcode]) assert.ok(!log.text.includes(hidden), `log holds ${hidden}`);
+    assert.match(log.text, /GET \/user\/profile\/1001 401/);
+    for (const hidden of [secret, ANA.password, ANA.linkcode, token, guardian]) {
+      assert.ok(!log.text.includes(hidden), `log holds ${hidden}`);
+    }
   });
 });
 
 describe('shared HTTP behaviour', async () => {
   const app = await testServer();
+  const { post, token } = await asAna(app);
 
   test('CORS: preflight and answers allow an app served from another origin', async () => {
     const preflight = await app.inject({
       method: 'OPTIONS',
       url: '/api/scan-ridelog-v2',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,accept,cache-control' },
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,accept,cache-control,authorization' },
     });
     assert.equal(preflight.statusCode, 204);
     assert.equal(preflight.headers['access-control-allow-origin'], '*');
     assert.match(String(preflight.headers['access-control-allow-methods']), /POST/);
-    assert.match(String(preflight.headers['access-control-allow-headers']), /cache-control/);
+    assert.match(String(preflight.headers['access-control-allow-headers']), /cache-control,authorization/);
     const answer = await app.inject({ method: 'GET', url: `/user/profile/${ANA.kid}`, headers: { origin: 'http://localhost:8081' } });
+    assert.equal(answer.statusCode, 401);
     assert.equal(answer.headers['access-control-allow-origin'], '*');
   });
 
@@ -61,7 +77,7 @@ describe('shared HTTP behaviour', async () => {
   });
 
   test('a body of another type is refused with a JSON message', async () => {
-    const res = await app.inject({ method: 'POST', url: '/user/sos/send', headers: { 'content-type': 'text/xml' }, payload: '<sos/>' });
+    const res = await app.inject({ method: 'POST', url: '/user/sos/send', headers: { 'content-type': 'text/xml', authorization: `Bearer ${token}` }, payload: '<sos/>' });
     assert.equal(res.statusCode, 415);
     assert.equal(res.json().ok, false);
   });

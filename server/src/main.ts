@@ -14,6 +14,9 @@ const app = await createServer({
   fcm: settings.fcmCredentialsPath ? { credentialsPath: settings.fcmCredentialsPath } : null,
   logger: { level: settings.logLevel },
   limits: settings.limits,
+  openApi: settings.openApi,
+  sessionIdleMs: settings.sessionIdleMs,
+  trustProxy: settings.trustProxy,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -34,6 +37,7 @@ console.log(
     `  database:         ${settings.databasePath}`,
     `  push:             ${settings.fcmCredentialsPath ? 'sent through FCM' : 'outbox only (no credential set)'}`,
     settings.testMode ? '  test mode:        controls under /__test/' : '',
+    settings.openApi ? '  open mode:        calls need no session (TAVLO_OPEN_API=1)' : '',
     '',
     'Demo sign-in (students):',
     ...DEMO_STUDENTS.map((s) => `  LRN ${s.lrn}  password ${settings.demoPassword}  (${s.lastname}, ${s.firstname})`),

@@ -1,7 +1,11 @@
-// Limits on guessing: how often one client address may try a sign-in or a link code, and a short
-// lockout of an LRN after repeated failed sign-ins, wherever they come from.
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+// Limits on guessing. Per client address, a budget of requests on the routes that check a secret, large enough
+// for a school behind one address. And one count of failed secret checks (sign-in, the old password of a
+// password change, the link-code lookup, the link code of a device registration): failures of one account
+// from one address slow that address down, more with each failure; an account has a cap of failures an hour
+// across all addresses; an address has a cap across all accounts. No lock that a stranger can set holds a
+// student out of a phone that knows the password; the cap is the one such limit, far above a person's typing.
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './http_support.ts';
 
 export interface RateLimit {
@@ -10,34 +14,49 @@ export interface RateLimit {
   windowMs: number;
 }
 
-export interface LockoutRule {
-  /** Failed sign-ins of one LRN, within `windowMs`, that lock it. */
-  failures: number;
+export interface GuessRule {
+  /** Failures of one account from one address before each further one must wait. */
+  freeFailures: number;
+  /** The wait after the first failure beyond the free ones; it doubles with each further failure. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** Failures of one account, from all addresses together, within `windowMs`. */
+  accountCap: number;
+  /** Failures from one address, over all accounts, within `windowMs`. */
+  addressCap: number;
+  /** Failures older than this are forgotten. */
   windowMs: number;
-  /** How long the LRN then stays locked. */
-  lockMs: number;
 }
 
 export interface Limits {
   signIn: RateLimit;
   linkcodeLookup: RateLimit;
   linkcodeGenerate: RateLimit;
-  lockout: LockoutRule;
+  guessing: GuessRule;
 }
 
+const HOUR = 60 * 60_000;
+
 export const DEFAULT_LIMITS: Limits = {
-  signIn: { max: 10, windowMs: 60_000 },
-  linkcodeLookup: { max: 10, windowMs: 60_000 },
-  linkcodeGenerate: { max: 5, windowMs: 60_000 },
-  lockout: { failures: 5, windowMs: 15 * 60_000, lockMs: 5 * 60_000 },
+  signIn: { max: 300, windowMs: 60_000 },
+  linkcodeLookup: { max: 300, windowMs: 60_000 },
+  linkcodeGenerate: { max: 60, windowMs: 60_000 },
+  guessing: {
+    freeFailures: 5,
+    firstDelayMs: 1000,
+    maxDelayMs: 15 * 60_000,
+    accountCap: 100,
+    addressCap: 1000,
+    windowMs: HOUR,
+  },
 };
 
 /** For test runs, which sign in many times quickly: high enough never to be reached by them. */
 export const RELAXED_LIMITS: Limits = {
-  signIn: { max: 10_000, windowMs: 60_000 },
-  linkcodeLookup: { max: 10_000, windowMs: 60_000 },
-  linkcodeGenerate: { max: 10_000, windowMs: 60_000 },
-  lockout: { failures: 10_000, windowMs: 15 * 60_000, lockMs: 5 * 60_000 },
+  signIn: { max: 100_000, windowMs: 60_000 },
+  linkcodeLookup: { max: 100_000, windowMs: 60_000 },
+  linkcodeGenerate: { max: 100_000, windowMs: 60_000 },
+  guessing: { ...DEFAULT_LIMITS.guessing, freeFailures: 100_000, accountCap: 100_000, addressCap: 100_000 },
 };
 
 /** "45 seconds", "1 minute", "5 minutes": how long to wait, rounded up. */
@@ -53,7 +72,7 @@ export async function installRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
-      new ApiError(429, 'TOO_MANY_REQUESTS', `Too many attempts from this device. Try again in ${waitText(context.ttl)}.`),
+      new ApiError(429, 'TOO_MANY_REQUESTS', `Too many requests. Try again in ${waitText(context.ttl)}.`),
   });
 }
 
@@ -62,49 +81,125 @@ export function limitedTo(limit: RateLimit) {
   return { config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } };
 }
 
-interface LockoutEntry {
-  attempts: number;
-  firstAt: number;
-  lockedUntil: number;
+/** The client address as counted: IPv4-mapped IPv6 as IPv4, IPv6 by its /64 (one home or phone). */
+export function sourceOf(request: FastifyRequest): string {
+  return normalizeIP(request.ip, 64);
 }
 
-/** At most this many LRNs are followed; the oldest is forgotten first. */
+interface PairEntry {
+  failures: number;
+  lastAt: number;
+  /** When this address may try this account again. */
+  nextAt: number;
+}
+
+/** At most this many accounts, addresses and pairs are followed each; the oldest is forgotten first. */
 const MAX_FOLLOWED = 10_000;
 
+function remember<V>(map: Map<string, V>, key: string, value: V): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size > MAX_FOLLOWED) map.delete(map.keys().next().value!);
+}
+
+/** Times of failures within the window, oldest first, at most `cap` of them. */
+function recent(times: number[] | undefined, at: number, windowMs: number): number[] {
+  return (times ?? []).filter((t) => at - t < windowMs);
+}
+
+/** A check of a secret that may go ahead (`wait` 0), or how long the caller must wait. */
+export interface GuessTicket {
+  wait: number;
+  account: string | null;
+  source: string;
+  at: number;
+}
+
 /**
- * Failed sign-ins per LRN. Every attempt counts as failed until it succeeds, so that attempts sent at once
- * cannot all pass before the first one fails. Unknown LRNs are counted alike: a lock never tells which exist.
+ * Failed secret checks. Every attempt counts as failed until it succeeds, so that attempts sent at once
+ * cannot all pass before the first one fails. Unknown accounts are counted alike: a wait never tells
+ * which accounts exist.
  */
-export class SignInLockout {
-  private readonly entries = new Map<string, LockoutEntry>();
+export class GuessThrottle {
+  private readonly pairs = new Map<string, PairEntry>();
+  private readonly accounts = new Map<string, number[]>();
+  private readonly sources = new Map<string, number[]>();
 
   constructor(
-    private readonly rule: LockoutRule,
+    private readonly rule: GuessRule,
     private readonly now: () => number,
   ) {}
 
-  /** Milliseconds until the LRN may try again (0: it may, and this attempt is counted). */
-  begin(lrn: string): number {
+  /** Asks to check a secret of `account` (null: a lookup that names none, such as a link code) from `source`. */
+  begin(account: string | null, source: string): GuessTicket {
     const at = this.now();
-    let entry = this.entries.get(lrn);
-    if (entry && entry.lockedUntil > at) return entry.lockedUntil - at;
-    if (!entry || entry.lockedUntil !== 0 || at - entry.firstAt > this.rule.windowMs) {
-      entry = { attempts: 0, firstAt: at, lockedUntil: 0 };
+    const { windowMs } = this.rule;
+    const pairKey = `${account}\n${source}`;
+    let pair = this.pairs.get(pairKey);
+    if (pair && at - pair.lastAt >= windowMs) pair = undefined;
+    const accountTimes = account === null ? [] : recent(this.accounts.get(account), at, windowMs);
+    const sourceTimes = recent(this.sources.get(source), at, windowMs);
+
+    const waits = [0];
+    if (account !== null && pair) waits.push(pair.nextAt - at);
+    if (accountTimes.length >= this.rule.accountCap) waits.push(accountTimes[0]! + windowMs - at);
+    if (sourceTimes.length >= this.rule.addressCap) waits.push(sourceTimes[0]! + windowMs - at);
+    const wait = Math.max(...waits);
+    if (wait > 0) return { wait, account, source, at };
+
+    // Counted as failed now; `succeeded` takes it back.
+    if (account !== null) {
+      const failures = (pair?.failures ?? 0) + 1;
+      remember(this.pairs, pairKey, { failures, lastAt: at, nextAt: at + this.delayAfter(failures) });
+      remember(this.accounts, account, [...accountTimes, at].slice(-this.rule.accountCap));
     }
-    entry.attempts++;
-    if (entry.attempts >= this.rule.failures) entry.lockedUntil = at + this.rule.lockMs;
-    this.entries.delete(lrn);
-    this.entries.set(lrn, entry);
-    if (this.entries.size > MAX_FOLLOWED) this.entries.delete(this.entries.keys().next().value!);
-    return 0;
+    remember(this.sources, source, [...sourceTimes, at].slice(-this.rule.addressCap));
+    return { wait: 0, account, source, at };
   }
 
-  /** A correct password forgets the LRN's failures. */
-  succeeded(lrn: string): void {
-    this.entries.delete(lrn);
+  /** Runs the secret check `test` unless the caller must wait (429); counts its failure. */
+  async check(
+    account: string | null,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    test: () => boolean | Promise<boolean>,
+  ): Promise<boolean> {
+    const ticket = this.begin(account, sourceOf(request));
+    if (ticket.wait > 0) throw tooManyFailures(reply, ticket.wait);
+    const right = await test();
+    if (right) this.succeeded(ticket);
+    return right;
+  }
+
+  /** The secret was right: this address's failures of the account are forgotten, the attempt itself uncounted. */
+  succeeded(ticket: GuessTicket): void {
+    const drop = (map: Map<string, number[]>, key: string) => {
+      const times = map.get(key);
+      const i = times?.lastIndexOf(ticket.at) ?? -1;
+      if (times && i !== -1) times.splice(i, 1);
+    };
+    if (ticket.account !== null) {
+      this.pairs.delete(`${ticket.account}\n${ticket.source}`);
+      drop(this.accounts, ticket.account);
+    }
+    drop(this.sources, ticket.source);
   }
 
   clear(): void {
-    this.entries.clear();
+    this.pairs.clear();
+    this.accounts.clear();
+    this.sources.clear();
   }
+
+  private delayAfter(failures: number): number {
+    const beyond = failures - this.rule.freeFailures;
+    if (beyond < 0) return 0;
+    return Math.min(this.rule.firstDelayMs * 2 ** Math.min(beyond, 30), this.rule.maxDelayMs);
+  }
+}
+
+/** The refusal of a secret check that must wait; it names no device and no account. */
+export function tooManyFailures(reply: FastifyReply, wait: number): ApiError {
+  reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+  return new ApiError(429, 'TOO_MANY_FAILURES', `Too many failed attempts. Try again in ${waitText(wait)}.`);
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { openDatabase } from './database.ts';
-import { ANA, MIGUEL, testServer } from './testing.ts';
+import { ANA, MIGUEL, scannedAgo, sessionOf, testServer } from './testing.ts';
 
 const CLIENTS = 20;
 const RIDES_EACH = 25;
@@ -21,22 +21,26 @@ test('20 clients writing rides at once: no error, and every acknowledged ride is
   const { before } = seeded.prepare('SELECT MAX(ride_id) AS before FROM rides').get() as { before: number };
   seeded.close();
 
+  const sessions = { [ANA.kid]: await sessionOf(app, ANA.kid), [MIGUEL.kid]: await sessionOf(app, MIGUEL.kid) };
   const acknowledged: number[] = [];
   const failures: string[] = [];
   const started = performance.now();
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
       const kid = client % 2 === 0 ? ANA.kid : MIGUEL.kid;
+      const authorization = `Bearer ${sessions[kid]}`;
       for (let i = 0; i < RIDES_EACH; i++) {
         // Half scan online, half upload what a phone kept offline.
         const answer =
           i % 2 === 0
             ? await fetch(`${base}/api/scan-ridelog-v2`, {
                 method: 'POST',
-                headers: { 'content-type': 'application/json' },
+                headers: { 'content-type': 'application/json', authorization },
                 body: JSON.stringify({ kindral_id: kid, token: 'tK8m2QpX7vLa', destination: `c${client}-r${i}`, address: '', lat: 6.5, lang: 124.8 }),
               })
-            : await fetch(`${base}/user/ridelog/${kid}/42/c${client}-r${i}/Purok%201/6.5/124.8`);
+            : await fetch(`${base}/user/ridelog/${kid}/42/c${client}-r${i}/Purok%201/6.5/124.8?${scannedAgo(5 * (client * RIDES_EACH + i))}`, {
+                headers: { authorization },
+              });
         const body = (await answer.json()) as { ok?: boolean; ride_id?: number };
         if (answer.status === 200 && body.ok === true && typeof body.ride_id === 'number') acknowledged.push(body.ride_id);
         else failures.push(`${answer.status} ${JSON.stringify(body)}`);

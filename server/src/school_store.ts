@@ -148,6 +148,32 @@ export class SchoolStore {
     return Number(result.lastInsertRowid);
   }
 
+  /** A ride of the student on the vehicle stored between `from` and `to` (local date-times), the first one stored. */
+  rideNear(studentId: number, vehicleId: number, from: string, to: string): number | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT ride_id FROM rides WHERE student_id = ? AND vehicle_id = ? AND date_entry BETWEEN ? AND ?
+         ORDER BY ride_id LIMIT 1`,
+      )
+      .get(studentId, vehicleId, from, to) as { ride_id: number } | undefined;
+    return row?.ride_id;
+  }
+
+  /** A scan with the same values as `ride`, stored since `since` (a local date-time). */
+  repeatedScan(ride: NewRide, since: string): number | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT ride_id FROM rides
+         WHERE student_id = ? AND vehicle_id = ? AND source = 'scan' AND date_entry BETWEEN ? AND ?
+           AND destination IS ? AND address IS ? AND lat IS ? AND lang IS ?
+         ORDER BY ride_id DESC LIMIT 1`,
+      )
+      .get(ride.studentId, ride.vehicleId, since, ride.dateEntry, ride.destination, ride.address, ride.lat, ride.lang) as
+      | { ride_id: number }
+      | undefined;
+    return row?.ride_id;
+  }
+
   rideById(rideId: number): RideRecord | undefined {
     return this.db.prepare(`${RIDE_RECORD_SELECT} WHERE r.ride_id = ?`).get(rideId) as RideRecord | undefined;
   }
@@ -189,17 +215,37 @@ export class SchoolStore {
       .get(studentId) as SosRow | undefined;
   }
 
-  registerDeviceToken(studentId: number, token: string, platform: string, at: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO device_tokens (student_id, token, platform, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (student_id, token) DO UPDATE SET platform = excluded.platform`,
-      )
-      .run(studentId, token, platform, at);
+  /**
+   * Registers a guardian phone's token for the student, on behalf of `sessionId` (null in open mode).
+   * A student keeps at most `max` tokens: a new one beyond that replaces the one registered longest ago
+   * (registering again counts as new).
+   */
+  registerDeviceToken(studentId: number, token: string, platform: string, at: string, sessionId: number | null, max: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO device_tokens (student_id, token, platform, created_at, session_id) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (student_id, token) DO UPDATE
+             SET platform = excluded.platform, session_id = excluded.session_id, created_at = excluded.created_at`,
+        )
+        .run(studentId, token, platform, at, sessionId);
+      this.db
+        .prepare(
+          `DELETE FROM device_tokens WHERE student_id = ? AND id NOT IN
+             (SELECT id FROM device_tokens WHERE student_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+        )
+        .run(studentId, studentId, max);
+    })();
   }
 
-  deleteDeviceToken(studentId: number, token: string): number {
-    return this.db.prepare('DELETE FROM device_tokens WHERE student_id = ? AND token = ?').run(studentId, token).changes;
+  /** Removes a token of the student; with `sessionId`, only when that session registered it. */
+  deleteDeviceToken(studentId: number, token: string, sessionId?: number): number {
+    if (sessionId === undefined) {
+      return this.db.prepare('DELETE FROM device_tokens WHERE student_id = ? AND token = ?').run(studentId, token).changes;
+    }
+    return this.db
+      .prepare('DELETE FROM device_tokens WHERE student_id = ? AND token = ? AND session_id = ?')
+      .run(studentId, token, sessionId).changes;
   }
 
   deviceTokens(studentId: number): string[] {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { openDatabase } from './database.ts';
 import { DEMO_VEHICLES, seedDemo } from './seed.ts';
-import { get, testServer } from './testing.ts';
+import { ANA, get, sessionOf, testServer } from './testing.ts';
 
 function dump(now: Date) {
   const db = openDatabase(':memory:');
@@ -36,7 +36,7 @@ describe('demo seed', () => {
     const app = await testServer();
     assert.equal(DEMO_VEHICLES.length, 5);
     assert.equal(DEMO_VEHICLES.filter((v) => v.status === 'cancelled').length, 1);
-    const rides = (await get(app, '/user/ridelog/1001?date=2025-03-04')).json.ridelog as Array<{ picturename: string }>;
+    const rides = (await get(app, '/user/ridelog/1001?date=2025-03-04', await sessionOf(app, ANA.kid))).json.ridelog as Array<{ picturename: string }>;
     for (const { picturename } of rides) {
       const res = await app.inject({ method: 'GET', url: `/assets/images/${picturename}` });
       assert.equal(res.statusCode, 200);

@@ -19,6 +19,11 @@ export interface Settings {
   qrBaseUrl: string;
   logLevel: string;
   limits: Limits;
+  /** Calls need no session: for app builds that send none. */
+  openApi: boolean;
+  sessionIdleMs: number;
+  /** Reverse proxies (addresses or CIDR ranges, comma-separated) whose forwarded client address is believed. */
+  trustProxy: string | false;
 }
 
 /** A whole number of at least 1 from the environment, or `fallback` when the setting is not given. */
@@ -38,10 +43,10 @@ function readLimits(env: NodeJS.ProcessEnv, testMode: boolean): Limits {
     signIn: perMinute('TAVLO_SIGNIN_LIMIT', base.signIn.max),
     linkcodeLookup: perMinute('TAVLO_LINKCODE_LIMIT', base.linkcodeLookup.max),
     linkcodeGenerate: perMinute('TAVLO_LINKCODE_GENERATE_LIMIT', base.linkcodeGenerate.max),
-    lockout: {
-      failures: countSetting(env, 'TAVLO_LOCKOUT_FAILURES', base.lockout.failures),
-      windowMs: base.lockout.windowMs,
-      lockMs: countSetting(env, 'TAVLO_LOCKOUT_MINUTES', base.lockout.lockMs / 60_000) * 60_000,
+    guessing: {
+      ...base.guessing,
+      accountCap: countSetting(env, 'TAVLO_ACCOUNT_FAILURE_CAP', base.guessing.accountCap),
+      addressCap: countSetting(env, 'TAVLO_ADDRESS_FAILURE_CAP', base.guessing.addressCap),
     },
   };
 }
@@ -63,5 +68,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     qrBaseUrl: env.TAVLO_QR_BASE_URL || 'https://orvane.example',
     logLevel: env.TAVLO_LOG_LEVEL || 'info',
     limits: readLimits(env, testMode),
+    openApi: env.TAVLO_OPEN_API === '1',
+    sessionIdleMs: countSetting(env, 'TAVLO_SESSION_IDLE_DAYS', 90) * 24 * 60 * 60_000,
+    trustProxy: env.TAVLO_TRUST_PROXY?.trim() || false,
   };
 }

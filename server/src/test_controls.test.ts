@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
-import { ANA, get, post, testServer } from './testing.ts';
+import { ANA, as, post as postWith, studentToken, testServer } from './testing.ts';
 
 describe('test controls', async () => {
   test('do not exist outside test mode, and are not answered by the web app either', async () => {
@@ -14,6 +14,10 @@ describe('test controls', async () => {
   });
 
   const app = await testServer({ testMode: true });
+  // Ana's session, signed in again after each reset (a reset ends every session).
+  let ana = as(app, await studentToken(app, ANA));
+  const get = (_app: unknown, url: string) => ana.get(app, url);
+  const post = (_app: unknown, url: string, payload?: unknown) => ana.post(app, url, payload);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const fail = (rule: Record<string, unknown>) => post(app, '/__test/fail', rule);
@@ -22,7 +26,9 @@ describe('test controls', async () => {
     await post(app, `/user/password/${ANA.kid}`, { old_password: ANA.password, new_password: 'changed-1' });
     await post(app, '/api/scan-ridelog-v2', { kindral_id: ANA.kid, token: '42', destination: 'Home', address: '', lat: null, lang: null });
     assert.deepEqual((await post(app, '/__test/reset')).json, { ok: true });
+    assert.equal((await get(app, `/user/profile/${ANA.kid}`)).status, 401, 'the session ended with the reset');
     assert.notEqual((await get(app, `/user/log/${ANA.lrn}/${ANA.password}`)).json.userdata, null);
+    ana = as(app, await studentToken(app, ANA));
     assert.equal((await get(app, `/user/ridelog/${ANA.kid}?date=2025-03-05`)).json.ridelog.length, 2);
     assert.deepEqual((await get(app, '/__test/outbox')).json.outbox, []);
   });
@@ -51,14 +57,15 @@ describe('test controls', async () => {
     await fail({ route: '/user/sos/latest', mode: 'hang' });
     await assert.rejects(fetch(`${base}/user/sos/latest/${ANA.kid}`, { signal: AbortSignal.timeout(300) }), { name: 'TimeoutError' });
     await post(app, '/__test/clear');
-    assert.equal((await fetch(`${base}/user/sos/latest/${ANA.kid}`)).status, 200);
+    const headers = { authorization: `Bearer ${ana.token}` };
+    assert.equal((await fetch(`${base}/user/sos/latest/${ANA.kid}`, { headers })).status, 200);
   });
 
   test('closing the service does not wait for a hung request', async () => {
     const other = await testServer({ testMode: true });
     await other.listen({ host: '127.0.0.1', port: 0 });
     const url = `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`;
-    await post(other, '/__test/fail', { route: '/user/sos/latest', mode: 'hang' });
+    await postWith(other, '/__test/fail', { route: '/user/sos/latest', mode: 'hang' });
     const pending = fetch(`${url}/user/sos/latest/${ANA.kid}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
     await other.close();

@@ -36,6 +36,11 @@ export function recordedBody(body: unknown): unknown {
   return Object.fromEntries(Object.entries(body).map(([key, value]) => [key, SECRET_MEMBERS.has(key) ? '[hidden]' : value]));
 }
 
+/** The headers as recorded: a session token reads "[hidden]"; whether one was sent still shows. */
+export function recordedHeaders(headers: Record<string, string | string[] | undefined>) {
+  return { ...headers, ...(headers.authorization === undefined ? {} : { authorization: '[hidden]' }) };
+}
+
 export function routeMatches(rule: FailureRule, method: string, url: string): boolean {
   if (rule.method && rule.method.toUpperCase() !== method) return false;
   const path = pathOf(url);
@@ -64,7 +69,7 @@ export class TestControls {
         at: new Date().toISOString(),
         method: request.method,
         url: safeUrlForLog(request.url),
-        headers: { ...request.headers },
+        headers: recordedHeaders(request.headers),
         body: null,
       };
       entries.set(request, entry);

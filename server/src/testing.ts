@@ -9,6 +9,10 @@ import { RELAXED_LIMITS } from './request_limits.ts';
 export const TEST_NOW = new Date(2025, 2, 5, 14, 30, 0);
 export const TODAY = '2025-03-05';
 
+/** A `scanned_at` query member for a ride scanned `minutes` before TEST_NOW: rides apart are not repeats. */
+export const scannedAgo = (minutes: number) =>
+  `scanned_at=${encodeURIComponent(new Date(TEST_NOW.getTime() - minutes * 60_000).toISOString())}`;
+
 export const ANA = { kid: '1001', lrn: '136512240001', password: 'orvane123', linkcode: 'ORV7K2' };
 export const MIGUEL = { kid: '1002', lrn: '136512240002', password: 'orvane123' };
 
@@ -30,9 +34,57 @@ export async function call(app: FastifyInstance, options: InjectOptions) {
   return { status: res.statusCode, json, headers: res.headers, body: res.body };
 }
 
-export const get = (app: FastifyInstance, url: string) => call(app, { method: 'GET', url });
-export const post = (app: FastifyInstance, url: string, payload?: unknown) =>
-  call(app, { method: 'POST', url, headers: { 'content-type': 'application/json' }, ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }) });
+const bearer = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
+
+export const get = (app: FastifyInstance, url: string, token?: string) => call(app, { method: 'GET', url, headers: bearer(token) });
+export const post = (app: FastifyInstance, url: string, payload?: unknown, token?: string) =>
+  call(app, {
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...bearer(token) },
+    ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
+  });
+
+/** A student's session token, from a sign-in. */
+export async function studentToken(app: FastifyInstance, who: { lrn: string; password: string }): Promise<string> {
+  const res = await get(app, `/user/log/${who.lrn}/${encodeURIComponent(who.password)}`);
+  if (typeof res.json?.session_token !== 'string') throw new Error(`sign-in of ${who.lrn} failed: ${res.body}`);
+  return res.json.session_token;
+}
+
+/** A guardian's session token, from a link-code lookup. */
+export async function guardianToken(app: FastifyInstance, linkcode: string): Promise<string> {
+  const res = await get(app, `/user/linkcode/${linkcode}`);
+  if (typeof res.json?.session_token !== 'string') throw new Error(`link of ${linkcode} failed: ${res.body}`);
+  return res.json.session_token;
+}
+
+/** `get` and `post` that carry `token`: a test written for one session reads as if there were none. */
+export function as(app: FastifyInstance, token: string) {
+  return {
+    token,
+    get: (_app: FastifyInstance, url: string) => get(app, url, token),
+    post: (_app: FastifyInstance, url: string, payload?: unknown) => post(app, url, payload, token),
+  };
+}
+
+const kept = new WeakMap<FastifyInstance, Map<string, Promise<string>>>();
+
+/** The session of a demo student (by kindral id), signed in once per service. */
+export function sessionOf(app: FastifyInstance, kid: string): Promise<string> {
+  const who = [ANA, MIGUEL].find((s) => s.kid === kid);
+  if (!who) throw new Error(`no demo student ${kid}`);
+  let tokens = kept.get(app);
+  if (!tokens) kept.set(app, (tokens = new Map()));
+  let token = tokens.get(kid);
+  if (!token) tokens.set(kid, (token = studentToken(app, who)));
+  return token;
+}
+
+/** Ana's session: the calls of most tests. */
+export async function asAna(app: FastifyInstance) {
+  return as(app, await sessionOf(app, ANA.kid));
+}
 
 /** A log stream for `logger: { level: 'trace', stream }`, and what it received so far. */
 export function capturedLog() {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ANA, MIGUEL, get, post, testServer } from '../testing.ts';
+import { ANA, MIGUEL, as, asAna, get as publicGet, studentToken, testServer } from '../testing.ts';
 
 const seg = encodeURIComponent;
 
@@ -8,7 +8,7 @@ describe('student login', async () => {
   const app = await testServer();
 
   test('the demo student signs in and gets the userdata the app reads', async () => {
-    const res = await get(app, `/user/log/${ANA.lrn}/${ANA.password}`);
+    const res = await publicGet(app, `/user/log/${ANA.lrn}/${ANA.password}`);
     assert.equal(res.status, 200);
     assert.equal(res.headers['cache-control'], 'no-store');
     assert.deepEqual(
@@ -23,7 +23,7 @@ describe('student login', async () => {
 
   test('a wrong password or an unknown LRN gives no userdata, without saying which', async () => {
     for (const url of [`/user/log/${ANA.lrn}/wrong-password`, `/user/log/999999999999/${ANA.password}`]) {
-      const res = await get(app, url);
+      const res = await publicGet(app, url);
       assert.equal(res.status, 200);
       assert.equal(res.json.userdata, null);
       assert.equal(res.json.message, 'Invalid LRN or password.');
@@ -33,7 +33,7 @@ describe('student login', async () => {
 
   test('bad addresses are refused with a message and no echo of the password', async () => {
     for (const url of [`/user/log/${ANA.lrn}/${'x'.repeat(200)}`, `/user/log/${ANA.lrn}/secret%E0%A4%A`]) {
-      const res = await get(app, url);
+      const res = await publicGet(app, url);
       assert.equal(res.status, 400);
       assert.equal(typeof res.json.message, 'string');
       assert.doesNotMatch(res.body, /secret|xxxx/);
@@ -44,6 +44,7 @@ describe('student login', async () => {
 
 describe('password change', async () => {
   const app = await testServer();
+  const { get, post, token } = await asAna(app);
   const url = `/user/password/${ANA.kid}`;
 
   test('a password with "/", "#", "%" and "?" can be set and then signs in through its encoded segment', async () => {
@@ -72,18 +73,22 @@ describe('password change', async () => {
     assert.notEqual((await get(app, `/user/log/${ANA.lrn}/${ANA.password}`)).json.userdata, null);
   });
 
-  test('a body that is not JSON, an unknown student and a malformed id are refused', async () => {
-    const notJson = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{old' });
+  test("a body that is not JSON, another or unknown student's id and a malformed id are refused", async () => {
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+    const notJson = await app.inject({ method: 'POST', url, headers, payload: '{old' });
     assert.equal(notJson.statusCode, 400);
     assert.equal(notJson.json().message, 'The body is not valid JSON.');
     const body = { old_password: ANA.password, new_password: 'another1' };
-    assert.equal((await post(app, '/user/password/9999', body)).status, 404);
+    assert.equal((await post(app, '/user/password/9999', body)).status, 403);
+    assert.equal((await post(app, `/user/password/${MIGUEL.kid}`, body)).status, 403);
     assert.equal((await post(app, `/user/password/${seg("1' OR '1'='1")}`, body)).status, 400);
   });
 });
 
 describe('link codes and profile', async () => {
   const app = await testServer();
+  const { get, post } = await asAna(app);
+  const miguel = as(app, await studentToken(app, MIGUEL));
 
   test('a guardian looks up a link code in any letter case and gets the student as the phone stores it', async () => {
     for (const code of [ANA.linkcode, ANA.linkcode.toLowerCase()]) {
@@ -113,7 +118,7 @@ describe('link codes and profile', async () => {
     assert.equal(res.json.userprofile.LRN, ANA.lrn);
     assert.equal(res.json.userprofile.linkcode, ANA.linkcode);
     assert.doesNotMatch(res.body, /password|scrypt/);
-    assert.equal((await get(app, '/user/profile/9999')).status, 404);
+    assert.equal((await get(app, '/user/profile/9999')).status, 403);
     assert.equal((await get(app, '/user/profile/10%2001')).status, 400);
   });
 
@@ -123,13 +128,13 @@ describe('link codes and profile', async () => {
     assert.equal(already.json.message, 'A link code is already set for this student.');
     assert.equal(already.headers['cache-control'], 'no-store');
 
-    const made = await post(app, `/user/linkcode/${MIGUEL.kid}`);
+    const made = await miguel.post(app, `/user/linkcode/${MIGUEL.kid}`);
     assert.equal(made.status, 200);
     assert.equal(made.json.ok, true);
     assert.match(made.json.linkcode, /^[A-HJ-NP-Z2-9]{6}$/);
-    assert.equal((await get(app, `/user/profile/${MIGUEL.kid}`)).json.userprofile.linkcode, made.json.linkcode);
+    assert.equal((await miguel.get(app, `/user/profile/${MIGUEL.kid}`)).json.userprofile.linkcode, made.json.linkcode);
     assert.equal((await get(app, `/user/linkcode/${made.json.linkcode}`)).json.student.school_kindral_id, MIGUEL.kid);
-    assert.equal((await post(app, `/user/linkcode/${MIGUEL.kid}`)).status, 409);
-    assert.equal((await post(app, '/user/linkcode/9999')).status, 404);
+    assert.equal((await miguel.post(app, `/user/linkcode/${MIGUEL.kid}`)).status, 409);
+    assert.equal((await miguel.post(app, '/user/linkcode/9999')).status, 403);
   });
 });

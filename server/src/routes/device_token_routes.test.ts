@@ -1,14 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ANA, MIGUEL, get, post, testServer } from '../testing.ts';
+import { ANA, MIGUEL, get, guardianToken, post, scannedAgo, sessionOf, testServer } from '../testing.ts';
 
 describe('guardian device tokens', async () => {
   const app = await testServer({ testMode: true });
-  const register = (extra: Record<string, unknown> = {}) =>
-    post(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: 'fcm-token-A', platform: 'android', ...extra });
+  const guardian = await guardianToken(app, ANA.linkcode);
+  const register = (extra: Record<string, unknown> = {}, token = guardian) =>
+    post(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: 'fcm-token-A', platform: 'android', ...extra }, token);
+  const remove = (body: Record<string, unknown>, token = guardian) => post(app, '/user/device-token/delete', body, token);
   /** The devices a ride alert of this student goes to. */
+  let rides = 0;
   async function alertedTokens(kid = ANA.kid): Promise<Array<string | null>> {
-    const upload = await get(app, `/user/ridelog/${kid}/42/Home/x/null/null`);
+    const url = `/user/ridelog/${kid}/42/Home/x/null/null?${scannedAgo(10 * ++rides)}`;
+    const upload = await get(app, url, await sessionOf(app, kid));
     const rows = (await get(app, '/__test/outbox')).json.outbox as Array<{ ride_id: number; token: string | null }>;
     return rows.filter((r) => r.ride_id === upload.json.ride_id).map((r) => r.token);
   }
@@ -21,10 +25,11 @@ describe('guardian device tokens', async () => {
     assert.deepEqual(await alertedTokens(), ['fcm-token-A']);
   });
 
-  test("a wrong code, another student's code, or any code for a student without one is refused", async () => {
-    const noCodeYet = await register({ kindral_id: MIGUEL.kid, token: 'intruder' });
-    assert.deepEqual([noCodeYet.status, noCodeYet.json.code], [403, 'LINKCODE_MISMATCH']);
-    const made = await post(app, `/user/linkcode/${MIGUEL.kid}`);
+  test("a wrong code or another student's code is refused, from the guardian of either", async () => {
+    const made = await post(app, `/user/linkcode/${MIGUEL.kid}`, undefined, await sessionOf(app, MIGUEL.kid));
+    const miguelsGuardian = await guardianToken(app, made.json.linkcode);
+    const wrongCode = await register({ kindral_id: MIGUEL.kid, linkcode: ANA.linkcode, token: 'intruder' }, miguelsGuardian);
+    assert.deepEqual([wrongCode.status, wrongCode.json.code], [403, 'LINKCODE_MISMATCH']);
     for (const [name, body] of [
       ['another student\'s code', { linkcode: made.json.linkcode }],
       ['a wrong code', { linkcode: 'ZZZZZZ' }],
@@ -38,9 +43,9 @@ describe('guardian device tokens', async () => {
 
   test('removal drops only that token for that student and is harmless when repeated', async () => {
     await register({ token: 'fcm-token-B' });
-    const first = await post(app, '/user/device-token/delete', { kindral_id: ANA.kid, token: 'fcm-token-A' });
+    const first = await remove({ kindral_id: ANA.kid, token: 'fcm-token-A' });
     assert.deepEqual([first.status, first.json.ok, first.json.removed], [200, true, 1]);
-    const again = await post(app, '/user/device-token/delete', { kindral_id: ANA.kid, token: 'fcm-token-A' });
+    const again = await remove({ kindral_id: ANA.kid, token: 'fcm-token-A' });
     assert.deepEqual([again.status, again.json.ok, again.json.removed], [200, true, 0]);
     assert.deepEqual(await alertedTokens(), ['fcm-token-B']);
   });
@@ -49,13 +54,13 @@ describe('guardian device tokens', async () => {
     const cases: Array<[string, string, unknown, number]> = [
       ['register without token', '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode }, 400],
       ['register with empty token', '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: '' }, 400],
-      ['register, unknown student', '/user/device-token', { kindral_id: '9999', linkcode: ANA.linkcode, token: 't' }, 404],
+      ['register, unknown student', '/user/device-token', { kindral_id: '9999', linkcode: ANA.linkcode, token: 't' }, 403],
       ['delete without token', '/user/device-token/delete', { kindral_id: ANA.kid }, 400],
       ['delete, token as number', '/user/device-token/delete', { kindral_id: ANA.kid, token: 5 }, 400],
-      ['delete, unknown student', '/user/device-token/delete', { kindral_id: '9999', token: 't' }, 404],
+      ['delete, unknown student', '/user/device-token/delete', { kindral_id: '9999', token: 't' }, 403],
     ];
     for (const [name, url, body, status] of cases) {
-      const res = await post(app, url, body);
+      const res = await post(app, url, body, guardian);
       assert.equal(res.status, status, name);
       assert.deepEqual([res.json.ok, typeof res.json.message], [false, 'string'], name);
     }

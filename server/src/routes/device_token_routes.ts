@@ -1,9 +1,13 @@
-// Guardian phones' push tokens: registered with the student's link code, removed by token.
+// Guardian phones' push tokens: registered by a guardian's session with the student's link code, removed by
+// token. A student keeps at most MAX_DEVICE_TOKENS of them.
 import type { FastifyInstance } from 'fastify';
+import { fromBody, GUARDIAN_ONLY, STUDENT_OR_GUARDIAN } from '../access.ts';
 import { schemaParts, type AppContext } from '../app_context.ts';
 import { ApiError } from '../http_support.ts';
 import { localDateTime } from '../time_text.ts';
-import { requireStudent } from './account_routes.ts';
+import { accountOf, requireStudent } from './account_routes.ts';
+
+export const MAX_DEVICE_TOKENS = 10;
 
 // Checked as sent, before blanks around it are dropped: a token of blanks is no token.
 const token = { type: 'string', maxLength: 4096, pattern: '\\S' } as const;
@@ -12,6 +16,7 @@ export function deviceTokenRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: { kindral_id: string; linkcode: string; token: string; platform?: string } }>(
     '/user/device-token',
     {
+      config: { access: { kinds: GUARDIAN_ONLY, student: fromBody('kindral_id') } },
       schema: {
         body: {
           type: 'object',
@@ -25,13 +30,21 @@ export function deviceTokenRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       const student = requireStudent(ctx, body.kindral_id);
-      if (student.linkcode === null || student.linkcode !== body.linkcode.trim().toUpperCase()) {
-        throw new ApiError(403, 'LINKCODE_MISMATCH', 'The link code does not belong to this student.');
-      }
-      ctx.store.registerDeviceToken(student.id, body.token.trim(), body.platform?.trim() || 'android', localDateTime(ctx.now()));
+      const matches = await ctx.guesses.check(accountOf(student), request, reply, () =>
+        student.linkcode !== null && student.linkcode === body.linkcode.trim().toUpperCase(),
+      );
+      if (!matches) throw new ApiError(403, 'LINKCODE_MISMATCH', 'The link code does not belong to this student.');
+      ctx.store.registerDeviceToken(
+        student.id,
+        body.token.trim(),
+        body.platform?.trim() || 'android',
+        localDateTime(ctx.now()),
+        request.session?.id ?? null,
+        MAX_DEVICE_TOKENS,
+      );
       return { ok: true, message: 'Device registered.' };
     },
   );
@@ -39,6 +52,7 @@ export function deviceTokenRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: { kindral_id: string; token: string } }>(
     '/user/device-token/delete',
     {
+      config: { access: { kinds: STUDENT_OR_GUARDIAN, student: fromBody('kindral_id') } },
       schema: {
         body: {
           type: 'object',
@@ -49,7 +63,11 @@ export function deviceTokenRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const student = requireStudent(ctx, request.body.kindral_id);
-      const removed = ctx.store.deleteDeviceToken(student.id, request.body.token.trim());
+      // A guardian removes the token its own session registered; the student any of theirs (a student's
+      // sign-in drops the phone's own token, which a guardian's link on that phone may have registered).
+      const session = request.session;
+      const bySession = session?.kind === 'guardian' ? session.id : undefined;
+      const removed = ctx.store.deleteDeviceToken(student.id, request.body.token.trim(), bySession);
       return { ok: true, removed, message: removed > 0 ? 'Device removed.' : 'Device was not registered.' };
     },
   );

@@ -1,19 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ANA, MIGUEL, TODAY, get, post, testServer } from '../testing.ts';
+import type { AddressInfo } from 'node:net';
+import { ANA, MIGUEL, TEST_NOW, TODAY, asAna, capturedLog, get as getWith, scannedAgo, sessionOf, testServer } from '../testing.ts';
+import { uploadTime } from './ride_routes.ts';
 
 const scan = (token: string, extra: Record<string, unknown> = {}) => ({
   kindral_id: ANA.kid, token, destination: 'Main Gate', address: 'Purok 1', lat: 6.68, lang: 124.3, ...extra,
 });
 
 async function ridesOf(app: Awaited<ReturnType<typeof testServer>>, kid = ANA.kid, day = TODAY) {
-  const res = await get(app, `/user/ridelog/${kid}?date=${day}`);
+  const res = await getWith(app, `/user/ridelog/${kid}?date=${day}`, await sessionOf(app, kid));
   assert.equal(res.status, 200);
   return res.json.ridelog as Array<Record<string, unknown>>;
 }
 
 describe('scan', async () => {
   const app = await testServer();
+  const { get, post } = await asAna(app);
 
   test('an active vehicle, by numeric id or by QR token, records the ride and answers its id', async () => {
     for (const [token, vehicleId] of [['42', 42], ['tK8m2QpX7vLa', 15], [' 0023 ', 23]] as const) {
@@ -61,7 +64,7 @@ describe('scan', async () => {
       ['latitude as text', scan('42', { lat: '6.68' }), 400],
       ['latitude out of range', scan('42', { lat: 91 }), 400],
       ['kindral id with a quote', scan('42', { kindral_id: "1001'" }), 400],
-      ['unknown student', scan('42', { kindral_id: '9999' }), 404],
+      ['unknown student', scan('42', { kindral_id: '9999' }), 403],
     ];
     for (const [name, body, status] of cases) {
       const res = await post(app, '/api/scan-ridelog-v2', body);
@@ -74,6 +77,7 @@ describe('scan', async () => {
 
 describe('token resolution', async () => {
   const app = await testServer();
+  const { get, post } = await asAna(app);
 
   test('a QR token resolves to its vehicle id, also for a cancelled vehicle', async () => {
     assert.deepEqual((await get(app, '/api/scan/tK8m2QpX7vLa')).json, { vehicle_id: 15 });
@@ -91,6 +95,7 @@ describe('token resolution', async () => {
 
 describe('upload of a ride kept offline', async () => {
   const app = await testServer();
+  const { get, post } = await asAna(app);
 
   test('the eight segments are decoded and recorded; "null" means absent', async () => {
     const longAddress = 'Purok 1, Zone III; Barangay San Isidro & Santa Cruz (near the chapel), Koronadal, South Cotabato';
@@ -102,8 +107,9 @@ describe('upload of a ride kept offline', async () => {
       [`56/Home/${encodeURIComponent(longAddress)}/1e-7/180`, { address: longAddress, lat: 1e-7, lang: 180 }],
       ['56/A%2FB;C/x:y@z!$&\'()*+,=/null/null', { destination: 'A/B;C', address: "x:y@z!$&'()*+,=" }],
     ];
-    for (const [tail, expected] of cases) {
-      const res = await get(app, `/user/ridelog/${ANA.kid}/${tail}`);
+    for (const [i, [tail, expected]] of cases.entries()) {
+      // Scanned ten minutes apart, so that none is a repeat of another.
+      const res = await get(app, `/user/ridelog/${ANA.kid}/${tail}?${scannedAgo(10 * (i + 1))}`);
       assert.equal(res.status, 200, tail);
       assert.equal(res.json.ok, true);
       const ride = (await ridesOf(app)).find((r) => r.ride_id === res.json.ride_id);
@@ -129,7 +135,7 @@ describe('upload of a ride kept offline', async () => {
       [`${ANA.kid}/42/Home/x/6.5abc/null`, 400],
       [`${ANA.kid}/42/${'d'.repeat(501)}/x/null/null`, 400],
       [`${ANA.kid}/9999/Home/x/null/null`, 404],
-      ['9999/42/Home/x/null/null', 404],
+      ['9999/42/Home/x/null/null', 403],
       [`${ANA.kid}/42/Home/x%ZZ/null/null`, 400],
     ];
     for (const [tail, status] of cases) {
@@ -143,6 +149,7 @@ describe('upload of a ride kept offline', async () => {
 
 describe('rides of a day', async () => {
   const app = await testServer();
+  const { get, post } = await asAna(app);
 
   test('each ride record carries the vehicle and driver fields, newest first', async () => {
     const rides = await ridesOf(app);
@@ -167,14 +174,14 @@ describe('rides of a day', async () => {
     assert.ok((await ridesOf(app, MIGUEL.kid)).every((r) => r.kindral_id === MIGUEL.kid));
   });
 
-  test('a malformed date or id, or an unknown student, is refused', async () => {
+  test("a malformed date or id, or an unknown student's id, is refused", async () => {
     const cases: Array<[string, number]> = [
       [`${ANA.kid}?date=05/03/2025`, 400],
       [`${ANA.kid}?date=2025-02-30`, 400],
       [`${ANA.kid}?date=`, 400],
       [`${ANA.kid}?date=2025-03-05%27%20OR%201=1`, 400],
       ['10%2001?date=2025-03-05', 400],
-      ['9999?date=2025-03-05', 404],
+      ['9999?date=2025-03-05', 403],
     ];
     for (const [tail, status] of cases) assert.equal((await get(app, `/user/ridelog/${tail}`)).status, status, tail);
   });
@@ -182,6 +189,7 @@ describe('rides of a day', async () => {
 
 describe('feedback', async () => {
   const app = await testServer();
+  const { get, post } = await asAna(app);
   const [ride] = await ridesOf(app);
   const url = `/user/ridelog/feedback/${ride!.ride_id}`;
 
@@ -214,5 +222,84 @@ describe('feedback', async () => {
     }
     const saved = (await ridesOf(app)).find((r) => r.ride_id === ride!.ride_id);
     assert.deepEqual([saved?.ratings, saved?.comments], [2, 'Late again']);
+  });
+});
+
+describe('the scan time of an uploaded ride', async () => {
+  test('is believed from 30 days back to 5 minutes ahead; otherwise the time it arrived', () => {
+    const now = new Date(Date.UTC(2026, 4, 4, 8, 40, 0));
+    const cases: Array<[string | undefined, string | null, string | null]> = [
+      ['2026-05-04T07:12:03.120+08:00', '2026-05-03T23:12:03.120Z', null],
+      ['2026-05-04T08:44:59Z', '2026-05-04T08:44:59.000Z', null],
+      ['2026-04-04T08:41:00Z', '2026-04-04T08:41:00.000Z', null],
+      ['2026-05-04T08:46:00Z', null, 'more than 5 minutes ahead'],
+      ['2026-04-04T08:39:00Z', null, 'more than 30 days old'],
+      ['2026-05-04T07:12:03', null, 'not a date-time with an offset'],
+      ['2026-02-30T07:12:03+08:00', null, 'not a date-time with an offset'],
+      ['yesterday', null, 'not a date-time with an offset'],
+      [undefined, null, null],
+    ];
+    for (const [text, expected, refused] of cases) {
+      const result = uploadTime(text, now);
+      assert.deepEqual([result.at.toISOString(), result.refused], [expected ?? now.toISOString(), refused], String(text));
+    }
+  });
+
+  test('is stored in the local wall clock and used by the day\'s list and the alert; a refused one is logged once', async () => {
+    const log = capturedLog();
+    const app = await testServer({ testMode: true, logger: { level: 'warn', stream: log.stream } });
+    const { get } = await asAna(app);
+    // 07:12 local time on the test's day, written with an offset of its own.
+    const scanned = new Date(TEST_NOW.getFullYear(), TEST_NOW.getMonth(), TEST_NOW.getDate(), 7, 12, 3, 120);
+    const res = await get(app, `/user/ridelog/${ANA.kid}/15/School/Orvane/null/null?scanned_at=${encodeURIComponent(scanned.toISOString())}`);
+    assert.equal(res.status, 200);
+    const ride = (await ridesOf(app)).find((r) => r.ride_id === res.json.ride_id);
+    assert.equal(ride?.date_entry, `${TODAY} 07:12:03`);
+    const alert = (await get(app, '/__test/outbox')).json.outbox.find((r: { ride_id: number }) => r.ride_id === res.json.ride_id);
+    assert.equal(alert.body, 'Ana Cruz rode tricycle KR-4512 to School at 07:12.');
+
+    const late = await get(app, `/user/ridelog/${ANA.kid}/23/School/Orvane/null/null?scanned_at=2020-01-01T07:00:00%2B08:00`);
+    const stored = (await ridesOf(app)).find((r) => r.ride_id === late.json.ride_id);
+    assert.equal(stored?.date_entry, `${TODAY} 14:30:00`);
+    assert.equal(log.text.match(/scanned_at more than 30 days old/g)?.length, 1);
+  });
+});
+
+describe('a ride sent twice', async () => {
+  test('two uploads racing, and a repeat within two minutes, store one ride and one alert', async () => {
+    const app = await testServer({ testMode: true });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { token, get } = await asAna(app);
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const upload = (minutesAgo: number) =>
+      fetch(`${base}/user/ridelog/${ANA.kid}/42/Home/Purok%201/null/null?${scannedAgo(minutesAgo)}`, {
+        headers: { authorization: `Bearer ${token}` },
+      }).then(async (r) => [r.status, ((await r.json()) as { ride_id: number }).ride_id]);
+    const raced = await Promise.all([upload(30), upload(30), upload(29)]);
+    assert.deepEqual(raced.map(([status]) => status), [200, 200, 200]);
+    assert.equal(new Set(raced.map(([, id]) => id)).size, 1, 'one ride id for all three');
+    const other = await upload(25);
+    assert.notEqual(other[1], raced[0]![1], 'five minutes later is another ride');
+    const untimed = async () => (await get(app, `/user/ridelog/${ANA.kid}/42/Home/Purok%201/null/null`)).json.ride_id;
+    assert.notEqual(await untimed(), await untimed(), 'without a scan time, two uploads are two rides');
+    const outbox = (await get(app, '/__test/outbox')).json.outbox as Array<{ ride_id: number }>;
+    assert.equal(outbox.filter((r) => r.ride_id === raced[0]![1]).length, 1);
+  });
+
+  test('a scan sent again with the same body within seconds is the same ride; another destination is not', async () => {
+    let clock = TEST_NOW.getTime();
+    const app = await testServer({ now: () => new Date(clock) });
+    const { post } = await asAna(app);
+    const scan = (destination: string) =>
+      post(app, '/api/scan-ridelog-v2', { kindral_id: ANA.kid, token: '42', destination, address: 'x', lat: 6.5, lang: 124.8 });
+    const first = await scan('Home');
+    clock += 4000;
+    const again = await scan('Home');
+    const elsewhere = await scan('School');
+    assert.equal(again.json.ride_id, first.json.ride_id);
+    assert.equal(again.json.date_entry, first.json.date_entry);
+    assert.notEqual(elsewhere.json.ride_id, first.json.ride_id);
+    clock += 60_000;
+    assert.notEqual((await scan('Home')).json.ride_id, first.json.ride_id, 'a minute later is a new scan');
   });
 });

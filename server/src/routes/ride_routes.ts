@@ -1,16 +1,39 @@
 // Ride logging by QR scan, token resolution, the upload of rides kept offline
-// on a phone, the rides of a day, and ride feedback.
+// on a phone, the rides of a day, and ride feedback. A ride and its alert are stored in one transaction, and a
+// repeat of a ride already stored (an upload sent twice, a scan's request sent again) is answered as the first.
 import type { FastifyInstance } from 'fastify';
+import { fromBody, fromParam, STUDENT_ONLY, STUDENT_OR_GUARDIAN } from '../access.ts';
 import { schemaParts, type AppContext } from '../app_context.ts';
 import { ApiError, invalid, notFound } from '../http_support.ts';
-import type { StudentRow, VehicleRow } from '../school_store.ts';
-import { isCalendarDay, localDateTime, localDay } from '../time_text.ts';
+import type { NewRide, StudentRow, VehicleRow } from '../school_store.ts';
+import { isCalendarDay, localDateTime, localDay, parseIsoWithOffset } from '../time_text.ts';
 import { requireStudent } from './account_routes.ts';
 
 const MAX_DESTINATION = 500;
 const MAX_ADDRESS = 1000;
 const MAX_COMMENT = 500;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A scan time of an upload is believed up to this far ahead of the service's clock, and this far back. */
+const SCAN_AHEAD_MS = 5 * 60_000;
+const SCAN_AGE_MS = 30 * 24 * 60 * 60_000;
+/** An upload with a scan time this close to a stored ride's, same student and vehicle, is that ride. */
+const UPLOAD_REPEAT_MS = 2 * 60_000;
+/** A scan with the same body this soon after a stored one is that scan sent again. */
+const SCAN_REPEAT_MS = 10_000;
+
+/**
+ * When an uploaded ride was scanned: its `scanned_at` when that is a date-time with an offset, not more than
+ * 5 minutes ahead and not more than 30 days old; otherwise the service's own time, with the reason why.
+ */
+export function uploadTime(scannedAt: string | undefined, now: Date): { at: Date; refused: string | null } {
+  if (scannedAt === undefined) return { at: now, refused: null };
+  const at = parseIsoWithOffset(scannedAt);
+  if (!at) return { at: now, refused: 'not a date-time with an offset' };
+  if (at.getTime() - now.getTime() > SCAN_AHEAD_MS) return { at: now, refused: 'more than 5 minutes ahead' };
+  if (now.getTime() - at.getTime() > SCAN_AGE_MS) return { at: now, refused: 'more than 30 days old' };
+  return { at, refused: null };
+}
 
 /** A coordinate path segment: "null" is absent; anything else must be a decimal within `limit`. */
 export function coordinateSegment(text: string, name: string, limit: number): number | null {
@@ -29,24 +52,41 @@ function vehicleNotFound(): ApiError {
   return new ApiError(404, 'VEHICLE_NOT_FOUND', 'No registered tricycle has this QR code.', { vehicle_id: null });
 }
 
-function rideAlertFor(ctx: AppContext, student: StudentRow, vehicle: VehicleRow, rideId: number, destination: string | null, at: string) {
-  const name = [student.firstname, student.lastname].filter(Boolean).join(' ');
-  const time = at.slice(11, 16);
-  const to = destination ? ` to ${destination}` : '';
-  const ids = ctx.outbox.queue(
-    {
-      kind: 'ride',
-      studentId: student.id,
-      rideId,
-      title: 'Tavlo ride logged',
-      body: `${name} rode tricycle ${vehicle.plate_number}${to} at ${time}.`,
-      data: { type: 'ride', ride_id: String(rideId), kindral_id: student.school_kindral_id, vehicle_id: String(vehicle.id) },
-    },
-    ctx.store.deviceTokens(student.id),
-  );
-  // Ride alerts go out in the background: the phone is not kept waiting for them.
-  void ctx.outbox.deliver(ids);
+/**
+ * Stores the ride with its alert rows in one transaction, unless `repeatOf` finds it stored already; gives
+ * the ride's id and whether it was new. A new ride wakes the push worker once committed.
+ */
+function recordRide(
+  ctx: AppContext,
+  student: StudentRow,
+  vehicle: VehicleRow,
+  ride: NewRide,
+  repeatOf: () => number | undefined,
+): { rideId: number; repeat: boolean } {
+  const result = ctx.store.db
+    .transaction(() => {
+      const stored = repeatOf();
+      if (stored !== undefined) return { rideId: stored, repeat: true };
+      const rideId = ctx.store.insertRide(ride);
+      const name = [student.firstname, student.lastname].filter(Boolean).join(' ');
+      const to = ride.destination ? ` to ${ride.destination}` : '';
+      ctx.outbox.queue({
+        kind: 'ride',
+        studentId: student.id,
+        rideId,
+        title: 'Tavlo ride logged',
+        body: `${name} rode tricycle ${vehicle.plate_number}${to} at ${ride.dateEntry.slice(11, 16)}.`,
+        data: { type: 'ride', ride_id: String(rideId), kindral_id: student.school_kindral_id, vehicle_id: String(vehicle.id) },
+      });
+      return { rideId, repeat: false };
+    })
+    .immediate();
+  if (!result.repeat) ctx.worker.wake();
+  return result;
 }
+
+/** `at` moved by `ms`, as the service writes moments. */
+const shifted = (at: Date, ms: number) => localDateTime(new Date(at.getTime() + ms));
 
 const coordinate = (limit: number) => ({ type: ['number', 'null'], minimum: -limit, maximum: limit });
 
@@ -56,6 +96,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
   }>(
     '/api/scan-ridelog-v2',
     {
+      config: { access: { kinds: STUDENT_ONLY, student: fromBody('kindral_id') } },
       schema: {
         body: {
           type: 'object',
@@ -79,23 +120,35 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (vehicle.status === 'cancelled') {
         throw new ApiError(403, 'VEHICLE_CANCELLED', "This tricycle's Tavlo registration is cancelled.", { vehicle_id: vehicle.id });
       }
-      const at = localDateTime(ctx.now());
-      const rideId = ctx.store.insertRide({
+      const now = ctx.now();
+      const ride: NewRide = {
         studentId: student.id,
         vehicleId: vehicle.id,
         destination: body.destination,
         address: body.address ?? null,
         lat: body.lat ?? null,
         lang: body.lang ?? null,
-        dateEntry: at,
+        dateEntry: localDateTime(now),
         source: 'scan',
+      };
+      const { rideId } = recordRide(ctx, student, vehicle, ride, () =>
+        ctx.store.repeatedScan(ride, shifted(now, -SCAN_REPEAT_MS)),
+      );
+      const dateEntry = ctx.store.rideById(rideId)?.date_entry ?? ride.dateEntry;
+      return reply.send({
+        ok: true,
+        ride_id: rideId,
+        vehicle_id: vehicle.id,
+        plate_number: vehicle.plate_number,
+        date_entry: dateEntry,
+        message: 'Ride logged.',
       });
-      rideAlertFor(ctx, student, vehicle, rideId, body.destination, at);
-      return reply.send({ ok: true, ride_id: rideId, vehicle_id: vehicle.id, plate_number: vehicle.plate_number, date_entry: at, message: 'Ride logged.' });
     },
   );
 
-  app.get<{ Params: { token: string } }>('/api/scan/:token', async (request) => {
+  // Any student's phone resolves the codes it scanned offline; the answer names no student.
+  const anyStudent = { access: { kinds: STUDENT_ONLY, anyStudent: true } } as const;
+  app.get<{ Params: { token: string } }>('/api/scan/:token', { config: anyStudent }, async (request) => {
     const token = request.params.token.trim();
     if (token.length === 0 || token.length > 2048) throw invalid('The token is not valid.');
     const vehicle = ctx.store.vehicleByIdOrToken(token);
@@ -103,14 +156,19 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { vehicle_id: vehicle.id };
   });
 
-  app.get<{ Params: { kid: string; vid: string; destination: string; address: string; lat: string; lang: string } }>(
+  app.get<{
+    Params: { kid: string; vid: string; destination: string; address: string; lat: string; lang: string };
+    Querystring: { scanned_at?: string };
+  }>(
     '/user/ridelog/:kid/:vid/:destination/:address/:lat/:lang',
     {
+      config: { access: { kinds: STUDENT_ONLY, student: fromParam('kid') } },
       schema: {
         params: {
           type: 'object',
           properties: { kid: schemaParts.kindralId, vid: { type: 'string', pattern: '^[0-9]{1,15}$' } },
         },
+        querystring: { type: 'object', properties: { scanned_at: { type: 'string', maxLength: 64 } } },
       },
     },
     async (request) => {
@@ -124,9 +182,25 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!vehicle) throw vehicleNotFound();
       // A ride taken while the phone was offline already happened: it is kept even
       // when the vehicle's registration has been cancelled since, so the record is complete.
-      const at = localDateTime(ctx.now());
-      const rideId = ctx.store.insertRide({ studentId: student.id, vehicleId: vehicle.id, destination, address, lat, lang, dateEntry: at, source: 'upload' });
-      rideAlertFor(ctx, student, vehicle, rideId, destination, at);
+      const { at, refused } = uploadTime(request.query.scanned_at, ctx.now());
+      if (refused) request.log.warn(`ride upload: scanned_at ${refused}; stored at the time it arrived`);
+      const ride: NewRide = {
+        studentId: student.id,
+        vehicleId: vehicle.id,
+        destination,
+        address,
+        lat,
+        lang,
+        dateEntry: localDateTime(at),
+        source: 'upload',
+      };
+      // Only a scan time tells a repeat from a second ride on the same tricycle: without one, each is stored.
+      const known = request.query.scanned_at !== undefined && refused === null;
+      const { rideId } = recordRide(ctx, student, vehicle, ride, () =>
+        known
+          ? ctx.store.rideNear(student.id, vehicle.id, shifted(at, -UPLOAD_REPEAT_MS), shifted(at, UPLOAD_REPEAT_MS))
+          : undefined,
+      );
       return { ok: true, ride_id: rideId, vehicle_status: vehicle.status, message: 'Ride uploaded.' };
     },
   );
@@ -134,6 +208,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { kid: string }; Querystring: { date?: string } }>(
     '/user/ridelog/:kid',
     {
+      config: { access: { kinds: STUDENT_OR_GUARDIAN, student: fromParam('kid') } },
       schema: {
         params: { type: 'object', properties: { kid: schemaParts.kindralId } },
         querystring: { type: 'object', properties: { date: { type: 'string' } } },
@@ -150,6 +225,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: { rideId: string }; Body: { kindral_id: string; ratings: number; comments: string } }>(
     '/user/ridelog/feedback/:rideId',
     {
+      config: { access: { kinds: STUDENT_ONLY, student: fromBody('kindral_id') } },
       schema: {
         params: { type: 'object', properties: { rideId: schemaParts.rideId } },
         body: {

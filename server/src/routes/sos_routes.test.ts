@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ANA, MIGUEL, get, post, testServer } from '../testing.ts';
+import { ANA, MIGUEL, asAna, get as getWith, guardianToken, post as postWith, sessionOf, testServer } from '../testing.ts';
 
 const sos = (extra: Record<string, unknown> = {}) => ({ kindral_id: ANA.kid, lat: 6.5031, lng: 124.8464, accuracy: 12.5, ...extra });
 
 describe('SOS', async () => {
   const app = await testServer({ testMode: true });
+  const { get, post } = await asAna(app);
+  const guardian = await guardianToken(app, ANA.linkcode);
   const outbox = async () => (await get(app, '/__test/outbox')).json.outbox as Array<Record<string, any>>;
 
   test('before any SOS the latest is null', async () => {
@@ -23,7 +25,8 @@ describe('SOS', async () => {
 
   test("the alert is queued for each of the student's guardian devices, and is the latest SOS", async () => {
     for (const token of ['guardian-phone-1', 'guardian-phone-2']) {
-      await post(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token, platform: 'android' });
+      const body = { kindral_id: ANA.kid, linkcode: ANA.linkcode, token, platform: 'android' };
+      assert.equal((await postWith(app, '/user/device-token', body, guardian)).status, 200);
     }
     const res = await post(app, '/user/sos/send', sos({ lat: -7.25, lng: 112.75, accuracy: null }));
     assert.deepEqual([res.json.ok, res.json.push_sent, res.json.push_queued], [true, 0, 2]);
@@ -37,7 +40,8 @@ describe('SOS', async () => {
       ok: true,
       sos: { sos_id: res.json.sos_id, kindral_id: ANA.kid, lat: -7.25, lng: 112.75, accuracy: null, address: null, created_at: '2025-03-05 14:30:00' },
     });
-    assert.deepEqual((await get(app, `/user/sos/latest/${MIGUEL.kid}`)).json.sos, null);
+    assert.deepEqual((await getWith(app, `/user/sos/latest/${MIGUEL.kid}`, await sessionOf(app, MIGUEL.kid))).json.sos, null);
+    assert.deepEqual((await getWith(app, `/user/sos/latest/${ANA.kid}`, guardian)).json, latest.json, "the guardian's view");
   });
 
   test('bad bodies and unknown students are refused and record nothing', async () => {
@@ -50,7 +54,7 @@ describe('SOS', async () => {
       ['lng out of range', sos({ lng: 180.5 }), 400],
       ['negative accuracy', sos({ accuracy: -1 }), 400],
       ['blank kindral id', sos({ kindral_id: '  ' }), 400],
-      ['unknown student', sos({ kindral_id: '9999' }), 404],
+      ['unknown student', sos({ kindral_id: '9999' }), 403],
     ];
     for (const [name, body, status] of cases) {
       const res = await post(app, '/user/sos/send', body);
@@ -58,7 +62,7 @@ describe('SOS', async () => {
       assert.deepEqual([res.json.ok, typeof res.json.message], [false, 'string'], name);
     }
     assert.equal((await outbox()).length, before);
-    assert.equal((await get(app, '/user/sos/latest/9999')).status, 404);
+    assert.equal((await get(app, '/user/sos/latest/9999')).status, 403);
     assert.equal((await get(app, '/user/sos/latest/%3Cscript%3E')).status, 400);
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEMO_VEHICLES } from '../seed.ts';
-import { get, testServer } from '../testing.ts';
+import { ANA, get, sessionOf, testServer } from '../testing.ts';
 import { qrTextFor } from './vehicles_page.ts';
 
 test('each vehicle gets a QR code; most carry a /scan/<token> address, one the bare id', async () => {
@@ -20,7 +20,7 @@ test('each vehicle gets a QR code; most carry a /scan/<token> address, one the b
     if (/^\d+$/.test(text)) continue;
     const path = new URL(text).pathname.split('/').map(decodeURIComponent);
     assert.deepEqual(path, ['', 'scan', DEMO_VEHICLES[i]!.qr_token]);
-    const resolved = await get(app, `/api/scan/${encodeURIComponent(path[2]!)}`);
+    const resolved = await get(app, `/api/scan/${encodeURIComponent(path[2]!)}`, await sessionOf(app, ANA.kid));
     assert.equal(resolved.json.vehicle_id, DEMO_VEHICLES[i]!.id);
   }
 });

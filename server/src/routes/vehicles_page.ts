@@ -14,7 +14,7 @@ export function qrTextFor(vehicle: { id: number; qr_token: string; qr_print: 'to
 }
 
 export function vehiclesPage(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/vehicles', async (_request, reply) => {
+  app.get('/vehicles', { exposeHeadRoute: true }, async (_request, reply) => {
     const cards = await Promise.all(
       ctx.store.allVehicles().map(async (v) => {
         const text = qrTextFor(v, ctx.qrBaseUrl);
@@ -52,7 +52,7 @@ ${cards.join('\n')}
     return reply.type('text/html; charset=utf-8').send(html);
   });
 
-  app.get<{ Params: { file: string } }>('/assets/images/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/assets/images/:file', { exposeHeadRoute: true }, async (request, reply) => {
     const photo = ctx.photos.get(request.params.file);
     if (!photo) return reply.code(404).send({ ok: false, code: 'NOT_FOUND', message: 'Image not found.' });
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(photo);
