@@ -9,9 +9,9 @@ const above = (...names) => names.map(floor);
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'server/*', 'android/*', '.expo/*', 'coverage/*'] },
+  { ignores: ['dist/*', 'server/node_modules/*', 'server/data/*', 'android/*', '.expo/*', 'coverage/*'] },
   {
-    files: ['scripts/**', 'plugins/**', 'jest/**', 'e2e/**', 'bench/**', '*.config.js', '*.config.ts'],
+    files: ['server/**', 'scripts/**', 'plugins/**', 'jest/**', 'e2e/**', 'bench/**', '*.config.js', '*.config.ts'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -10,20 +10,35 @@ type Caller = 'none' | 'own' | 'guardian' | 'other';
 const CALLERS: Caller[] = ['none', 'own', 'guardian', 'other'];
 
 /** Every call, made for Ana, and the status each caller gets: no token, Ana's, her guardian's, Miguel's. */
-const CALLS: Array<[method: 'GET' | 'POST', url: string, body: unknown, statuses: [number, number, number, number]]> = [
+const CALLS: [method: 'GET' | 'POST', url: string, body: unknown, statuses: [number, number, number, number]][] = [
   ['GET', `/user/log/${ANA.lrn}/${ANA.password}`, undefined, [200, 200, 200, 200]],
   ['GET', `/user/linkcode/${ANA.linkcode}`, undefined, [200, 200, 200, 200]],
   ['POST', `/user/linkcode/${ANA.kid}`, undefined, [401, 409, 403, 403]],
   ['GET', `/user/profile/${ANA.kid}`, undefined, [401, 200, 403, 403]],
-  ['POST', `/user/password/${ANA.kid}`, { old_password: ANA.password, new_password: ANA.password }, [401, 200, 403, 403]],
-  ['POST', '/api/scan-ridelog-v2', { kindral_id: ANA.kid, token: '42', destination: 'Home', address: '' }, [401, 200, 403, 403]],
+  [
+    'POST',
+    `/user/password/${ANA.kid}`,
+    { old_password: ANA.password, new_password: ANA.password },
+    [401, 200, 403, 403],
+  ],
+  [
+    'POST',
+    '/api/scan-ridelog-v2',
+    { kindral_id: ANA.kid, token: '42', destination: 'Home', address: '' },
+    [401, 200, 403, 403],
+  ],
   ['GET', '/api/scan/tK8m2QpX7vLa', undefined, [401, 200, 403, 200]],
   ['GET', `/user/ridelog/${ANA.kid}/42/Home/Purok%201/null/null`, undefined, [401, 200, 403, 403]],
   ['GET', `/user/ridelog/${ANA.kid}?date=2025-03-05`, undefined, [401, 200, 200, 403]],
   ['POST', '/user/ridelog/feedback/1', { kindral_id: ANA.kid, ratings: 4, comments: 'Fine.' }, [401, 200, 403, 403]],
   ['POST', '/user/sos/send', { kindral_id: ANA.kid, lat: 6.5, lng: 124.8, accuracy: 5 }, [401, 200, 403, 403]],
   ['GET', `/user/sos/latest/${ANA.kid}`, undefined, [401, 200, 200, 403]],
-  ['POST', '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: 'fcm-x', platform: 'android' }, [401, 403, 200, 403]],
+  [
+    'POST',
+    '/user/device-token',
+    { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: 'fcm-x', platform: 'android' },
+    [401, 403, 200, 403],
+  ],
   ['POST', '/user/device-token/delete', { kindral_id: ANA.kid, token: 'fcm-x' }, [401, 200, 200, 403]],
   ['POST', '/user/session/end', undefined, [401, 200, 200, 200]],
   ['GET', '/assets/images/driver_01.png', undefined, [200, 200, 200, 200]],
@@ -33,7 +48,7 @@ const CALLS: Array<[method: 'GET' | 'POST', url: string, body: unknown, statuses
 describe('who may make each call', async () => {
   const app = await testServer();
 
-  test('every call against no session, the student\'s own, a guardian\'s and another student\'s', async () => {
+  test("every call against no session, the student's own, a guardian's and another student's", async () => {
     for (const [method, url, body, statuses] of CALLS) {
       // Fresh sessions for each call: ending one, or a password change, touches no other row.
       const tokens: Record<Caller, string | undefined> = {
@@ -64,7 +79,7 @@ describe('who may make each call', async () => {
   test('a missing, unknown, malformed or ended session gets a 401', async () => {
     const token = await studentToken(app, ANA);
     const profile = `/user/profile/${ANA.kid}`;
-    const cases: Array<[string, Record<string, string>, string]> = [
+    const cases: [string, Record<string, string>, string][] = [
       ['no header', {}, 'SESSION_REQUIRED'],
       ['another scheme', { authorization: `Basic ${token}` }, 'SESSION_REQUIRED'],
       ['an empty bearer', { authorization: 'Bearer ' }, 'SESSION_REQUIRED'],
@@ -77,7 +92,11 @@ describe('who may make each call', async () => {
     assert.equal((await get(app, profile, token)).status, 200);
     assert.deepEqual((await post(app, '/user/session/end', undefined, token)).json.ok, true);
     const ended = await get(app, profile, token);
-    assert.deepEqual(ended.json, { ok: false, code: 'SESSION_ENDED', message: 'The session has ended. Sign in again.' });
+    assert.deepEqual(ended.json, {
+      ok: false,
+      code: 'SESSION_ENDED',
+      message: 'The session has ended. Sign in again.',
+    });
   });
 
   test("a password change ends the student's other sessions, not the current one nor the guardians'", async () => {
@@ -86,7 +105,12 @@ describe('who may make each call', async () => {
       await studentToken(app, ANA),
       await guardianToken(app, ANA.linkcode),
     ];
-    const change = await post(app, `/user/password/${ANA.kid}`, { old_password: ANA.password, new_password: 'another-1' }, current);
+    const change = await post(
+      app,
+      `/user/password/${ANA.kid}`,
+      { old_password: ANA.password, new_password: 'another-1' },
+      current,
+    );
     assert.equal(change.status, 200);
     assert.equal((await get(app, `/user/profile/${ANA.kid}`, current)).status, 200);
     assert.equal((await get(app, `/user/profile/${ANA.kid}`, other)).status, 401);
@@ -119,12 +143,15 @@ describe('sessions', async () => {
     assert.deepEqual(Object.keys(guardian.json.student).includes('session_token'), false);
 
     const db = new Database(databasePath, { readonly: true });
-    const rows = db.prepare('SELECT * FROM sessions ORDER BY id').all() as Array<Record<string, unknown>>;
-    const file = JSON.stringify(db.prepare("SELECT * FROM sessions").all());
+    const rows = db.prepare('SELECT * FROM sessions ORDER BY id').all() as Record<string, unknown>[];
+    const file = JSON.stringify(db.prepare('SELECT * FROM sessions').all());
     db.close();
     assert.deepEqual(
       rows.map((r) => [r.kind, r.student_id, r.created_at, r.last_used_at]),
-      [['student', 1, TEST_NOW.getTime(), TEST_NOW.getTime()], ['guardian', 1, TEST_NOW.getTime(), TEST_NOW.getTime()]],
+      [
+        ['student', 1, TEST_NOW.getTime(), TEST_NOW.getTime()],
+        ['guardian', 1, TEST_NOW.getTime(), TEST_NOW.getTime()],
+      ],
     );
     for (const token of tokens) assert.ok(!file.includes(token), 'a token is stored as it was handed out');
   });
@@ -144,7 +171,10 @@ describe('sessions', async () => {
   test('open mode answers calls without a session, as for app builds that send none', async () => {
     const app = await testServer({ openApi: true });
     assert.equal((await get(app, `/user/profile/${ANA.kid}`)).status, 200);
-    assert.equal((await get(app, `/user/ridelog/${MIGUEL.kid}?date=2025-03-05`, await studentToken(app, ANA))).status, 200);
+    assert.equal(
+      (await get(app, `/user/ridelog/${MIGUEL.kid}?date=2025-03-05`, await studentToken(app, ANA))).status,
+      200,
+    );
     const register = { kindral_id: ANA.kid, linkcode: 'ZZZZZZ', token: 'fcm-x', platform: 'android' };
     assert.equal((await post(app, '/user/device-token', register)).status, 403, 'the link code is still checked');
     assert.equal(typeof (await get(app, `/user/log/${ANA.lrn}/${ANA.password}`)).json.session_token, 'string');

@@ -30,7 +30,8 @@ export const STUDENT_OR_GUARDIAN = ['student', 'guardian'] as const;
 export const GUARDIAN_ONLY = ['guardian'] as const;
 
 /** Reads the kindral id from a path parameter or a body member. */
-export const fromParam = (name: string) => (request: FastifyRequest) => (request.params as Record<string, unknown>)[name];
+export const fromParam = (name: string) => (request: FastifyRequest) =>
+  (request.params as Record<string, unknown>)[name];
 export const fromBody = (name: string) => (request: FastifyRequest) =>
   (request.body as Record<string, unknown> | undefined)?.[name];
 

@@ -78,7 +78,10 @@ export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, connectionMs: 30_
 /** Test mode's controls: no CORS for them, so that no web page elsewhere can drive them. */
 const isTestControl = (url: string) => /^\/(?:_|%5f){2}test(?:\/|$)/i.test(pathOf(url));
 
-const requestSerializer = (req: { method: string; url: string }) => ({ method: req.method, url: safeUrlForLog(req.url) });
+const requestSerializer = (req: { method: string; url: string }) => ({
+  method: req.method,
+  url: safeUrlForLog(req.url),
+});
 
 function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -112,7 +115,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     // Addresses the router refuses are never echoed: they may hold a password.
     frameworkErrors: (error, _request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendError(reply, invalid('A part of the address is too long.'));
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
+        return sendError(reply, invalid('A part of the address is too long.'));
       return sendError(reply, invalid('The address is not valid.'));
     },
   });

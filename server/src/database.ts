@@ -105,7 +105,7 @@ CREATE TABLE IF NOT EXISTS push_outbox (
 const TABLES = ['push_outbox', 'device_tokens', 'sessions', 'sos', 'rides', 'vehicles', 'drivers', 'students'];
 
 /** Columns added after a table was first made: files written before them get them at opening. */
-const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> = [
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   // The guardian session that registered the token: that session may remove it.
   ['device_tokens', 'session_id', 'INTEGER'],
   // Sending: attempts so far, and when a queued row is next due (milliseconds since 1970, UTC).
@@ -115,7 +115,7 @@ const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> 
 
 function addMissingColumns(db: Database.Database): void {
   for (const [table, column, definition] of ADDED_COLUMNS) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
     if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
 }

@@ -59,12 +59,27 @@ export function silhouettePng(background: Rgb, figure: Rgb, size = 128): Buffer 
   return encodePng(size, size, rgb);
 }
 
-const PALETTE: ReadonlyArray<readonly [Rgb, Rgb]> = [
-  [[187, 222, 251], [21, 101, 192]],
-  [[200, 230, 201], [46, 125, 50]],
-  [[255, 224, 178], [230, 81, 0]],
-  [[225, 190, 231], [106, 27, 154]],
-  [[207, 216, 220], [55, 71, 79]],
+const PALETTE: readonly (readonly [Rgb, Rgb])[] = [
+  [
+    [187, 222, 251],
+    [21, 101, 192],
+  ],
+  [
+    [200, 230, 201],
+    [46, 125, 50],
+  ],
+  [
+    [255, 224, 178],
+    [230, 81, 0],
+  ],
+  [
+    [225, 190, 231],
+    [106, 27, 154],
+  ],
+  [
+    [207, 216, 220],
+    [55, 71, 79],
+  ],
 ];
 
 /** The photo file for the n-th driver (1-based); names are driver_01.png, driver_02.png, ... */

@@ -10,7 +10,7 @@ import { ANA, asAna, get, guardianToken, post as postWith, testServer } from './
 
 /** A local stand-in for the token and messaging endpoints that records what it received. */
 async function fakeFcm(publicKey: string, refuseToken: string) {
-  const messages: Array<{ auth: string | undefined; body: any }> = [];
+  const messages: { auth: string | undefined; body: any }[] = [];
   let tokenRequests = 0;
   const readBody = (req: IncomingMessage) =>
     new Promise<string>((resolve) => {
@@ -24,7 +24,9 @@ async function fakeFcm(publicKey: string, refuseToken: string) {
       tokenRequests++;
       const jwt = new URLSearchParams(body).get('assertion') ?? '';
       const [head, claims, signature] = jwt.split('.');
-      const valid = createVerify('RSA-SHA256').update(`${head}.${claims}`).verify(publicKey, Buffer.from(signature!, 'base64url'));
+      const valid = createVerify('RSA-SHA256')
+        .update(`${head}.${claims}`)
+        .verify(publicKey, Buffer.from(signature!, 'base64url'));
       const scope = JSON.parse(Buffer.from(claims!, 'base64url').toString()).scope;
       res.writeHead(valid && scope.includes('firebase.messaging') ? 200 : 401, { 'content-type': 'application/json' });
       return res.end(JSON.stringify({ access_token: 'access-1', expires_in: 3600 }));
@@ -37,22 +39,36 @@ async function fakeFcm(publicKey: string, refuseToken: string) {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   after(() => server.close());
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, messages, tokenRequests: () => tokenRequests };
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    messages,
+    tokenRequests: () => tokenRequests,
+  };
 }
 
 describe('push through FCM when a credential is configured', async () => {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const fcm = await fakeFcm(publicKey.export({ type: 'spki', format: 'pem' }).toString(), 'stale-token');
   const credentialsPath = join(mkdtempSync(join(tmpdir(), 'tavlo-fcm-')), 'service-account.json');
-  writeFileSync(credentialsPath, JSON.stringify({
-    project_id: 'demo', client_email: 'push@demo.example', token_uri: `${fcm.url}/token`,
-    private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-  }));
+  writeFileSync(
+    credentialsPath,
+    JSON.stringify({
+      project_id: 'demo',
+      client_email: 'push@demo.example',
+      token_uri: `${fcm.url}/token`,
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    }),
+  );
   const app = await testServer({ testMode: true, fcm: { credentialsPath, endpoint: fcm.url } });
   const { post } = await asAna(app);
   const guardian = await guardianToken(app, ANA.linkcode);
   for (const token of ['good-token', 'stale-token']) {
-    await postWith(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token, platform: 'android' }, guardian);
+    await postWith(
+      app,
+      '/user/device-token',
+      { kindral_id: ANA.kid, linkcode: ANA.linkcode, token, platform: 'android' },
+      guardian,
+    );
   }
 
   test('an SOS is sent to each guardian device after the answer; a token the push service does not know is dropped', async () => {
@@ -67,7 +83,7 @@ describe('push through FCM when a credential is configured', async () => {
     assert.equal(sent.body.message.android.notification.channel_id, 'tavlo_alerts');
     assert.equal(sent.body.message.data.sos_id, String(res.json.sos_id));
 
-    const rows = (await get(app, '/__test/outbox')).json.outbox as Array<Record<string, any>>;
+    const rows = (await get(app, '/__test/outbox')).json.outbox as Record<string, any>[];
     const status = Object.fromEntries(rows.filter((r) => r.sos_id === res.json.sos_id).map((r) => [r.token, r.status]));
     assert.deepEqual(status, { 'good-token': 'sent', 'stale-token': 'failed' });
     const next = await post(app, '/user/sos/send', { kindral_id: ANA.kid, lat: 6.5, lng: 124.8, accuracy: 5 });

@@ -3,12 +3,21 @@
 import assert from 'node:assert/strict';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
 import { createServer } from './create_server.ts';
 import { openDatabase } from './database.ts';
 import { verifyPassword } from './passwords.ts';
 import { seedDemo } from './seed.ts';
-import { ANA, as, asAna, call, capturedLog, get as publicGet, guardianToken, post as postWith, testServer } from './testing.ts';
+import {
+  ANA,
+  as,
+  asAna,
+  call,
+  capturedLog,
+  get as publicGet,
+  guardianToken,
+  post as postWith,
+  testServer,
+} from './testing.ts';
 
 const SECRET = 'Sup3rS3cret';
 /** Each character of the secret percent-encoded. */
@@ -56,11 +65,19 @@ describe('secrets in addresses', async () => {
       assert.ok(res.status < 500, `${url.slice(0, 80)}: ${res.status}`);
       if (res.status === 200) routed.push(url);
       else assert.deepEqual(leaksIn(res.body), [], `the answer to ${url.slice(0, 80)} echoes a secret`);
-      if (res.status === 200 || url.includes('x'.repeat(100))) assert.equal(res.headers['cache-control'], 'no-store', url.slice(0, 80));
+      if (res.status === 200 || url.includes('x'.repeat(100)))
+        assert.equal(res.headers['cache-control'], 'no-store', url.slice(0, 80));
     }
     // The encodings the router takes do reach the login and the link-code lookup.
-    assert.ok(routed.includes(`/user/%6Cog/${ANA.lrn}/${SECRET}`) && routed.includes(`/user/%6Cinkcode/${ANA.linkcode}`));
-    await guardian.post(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: 'fcm-token-1', platform: 'android' });
+    assert.ok(
+      routed.includes(`/user/%6Cog/${ANA.lrn}/${SECRET}`) && routed.includes(`/user/%6Cinkcode/${ANA.linkcode}`),
+    );
+    await guardian.post(app, '/user/device-token', {
+      kindral_id: ANA.kid,
+      linkcode: ANA.linkcode,
+      token: 'fcm-token-1',
+      platform: 'android',
+    });
     await post(app, `/user/password/${ANA.kid}`, { old_password: SECRET, new_password: `${SECRET}2` });
 
     assert.match(log.text, /GET \/user\/%6Cog\/\[hidden\] 200/);
@@ -95,12 +112,16 @@ describe('slow clients', { timeout: 30_000 }, async () => {
     return new Promise((resolve) => socket.on('close', () => resolve(received)));
   }
 
-  const HEAD = 'POST /api/scan-ridelog-v2 HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
+  const HEAD =
+    'POST /api/scan-ridelog-v2 HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
 
   test('have time limits by default', async () => {
     const app = await createServer();
     await app.close();
-    assert.deepEqual([app.server.requestTimeout, app.server.timeout, app.server.keepAliveTimeout], [30_000, 30_000, 10_000]);
+    assert.deepEqual(
+      [app.server.requestTimeout, app.server.timeout, app.server.keepAliveTimeout],
+      [30_000, 30_000, 10_000],
+    );
   });
 
   test('a request that stops half-way is dropped', async () => {
@@ -142,23 +163,48 @@ describe('garbage', async () => {
 
   test('a push token of blanks is refused on both routes and never stored', async () => {
     for (const blanks of ['', '   ', '\t\n']) {
-      const register = await guardian.post(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: blanks, platform: 'android' });
+      const register = await guardian.post(app, '/user/device-token', {
+        kindral_id: ANA.kid,
+        linkcode: ANA.linkcode,
+        token: blanks,
+        platform: 'android',
+      });
       const remove = await post(app, '/user/device-token/delete', { kindral_id: ANA.kid, token: blanks });
       assert.deepEqual([register.status, remove.status], [400, 400], JSON.stringify(blanks));
     }
     const before = await outboxSize();
-    await post(app, '/api/scan-ridelog-v2', { kindral_id: ANA.kid, token: '42', destination: 'Home', address: '', lat: null, lang: null });
+    await post(app, '/api/scan-ridelog-v2', {
+      kindral_id: ANA.kid,
+      token: '42',
+      destination: 'Home',
+      address: '',
+      lat: null,
+      lang: null,
+    });
     const rows = (await get(app, '/__test/outbox')).json.outbox.slice(before);
-    assert.deepEqual(rows.map((r: { status: string; token: string | null }) => r.status), ['no_device']);
+    assert.deepEqual(
+      rows.map((r: { status: string; token: string | null }) => r.status),
+      ['no_device'],
+    );
   });
 
   test('text that is not valid UTF-8, or holds NUL or half a surrogate pair, is refused and not stored', async () => {
     const rides = await rideCount();
-    const bodies: Array<[string, string | Buffer]> = [
+    const bodies: [string, string | Buffer][] = [
       ['NUL', JSON.stringify({ kindral_id: ANA.kid, token: '42', destination: 'Ho\u0000me', address: '' })],
       ['lone surrogate', `{"kindral_id":"${ANA.kid}","token":"42","destination":"Home\\ud800","address":""}`],
-      ['lone low surrogate in a name', `{"kindral_id":"${ANA.kid}","token":"42","destination":"Home","address":"","\\udc00":1}`],
-      ['bytes that are not UTF-8', Buffer.concat([Buffer.from(`{"kindral_id":"${ANA.kid}","token":"42","destination":"Caf`), Buffer.from([0xe9]), Buffer.from('","address":""}')])],
+      [
+        'lone low surrogate in a name',
+        `{"kindral_id":"${ANA.kid}","token":"42","destination":"Home","address":"","\\udc00":1}`,
+      ],
+      [
+        'bytes that are not UTF-8',
+        Buffer.concat([
+          Buffer.from(`{"kindral_id":"${ANA.kid}","token":"42","destination":"Caf`),
+          Buffer.from([0xe9]),
+          Buffer.from('","address":""}'),
+        ]),
+      ],
     ];
     for (const [name, payload] of bodies) {
       const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
@@ -166,14 +212,32 @@ describe('garbage', async () => {
       assert.equal(res.status, 400, name);
       assert.equal(res.json.message, 'Text must be valid UTF-8 and hold no NUL character.', name);
     }
-    for (const url of [`/user/ridelog/${ANA.kid}/42/Ho%00me/null/null/null`, `/user/ridelog/${ANA.kid}/42/Home/%ED%A0%80/null/null`, `/user/ridelog/${ANA.kid}/42/Caf%E9/null/null/null`]) {
+    for (const url of [
+      `/user/ridelog/${ANA.kid}/42/Ho%00me/null/null/null`,
+      `/user/ridelog/${ANA.kid}/42/Home/%ED%A0%80/null/null`,
+      `/user/ridelog/${ANA.kid}/42/Caf%E9/null/null/null`,
+    ]) {
       assert.equal((await get(app, url)).status, 400, url);
     }
-    const feedback = await post(app, '/user/ridelog/feedback/1', { kindral_id: ANA.kid, ratings: 3, comments: 'ok\u0000' });
+    const feedback = await post(app, '/user/ridelog/feedback/1', {
+      kindral_id: ANA.kid,
+      ratings: 3,
+      comments: 'ok\u0000',
+    });
     assert.equal(feedback.status, 400);
     assert.equal(await rideCount(), rides);
     // Text beyond the basic plane, in pairs as it should be, is taken.
-    assert.equal((await post(app, '/api/scan-ridelog-v2', { kindral_id: ANA.kid, token: '42', destination: 'Home 🏠', address: 'Café' })).status, 200);
+    assert.equal(
+      (
+        await post(app, '/api/scan-ridelog-v2', {
+          kindral_id: ANA.kid,
+          token: '42',
+          destination: 'Home 🏠',
+          address: 'Café',
+        })
+      ).status,
+      200,
+    );
   });
 });
 
@@ -202,7 +266,9 @@ describe('test mode', async () => {
 test('every seeded password has a salt of its own', async () => {
   const db = openDatabase(':memory:');
   await seedDemo(db, { now: new Date(2025, 2, 5, 9, 0, 0), demoPassword: ANA.password });
-  const hashes = (db.prepare('SELECT password_hash FROM students ORDER BY id').all() as Array<{ password_hash: string }>).map((r) => r.password_hash);
+  const hashes = (
+    db.prepare('SELECT password_hash FROM students ORDER BY id').all() as { password_hash: string }[]
+  ).map((r) => r.password_hash);
   db.close();
   assert.equal(hashes.length, 2);
   assert.equal(new Set(hashes.map((h) => h.split('$')[4])).size, hashes.length, 'salts differ');

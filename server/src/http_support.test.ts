@@ -4,7 +4,7 @@ import { safeUrlForLog } from './http_support.ts';
 import { ANA, asAna, capturedLog, get as publicGet, guardianToken, post as postWith, testServer } from './testing.ts';
 
 test('log addresses hide everything after a login or link-code segment, in any encoding, and what cannot be decoded', () => {
-  const cases: Array<[string, string]> = [
+  const cases: [string, string][] = [
     ['/user/log/136512240001/s3cret', '/user/log/[hidden]'],
     ['/USER/LOG/136512240001/s3cret?x=1', '/USER/LOG/[hidden]'],
     ['/base/user/log/1/pw', '/base/user/log/[hidden]'],
@@ -40,7 +40,12 @@ describe('what the service logs', async () => {
       payload: `{"old_password":"${secret}`,
     });
     await get(app, `/user/profile/${ANA.kid}`);
-    await postWith(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: 'fcm-1' }, guardian);
+    await postWith(
+      app,
+      '/user/device-token',
+      { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: 'fcm-1' },
+      guardian,
+    );
     await publicGet(app, `/user/profile/${ANA.kid}`, `${token}x`);
     await postWith(app, '/user/session/end', undefined, guardian);
     assert.match(log.text, /GET \/user\/log\/\[hidden\] 200/);
@@ -59,13 +64,21 @@ describe('shared HTTP behaviour', async () => {
     const preflight = await app.inject({
       method: 'OPTIONS',
       url: '/api/scan-ridelog-v2',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,accept,cache-control,authorization' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,accept,cache-control,authorization',
+      },
     });
     assert.equal(preflight.statusCode, 204);
     assert.equal(preflight.headers['access-control-allow-origin'], '*');
     assert.match(String(preflight.headers['access-control-allow-methods']), /POST/);
     assert.match(String(preflight.headers['access-control-allow-headers']), /cache-control,authorization/);
-    const answer = await app.inject({ method: 'GET', url: `/user/profile/${ANA.kid}`, headers: { origin: 'http://localhost:8081' } });
+    const answer = await app.inject({
+      method: 'GET',
+      url: `/user/profile/${ANA.kid}`,
+      headers: { origin: 'http://localhost:8081' },
+    });
     assert.equal(answer.statusCode, 401);
     assert.equal(answer.headers['access-control-allow-origin'], '*');
   });
@@ -77,7 +90,12 @@ describe('shared HTTP behaviour', async () => {
   });
 
   test('a body of another type is refused with a JSON message', async () => {
-    const res = await app.inject({ method: 'POST', url: '/user/sos/send', headers: { 'content-type': 'text/xml', authorization: `Bearer ${token}` }, payload: '<sos/>' });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/user/sos/send',
+      headers: { 'content-type': 'text/xml', authorization: `Bearer ${token}` },
+      payload: '<sos/>',
+    });
     assert.equal(res.statusCode, 415);
     assert.equal(res.json().ok, false);
   });

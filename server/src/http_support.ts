@@ -142,6 +142,8 @@ export function installCommonHandling(app: FastifyInstance): void {
   });
 
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(`${request.method} ${safeUrlForLog(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    request.log.info(
+      `${request.method} ${safeUrlForLog(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
   });
 }

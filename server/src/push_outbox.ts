@@ -83,7 +83,7 @@ export class PushOutbox {
         data: JSON.stringify(message.data),
         at: localDateTime(at),
         due: at.getTime(),
-      }) as Array<{ status: string }>;
+      }) as { status: string }[];
     return rows.filter((r) => r.status === 'queued').length;
   }
 
@@ -94,7 +94,7 @@ export class PushOutbox {
                 o.status, o.error, o.attempts, o.created_at, o.sent_at
          FROM push_outbox o JOIN students s ON s.id = o.student_id ORDER BY o.id`,
       )
-      .all() as Array<Omit<OutboxRow, 'data'> & { data: string }>;
+      .all() as (Omit<OutboxRow, 'data'> & { data: string })[];
     return rows.map((r) => ({ ...r, data: JSON.parse(r.data) as Record<string, string> }));
   }
 }
@@ -178,14 +178,20 @@ export class PushWorker {
     );
     const attempts = row.attempts + 1;
     try {
-      await sender.send(row.token, { title: row.title, body: row.body, data: JSON.parse(row.data) as Record<string, string> });
+      await sender.send(row.token, {
+        title: row.title,
+        body: row.body,
+        data: JSON.parse(row.data) as Record<string, string>,
+      });
       mark.run('sent', null, attempts, null, localDateTime(this.now()), row.id);
       return true;
     } catch (err) {
       const text = (err instanceof Error ? err.message : String(err)).slice(0, 500);
       if (err instanceof PushTokenGone) {
         this.db.transaction(() => {
-          this.db.prepare('DELETE FROM device_tokens WHERE student_id = ? AND token = ?').run(row.student_id, row.token);
+          this.db
+            .prepare('DELETE FROM device_tokens WHERE student_id = ? AND token = ?')
+            .run(row.student_id, row.token);
           mark.run('failed', `token gone: ${text}`, attempts, null, null, row.id);
         })();
         this.logLine(`push ${row.id}: token gone, dropped`);

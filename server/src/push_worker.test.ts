@@ -32,7 +32,7 @@ test('an SOS alert refused twice is delivered on the third try, also when the se
   const now = () => new Date(clock);
   const push = flakyPush(2);
   const outbox = async (app: Awaited<ReturnType<typeof testServer>>) =>
-    (await get(app, '/__test/outbox')).json.outbox as Array<{ sos_id: number; status: string; attempts: number }>;
+    (await get(app, '/__test/outbox')).json.outbox as { sos_id: number; status: string; attempts: number }[];
 
   const first = await testServer({ databasePath, now, testMode: true, pushSender: push.sender });
   const guardian = as(first, await guardianToken(first, ANA.linkcode));
@@ -51,7 +51,10 @@ test('an SOS alert refused twice is delivered on the third try, also when the se
   clock += 29_000;
   await first.pushWorker.runDue();
   assert.equal(push.refused(), 2, 'the second wait is longer than the first');
-  assert.deepEqual((await outbox(first)).filter((r) => r.sos_id === sos.json.sos_id).map((r) => [r.status, r.attempts]), [['queued', 2]]);
+  assert.deepEqual(
+    (await outbox(first)).filter((r) => r.sos_id === sos.json.sos_id).map((r) => [r.status, r.attempts]),
+    [['queued', 2]],
+  );
   await first.close();
 
   clock += 1_000;
@@ -60,7 +63,10 @@ test('an SOS alert refused twice is delivered on the third try, also when the se
   await second.pushWorker.runDue();
   assert.deepEqual(push.accepted, ['phone-1: SOS from Ana Cruz']);
   const rows = (await outbox(second)).filter((r) => r.sos_id === sos.json.sos_id);
-  assert.deepEqual(rows.map((r) => [r.status, r.attempts]), [['sent', 3]]);
+  assert.deepEqual(
+    rows.map((r) => [r.status, r.attempts]),
+    [['sent', 3]],
+  );
 });
 
 test('without a push sender the alerts wait in the outbox, queued', async () => {
@@ -70,6 +76,9 @@ test('without a push sender the alerts wait in the outbox, queued', async () => 
   const ana = as(app, await studentToken(app, ANA));
   await ana.post(app, '/user/sos/send', { kindral_id: ANA.kid, lat: 6.5, lng: 124.8 });
   assert.equal(await app.pushWorker.runDue(), 0);
-  const rows = (await get(app, '/__test/outbox')).json.outbox as Array<{ status: string }>;
-  assert.deepEqual(rows.map((r) => r.status), ['queued']);
+  const rows = (await get(app, '/__test/outbox')).json.outbox as { status: string }[];
+  assert.deepEqual(
+    rows.map((r) => r.status),
+    ['queued'],
+  );
 });

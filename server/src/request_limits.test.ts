@@ -18,7 +18,9 @@ function from(port: number, localAddress: string, method: string, path: string, 
     const req = httpRequest({ host: '127.0.0.1', port, localAddress, method, path, headers }, (res) => {
       let text = '';
       res.on('data', (c) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, json: text ? JSON.parse(text) : undefined }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, json: text ? JSON.parse(text) : undefined }),
+      );
     });
     req.on('error', reject);
     req.end(body === undefined ? undefined : JSON.stringify(body));
@@ -35,7 +37,8 @@ describe('guessing from two addresses', async () => {
     const app = await testServer({ limits: SHIPPED });
     const port = await listening(app);
     const statuses: number[] = [];
-    for (let i = 0; i < 12; i++) statuses.push((await from(port, '127.0.0.2', 'GET', `/user/log/${ANA.lrn}/wrong-${i}`)).status);
+    for (let i = 0; i < 12; i++)
+      statuses.push((await from(port, '127.0.0.2', 'GET', `/user/log/${ANA.lrn}/wrong-${i}`)).status);
     assert.deepEqual(statuses.slice(0, 5), [200, 200, 200, 200, 200]);
     assert.ok(statuses.includes(429));
 
@@ -58,24 +61,36 @@ describe('guessing from two addresses', async () => {
     const url = `/user/password/${ANA.kid}`;
     const statuses: number[] = [];
     for (let i = 0; i < 40; i++) {
-      statuses.push((await from(port, '127.0.0.2', 'POST', url, { old_password: `guess-${i}`, new_password: 'taken-over' }, token)).status);
+      statuses.push(
+        (await from(port, '127.0.0.2', 'POST', url, { old_password: `guess-${i}`, new_password: 'taken-over' }, token))
+          .status,
+      );
     }
     assert.deepEqual(statuses.slice(0, 5), [401, 401, 401, 401, 401]);
     assert.ok(statuses.slice(5).every((s) => s === 401 || s === 429) && statuses.includes(429));
-    const change = await from(port, '127.0.0.3', 'POST', url, { old_password: ANA.password, new_password: ANA.password }, token);
+    const change = await from(
+      port,
+      '127.0.0.3',
+      'POST',
+      url,
+      { old_password: ANA.password, new_password: ANA.password },
+      token,
+    );
     assert.equal(change.status, 200);
   });
 
   test('a wrong link code, at lookup or at device registration, is counted like a wrong password', async () => {
     const app = await testServer({ limits: { guessing: { ...DEFAULT_LIMITS.guessing, addressCap: 3 } } });
     const port = await listening(app);
-    for (let i = 0; i < 3; i++) assert.equal((await from(port, '127.0.0.2', 'GET', `/user/linkcode/ZZZZZ${i + 2}`)).status, 404);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await from(port, '127.0.0.2', 'GET', `/user/linkcode/ZZZZZ${i + 2}`)).status, 404);
     assert.equal((await from(port, '127.0.0.2', 'GET', `/user/linkcode/${ANA.linkcode}`)).status, 429);
     assert.equal((await from(port, '127.0.0.3', 'GET', `/user/linkcode/${ANA.linkcode}`)).status, 200);
 
     const guardian = await guardianToken(app, ANA.linkcode);
     const register = { kindral_id: ANA.kid, linkcode: 'ZZZZZZ', token: 'fcm-x', platform: 'android' };
-    for (let i = 0; i < 3; i++) assert.equal((await from(port, '127.0.0.3', 'POST', '/user/device-token', register, guardian)).status, 403);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await from(port, '127.0.0.3', 'POST', '/user/device-token', register, guardian)).status, 403);
     assert.equal((await from(port, '127.0.0.3', 'POST', '/user/device-token', register, guardian)).status, 429);
   });
 });
@@ -93,7 +108,11 @@ describe('guessing, by the clock', async () => {
       const refused = await signIn('10.0.0.1', 'wrong');
       assert.equal(refused.status, 429);
       const wait = Number(refused.headers['retry-after']);
-      assert.equal(Number((await signIn('10.0.0.1', 'wrong')).headers['retry-after']), wait, 'asking again changes nothing');
+      assert.equal(
+        Number((await signIn('10.0.0.1', 'wrong')).headers['retry-after']),
+        wait,
+        'asking again changes nothing',
+      );
       waits.push(wait);
       clock += wait * 1000;
       assert.equal((await signIn('10.0.0.1', 'wrong')).status, 200, 'tried once the wait is over');
@@ -129,7 +148,8 @@ describe('guessing, by the clock', async () => {
 describe('per-address budgets and forwarded addresses', async () => {
   test('the request budget refuses with a message that names no device', async () => {
     const app = await testServer({ limits: { signIn: { max: 2, windowMs: 600_000 } } });
-    const signIn = () => call(app, { method: 'GET', url: `/user/log/${ANA.lrn}/${ANA.password}`, remoteAddress: '10.0.0.9' });
+    const signIn = () =>
+      call(app, { method: 'GET', url: `/user/log/${ANA.lrn}/${ANA.password}`, remoteAddress: '10.0.0.9' });
     await signIn();
     await signIn();
     const refused = await signIn();
@@ -139,7 +159,7 @@ describe('per-address budgets and forwarded addresses', async () => {
 
   test("behind a trusted proxy each forwarded client counts for itself; others' forwarding is not believed", async () => {
     const limits = { guessing: { ...DEFAULT_LIMITS.guessing, freeFailures: 1 } };
-    const cases: Array<[string, string | false, number]> = [
+    const cases: [string, string | false, number][] = [
       ['trusted proxy', '10.9.9.9', 200],
       ['no proxy trusted', false, 429],
     ];
@@ -162,11 +182,25 @@ describe('per-address budgets and forwarded addresses', async () => {
     assert.deepEqual(readSettings({}).limits, DEFAULT_LIMITS);
     assert.ok(DEFAULT_LIMITS.signIn.max >= 300 && DEFAULT_LIMITS.guessing.addressCap >= 1000);
     assert.deepEqual(readSettings({ TAVLO_TEST_MODE: '1' }).limits, RELAXED_LIMITS);
-    const set = readSettings({ TAVLO_SIGNIN_LIMIT: '4', TAVLO_ACCOUNT_FAILURE_CAP: '7', TAVLO_ADDRESS_FAILURE_CAP: '8' });
-    assert.deepEqual([set.limits.signIn.max, set.limits.guessing.accountCap, set.limits.guessing.addressCap], [4, 7, 8]);
+    const set = readSettings({
+      TAVLO_SIGNIN_LIMIT: '4',
+      TAVLO_ACCOUNT_FAILURE_CAP: '7',
+      TAVLO_ADDRESS_FAILURE_CAP: '8',
+    });
+    assert.deepEqual(
+      [set.limits.signIn.max, set.limits.guessing.accountCap, set.limits.guessing.addressCap],
+      [4, 7, 8],
+    );
     assert.deepEqual([set.openApi, set.trustProxy, set.sessionIdleMs], [false, false, 90 * 24 * 60 * 60_000]);
-    const other = readSettings({ TAVLO_OPEN_API: '1', TAVLO_TRUST_PROXY: '10.0.0.1, 10.0.0.2', TAVLO_SESSION_IDLE_DAYS: '7' });
-    assert.deepEqual([other.openApi, other.trustProxy, other.sessionIdleMs], [true, '10.0.0.1, 10.0.0.2', 7 * 24 * 60 * 60_000]);
+    const other = readSettings({
+      TAVLO_OPEN_API: '1',
+      TAVLO_TRUST_PROXY: '10.0.0.1, 10.0.0.2',
+      TAVLO_SESSION_IDLE_DAYS: '7',
+    });
+    assert.deepEqual(
+      [other.openApi, other.trustProxy, other.sessionIdleMs],
+      [true, '10.0.0.1, 10.0.0.2', 7 * 24 * 60 * 60_000],
+    );
     assert.throws(() => readSettings({ TAVLO_SIGNIN_LIMIT: '0' }), /TAVLO_SIGNIN_LIMIT/);
   });
 });
@@ -192,7 +226,7 @@ describe('HEAD and push tokens', async () => {
       post(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: `phone-${n}` }, guardian);
     for (let n = 1; n <= 11; n++) assert.equal((await register(n)).status, 200);
     const upload = await get(app, `/user/ridelog/${ANA.kid}/42/Home/x/null/null`, token);
-    const outbox = (await get(app, '/__test/outbox')).json.outbox as Array<{ ride_id: number; token: string }>;
+    const outbox = (await get(app, '/__test/outbox')).json.outbox as { ride_id: number; token: string }[];
     const alerted = outbox.filter((r) => r.ride_id === upload.json.ride_id).map((r) => r.token);
     assert.deepEqual(alerted.sort(), Array.from({ length: 10 }, (_, i) => `phone-${i + 2}`).sort());
   });

@@ -36,13 +36,24 @@ test('20 clients writing rides at once: no error, and every acknowledged ride is
             ? await fetch(`${base}/api/scan-ridelog-v2`, {
                 method: 'POST',
                 headers: { 'content-type': 'application/json', authorization },
-                body: JSON.stringify({ kindral_id: kid, token: 'tK8m2QpX7vLa', destination: `c${client}-r${i}`, address: '', lat: 6.5, lang: 124.8 }),
+                body: JSON.stringify({
+                  kindral_id: kid,
+                  token: 'tK8m2QpX7vLa',
+                  destination: `c${client}-r${i}`,
+                  address: '',
+                  lat: 6.5,
+                  lang: 124.8,
+                }),
               })
-            : await fetch(`${base}/user/ridelog/${kid}/42/c${client}-r${i}/Purok%201/6.5/124.8?${scannedAgo(5 * (client * RIDES_EACH + i))}`, {
-                headers: { authorization },
-              });
+            : await fetch(
+                `${base}/user/ridelog/${kid}/42/c${client}-r${i}/Purok%201/6.5/124.8?${scannedAgo(5 * (client * RIDES_EACH + i))}`,
+                {
+                  headers: { authorization },
+                },
+              );
         const body = (await answer.json()) as { ok?: boolean; ride_id?: number };
-        if (answer.status === 200 && body.ok === true && typeof body.ride_id === 'number') acknowledged.push(body.ride_id);
+        if (answer.status === 200 && body.ok === true && typeof body.ride_id === 'number')
+          acknowledged.push(body.ride_id);
         else failures.push(`${answer.status} ${JSON.stringify(body)}`);
       }
     }),
@@ -53,9 +64,18 @@ test('20 clients writing rides at once: no error, and every acknowledged ride is
   assert.deepEqual(failures, []);
   assert.equal(acknowledged.length, CLIENTS * RIDES_EACH);
   const db = openDatabase(databasePath);
-  const stored = db.prepare('SELECT ride_id, destination FROM rides WHERE ride_id > ?').all(before) as Array<{ ride_id: number; destination: string }>;
+  const stored = db.prepare('SELECT ride_id, destination FROM rides WHERE ride_id > ?').all(before) as {
+    ride_id: number;
+    destination: string;
+  }[];
   db.close();
-  assert.deepEqual(new Set(stored.map((r) => r.ride_id)), new Set(acknowledged), 'every acknowledged ride, and no other, is stored');
+  assert.deepEqual(
+    new Set(stored.map((r) => r.ride_id)),
+    new Set(acknowledged),
+    'every acknowledged ride, and no other, is stored',
+  );
   assert.equal(new Set(stored.map((r) => r.destination)).size, CLIENTS * RIDES_EACH);
-  t.diagnostic(`${acknowledged.length} rides from ${CLIENTS} clients in ${seconds.toFixed(2)} s (${Math.round(acknowledged.length / seconds)} rides/s)`);
+  t.diagnostic(
+    `${acknowledged.length} rides from ${CLIENTS} clients in ${seconds.toFixed(2)} s (${Math.round(acknowledged.length / seconds)} rides/s)`,
+  );
 });

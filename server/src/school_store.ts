@@ -86,7 +86,8 @@ export class SchoolStore {
   constructor(readonly db: Db) {}
 
   studentByKindralId(kindralId: string): StudentRow | undefined {
-    return this.db.prepare('SELECT * FROM students WHERE school_kindral_id = ?').get(kindralId) as StudentRow | undefined;
+    return this.db.prepare('SELECT * FROM students WHERE school_kindral_id = ?').get(kindralId) as
+      StudentRow | undefined;
   }
 
   studentByLrn(lrn: string): StudentRow | undefined {
@@ -129,13 +130,13 @@ export class SchoolStore {
     return this.vehicleByToken(value);
   }
 
-  allVehicles(): Array<VehicleRow & { driver_lastname: string | null; driver_firstname: string | null }> {
+  allVehicles(): (VehicleRow & { driver_lastname: string | null; driver_firstname: string | null })[] {
     return this.db
       .prepare(
         `SELECT v.*, d.lastname AS driver_lastname, d.firstname AS driver_firstname
          FROM vehicles v LEFT JOIN drivers d ON d.id = v.driver_id ORDER BY v.id`,
       )
-      .all() as Array<VehicleRow & { driver_lastname: string | null; driver_firstname: string | null }>;
+      .all() as (VehicleRow & { driver_lastname: string | null; driver_firstname: string | null })[];
   }
 
   insertRide(ride: NewRide): number {
@@ -144,7 +145,16 @@ export class SchoolStore {
         `INSERT INTO rides (student_id, vehicle_id, destination, address, lat, lang, date_entry, source)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(ride.studentId, ride.vehicleId, ride.destination, ride.address, ride.lat, ride.lang, ride.dateEntry, ride.source);
+      .run(
+        ride.studentId,
+        ride.vehicleId,
+        ride.destination,
+        ride.address,
+        ride.lat,
+        ride.lang,
+        ride.dateEntry,
+        ride.source,
+      );
     return Number(result.lastInsertRowid);
   }
 
@@ -168,9 +178,16 @@ export class SchoolStore {
            AND destination IS ? AND address IS ? AND lat IS ? AND lang IS ?
          ORDER BY ride_id DESC LIMIT 1`,
       )
-      .get(ride.studentId, ride.vehicleId, since, ride.dateEntry, ride.destination, ride.address, ride.lat, ride.lang) as
-      | { ride_id: number }
-      | undefined;
+      .get(
+        ride.studentId,
+        ride.vehicleId,
+        since,
+        ride.dateEntry,
+        ride.destination,
+        ride.address,
+        ride.lat,
+        ride.lang,
+      ) as { ride_id: number } | undefined;
     return row?.ride_id;
   }
 
@@ -190,11 +207,14 @@ export class SchoolStore {
   }
 
   saveFeedback(rideId: number, ratings: number, comments: string, at: string): void {
-    this.db.prepare('UPDATE rides SET ratings = ?, comments = ?, feedback_at = ? WHERE ride_id = ?').run(ratings, comments, at, rideId);
+    this.db
+      .prepare('UPDATE rides SET ratings = ?, comments = ?, feedback_at = ? WHERE ride_id = ?')
+      .run(ratings, comments, at, rideId);
   }
 
   rideOwner(rideId: number): number | undefined {
-    const row = this.db.prepare('SELECT student_id FROM rides WHERE ride_id = ?').get(rideId) as { student_id: number } | undefined;
+    const row = this.db.prepare('SELECT student_id FROM rides WHERE ride_id = ?').get(rideId) as
+      { student_id: number } | undefined;
     return row?.student_id;
   }
 
@@ -220,7 +240,14 @@ export class SchoolStore {
    * A student keeps at most `max` tokens: a new one beyond that replaces the one registered longest ago
    * (registering again counts as new).
    */
-  registerDeviceToken(studentId: number, token: string, platform: string, at: string, sessionId: number | null, max: number): void {
+  registerDeviceToken(
+    studentId: number,
+    token: string,
+    platform: string,
+    at: string,
+    sessionId: number | null,
+    max: number,
+  ): void {
     this.db.transaction(() => {
       this.db
         .prepare(
@@ -241,7 +268,8 @@ export class SchoolStore {
   /** Removes a token of the student; with `sessionId`, only when that session registered it. */
   deleteDeviceToken(studentId: number, token: string, sessionId?: number): number {
     if (sessionId === undefined) {
-      return this.db.prepare('DELETE FROM device_tokens WHERE student_id = ? AND token = ?').run(studentId, token).changes;
+      return this.db.prepare('DELETE FROM device_tokens WHERE student_id = ? AND token = ?').run(studentId, token)
+        .changes;
     }
     return this.db
       .prepare('DELETE FROM device_tokens WHERE student_id = ? AND token = ? AND session_id = ?')
@@ -249,8 +277,10 @@ export class SchoolStore {
   }
 
   deviceTokens(studentId: number): string[] {
-    return (this.db.prepare('SELECT token FROM device_tokens WHERE student_id = ? ORDER BY id').all(studentId) as Array<{ token: string }>).map(
-      (r) => r.token,
-    );
+    return (
+      this.db.prepare('SELECT token FROM device_tokens WHERE student_id = ? ORDER BY id').all(studentId) as {
+        token: string;
+      }[]
+    ).map((r) => r.token);
   }
 }

@@ -23,7 +23,7 @@ describe('demo seed', () => {
 
   test("today's rides are today and already past, even just after midnight", async () => {
     for (const now of [new Date(2025, 2, 5, 0, 1, 0), new Date(2025, 2, 5, 23, 59, 0)]) {
-      const rides = (await dump(now)).rides as Array<{ date_entry: string }>;
+      const rides = (await dump(now)).rides as { date_entry: string }[];
       const today = rides.filter((r) => r.date_entry.startsWith('2025-03-05 '));
       assert.equal(today.length, 3);
       const nowText = `2025-03-05 ${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}:00`;
@@ -36,7 +36,8 @@ describe('demo seed', () => {
     const app = await testServer();
     assert.equal(DEMO_VEHICLES.length, 5);
     assert.equal(DEMO_VEHICLES.filter((v) => v.status === 'cancelled').length, 1);
-    const rides = (await get(app, '/user/ridelog/1001?date=2025-03-04', await sessionOf(app, ANA.kid))).json.ridelog as Array<{ picturename: string }>;
+    const rides = (await get(app, '/user/ridelog/1001?date=2025-03-04', await sessionOf(app, ANA.kid))).json
+      .ridelog as { picturename: string }[];
     for (const { picturename } of rides) {
       const res = await app.inject({ method: 'GET', url: `/assets/images/${picturename}` });
       assert.equal(res.statusCode, 200);

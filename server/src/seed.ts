@@ -11,13 +11,31 @@ export const DEFAULT_DEMO_PASSWORD = 'orvane123';
 
 export const DEMO_STUDENTS = [
   {
-    id: 1, school_kindral_id: '1001', lrn: '136512240001', firstname: 'Ana', middlename: 'Santos', lastname: 'Cruz',
-    yearlevel: 'Grade 10', section: 'Sampaguita', studenttype: 'Student', user_name: 'ana.cruz', status: 'ACTIVE',
+    id: 1,
+    school_kindral_id: '1001',
+    lrn: '136512240001',
+    firstname: 'Ana',
+    middlename: 'Santos',
+    lastname: 'Cruz',
+    yearlevel: 'Grade 10',
+    section: 'Sampaguita',
+    studenttype: 'Student',
+    user_name: 'ana.cruz',
+    status: 'ACTIVE',
     linkcode: 'ORV7K2',
   },
   {
-    id: 2, school_kindral_id: '1002', lrn: '136512240002', firstname: 'Miguel', middlename: null, lastname: 'Reyes',
-    yearlevel: 'Grade 8', section: 'Narra', studenttype: 'Student', user_name: 'miguel.reyes', status: 'ACTIVE',
+    id: 2,
+    school_kindral_id: '1002',
+    lrn: '136512240002',
+    firstname: 'Miguel',
+    middlename: null,
+    lastname: 'Reyes',
+    yearlevel: 'Grade 8',
+    section: 'Narra',
+    studenttype: 'Student',
+    user_name: 'miguel.reyes',
+    status: 'ACTIVE',
     linkcode: null,
   },
 ] as const;
@@ -31,11 +49,51 @@ const DRIVERS = [
 ] as const;
 
 export const DEMO_VEHICLES = [
-  { id: 15, plate_number: 'KR-4512', vehicleregistrationid: 'ORV-TRC-0015', qr_token: 'tK8m2QpX7vLa', driver_id: 1, status: 'active', qr_print: 'token' },
-  { id: 23, plate_number: 'KR-7731', vehicleregistrationid: 'ORV-TRC-0023', qr_token: 'Zq4nR8sW2cYe', driver_id: 2, status: 'active', qr_print: 'token' },
-  { id: 42, plate_number: 'KR-1209', vehicleregistrationid: 'ORV-TRC-0042', qr_token: 'Hb6pT3jN9dUw', driver_id: 3, status: 'active', qr_print: 'id' },
-  { id: 56, plate_number: 'KR-3388', vehicleregistrationid: 'ORV-TRC-0056', qr_token: 'mF5xC7kQ2gRz', driver_id: 4, status: 'active', qr_print: 'token' },
-  { id: 77, plate_number: 'KR-9054', vehicleregistrationid: 'ORV-TRC-0077', qr_token: 'Wc3vL9yB6hPs', driver_id: 5, status: 'cancelled', qr_print: 'token' },
+  {
+    id: 15,
+    plate_number: 'KR-4512',
+    vehicleregistrationid: 'ORV-TRC-0015',
+    qr_token: 'tK8m2QpX7vLa',
+    driver_id: 1,
+    status: 'active',
+    qr_print: 'token',
+  },
+  {
+    id: 23,
+    plate_number: 'KR-7731',
+    vehicleregistrationid: 'ORV-TRC-0023',
+    qr_token: 'Zq4nR8sW2cYe',
+    driver_id: 2,
+    status: 'active',
+    qr_print: 'token',
+  },
+  {
+    id: 42,
+    plate_number: 'KR-1209',
+    vehicleregistrationid: 'ORV-TRC-0042',
+    qr_token: 'Hb6pT3jN9dUw',
+    driver_id: 3,
+    status: 'active',
+    qr_print: 'id',
+  },
+  {
+    id: 56,
+    plate_number: 'KR-3388',
+    vehicleregistrationid: 'ORV-TRC-0056',
+    qr_token: 'mF5xC7kQ2gRz',
+    driver_id: 4,
+    status: 'active',
+    qr_print: 'token',
+  },
+  {
+    id: 77,
+    plate_number: 'KR-9054',
+    vehicleregistrationid: 'ORV-TRC-0077',
+    qr_token: 'Wc3vL9yB6hPs',
+    driver_id: 5,
+    status: 'cancelled',
+    qr_print: 'token',
+  },
 ] as const;
 
 const PLACES = {
@@ -59,7 +117,15 @@ interface SeedRide {
 }
 
 const EARLIER_RIDES: SeedRide[] = [
-  { student: 1, vehicle: 15, place: PLACES.school, daysAgo: 1, at: [7, 5], ratings: 4, comments: 'Very polite driver.' },
+  {
+    student: 1,
+    vehicle: 15,
+    place: PLACES.school,
+    daysAgo: 1,
+    at: [7, 5],
+    ratings: 4,
+    comments: 'Very polite driver.',
+  },
   { student: 1, vehicle: 23, place: PLACES.home, daysAgo: 1, at: [16, 40], ratings: 2, comments: 'Overcharging' },
   { student: 1, vehicle: 56, place: PLACES.market, daysAgo: 2, at: [9, 30] },
   { student: 1, vehicle: 42, place: PLACES.school, daysAgo: 4, at: [6, 55], ratings: 3, comments: 'Long waiting time' },
@@ -69,7 +135,7 @@ const EARLIER_RIDES: SeedRide[] = [
 ];
 
 /** Today's rides, placed at these fractions of the time from midnight to the moment of seeding. */
-const TODAYS_RIDES: Array<{ student: number; vehicle: number; place: Place; fraction: number }> = [
+const TODAYS_RIDES: { student: number; vehicle: number; place: Place; fraction: number }[] = [
   { student: 1, vehicle: 15, place: PLACES.school, fraction: 0.4 },
   { student: 1, vehicle: 42, place: PLACES.home, fraction: 0.8 },
   { student: 2, vehicle: 23, place: PLACES.school, fraction: 0.6 },
@@ -135,8 +201,18 @@ export async function seedDemo(db: Db, options: { now: Date; demoPassword: strin
     );
     for (const r of rides) {
       const when = localDateTime(r.when);
-      ride.run(r.student, r.vehicle, r.place.destination, r.place.address, r.place.lat, r.place.lang, when,
-        r.ratings ?? 0, r.comments ?? null, r.ratings ? when : null);
+      ride.run(
+        r.student,
+        r.vehicle,
+        r.place.destination,
+        r.place.address,
+        r.place.lat,
+        r.place.lang,
+        when,
+        r.ratings ?? 0,
+        r.comments ?? null,
+        r.ratings ? when : null,
+      );
     }
   })();
 }

@@ -31,7 +31,8 @@ function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
   return value;
 }
 
@@ -53,7 +54,8 @@ function readLimits(env: NodeJS.ProcessEnv, testMode: boolean): Limits {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const webDir = env.TAVLO_WEB_DIR ?? resolve(SERVER_DIR, '..', 'dist');
   const testMode = env.TAVLO_TEST_MODE === '1';
   return {

@@ -6,7 +6,12 @@ import { ANA, as, post as postWith, studentToken, testServer } from './testing.t
 describe('test controls', async () => {
   test('do not exist outside test mode, and are not answered by the web app either', async () => {
     const app = await testServer({ webDir: null });
-    for (const [method, url] of [['POST', '/__test/reset'], ['GET', '/__test/requests'], ['GET', '/__test/outbox'], ['POST', '/__test/fail']]) {
+    for (const [method, url] of [
+      ['POST', '/__test/reset'],
+      ['GET', '/__test/requests'],
+      ['GET', '/__test/outbox'],
+      ['POST', '/__test/fail'],
+    ]) {
       const res = await app.inject({ method: method as 'GET' | 'POST', url });
       assert.equal(res.statusCode, 404, url);
       assert.equal(res.json().ok, false);
@@ -24,7 +29,14 @@ describe('test controls', async () => {
 
   test('reset brings back the demo school', async () => {
     await post(app, `/user/password/${ANA.kid}`, { old_password: ANA.password, new_password: 'changed-1' });
-    await post(app, '/api/scan-ridelog-v2', { kindral_id: ANA.kid, token: '42', destination: 'Home', address: '', lat: null, lang: null });
+    await post(app, '/api/scan-ridelog-v2', {
+      kindral_id: ANA.kid,
+      token: '42',
+      destination: 'Home',
+      address: '',
+      lat: null,
+      lang: null,
+    });
     assert.deepEqual((await post(app, '/__test/reset')).json, { ok: true });
     assert.equal((await get(app, `/user/profile/${ANA.kid}`)).status, 401, 'the session ended with the reset');
     assert.notEqual((await get(app, `/user/log/${ANA.lrn}/${ANA.password}`)).json.userdata, null);
@@ -34,7 +46,7 @@ describe('test controls', async () => {
   });
 
   test('answers that are not JSON objects: an HTML 500, a 200 page, a JSON array', async () => {
-    const cases: Array<[string, number, RegExp, string]> = [
+    const cases: [string, number, RegExp, string][] = [
       ['html500', 500, /^text\/html/, '<h1>Internal Server Error</h1>'],
       ['notjson', 200, /^text\/html/, 'Please sign in to the network.'],
       ['array', 200, /^application\/json/, '[{"ok":true}]'],
@@ -42,7 +54,11 @@ describe('test controls', async () => {
     for (const [mode, status, type, text] of cases) {
       await post(app, '/__test/clear');
       await fail({ route: 'api/scan-ridelog-v2', mode });
-      const res = await fetch(`${base}/api/scan-ridelog-v2`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const res = await fetch(`${base}/api/scan-ridelog-v2`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       assert.equal(res.status, status, mode);
       assert.match(res.headers.get('content-type') ?? '', type, mode);
       assert.ok((await res.text()).includes(text), mode);
@@ -55,7 +71,9 @@ describe('test controls', async () => {
     await assert.rejects(fetch(`${base}/user/ridelog/${ANA.kid}?date=2025-03-05`));
     await post(app, '/__test/clear');
     await fail({ route: '/user/sos/latest', mode: 'hang' });
-    await assert.rejects(fetch(`${base}/user/sos/latest/${ANA.kid}`, { signal: AbortSignal.timeout(300) }), { name: 'TimeoutError' });
+    await assert.rejects(fetch(`${base}/user/sos/latest/${ANA.kid}`, { signal: AbortSignal.timeout(300) }), {
+      name: 'TimeoutError',
+    });
     await post(app, '/__test/clear');
     const headers = { authorization: `Bearer ${ana.token}` };
     assert.equal((await fetch(`${base}/user/sos/latest/${ANA.kid}`, { headers })).status, 200);
@@ -87,15 +105,35 @@ describe('test controls', async () => {
   test('the received requests are listed with their bodies, also when the route was made to fail', async () => {
     await post(app, '/__test/clear');
     await fail({ route: '/api/scan-ridelog-v2', mode: 'refuse' });
-    const body = { kindral_id: ANA.kid, token: 'tK8m2QpX7vLa', destination: 'Home', address: 'Purok 1', lat: 6.5, lang: null };
-    await fetch(`${base}/api/scan-ridelog-v2`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).catch(() => undefined);
+    const body = {
+      kindral_id: ANA.kid,
+      token: 'tK8m2QpX7vLa',
+      destination: 'Home',
+      address: 'Purok 1',
+      lat: 6.5,
+      lang: null,
+    };
+    await fetch(`${base}/api/scan-ridelog-v2`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).catch(() => undefined);
     await get(app, '/user/log/136512240001/a%2Fb');
-    const all = (await get(app, '/__test/requests')).json.requests as Array<Record<string, any>>;
-    assert.deepEqual(all.map((r) => [r.method, r.url]), [['POST', '/api/scan-ridelog-v2'], ['GET', '/user/log/[hidden]']]);
+    const all = (await get(app, '/__test/requests')).json.requests as Record<string, any>[];
+    assert.deepEqual(
+      all.map((r) => [r.method, r.url]),
+      [
+        ['POST', '/api/scan-ridelog-v2'],
+        ['GET', '/user/log/[hidden]'],
+      ],
+    );
     assert.deepEqual(all[0]!.body, body);
     assert.equal(all[0]!.headers['content-type'], 'application/json');
     const later = (await get(app, `/__test/requests?since=${all[0]!.seq}`)).json.requests;
-    assert.deepEqual(later.map((r: { url: string }) => r.url), ['/user/log/[hidden]']);
+    assert.deepEqual(
+      later.map((r: { url: string }) => r.url),
+      ['/user/log/[hidden]'],
+    );
     await post(app, '/__test/clear');
   });
 });

@@ -33,7 +33,9 @@ const SECRET_MEMBERS = new Set(['old_password', 'new_password', 'linkcode']);
 /** The body as recorded: secret members hidden, everything else as it came. */
 export function recordedBody(body: unknown): unknown {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return body ?? null;
-  return Object.fromEntries(Object.entries(body).map(([key, value]) => [key, SECRET_MEMBERS.has(key) ? '[hidden]' : value]));
+  return Object.fromEntries(
+    Object.entries(body).map(([key, value]) => [key, SECRET_MEMBERS.has(key) ? '[hidden]' : value]),
+  );
 }
 
 /** The headers as recorded: a session token reads "[hidden]"; whether one was sent still shows. */
@@ -130,7 +132,11 @@ export class TestControls {
 
     app.get<{ Querystring: { since?: string } }>(
       '/__test/requests',
-      { schema: { querystring: { type: 'object', properties: { since: { type: 'string', pattern: '^[0-9]{1,15}$' } } } } },
+      {
+        schema: {
+          querystring: { type: 'object', properties: { since: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
+        },
+      },
       async (request) => ({ requests: this.requests.filter((r) => r.seq > Number(request.query.since ?? 0)) }),
     );
 
@@ -164,9 +170,14 @@ export class TestControls {
         return reply
           .code(500)
           .type('text/html; charset=utf-8')
-          .send('<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>');
+          .send(
+            '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>',
+          );
       case 'notjson':
-        return reply.code(200).type('text/html; charset=utf-8').send('<html><body><p>Please sign in to the network.</p></body></html>');
+        return reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .send('<html><body><p>Please sign in to the network.</p></body></html>');
       case 'array':
         return reply.code(200).type('application/json; charset=utf-8').send('[{"ok":true}]');
     }

@@ -36,7 +36,8 @@ export async function call(app: FastifyInstance, options: InjectOptions) {
 
 const bearer = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
 
-export const get = (app: FastifyInstance, url: string, token?: string) => call(app, { method: 'GET', url, headers: bearer(token) });
+export const get = (app: FastifyInstance, url: string, token?: string) =>
+  call(app, { method: 'GET', url, headers: bearer(token) });
 export const post = (app: FastifyInstance, url: string, payload?: unknown, token?: string) =>
   call(app, {
     method: 'POST',

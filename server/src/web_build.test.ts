@@ -13,7 +13,14 @@ describe('the web build on the same origin', async () => {
   const wasm = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4000, 7)]);
   const js = '/_expo/static/js/web/index-8d32ee4fbf58248b438aaf56c1cc300f.js';
   const db = '/assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.7ca566fbbc2ec2a172c5aefa63a20f4b.wasm';
-  for (const [path, body] of [['/index.html', page], ['/bundle.js', script], ['/wa-sqlite.wasm', wasm], [js, script], [db, wasm], ['/metadata.json', '{}']] as const) {
+  for (const [path, body] of [
+    ['/index.html', page],
+    ['/bundle.js', script],
+    ['/wa-sqlite.wasm', wasm],
+    [js, script],
+    [db, wasm],
+    ['/metadata.json', '{}'],
+  ] as const) {
     mkdirSync(join(webDir, path, '..'), { recursive: true });
     writeFileSync(join(webDir, path), body);
   }
@@ -27,7 +34,11 @@ describe('the web build on the same origin', async () => {
   const app = await testServer({ webDir });
 
   test('files are served with their types, .wasm as application/wasm', async () => {
-    const cases: Array<[string, RegExp]> = [['/', /^text\/html/], ['/wa-sqlite.wasm', /^application\/wasm$/], ['/bundle.js', /javascript/]];
+    const cases: [string, RegExp][] = [
+      ['/', /^text\/html/],
+      ['/wa-sqlite.wasm', /^application\/wasm$/],
+      ['/bundle.js', /javascript/],
+    ];
     for (const [url, type] of cases) {
       const res = await get(app, url);
       assert.equal(res.status, 200, url);
@@ -36,9 +47,17 @@ describe('the web build on the same origin', async () => {
   });
 
   test('the page, scripts and wasm are compressed as the browser accepts: brotli first, else gzip, else plain', async () => {
-    const cases: Array<[string, string | Buffer, string | undefined, string | undefined]> = [];
-    for (const [url, body] of [['/', page], [js, script], [db, wasm]] as const) {
-      cases.push([url, body, 'gzip, deflate, br', 'br'], [url, body, 'gzip', 'gzip'], [url, body, undefined, undefined]);
+    const cases: [string, string | Buffer, string | undefined, string | undefined][] = [];
+    for (const [url, body] of [
+      ['/', page],
+      [js, script],
+      [db, wasm],
+    ] as const) {
+      cases.push(
+        [url, body, 'gzip, deflate, br', 'br'],
+        [url, body, 'gzip', 'gzip'],
+        [url, body, undefined, undefined],
+      );
     }
     for (const [url, body, accepted, encoding] of cases) {
       const res = await app.inject({ method: 'GET', url, headers: accepted ? { 'accept-encoding': accepted } : {} });
@@ -53,21 +72,31 @@ describe('the web build on the same origin', async () => {
   });
 
   test("a file compressed by the build is sent as the build wrote it, with the file's own type and caching", async () => {
-    for (const [accepted, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], [undefined, undefined]] as const) {
-      const res = await app.inject({ method: 'GET', url: frame, headers: accepted ? { 'accept-encoding': accepted } : {} });
+    for (const [accepted, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      [undefined, undefined],
+    ] as const) {
+      const res = await app.inject({
+        method: 'GET',
+        url: frame,
+        headers: accepted ? { 'accept-encoding': accepted } : {},
+      });
       const label = `${frame} with ${accepted}`;
       assert.equal(res.statusCode, 200, label);
       assert.equal(res.headers['content-encoding'], encoding, label);
       assert.match(String(res.headers['content-type']), /javascript/, label);
       assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable', label);
       assert.match(String(res.headers.vary), /accept-encoding/i, label);
-      const stored = encoding ? readFileSync(join(webDir, `${frame}.${encoding === 'br' ? 'br' : 'gz'}`)) : Buffer.from(frameBody);
+      const stored = encoding
+        ? readFileSync(join(webDir, `${frame}.${encoding === 'br' ? 'br' : 'gz'}`))
+        : Buffer.from(frameBody);
       assert.deepEqual(res.rawPayload, stored, label);
     }
   });
 
   test('hashed files are kept a year without asking again; the page and unhashed files are revalidated', async () => {
-    const cases: Array<[string, string]> = [
+    const cases: [string, string][] = [
       [js, 'public, max-age=31536000, immutable'],
       [db, 'public, max-age=31536000, immutable'],
       ['/', 'no-cache'],
@@ -83,7 +112,11 @@ describe('the web build on the same origin', async () => {
     }
     const first = await get(app, '/index.html');
     assert.ok(first.headers.etag);
-    const again = await app.inject({ method: 'GET', url: '/index.html', headers: { 'if-none-match': String(first.headers.etag) } });
+    const again = await app.inject({
+      method: 'GET',
+      url: '/index.html',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
     assert.equal(again.statusCode, 304);
   });
 
@@ -91,7 +124,12 @@ describe('the web build on the same origin', async () => {
     const page = await get(app, '/archive/today');
     assert.equal(page.status, 200);
     assert.match(page.body, /<title>Tavlo<\/title>/);
-    for (const [method, url] of [['GET', '/user/nothing/here'], ['GET', '/api/nothing'], ['GET', '/assets/images/none.png'], ['POST', '/archive']] as const) {
+    for (const [method, url] of [
+      ['GET', '/user/nothing/here'],
+      ['GET', '/api/nothing'],
+      ['GET', '/assets/images/none.png'],
+      ['POST', '/archive'],
+    ] as const) {
       const res = await app.inject({ method, url });
       assert.equal(res.statusCode, 404, url);
       assert.equal(res.json().ok, false, url);

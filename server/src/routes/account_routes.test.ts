@@ -14,8 +14,17 @@ describe('student login', async () => {
     assert.deepEqual(
       { ...res.json.userdata },
       {
-        studentid: 1, school_kindral_id: '1001', LRN: ANA.lrn, firstname: 'Ana', middlename: 'Santos', lastname: 'Cruz',
-        yearlevel: 'Grade 10', section: 'Sampaguita', studenttype: 'Student', user_name: 'ana.cruz', status: 'ACTIVE',
+        studentid: 1,
+        school_kindral_id: '1001',
+        LRN: ANA.lrn,
+        firstname: 'Ana',
+        middlename: 'Santos',
+        lastname: 'Cruz',
+        yearlevel: 'Grade 10',
+        section: 'Sampaguita',
+        studenttype: 'Student',
+        user_name: 'ana.cruz',
+        status: 'ACTIVE',
       },
     );
     assert.doesNotMatch(res.body, /password|scrypt/);
@@ -58,11 +67,26 @@ describe('password change', async () => {
   });
 
   test('refusals carry a message and leave the password unchanged', async () => {
-    const cases: Array<[string, unknown, number, string]> = [
-      ['wrong current password', { old_password: 'nope-nope', new_password: 'another1' }, 401, 'Current password is incorrect.'],
-      ['short new password', { old_password: ANA.password, new_password: '  abc  ' }, 400, 'New password must be at least 6 characters.'],
+    const cases: [string, unknown, number, string][] = [
+      [
+        'wrong current password',
+        { old_password: 'nope-nope', new_password: 'another1' },
+        401,
+        'Current password is incorrect.',
+      ],
+      [
+        'short new password',
+        { old_password: ANA.password, new_password: '  abc  ' },
+        400,
+        'New password must be at least 6 characters.',
+      ],
       ['missing member', { old_password: ANA.password }, 400, 'new_password is required.'],
-      ['number instead of text', { old_password: ANA.password, new_password: 123456 }, 400, 'new_password must be string.'],
+      [
+        'number instead of text',
+        { old_password: ANA.password, new_password: 123456 },
+        400,
+        'new_password must be string.',
+      ],
       ['no body', undefined, 400, 'The body must be a JSON object.'],
     ];
     for (const [name, body, status, message] of cases) {
@@ -97,8 +121,17 @@ describe('link codes and profile', async () => {
       assert.equal(res.headers['cache-control'], 'no-store');
       assert.equal(res.json.ok, true);
       assert.deepEqual(Object.keys(res.json.student).sort(), [
-        'LRN', 'firstname', 'lastname', 'linkcode', 'middlename', 'school_kindral_id', 'section', 'status', 'studenttype',
-        'user_name', 'yearlevel',
+        'LRN',
+        'firstname',
+        'lastname',
+        'linkcode',
+        'middlename',
+        'school_kindral_id',
+        'section',
+        'status',
+        'studenttype',
+        'user_name',
+        'yearlevel',
       ]);
       assert.equal(res.json.student.school_kindral_id, ANA.kid);
     }

@@ -33,8 +33,11 @@ export function deviceTokenRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const body = request.body;
       const student = requireStudent(ctx, body.kindral_id);
-      const matches = await ctx.guesses.check(accountOf(student), request, reply, () =>
-        student.linkcode !== null && student.linkcode === body.linkcode.trim().toUpperCase(),
+      const matches = await ctx.guesses.check(
+        accountOf(student),
+        request,
+        reply,
+        () => student.linkcode !== null && student.linkcode === body.linkcode.trim().toUpperCase(),
       );
       if (!matches) throw new ApiError(403, 'LINKCODE_MISMATCH', 'The link code does not belong to this student.');
       ctx.store.registerDeviceToken(

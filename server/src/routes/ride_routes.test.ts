@@ -1,25 +1,46 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { AddressInfo } from 'node:net';
-import { ANA, MIGUEL, TEST_NOW, TODAY, asAna, capturedLog, get as getWith, scannedAgo, sessionOf, testServer } from '../testing.ts';
+import {
+  ANA,
+  MIGUEL,
+  TEST_NOW,
+  TODAY,
+  asAna,
+  capturedLog,
+  get as getWith,
+  scannedAgo,
+  sessionOf,
+  testServer,
+} from '../testing.ts';
 import { uploadTime } from './ride_routes.ts';
 
 const scan = (token: string, extra: Record<string, unknown> = {}) => ({
-  kindral_id: ANA.kid, token, destination: 'Main Gate', address: 'Purok 1', lat: 6.68, lang: 124.3, ...extra,
+  kindral_id: ANA.kid,
+  token,
+  destination: 'Main Gate',
+  address: 'Purok 1',
+  lat: 6.68,
+  lang: 124.3,
+  ...extra,
 });
 
 async function ridesOf(app: Awaited<ReturnType<typeof testServer>>, kid = ANA.kid, day = TODAY) {
   const res = await getWith(app, `/user/ridelog/${kid}?date=${day}`, await sessionOf(app, kid));
   assert.equal(res.status, 200);
-  return res.json.ridelog as Array<Record<string, unknown>>;
+  return res.json.ridelog as Record<string, unknown>[];
 }
 
 describe('scan', async () => {
   const app = await testServer();
-  const { get, post } = await asAna(app);
+  const { post } = await asAna(app);
 
   test('an active vehicle, by numeric id or by QR token, records the ride and answers its id', async () => {
-    for (const [token, vehicleId] of [['42', 42], ['tK8m2QpX7vLa', 15], [' 0023 ', 23]] as const) {
+    for (const [token, vehicleId] of [
+      ['42', 42],
+      ['tK8m2QpX7vLa', 15],
+      [' 0023 ', 23],
+    ] as const) {
       const res = await post(app, '/api/scan-ridelog-v2', scan(token));
       assert.equal(res.status, 200);
       assert.equal(res.json.ok, true);
@@ -40,7 +61,7 @@ describe('scan', async () => {
 
   test('a cancelled or unknown vehicle is refused with its code and records nothing', async () => {
     const before = (await ridesOf(app)).length;
-    const cases: Array<[string, number, string]> = [
+    const cases: [string, number, string][] = [
       ['Wc3vL9yB6hPs', 403, 'VEHICLE_CANCELLED'],
       ['77', 403, 'VEHICLE_CANCELLED'],
       ['NoSuchToken1', 404, 'VEHICLE_NOT_FOUND'],
@@ -56,7 +77,7 @@ describe('scan', async () => {
   });
 
   test('bad bodies get a JSON refusal with ok false', async () => {
-    const cases: Array<[string, unknown, number]> = [
+    const cases: [string, unknown, number][] = [
       ['no body', undefined, 400],
       ['an array', [scan('42')], 400],
       ['missing token', { kindral_id: ANA.kid, destination: 'X' }, 400],
@@ -77,7 +98,7 @@ describe('scan', async () => {
 
 describe('token resolution', async () => {
   const app = await testServer();
-  const { get, post } = await asAna(app);
+  const { get } = await asAna(app);
 
   test('a QR token resolves to its vehicle id, also for a cancelled vehicle', async () => {
     assert.deepEqual((await get(app, '/api/scan/tK8m2QpX7vLa')).json, { vehicle_id: 15 });
@@ -95,17 +116,21 @@ describe('token resolution', async () => {
 
 describe('upload of a ride kept offline', async () => {
   const app = await testServer();
-  const { get, post } = await asAna(app);
+  const { get } = await asAna(app);
 
   test('the eight segments are decoded and recorded; "null" means absent', async () => {
-    const longAddress = 'Purok 1, Zone III; Barangay San Isidro & Santa Cruz (near the chapel), Koronadal, South Cotabato';
-    const cases: Array<[string, Record<string, unknown>]> = [
-      ['42/Main%20Gate/Purok%201/6.680000/124.300000', { vehicle_id: 42, destination: 'Main Gate', address: 'Purok 1', lat: 6.68, lang: 124.3 }],
+    const longAddress =
+      'Purok 1, Zone III; Barangay San Isidro & Santa Cruz (near the chapel), Koronadal, South Cotabato';
+    const cases: [string, Record<string, unknown>][] = [
+      [
+        '42/Main%20Gate/Purok%201/6.680000/124.300000',
+        { vehicle_id: 42, destination: 'Main Gate', address: 'Purok 1', lat: 6.68, lang: 124.3 },
+      ],
       ['42/Main%20Gate/Purok%201/null/null', { lat: null, lang: null }],
       ['15/Just%20Ride//null/null', { vehicle_id: 15, address: '' }],
       ['23/null/null/-0.500000/124.000000', { destination: null, address: null, lat: -0.5, lang: 124 }],
       [`56/Home/${encodeURIComponent(longAddress)}/1e-7/180`, { address: longAddress, lat: 1e-7, lang: 180 }],
-      ['56/A%2FB;C/x:y@z!$&\'()*+,=/null/null', { destination: 'A/B;C', address: "x:y@z!$&'()*+,=" }],
+      ["56/A%2FB;C/x:y@z!$&'()*+,=/null/null", { destination: 'A/B;C', address: "x:y@z!$&'()*+,=" }],
     ];
     for (const [i, [tail, expected]] of cases.entries()) {
       // Scanned ten minutes apart, so that none is a repeat of another.
@@ -126,7 +151,7 @@ describe('upload of a ride kept offline', async () => {
 
   test('bad segments and unknown records are refused without recording', async () => {
     const before = (await ridesOf(app)).length;
-    const cases: Array<[string, number]> = [
+    const cases: [string, number][] = [
       [`${ANA.kid}/tK8m2QpX7vLa/Home/x/null/null`, 400],
       [`${ANA.kid}/42/Home/x/NaN/null`, 400],
       [`${ANA.kid}/42/Home/x/null/Infinity`, 400],
@@ -149,15 +174,29 @@ describe('upload of a ride kept offline', async () => {
 
 describe('rides of a day', async () => {
   const app = await testServer();
-  const { get, post } = await asAna(app);
+  const { get } = await asAna(app);
 
   test('each ride record carries the vehicle and driver fields, newest first', async () => {
     const rides = await ridesOf(app);
     assert.equal(rides.length, 2);
     assert.ok(String(rides[0]!.date_entry) > String(rides[1]!.date_entry));
     for (const ride of rides) {
-      for (const key of ['ride_id', 'plate_number', 'vehicleregistrationid', 'destination', 'date_entry', 'ratings', 'comments',
-        'driver_lastname', 'driver_firstname', 'driver_middlename', 'contactnumber', 'barangay', 'email', 'picturename']) {
+      for (const key of [
+        'ride_id',
+        'plate_number',
+        'vehicleregistrationid',
+        'destination',
+        'date_entry',
+        'ratings',
+        'comments',
+        'driver_lastname',
+        'driver_firstname',
+        'driver_middlename',
+        'contactnumber',
+        'barangay',
+        'email',
+        'picturename',
+      ]) {
         assert.ok(key in ride, key);
       }
       assert.match(String(ride.date_entry), new RegExp(`^${TODAY} \\d\\d:\\d\\d:\\d\\d$`));
@@ -175,7 +214,7 @@ describe('rides of a day', async () => {
   });
 
   test("a malformed date or id, or an unknown student's id, is refused", async () => {
-    const cases: Array<[string, number]> = [
+    const cases: [string, number][] = [
       [`${ANA.kid}?date=05/03/2025`, 400],
       [`${ANA.kid}?date=2025-02-30`, 400],
       [`${ANA.kid}?date=`, 400],
@@ -189,12 +228,15 @@ describe('rides of a day', async () => {
 
 describe('feedback', async () => {
   const app = await testServer();
-  const { get, post } = await asAna(app);
+  const { post } = await asAna(app);
   const [ride] = await ridesOf(app);
   const url = `/user/ridelog/feedback/${ride!.ride_id}`;
 
   test('a rating and comment are saved and shown in the ride record; a later one replaces it', async () => {
-    for (const [ratings, comments] of [[4, 'Overcharging'], [2, '  Late again  ']] as const) {
+    for (const [ratings, comments] of [
+      [4, 'Overcharging'],
+      [2, '  Late again  '],
+    ] as const) {
       const res = await post(app, url, { kindral_id: ANA.kid, ratings, comments });
       assert.equal(res.status, 200);
       assert.equal(res.json.ok, true);
@@ -204,7 +246,7 @@ describe('feedback', async () => {
   });
 
   test('refusals: another student, an unknown ride, and bad values', async () => {
-    const cases: Array<[string, string, unknown, number]> = [
+    const cases: [string, string, unknown, number][] = [
       ['another student', url, { kindral_id: MIGUEL.kid, ratings: 4, comments: 'x' }, 403],
       ['unknown ride', '/user/ridelog/feedback/99999', { kindral_id: ANA.kid, ratings: 4, comments: 'x' }, 404],
       ['ride id not a number', '/user/ridelog/feedback/abc', { kindral_id: ANA.kid, ratings: 4, comments: 'x' }, 400],
@@ -228,7 +270,7 @@ describe('feedback', async () => {
 describe('the scan time of an uploaded ride', async () => {
   test('is believed from 30 days back to 5 minutes ahead; otherwise the time it arrived', () => {
     const now = new Date(Date.UTC(2026, 4, 4, 8, 40, 0));
-    const cases: Array<[string | undefined, string | null, string | null]> = [
+    const cases: [string | undefined, string | null, string | null][] = [
       ['2026-05-04T07:12:03.120+08:00', '2026-05-03T23:12:03.120Z', null],
       ['2026-05-04T08:44:59Z', '2026-05-04T08:44:59.000Z', null],
       ['2026-04-04T08:41:00Z', '2026-04-04T08:41:00.000Z', null],
@@ -241,24 +283,36 @@ describe('the scan time of an uploaded ride', async () => {
     ];
     for (const [text, expected, refused] of cases) {
       const result = uploadTime(text, now);
-      assert.deepEqual([result.at.toISOString(), result.refused], [expected ?? now.toISOString(), refused], String(text));
+      assert.deepEqual(
+        [result.at.toISOString(), result.refused],
+        [expected ?? now.toISOString(), refused],
+        String(text),
+      );
     }
   });
 
-  test('is stored in the local wall clock and used by the day\'s list and the alert; a refused one is logged once', async () => {
+  test("is stored in the local wall clock and used by the day's list and the alert; a refused one is logged once", async () => {
     const log = capturedLog();
     const app = await testServer({ testMode: true, logger: { level: 'warn', stream: log.stream } });
     const { get } = await asAna(app);
     // 07:12 local time on the test's day, written with an offset of its own.
     const scanned = new Date(TEST_NOW.getFullYear(), TEST_NOW.getMonth(), TEST_NOW.getDate(), 7, 12, 3, 120);
-    const res = await get(app, `/user/ridelog/${ANA.kid}/15/School/Orvane/null/null?scanned_at=${encodeURIComponent(scanned.toISOString())}`);
+    const res = await get(
+      app,
+      `/user/ridelog/${ANA.kid}/15/School/Orvane/null/null?scanned_at=${encodeURIComponent(scanned.toISOString())}`,
+    );
     assert.equal(res.status, 200);
     const ride = (await ridesOf(app)).find((r) => r.ride_id === res.json.ride_id);
     assert.equal(ride?.date_entry, `${TODAY} 07:12:03`);
-    const alert = (await get(app, '/__test/outbox')).json.outbox.find((r: { ride_id: number }) => r.ride_id === res.json.ride_id);
+    const alert = (await get(app, '/__test/outbox')).json.outbox.find(
+      (r: { ride_id: number }) => r.ride_id === res.json.ride_id,
+    );
     assert.equal(alert.body, 'Ana Cruz rode tricycle KR-4512 to School at 07:12.');
 
-    const late = await get(app, `/user/ridelog/${ANA.kid}/23/School/Orvane/null/null?scanned_at=2020-01-01T07:00:00%2B08:00`);
+    const late = await get(
+      app,
+      `/user/ridelog/${ANA.kid}/23/School/Orvane/null/null?scanned_at=2020-01-01T07:00:00%2B08:00`,
+    );
     const stored = (await ridesOf(app)).find((r) => r.ride_id === late.json.ride_id);
     assert.equal(stored?.date_entry, `${TODAY} 14:30:00`);
     assert.equal(log.text.match(/scanned_at more than 30 days old/g)?.length, 1);
@@ -276,13 +330,16 @@ describe('a ride sent twice', async () => {
         headers: { authorization: `Bearer ${token}` },
       }).then(async (r) => [r.status, ((await r.json()) as { ride_id: number }).ride_id]);
     const raced = await Promise.all([upload(30), upload(30), upload(29)]);
-    assert.deepEqual(raced.map(([status]) => status), [200, 200, 200]);
+    assert.deepEqual(
+      raced.map(([status]) => status),
+      [200, 200, 200],
+    );
     assert.equal(new Set(raced.map(([, id]) => id)).size, 1, 'one ride id for all three');
     const other = await upload(25);
     assert.notEqual(other[1], raced[0]![1], 'five minutes later is another ride');
     const untimed = async () => (await get(app, `/user/ridelog/${ANA.kid}/42/Home/Purok%201/null/null`)).json.ride_id;
     assert.notEqual(await untimed(), await untimed(), 'without a scan time, two uploads are two rides');
-    const outbox = (await get(app, '/__test/outbox')).json.outbox as Array<{ ride_id: number }>;
+    const outbox = (await get(app, '/__test/outbox')).json.outbox as { ride_id: number }[];
     assert.equal(outbox.filter((r) => r.ride_id === raced[0]![1]).length, 1);
   });
 
@@ -291,7 +348,14 @@ describe('a ride sent twice', async () => {
     const app = await testServer({ now: () => new Date(clock) });
     const { post } = await asAna(app);
     const scan = (destination: string) =>
-      post(app, '/api/scan-ridelog-v2', { kindral_id: ANA.kid, token: '42', destination, address: 'x', lat: 6.5, lang: 124.8 });
+      post(app, '/api/scan-ridelog-v2', {
+        kindral_id: ANA.kid,
+        token: '42',
+        destination,
+        address: 'x',
+        lat: 6.5,
+        lang: 124.8,
+      });
     const first = await scan('Home');
     clock += 4000;
     const again = await scan('Home');

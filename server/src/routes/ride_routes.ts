@@ -39,7 +39,8 @@ export function uploadTime(scannedAt: string | undefined, now: Date): { at: Date
 export function coordinateSegment(text: string, name: string, limit: number): number | null {
   if (text === 'null') return null;
   const value = DECIMAL.test(text) ? Number(text) : NaN;
-  if (!Number.isFinite(value) || Math.abs(value) > limit) throw invalid(`${name} must be a number from -${limit} to ${limit}, or null.`);
+  if (!Number.isFinite(value) || Math.abs(value) > limit)
+    throw invalid(`${name} must be a number from -${limit} to ${limit}, or null.`);
   return value;
 }
 
@@ -76,7 +77,12 @@ function recordRide(
         rideId,
         title: 'Tavlo ride logged',
         body: `${name} rode tricycle ${vehicle.plate_number}${to} at ${ride.dateEntry.slice(11, 16)}.`,
-        data: { type: 'ride', ride_id: String(rideId), kindral_id: student.school_kindral_id, vehicle_id: String(vehicle.id) },
+        data: {
+          type: 'ride',
+          ride_id: String(rideId),
+          kindral_id: student.school_kindral_id,
+          vehicle_id: String(vehicle.id),
+        },
       });
       return { rideId, repeat: false };
     })
@@ -92,7 +98,14 @@ const coordinate = (limit: number) => ({ type: ['number', 'null'], minimum: -lim
 
 export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{
-    Body: { kindral_id: string; token: string; destination: string; address?: string; lat?: number | null; lang?: number | null };
+    Body: {
+      kindral_id: string;
+      token: string;
+      destination: string;
+      address?: string;
+      lat?: number | null;
+      lang?: number | null;
+    };
   }>(
     '/api/scan-ridelog-v2',
     {
@@ -118,7 +131,9 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
       const vehicle = ctx.store.vehicleByIdOrToken(body.token.trim());
       if (!vehicle) throw vehicleNotFound();
       if (vehicle.status === 'cancelled') {
-        throw new ApiError(403, 'VEHICLE_CANCELLED', "This tricycle's Tavlo registration is cancelled.", { vehicle_id: vehicle.id });
+        throw new ApiError(403, 'VEHICLE_CANCELLED', "This tricycle's Tavlo registration is cancelled.", {
+          vehicle_id: vehicle.id,
+        });
       }
       const now = ctx.now();
       const ride: NewRide = {

@@ -1,14 +1,29 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ANA, MIGUEL, asAna, get as getWith, guardianToken, post as postWith, sessionOf, testServer } from '../testing.ts';
+import {
+  ANA,
+  MIGUEL,
+  asAna,
+  get as getWith,
+  guardianToken,
+  post as postWith,
+  sessionOf,
+  testServer,
+} from '../testing.ts';
 
-const sos = (extra: Record<string, unknown> = {}) => ({ kindral_id: ANA.kid, lat: 6.5031, lng: 124.8464, accuracy: 12.5, ...extra });
+const sos = (extra: Record<string, unknown> = {}) => ({
+  kindral_id: ANA.kid,
+  lat: 6.5031,
+  lng: 124.8464,
+  accuracy: 12.5,
+  ...extra,
+});
 
 describe('SOS', async () => {
   const app = await testServer({ testMode: true });
   const { get, post } = await asAna(app);
   const guardian = await guardianToken(app, ANA.linkcode);
-  const outbox = async () => (await get(app, '/__test/outbox')).json.outbox as Array<Record<string, any>>;
+  const outbox = async () => (await get(app, '/__test/outbox')).json.outbox as Record<string, any>[];
 
   test('before any SOS the latest is null', async () => {
     assert.deepEqual((await get(app, `/user/sos/latest/${ANA.kid}`)).json, { ok: true, sos: null });
@@ -20,7 +35,10 @@ describe('SOS', async () => {
     assert.deepEqual([res.json.ok, res.json.push_sent, res.json.push_queued], [true, 0, 0]);
     assert.equal(typeof res.json.sos_id, 'number');
     const rows = (await outbox()).filter((r) => r.sos_id === res.json.sos_id);
-    assert.deepEqual(rows.map((r) => [r.kind, r.token, r.status]), [['sos', null, 'no_device']]);
+    assert.deepEqual(
+      rows.map((r) => [r.kind, r.token, r.status]),
+      [['sos', null, 'no_device']],
+    );
   });
 
   test("the alert is queued for each of the student's guardian devices, and is the latest SOS", async () => {
@@ -31,22 +49,49 @@ describe('SOS', async () => {
     const res = await post(app, '/user/sos/send', sos({ lat: -7.25, lng: 112.75, accuracy: null }));
     assert.deepEqual([res.json.ok, res.json.push_sent, res.json.push_queued], [true, 0, 2]);
     const rows = (await outbox()).filter((r) => r.sos_id === res.json.sos_id);
-    assert.deepEqual(rows.map((r) => [r.token, r.status]), [['guardian-phone-1', 'queued'], ['guardian-phone-2', 'queued']]);
+    assert.deepEqual(
+      rows.map((r) => [r.token, r.status]),
+      [
+        ['guardian-phone-1', 'queued'],
+        ['guardian-phone-2', 'queued'],
+      ],
+    );
     assert.equal(rows[0]!.title, 'SOS from Ana Cruz');
-    assert.deepEqual(rows[0]!.data, { type: 'sos', sos_id: String(res.json.sos_id), kindral_id: ANA.kid, lat: '-7.25', lng: '112.75' });
+    assert.deepEqual(rows[0]!.data, {
+      type: 'sos',
+      sos_id: String(res.json.sos_id),
+      kindral_id: ANA.kid,
+      lat: '-7.25',
+      lng: '112.75',
+    });
 
     const latest = await get(app, `/user/sos/latest/${ANA.kid}`);
     assert.deepEqual(latest.json, {
       ok: true,
-      sos: { sos_id: res.json.sos_id, kindral_id: ANA.kid, lat: -7.25, lng: 112.75, accuracy: null, address: null, created_at: '2025-03-05 14:30:00' },
+      sos: {
+        sos_id: res.json.sos_id,
+        kindral_id: ANA.kid,
+        lat: -7.25,
+        lng: 112.75,
+        accuracy: null,
+        address: null,
+        created_at: '2025-03-05 14:30:00',
+      },
     });
-    assert.deepEqual((await getWith(app, `/user/sos/latest/${MIGUEL.kid}`, await sessionOf(app, MIGUEL.kid))).json.sos, null);
-    assert.deepEqual((await getWith(app, `/user/sos/latest/${ANA.kid}`, guardian)).json, latest.json, "the guardian's view");
+    assert.deepEqual(
+      (await getWith(app, `/user/sos/latest/${MIGUEL.kid}`, await sessionOf(app, MIGUEL.kid))).json.sos,
+      null,
+    );
+    assert.deepEqual(
+      (await getWith(app, `/user/sos/latest/${ANA.kid}`, guardian)).json,
+      latest.json,
+      "the guardian's view",
+    );
   });
 
   test('bad bodies and unknown students are refused and record nothing', async () => {
     const before = (await outbox()).length;
-    const cases: Array<[string, unknown, number]> = [
+    const cases: [string, unknown, number][] = [
       ['no body', undefined, 400],
       ['missing lat', { kindral_id: ANA.kid, lng: 1 }, 400],
       ['lat null', sos({ lat: null }), 400],

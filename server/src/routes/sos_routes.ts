@@ -37,7 +37,13 @@ export function sosRoutes(app: FastifyInstance, ctx: AppContext): void {
             sosId,
             title: `SOS from ${name}`,
             body: `${name} sent an SOS at ${at.slice(11, 16)}. Open Tavlo to see the location.`,
-            data: { type: 'sos', sos_id: String(sosId), kindral_id: student.school_kindral_id, lat: String(lat), lng: String(lng) },
+            data: {
+              type: 'sos',
+              sos_id: String(sosId),
+              kindral_id: student.school_kindral_id,
+              lat: String(lat),
+              lng: String(lng),
+            },
           });
           return { sosId, queued };
         })
@@ -50,7 +56,10 @@ export function sosRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: { kid: string } }>(
     '/user/sos/latest/:kid',
-    { config: { access: { kinds: STUDENT_OR_GUARDIAN, student: fromParam('kid') } }, schema: { params: { type: 'object', properties: { kid: schemaParts.kindralId } } } },
+    {
+      config: { access: { kinds: STUDENT_OR_GUARDIAN, student: fromParam('kid') } },
+      schema: { params: { type: 'object', properties: { kid: schemaParts.kindralId } } },
+    },
     async (request) => {
       const student = requireStudent(ctx, request.params.kid);
       return { ok: true, sos: ctx.store.latestSos(student.id) ?? null };

@@ -8,7 +8,10 @@ function escapeHtml(text: string): string {
 }
 
 /** What a vehicle's printed code carries: its bare id, or a scan address ending in /scan/<token>. */
-export function qrTextFor(vehicle: { id: number; qr_token: string; qr_print: 'token' | 'id' }, qrBaseUrl: string): string {
+export function qrTextFor(
+  vehicle: { id: number; qr_token: string; qr_print: 'token' | 'id' },
+  qrBaseUrl: string,
+): string {
   if (vehicle.qr_print === 'id') return String(vehicle.id);
   return `${qrBaseUrl.replace(/\/+$/, '')}/scan/${encodeURIComponent(vehicle.qr_token)}`;
 }
