@@ -1,8 +1,6 @@
 import { testBackend } from '../../jest/test_backend';
-import { groupAround } from '../../jest/roles';
+import { groupAround, type Element } from '../../jest/roles';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { refusedBase, type Reply } from '../../jest/test_server';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
@@ -199,7 +197,7 @@ describe('feedback', () => {
     await openFeedback();
     fireEvent.press(screen.getByRole('button', { name: 'Category: Overcharging' }));
     const entries = await screen.findAllByRole('radio');
-    const title = (entry: ReactTestInstance) => within(entry).getByText(/./).props.children;
+    const title = (entry: Element) => within(entry).getByText(/./).props.children;
     expect(entries.map(title)).toEqual([...FEEDBACK_CATEGORIES]);
     expect(entries).toHaveLength(14);
     const group = groupAround(entries[0], 'radiogroup');
