@@ -192,21 +192,42 @@ export async function openApp(browser, contextOptions = {}, { before } = {}) {
 const AXE = fs.readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 
 /**
- * axe-core on the current page: the serious and critical violations, as short texts. A field's label or a
- * dialog may still be animating on a loaded machine, and a colour caught halfway fails the contrast rule:
- * a violation counts only when it is still there after the page has had time to settle.
+ * The accessibility findings that the journeys accept, each with the reason. An entry names axe's rule and,
+ * when only some nodes are accepted, a text that the node's HTML holds; every other finding, of any impact,
+ * fails the journey.
  */
-export async function seriousViolations(page, { settleMs = 5000 } = {}) {
+export const AXE_ALLOWED = [
+  {
+    rule: 'region',
+    html: 'data-testid="menu-view"',
+    why:
+      "react-native-paper draws an open menu in its portal layer above the screen, outside the screen's " +
+      'landmarks, as it draws dialogs (which axe accepts there); the menu is reached from its button and says ' +
+      'by its role what it is',
+  },
+];
+
+/** Where every finding of the run is written, accepted or not, one JSON line per finding. */
+export const AXE_LOG = path.join(WORK, 'axe_findings.jsonl');
+
+/**
+ * axe-core on the current page, every impact counted: the violations that AXE_ALLOWED does not accept, as
+ * short texts. A field's label or a dialog may still be animating on a loaded machine, and a colour caught
+ * halfway fails the contrast rule: a violation counts only when it is still there after the page has had
+ * time to settle. `where` names the screen, dialog or menu in the log of findings.
+ */
+export async function axeViolations(page, where, { settleMs = 5000 } = {}) {
   const deadline = Date.now() + settleMs;
-  let found = await seriousViolationsNow(page);
-  while (found.length > 0 && Date.now() < deadline) {
+  let found = await axeFindingsNow(page);
+  while (found.some((v) => !v.allowed) && Date.now() < deadline) {
     await page.waitForTimeout(500);
-    found = await seriousViolationsNow(page);
+    found = await axeFindingsNow(page);
   }
-  return found;
+  for (const v of found) fs.appendFileSync(AXE_LOG, `${JSON.stringify({ where, ...v })}\n`);
+  return found.filter((v) => !v.allowed).map((v) => `${v.id} (${v.impact}): ${v.nodes.join(', ')}`);
 }
 
-async function seriousViolationsNow(page) {
+async function axeFindingsNow(page) {
   await page.evaluate(AXE);
   const result = await page.evaluate(async () => {
     // eslint-disable-next-line no-undef
@@ -214,14 +235,28 @@ async function seriousViolationsNow(page) {
     return r.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
-      nodes: v.nodes
-        .slice(0, 3)
-        .map((n) => `${n.html.slice(0, 400)} [${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}]`),
+      nodes: v.nodes.map((n) => ({
+        html: n.html.slice(0, 400),
+        summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160),
+      })),
     }));
   });
-  return result
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.join(', ')}`);
+  const findings = [];
+  for (const v of result) {
+    const rules = AXE_ALLOWED.filter((a) => a.rule === v.id);
+    const accepted = (node) => rules.some((a) => a.html === undefined || node.html.includes(a.html));
+    const refused = v.nodes.filter((n) => !accepted(n));
+    const finding = (nodes, allowed) => ({
+      id: v.id,
+      impact: v.impact,
+      allowed,
+      count: nodes.length,
+      nodes: nodes.slice(0, 3).map((n) => `${n.html} [${n.summary}]`),
+    });
+    if (refused.length > 0) findings.push(finding(refused, false));
+    if (refused.length < v.nodes.length) findings.push(finding(v.nodes.filter(accepted), true));
+  }
+  return findings;
 }
 
 /**

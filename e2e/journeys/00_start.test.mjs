@@ -3,15 +3,15 @@
 import assert from 'node:assert/strict';
 
 import { signIn } from '../app_steps.mjs';
-import { DEMO, journey, journeyBrowser, openApp, seriousViolations } from '../support.mjs';
+import { DEMO, journey, journeyBrowser, openApp, axeViolations } from '../support.mjs';
 
 const browser = journeyBrowser();
 
-journey('a new phone opens on the sign-in screen without console errors or serious accessibility faults', async () => {
+journey('a new phone opens on the sign-in screen without console errors or accessibility faults', async () => {
   const { page, errors } = await openApp(browser());
   await page.getByText('LOGIN', { exact: true }).first().waitFor({ timeout: 20000 });
   assert.deepEqual(errors, []);
-  assert.deepEqual(await seriousViolations(page), []);
+  assert.deepEqual(await axeViolations(page, 'sign-in screen'), [], 'sign-in screen');
 });
 
 journey('reopened after sign-in, the app starts on home with no loading spinner before it', async () => {

@@ -2,8 +2,8 @@
 // and rates it.
 import assert from 'node:assert/strict';
 
-import { addDestination, longPress, openArchive, scanFor, signIn, visibleText } from '../app_steps.mjs';
-import { DEMO, VEHICLES, journey, journeyBrowser, openApp, receivedRequests, seriousViolations } from '../support.mjs';
+import { addDestination, longPress, scanFor, signIn, visibleText } from '../app_steps.mjs';
+import { DEMO, VEHICLES, journey, journeyBrowser, openApp, receivedRequests, axeViolations } from '../support.mjs';
 
 const browser = journeyBrowser({ qrText: `https://orvane.example/scan/${VEHICLES.active.token}` });
 
@@ -11,16 +11,16 @@ journey('a ride is logged online, listed in the archive and rated', async () => 
   const { page, errors } = await openApp(browser());
   await signIn(page, DEMO);
   await page.getByText(DEMO.name, { exact: false }).first().waitFor();
-  assert.deepEqual(await seriousViolations(page), [], 'home screen');
+  assert.deepEqual(await axeViolations(page, 'home screen'), [], 'home screen');
 
   await page.getByRole('button', { name: 'Add destination' }).click();
   await visibleText(page, 'Add New Destination').waitFor();
-  assert.deepEqual(await seriousViolations(page), [], 'add destination dialog');
+  assert.deepEqual(await axeViolations(page, 'add destination dialog'), [], 'add destination dialog');
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await addDestination(page, 'Main Gate', 'Purok 1');
   await scanFor(page, 'Main Gate');
   await page.getByText('Scan Complete').waitFor({ timeout: 30000 });
-  assert.deepEqual(await seriousViolations(page), [], 'scan result');
+  assert.deepEqual(await axeViolations(page, 'scan result'), [], 'scan result');
   const scans = (await receivedRequests()).filter((r) => r.url === '/api/scan-ridelog-v2');
   assert.equal(scans.length, 1);
   assert.deepEqual(scans[0].body, {
@@ -35,18 +35,25 @@ journey('a ride is logged online, listed in the archive and rated', async () => 
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByRole('button', { name: 'Scan TAVLO' }).waitFor();
 
-  await openArchive(page);
+  // The archive, this time through the quick actions menu.
+  await page.getByRole('button', { name: 'Quick actions' }).click();
+  await page.getByRole('menuitem', { name: 'Archive Rides' }).waitFor();
+  assert.deepEqual(await axeViolations(page, 'quick actions menu'), [], 'quick actions menu');
+  await page.getByRole('menuitem', { name: 'Archive Rides' }).click();
+  await page.getByText('Archived Rides').first().waitFor();
   const card = visibleText(page, 'Main Gate');
   await card.waitFor();
-  assert.deepEqual(await seriousViolations(page), [], 'archive');
+  assert.deepEqual(await axeViolations(page, 'archive'), [], 'archive');
   await longPress(card);
   await visibleText(page, 'Rate & Comment').waitFor();
-  assert.deepEqual(await seriousViolations(page), [], 'ride actions');
+  assert.deepEqual(await axeViolations(page, 'ride actions'), [], 'ride actions');
   await visibleText(page, 'Rate & Comment').click();
   await page.getByRole('button', { name: '3 stars' }).click();
   await page.getByRole('button', { name: /^Category: / }).click();
+  await visibleText(page, 'Rude attitude').waitFor();
+  assert.deepEqual(await axeViolations(page, 'feedback categories'), [], 'feedback categories');
   await page.getByText('Rude attitude', { exact: true }).click();
-  assert.deepEqual(await seriousViolations(page), [], 'feedback dialog');
+  assert.deepEqual(await axeViolations(page, 'feedback dialog'), [], 'feedback dialog');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByText('Feedback saved.').waitFor();
   await page.getByLabel('3 of 4 stars').first().waitFor();

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 
 import { addDestination, scanFor, signIn } from '../app_steps.mjs';
-import { DEMO, VEHICLES, journey, journeyBrowser, openApp, receivedRequests, seriousViolations } from '../support.mjs';
+import { DEMO, VEHICLES, journey, journeyBrowser, openApp, receivedRequests, axeViolations } from '../support.mjs';
 
 const browser = journeyBrowser({ qrText: `https://orvane.example/scan/${VEHICLES.cancelled.token}` });
 
@@ -14,7 +14,7 @@ journey('a cancelled vehicle is refused once, and Close stays reachable with its
   await scanFor(page, 'Library');
 
   await page.getByText('Registration Cancelled').waitFor({ timeout: 30000 });
-  assert.deepEqual(await seriousViolations(page), []);
+  assert.deepEqual(await axeViolations(page, 'cancelled vehicle prompt'), [], 'cancelled vehicle prompt');
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByText('Registration Cancelled').waitFor({ state: 'hidden' });
 

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 
 import { signIn, visibleText } from '../app_steps.mjs';
-import { DEMO, journey, journeyBrowser, openApp, seriousViolations } from '../support.mjs';
+import { DEMO, journey, journeyBrowser, openApp, axeViolations } from '../support.mjs';
 
 const POSITION = { latitude: 6.70123, longitude: 124.65432 };
 
@@ -14,20 +14,20 @@ journey("the guardian follows the student's rides and sees the SOS on a map", as
   const g = guardian.page;
   await g.getByRole('button', { name: 'Link Code' }).click();
   await g.getByPlaceholder('Enter LINK CODE').waitFor();
-  assert.deepEqual(await seriousViolations(g), [], 'link code dialog');
+  assert.deepEqual(await axeViolations(g, 'link code dialog'), [], 'link code dialog');
   await g.getByPlaceholder('Enter LINK CODE').fill(DEMO.linkcode.toLowerCase());
   await g.getByRole('button', { name: 'OK', exact: true }).click();
   await visibleText(g, 'Linked Student').waitFor({ timeout: 20000 });
   await visibleText(g, /Cruz/).waitFor();
   await visibleText(g, /Plate: KR-/).waitFor(); // today's seeded rides
-  assert.deepEqual(await seriousViolations(g), [], 'dashboard');
+  assert.deepEqual(await axeViolations(g, 'dashboard'), [], 'dashboard');
 
   const student = await openApp(browser(), { permissions: ['geolocation'], geolocation: POSITION });
   const s = student.page;
   await signIn(s, DEMO);
   await s.getByRole('button', { name: 'SOS', exact: true }).click();
   await visibleText(s, 'Confirm SOS').waitFor();
-  assert.deepEqual(await seriousViolations(s), [], 'SOS confirmation');
+  assert.deepEqual(await axeViolations(s, 'SOS confirmation'), [], 'SOS confirmation');
   await s.getByRole('button', { name: 'SEND SOS' }).click();
   await visibleText(s, 'SOS sent successfully.').waitFor({ timeout: 30000 });
 
@@ -40,8 +40,16 @@ journey("the guardian follows the student's rides and sees the SOS on a map", as
   await marker.waitFor();
   assert.equal(Number(await marker.getAttribute('data-lat')), POSITION.latitude);
   assert.equal(Number(await marker.getAttribute('data-lng')), POSITION.longitude);
-  assert.deepEqual(await seriousViolations(g), [], 'SOS map');
+  assert.deepEqual(await axeViolations(g, 'SOS map'), [], 'SOS map');
   await g.getByRole('button', { name: 'CLOSE', exact: true }).click();
+
+  await g.getByRole('button', { name: 'More options' }).click();
+  await g.getByRole('menuitem', { name: 'Logout' }).waitFor();
+  assert.deepEqual(await axeViolations(g, 'guardian menu'), [], 'guardian menu');
+  await g.getByRole('menuitem', { name: 'Logout' }).click();
+  await visibleText(g, 'Are you sure you want to logout this linked account?').waitFor();
+  assert.deepEqual(await axeViolations(g, 'guardian logout dialog'), [], 'guardian logout dialog');
+  await g.getByRole('button', { name: 'Cancel', exact: true }).click();
 
   assert.deepEqual(guardian.errors, []);
   assert.deepEqual(student.errors, []);

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 
 import { signIn, visibleText } from '../app_steps.mjs';
-import { BASE, DEMO, journey, journeyBrowser, openApp, seriousViolations } from '../support.mjs';
+import { BASE, DEMO, journey, journeyBrowser, openApp, axeViolations } from '../support.mjs';
 
 const MIGUEL = { lrn: '136512240002', password: DEMO.password };
 const NEW_PASSWORD = 'tricycle#2027';
@@ -14,11 +14,11 @@ journey('link code, password change, logout and sign-in with the new password', 
   await signIn(page, MIGUEL);
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
   await visibleText(page, 'Reyes, Miguel').waitFor();
-  assert.deepEqual(await seriousViolations(page), [], 'profile');
+  assert.deepEqual(await axeViolations(page, 'profile'), [], 'profile');
 
   await page.getByRole('button', { name: 'Generate Linkcode' }).click();
   await visibleText(page, 'Linkcode Generated').waitFor();
-  assert.deepEqual(await seriousViolations(page), [], 'link code dialog');
+  assert.deepEqual(await axeViolations(page, 'link code dialog'), [], 'link code dialog');
   await page.getByRole('button', { name: 'Copy', exact: true }).click();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   assert.match(copied, /^[A-Z0-9]{4,}$/);
@@ -31,14 +31,14 @@ journey('link code, password change, logout and sign-in with the new password', 
   await page.getByLabel('Current Password', { exact: true }).fill(MIGUEL.password);
   await page.getByLabel('New Password', { exact: true }).fill(NEW_PASSWORD);
   await page.getByLabel('Confirm New Password', { exact: true }).fill(NEW_PASSWORD);
-  assert.deepEqual(await seriousViolations(page), [], 'password dialog');
+  assert.deepEqual(await axeViolations(page, 'password dialog'), [], 'password dialog');
   await page.getByRole('button', { name: 'Update', exact: true }).last().click();
   await visibleText(page, 'Password updated successfully.').waitFor();
 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
   await visibleText(page, 'Confirm Logout').waitFor();
-  assert.deepEqual(await seriousViolations(page), [], 'logout dialog');
+  assert.deepEqual(await axeViolations(page, 'logout dialog'), [], 'logout dialog');
   await page.getByRole('button', { name: 'Logout', exact: true }).last().click();
   await page.getByRole('button', { name: 'LOGIN' }).waitFor();
 

@@ -19,7 +19,7 @@ import {
   journeyBrowser,
   openApp,
   receivedRequests,
-  seriousViolations,
+  axeViolations,
 } from '../support.mjs';
 
 const browser = journeyBrowser({ qrText: `https://orvane.example/scan/${VEHICLES.active.token}` });
@@ -114,7 +114,7 @@ for (const [width, height, textScale] of [
     if (textScale !== 1) await page.reload();
     const shot = (step) => page.screenshot({ path: path.join(SHOTS, `${size}_${step}.png`) });
     const check = async (where) => {
-      assert.deepEqual(await seriousViolations(page), [], `axe: ${where}`);
+      assert.deepEqual(await axeViolations(page, `${size}: ${where}`), [], `axe: ${where}`);
       assert.deepEqual(await layoutFaults(page), [], `layout: ${where}`);
     };
 

@@ -11,7 +11,7 @@ import {
   openApp,
   receivedRequests,
   SCHOOL_EMERGENCY_NUMBER,
-  seriousViolations,
+  axeViolations,
 } from '../support.mjs';
 
 const POSITION = { latitude: 6.70123, longitude: 124.65432, accuracy: 12 };
@@ -35,11 +35,11 @@ journey('the backend refuses the SOS: the fallback shows the message and the num
   await page.getByLabel('Phone number', { exact: true }).fill('0917 123 45');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await visibleText(page, /^Enter a mobile number as 09XXXXXXXXX/).waitFor();
-  assert.deepEqual(await seriousViolations(page), [], 'contact editor');
+  assert.deepEqual(await axeViolations(page, 'contact editor'), [], 'contact editor');
   await page.getByLabel('Phone number', { exact: true }).fill('0917 123 4567');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await visibleText(page, '09171234567').waitFor();
-  assert.deepEqual(await seriousViolations(page), [], 'profile with contacts');
+  assert.deepEqual(await axeViolations(page, 'profile with contacts'), [], 'profile with contacts');
   await page.getByRole('button', { name: 'Back' }).click();
 
   await failRoute('user/sos/send', 'html500');
@@ -59,7 +59,7 @@ journey('the backend refuses the SOS: the fallback shows the message and the num
   assert.equal(await page.locator('a[href="tel:09171234567"]').innerText(), '09171234567');
   assert.equal(await page.locator('a[href="tel:0822241234"]').innerText(), '0822241234');
   assert.equal(await page.getByRole('button', { name: 'Send SMS' }).count(), 0, 'a browser cannot text');
-  assert.deepEqual(await seriousViolations(page), [], 'fallback dialog');
+  assert.deepEqual(await axeViolations(page, 'fallback dialog'), [], 'fallback dialog');
 
   await page.getByRole('button', { name: 'Copy', exact: true }).click();
   await page.getByRole('button', { name: 'Copied', exact: true }).waitFor();

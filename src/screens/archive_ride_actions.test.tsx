@@ -1,4 +1,5 @@
 import { testBackend } from '../../jest/test_backend';
+import { groupAround, type Element } from '../../jest/roles';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { refusedBase, type Reply } from '../../jest/test_server';
@@ -41,7 +42,7 @@ async function expectSavedAndReloaded() {
 
 async function chooseCategory(category: string) {
   fireEvent.press(screen.getByRole('button', { name: /^Category: / }));
-  fireEvent.press(await screen.findByRole('menuitem', { name: category }));
+  fireEvent.press(await screen.findByRole('radio', { name: category }));
   expect(screen.getByRole('button', { name: `Category: ${category}` })).toBeTruthy();
 }
 
@@ -191,13 +192,23 @@ describe('feedback', () => {
     });
   });
 
-  it('offers the fourteen categories in order', async () => {
+  it('offers the fourteen categories in order, as a group of radio buttons with the chosen one checked', async () => {
     await openArchiveWith([ride({})]);
     await openFeedback();
     fireEvent.press(screen.getByRole('button', { name: 'Category: Overcharging' }));
-    const entries = await screen.findAllByRole('menuitem');
-    expect(entries.map((entry) => within(entry).getByText(/./).props.children)).toEqual([...FEEDBACK_CATEGORIES]);
+    const entries = await screen.findAllByRole('radio');
+    const title = (entry: Element) => within(entry).getByText(/./).props.children;
+    expect(entries.map(title)).toEqual([...FEEDBACK_CATEGORIES]);
     expect(entries).toHaveLength(14);
+    const group = groupAround(entries[0], 'radiogroup');
+    expect(group?.props['aria-label']).toBe('Category');
+    expect(entries.every((entry) => groupAround(entry, 'radiogroup') === group)).toBe(true);
+    expect(screen.getAllByRole('radio', { checked: true }).map(title)).toEqual(['Overcharging']);
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Trip delays' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Category: Trip delays' }));
+    await screen.findAllByRole('radio');
+    expect(screen.getAllByRole('radio', { checked: true }).map(title)).toEqual(['Trip delays']);
   });
 
   it.each<[string, () => Reply | Promise<Reply>]>([

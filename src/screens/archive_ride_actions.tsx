@@ -53,6 +53,7 @@ export const FEEDBACK_SAVED_MESSAGE = 'Feedback saved.';
 export const FEEDBACK_FAILED_MESSAGE = 'Failed to save feedback.';
 
 export const OTHER_CATEGORY = 'Other Please Specify';
+const CATEGORY_LABEL = 'Category';
 /** Complaint categories in the order offered; the first is preselected. */
 export const FEEDBACK_CATEGORIES = [
   'Overcharging',
@@ -314,7 +315,7 @@ function FeedbackDialog({ context, rideId, close }: FeedbackProps) {
           onPress={() => setMenuOpen((open) => !open)}
           disabled={saving}
           accessibilityRole="button"
-          accessibilityLabel={`Category: ${category}`}
+          accessibilityLabel={`${CATEGORY_LABEL}: ${category}`}
           accessibilityState={{ disabled: saving, expanded: menuOpen }}
           style={styles.dropdown}
         >
@@ -324,13 +325,14 @@ function FeedbackDialog({ context, rideId, close }: FeedbackProps) {
           </View>
         </TouchableRipple>
         {menuOpen && !saving ? (
-          <ScrollView style={styles.dropdownList} nestedScrollEnabled accessibilityRole="list">
+          // The categories are choices of which one holds: radio buttons, the chosen one checked.
+          <ScrollView style={styles.dropdownList} nestedScrollEnabled role="radiogroup" aria-label={CATEGORY_LABEL}>
             {FEEDBACK_CATEGORIES.map((entry) => (
               <List.Item
                 key={entry}
                 title={entry}
-                accessibilityRole="menuitem"
-                accessibilityState={{ selected: entry === category }}
+                role="radio"
+                aria-checked={entry === category}
                 style={entry === category ? styles.selectedEntry : null}
                 onPress={() => {
                   setCategory(entry);

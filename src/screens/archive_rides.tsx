@@ -19,6 +19,7 @@ import { LOCALE } from '../core/locale';
 import { errorText } from '../core/values';
 import { _openActions, type ArchiveContext } from './archive_ride_actions';
 import { AppbarAction, Button, IconButton } from '../ui/buttons';
+import { AppBar, AppBarTitle, MAIN } from '../ui/landmarks';
 import {
   _datePart,
   _niceDate,
@@ -234,41 +235,43 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned" style={styles.appBar}>
+      <AppBar mode="center-aligned" style={styles.appBar}>
         {navigation.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={TITLE} titleStyle={styles.title} />
+        <Appbar.Content title={<AppBarTitle title={TITLE} style={styles.title} />} />
         <Tooltip title={PICK_DATE}>
           <AppbarAction icon="calendar-month" accessibilityLabel={PICK_DATE} onPress={_pickDate} />
         </Tooltip>
         <Tooltip title={REFRESH}>
           <AppbarAction icon="refresh" accessibilityLabel={REFRESH} onPress={_fetchRides} />
         </Tooltip>
-      </Appbar.Header>
+      </AppBar>
 
-      <View style={styles.headerBand}>
-        <Icon source="filter-variant" size={20} color={BLUE} />
-        <Text style={styles.headerText} numberOfLines={1}>
-          {SHOWING_FOR}
-          <Text style={styles.bold}>{_niceDate(selectedDate)}</Text>
-        </Text>
-        <Button icon="calendar-edit" compact onPress={_pickDate} contentStyle={buttonContent}>
-          {CHANGE}
-        </Button>
-      </View>
-
-      {state.offlineMode ? (
-        <View style={styles.offlineBanner}>
-          <Icon source="wifi-off" size={18} color={DARK_ORANGE} />
-          <Text style={styles.offlineText}>{OFFLINE_MODE}</Text>
-          <Text style={styles.bold}>
-            {PENDING}
-            {state.pendingCount}
+      <View {...MAIN} style={styles.main}>
+        <View style={styles.headerBand}>
+          <Icon source="filter-variant" size={20} color={BLUE} />
+          <Text style={styles.headerText} numberOfLines={1}>
+            {SHOWING_FOR}
+            <Text style={styles.bold}>{_niceDate(selectedDate)}</Text>
           </Text>
+          <Button icon="calendar-edit" compact onPress={_pickDate} contentStyle={buttonContent}>
+            {CHANGE}
+          </Button>
         </View>
-      ) : null}
 
-      <View style={styles.body}>
-        <ArchiveBody state={state} onRetry={_fetchRides} onLongPress={onLongPress} />
+        {state.offlineMode ? (
+          <View style={styles.offlineBanner}>
+            <Icon source="wifi-off" size={18} color={DARK_ORANGE} />
+            <Text style={styles.offlineText}>{OFFLINE_MODE}</Text>
+            <Text style={styles.bold}>
+              {PENDING}
+              {state.pendingCount}
+            </Text>
+          </View>
+        ) : null}
+
+        <View style={styles.body}>
+          <ArchiveBody state={state} onRetry={_fetchRides} onLongPress={onLongPress} />
+        </View>
       </View>
 
       <DatePickerModal
@@ -418,6 +421,7 @@ const RideCard = memo(function RideCard({ row, onLongPress }: CardProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  main: { flex: 1 },
   appBar: { backgroundColor: 'transparent' },
   title: { fontWeight: '800' },
   row: { flexDirection: 'row', alignItems: 'center' },

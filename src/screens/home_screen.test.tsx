@@ -1,6 +1,7 @@
 import { testBackend } from '../../jest/test_backend';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { groupAround } from '../../jest/roles';
 import { refusedBase, startTestServer } from '../../jest/test_server';
 import { appNavKey } from '../app/app_frame';
 import { session } from '../core/session';
@@ -172,6 +173,19 @@ describe('leading elsewhere', () => {
     fireEvent.press(items[items.length - 1]);
     await waitFor(() => expect(app.currentScreen()).toBe(name));
     await settlePushedScreen();
+  });
+
+  it("is its student's main part under the name as a level-one heading; the quick actions are a menu", async () => {
+    await openHome();
+    const title = screen.getByRole('heading', { name: 'Cruz, Ana' });
+    expect(title.props['aria-level']).toBe(1);
+    expect(groupAround(title, 'main')).not.toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Quick actions' }));
+    const entries = await screen.findAllByRole('menuitem');
+    const menu = groupAround(entries[0], 'menu');
+    expect(menu?.props['aria-label']).toBe('Quick actions');
+    expect(entries.map((entry) => groupAround(entry, 'menu'))).toEqual([menu, menu]);
   });
 
   it('runs the SOS flow with the screen\'s sending flag, and disables "SOS" while it is set', async () => {

@@ -13,7 +13,7 @@ import {
   View,
   type Role,
 } from 'react-native';
-import { ActivityIndicator, FAB, Icon, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, FAB, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugPrint } from '../core/debug_log';
@@ -22,6 +22,8 @@ import { session } from '../core/session';
 import { looks } from '../app/theme';
 import type { RowMap } from '../store/database_helper';
 import { DatabaseHelper } from '../store/database_helper';
+import { MAIN, SCREEN_TITLE } from '../ui/landmarks';
+import { Menu } from '../ui/menu';
 import { PendingRidesNotice } from '../ui/pending_rides';
 import { useOpenScreen, usePressOnce } from '../ui/press_once';
 import { showSnack } from '../ui/snack_host';
@@ -232,6 +234,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     // The screen fills the phone and the grid takes what is left; on a short phone or with large text the
     // grid keeps room for a row of tiles and the whole screen scrolls instead.
     <ScrollView
+      {...MAIN}
       style={styles.page}
       contentContainerStyle={[styles.root, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 12 }]}
       nestedScrollEnabled
@@ -247,7 +250,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
           <Text variant="labelLarge" style={styles.muted}>
             Welcome
           </Text>
-          <Text variant="titleLarge" style={styles.bold} numberOfLines={1} ellipsizeMode="tail">
+          <Text variant="titleLarge" style={styles.bold} numberOfLines={1} ellipsizeMode="tail" {...SCREEN_TITLE}>
             {session.sessionUserName === '' ? DEFAULT_USER_NAME : session.sessionUserName}
           </Text>
           <Text variant="bodySmall" style={styles.muted}>
@@ -256,7 +259,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
         </View>
         {menuOpen ? (
           // Mounted only while open: a closed menu still runs its hide animation when it mounts.
-          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={quickActions}>
+          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={quickActions} accessibilityLabel="Quick actions">
             <Menu.Item title="Profile" leadingIcon="account" onPress={() => chooseFromMenu('ProfileScreen')} />
             <Menu.Item
               title="Archive Rides"

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { debugLines } from '../../jest/debug_lines';
 import { freshDatabase } from '../../jest/fresh_database';
 import { renderApp } from '../../jest/render_app';
+import { groupAround } from '../../jest/roles';
 import { startTestServer, type TestServer } from '../../jest/test_server';
 import { appNavKey } from '../app/app_frame';
 import { PushService } from '../services/push_service';
@@ -140,6 +141,21 @@ it("ends a silent backend's wait after 15 s in the section's failure; LOGOUT wor
   } finally {
     jest.useRealTimers();
   }
+});
+
+it('has its app bar as the banner, "Linked Student" as a level-one heading in it, and its menu as a menu', async () => {
+  await openDashboard();
+  const title = screen.getByRole('heading', { name: 'Linked Student' });
+  expect(title.props['aria-level']).toBe(1);
+  expect(groupAround(title, 'banner')).not.toBeNull();
+  expect(groupAround(screen.getByText('LOGOUT'), 'main')).not.toBeNull();
+
+  fireEvent.press(screen.getByLabelText('More options'));
+  const entries = await screen.findAllByRole('menuitem');
+  expect(entries.map((entry) => groupAround(entry, 'menu')?.props['aria-label'])).toEqual([
+    'More options',
+    'More options',
+  ]);
 });
 
 it('shows the mark for missing details', async () => {

@@ -3,7 +3,7 @@
 // students on unlink or logout.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Avatar, Card, Dialog, Icon, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Avatar, Card, Dialog, Icon, Text } from 'react-native-paper';
 
 import { now } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
@@ -14,6 +14,8 @@ import { PushService } from '../services/push_service';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
 import { AppbarAction, Button } from '../ui/buttons';
+import { AppBar, AppBarTitle, MAIN } from '../ui/landmarks';
+import { Menu } from '../ui/menu';
 import { usePressOnce } from '../ui/press_once';
 import {
   loadLatestSos,
@@ -240,12 +242,12 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
   );
   return (
     <View style={styles.root}>
-      <Appbar.Header mode="center-aligned" style={styles.topBar}>
-        <Appbar.Content title={LINK_TITLE} titleStyle={styles.title} />
+      <AppBar mode="center-aligned" style={styles.topBar}>
+        <Appbar.Content title={<AppBarTitle title={LINK_TITLE} style={styles.title} />} />
         {menuOpen ? (
           // Mounted only while open: a closed menu still runs its hide animation when it mounts, and its end
           // would unmount the entries of an opening that comes before it.
-          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton} accessibilityLabel={MENU_LABEL}>
             <Menu.Item
               leadingIcon="link-variant-off"
               title={UNLINK_TITLE}
@@ -266,8 +268,9 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
         ) : (
           menuButton
         )}
-      </Appbar.Header>
+      </AppBar>
       <ScrollView
+        {...MAIN}
         testID="link-scroll"
         contentContainerStyle={styles.body}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pullRefresh} />}

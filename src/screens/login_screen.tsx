@@ -28,6 +28,7 @@ import { DatabaseHelper } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { fieldAction, fieldIcon } from '../ui/field_icon';
+import { MAIN, SCREEN_TITLE } from '../ui/landmarks';
 import { TextField } from '../ui/text_field';
 import { Button } from '../ui/buttons';
 import { usePressOnce } from '../ui/press_once';
@@ -163,7 +164,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   return (
     <View style={styles.root}>
       <Backdrop />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView {...MAIN} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <BrandHeader />
           <Card style={[looks.card, styles.card]}>
@@ -364,7 +365,7 @@ function BrandHeader() {
         <LogoCard source={require('../../assets/orvane_logo.png')} label="Orvane school logo" />
         <LogoCard source={require('../../assets/tavlo.png')} label="Tavlo logo" />
       </View>
-      <Text variant="headlineLarge" style={[styles.title, { color: colors.primary }]}>
+      <Text variant="headlineLarge" style={[styles.title, { color: colors.primary }]} {...SCREEN_TITLE}>
         Tavlo
       </Text>
       <Text variant="bodyMedium" style={styles.tagline}>

@@ -24,6 +24,7 @@ import { BackAction } from '../ui/back_action';
 import { fieldAction, fieldIcon } from '../ui/field_icon';
 import { TextField } from '../ui/text_field';
 import { AppbarAction, Button, IconButton } from '../ui/buttons';
+import { AppBar, AppBarTitle, MAIN } from '../ui/landmarks';
 import { usePressOnce } from '../ui/press_once';
 import { EmergencyContactsSection } from './emergency_contacts_section';
 
@@ -328,14 +329,15 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
 
   return (
     <View style={styles.root}>
-      <Appbar.Header mode="center-aligned" style={styles.appBar}>
+      <AppBar mode="center-aligned" style={styles.appBar}>
         {navigation.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={TITLE} titleStyle={styles.bold} />
+        <Appbar.Content title={<AppBarTitle title={TITLE} style={styles.bold} />} />
         <Tooltip title={REFRESH}>
           <AppbarAction icon="refresh" accessibilityLabel={REFRESH} onPress={userRefresh} />
         </Tooltip>
-      </Appbar.Header>
+      </AppBar>
       <ScrollView
+        {...MAIN}
         testID="profile-scroll"
         contentContainerStyle={styles.body}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={pullRefresh} colors={[colors.primary]} />}

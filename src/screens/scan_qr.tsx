@@ -16,6 +16,7 @@ import { scanRideLogV2 } from '../backend/api/rides';
 import { BackendClient, isOk } from '../backend/http';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
+import { MAIN } from '../ui/landmarks';
 import { CameraAccess, QrCamera, type CameraPermission } from '../ui/qr_camera';
 import { setUpQrDecoder } from '../ui/qr_decoder';
 import { showSnack } from '../ui/snack_host';
@@ -428,7 +429,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
   const lineY = useMemo(() => scanLine.interpolate({ inputRange: [0, 1], outputRange: [0, LINE_TRAVEL] }), [scanLine]);
 
   return (
-    <View style={styles.root}>
+    <View {...MAIN} style={styles.root}>
       {permission === 'granted' ? (
         <>
           <QrCamera style={StyleSheet.absoluteFill} paused={cameraPaused} onCode={onCode} />

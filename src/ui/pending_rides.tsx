@@ -2,7 +2,7 @@
 // are saved and uploaded, and the notice that shows it with a "Sync now" action. Draws nothing when
 // nothing waits.
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { coalesced } from '../core/coalesce';
@@ -56,7 +56,9 @@ export function PendingRidesNotice() {
   });
   if (count === 0) return null;
   return (
-    <View style={styles.band} accessibilityRole="summary">
+    // react-native-web writes the summary role as a region without a name, which the web does not allow;
+    // there the band is plain, its count a live text of its own.
+    <View style={styles.band} accessibilityRole={Platform.OS === 'web' ? undefined : 'summary'}>
       <Icon source="cloud-upload-outline" size={20} color={INK} />
       <Text variant="bodyMedium" style={styles.text} accessibilityLiveRegion="polite">
         {waitingText(count)}

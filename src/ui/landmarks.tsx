@@ -1,0 +1,31 @@
+// The parts of a screen that assistive technology navigates by, given the same way on every screen: the app
+// bar is the banner, the screen's content its main part, and its title a level-one heading. On Android the
+// title is announced as a header; the web build writes <header>, <main> and <h1> for these roles
+// (react-native-web maps `banner`, `main` and `heading` with its level to those elements).
+import React from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+/** The props of a screen's content: its main landmark. */
+export const MAIN = { role: 'main' } as const;
+
+/** The props of a screen's title. */
+export const SCREEN_TITLE = { role: 'heading', 'aria-level': 1 } as const;
+
+/** A screen's app bar, in a landmark of its own. */
+export function AppBar(props: React.ComponentProps<typeof Appbar.Header>) {
+  return <Appbar.Header role="banner" {...props} />;
+}
+
+/**
+ * The title in a screen's app bar, given to `Appbar.Content` as its `title`: drawn as react-native-paper
+ * draws a title of its own, with the level that its own lacks (axe counts a level-one heading only where
+ * the level is given, once the element carries the heading role).
+ */
+export function AppBarTitle({ title, style }: { title: string; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text variant="titleLarge" numberOfLines={1} style={style} {...SCREEN_TITLE}>
+      {title}
+    </Text>
+  );
+}
