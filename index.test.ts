@@ -93,7 +93,7 @@ describe('a run started without a screen', () => {
     await settle();
 
     expect(server.requests.map((r) => r.url)).toEqual([
-      '/user/ridelog/1001/42/Main%20Gate/Purok%201/6.680000/124.300000',
+      '/user/ridelog/1001/42/Main%20Gate/Purok%201/6.680000/124.300000?scanned_at=2026-03-02T07:15:00.000%2B08:00',
     ]);
     expectNoStartUp();
   });

@@ -36,14 +36,17 @@ journey('a ride saved offline is uploaded after the app starts again', async () 
   await page.reload();
   await page.getByRole('button', { name: 'Scan TAVLO' }).waitFor({ timeout: 20000 });
   const upload = `/user/ridelog/${DEMO.kindralId}/${VEHICLES.active.id}/Market/Centro/null/null`;
-  for (let i = 0; i < 50 && !(await receivedRequests()).some((r) => r.url === upload); i++)
-    await page.waitForTimeout(200);
+  const isUpload = (r) => r.url.split('?')[0] === upload;
+  for (let i = 0; i < 50 && !(await receivedRequests()).some(isUpload); i++) await page.waitForTimeout(200);
   const requests = await receivedRequests();
   assert.ok(
     requests.some((r) => r.url === `/api/scan/${VEHICLES.active.token}`),
     'the token was resolved',
   );
-  assert.equal(requests.filter((r) => r.url === upload).length, 1, 'the eight-segment upload arrived once');
+  const uploads = requests.filter(isUpload);
+  assert.equal(uploads.length, 1, 'the eight-segment upload arrived once');
+  const scannedAt = new URL(uploads[0].url, 'http://x').searchParams.get('scanned_at');
+  assert.match(scannedAt ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/, 'with its scan time');
 
   await openArchive(page);
   await visibleText(page, 'Market').waitFor();

@@ -29,7 +29,14 @@ journey("the guardian follows the student's rides and sees the SOS on a map", as
   await visibleText(s, 'Confirm SOS').waitFor();
   assert.deepEqual(await axeViolations(s, 'SOS confirmation'), [], 'SOS confirmation');
   await s.getByRole('button', { name: 'SEND SOS' }).click();
-  await visibleText(s, 'SOS sent successfully.').waitFor({ timeout: 30000 });
+  // The guardian's browser registers no push token, so the SOS reached no guardian phone: the student is
+  // told so and offered the text message and call at once.
+  await visibleText(s, 'The SOS was recorded, but no guardian phone is linked to receive it.').waitFor({
+    timeout: 30000,
+  });
+  await visibleText(s, 'Reach your contacts another way').waitFor();
+  assert.equal(await visibleText(s, 'SOS sent successfully.').count(), 0);
+  await s.getByRole('button', { name: 'Close', exact: true }).click();
 
   // A browser has no pull gesture; starting the guardian's app again loads the same way.
   await g.reload();

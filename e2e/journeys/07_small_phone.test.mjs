@@ -169,7 +169,7 @@ for (const [width, height, textScale] of [
     await context.setOffline(false);
     await page.getByText('1 ride waiting to upload').waitFor({ state: 'detached', timeout: 30000 });
     const upload = `/user/ridelog/${DEMO.kindralId}/${VEHICLES.active.id}/Market/Centro/null/null`;
-    const uploads = (await receivedRequests()).filter((r) => r.url === upload);
+    const uploads = (await receivedRequests()).filter((r) => r.url.split('?')[0] === upload);
     assert.ok(uploads.length >= 1, 'the ride was uploaded');
     await shot('06_home_uploaded');
 

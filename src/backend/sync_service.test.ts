@@ -41,6 +41,8 @@ async function syncedFlags(): Promise<Record<number, number>> {
 }
 
 const path = (url: string) => new URL(url, 'http://x').pathname;
+/** The query of `RIDE`'s upload: its scan time with Manila's offset, the "+" escaped. */
+const SCANNED = '?scanned_at=2026-03-02T07:15:00.000%2B08:00';
 
 beforeEach(async () => {
   await freshDatabase();
@@ -113,14 +115,43 @@ describe('syncDataToServer', () => {
 
     await syncDataToServer();
 
-    expect(server.requests.map((r) => [r.method, r.url])).toEqual([['GET', `/school/api${tail}`]]);
+    expect(server.requests.map((r) => [r.method, r.url])).toEqual([['GET', `/school/api${tail}${SCANNED}`]]);
     expect(debugLines).toEqual([
       'Found 1 unsynced records. Syncing...',
-      `Syncing to: ${server.base}school/api${tail}`,
+      `Syncing to: ${server.base}school/api${tail}${SCANNED}`,
       `Record ${id} synced successfully.`,
     ]);
     expect(await syncedFlags()).toEqual({ [id]: 1 });
   });
+
+  it('sends a ride scanned in Manila at 07:12 with that moment, whenever it is uploaded', async () => {
+    const [id] = await addRides({ date_entry: '2026-05-04T07:12:03.120' });
+
+    await syncDataToServer();
+
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/user/ridelog/1001/42/Main%20Gate/Purok%201/6.680000/124.300000?scanned_at=2026-05-04T07:12:03.120%2B08:00',
+    ]);
+    expect(new URL(server.requests[0].url, server.base).searchParams.get('scanned_at')).toBe(
+      '2026-05-04T07:12:03.120+08:00',
+    );
+    expect(await syncedFlags()).toEqual({ [id]: 1 });
+  });
+
+  it.each([null, '', 'yesterday morning', '2026-02-30T07:12:03.120'])(
+    'uploads a row whose scan time %p cannot be read without one, and says so',
+    async (dateEntry) => {
+      const [id] = await addRides({ date_entry: dateEntry });
+
+      await syncDataToServer();
+
+      expect(server.requests.map((r) => r.url)).toEqual([
+        '/user/ridelog/1001/42/Main%20Gate/Purok%201/6.680000/124.300000',
+      ]);
+      expect(debugLines).toContain(`Record ${id} has no readable scan time; uploading it without one.`);
+      expect(await syncedFlags()).toEqual({ [id]: 1 });
+    },
+  );
 
   it('resolves a token, "/" and all, and uploads the id the backend gives without storing it', async () => {
     server.setHandler((req) =>

@@ -1,7 +1,7 @@
 // Offline ride upload: every ride log still waiting on the phone goes to the backend, one row at a time.
 // Never raises for a single row (each row's failure is one log line); the callers ignore what it raises.
 import { debugPrint } from '../core/debug_log';
-import { textOf } from '../core/values';
+import { localTimeWithOffset, textOf } from '../core/values';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { _decryptTokenToVehicleId, uploadRideLog } from './api/rides';
 import { apiBaseUrl } from './base_url';
@@ -62,6 +62,9 @@ async function syncRow(db: DatabaseHelper, row: RowMap): Promise<void> {
     const address = textOf(row.address);
     const lat = coordinateText(row.lat);
     const lng = coordinateText(row.lang);
+    // The scan time as the phone's clock showed it; never one made up for a row that cannot be read.
+    const scannedAt = localTimeWithOffset(row.date_entry) ?? undefined;
+    if (scannedAt === undefined) debugPrint(`Record ${id} has no readable scan time; uploading it without one.`);
 
     if (!DIGITS_ONLY.test(vehicleId)) {
       const resolved = await _decryptTokenToVehicleId(apiBaseUrl, vehicleId);
@@ -74,7 +77,7 @@ async function syncRow(db: DatabaseHelper, row: RowMap): Promise<void> {
 
     // The status alone decides: on 200 the row is marked before, and whatever happens to, the body, which
     // is read only for the failure line. A body that breaks or stalls after a 200 must not send the ride again.
-    const reply = await uploadRideLog({ kindralId, vehicleId, destination, address, lat, lng });
+    const reply = await uploadRideLog({ kindralId, vehicleId, destination, address, lat, lng, scannedAt });
     try {
       if (reply.status === 200) {
         await db.updateRideLogSyncStatus(row.id as number);

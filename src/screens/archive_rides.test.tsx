@@ -302,6 +302,8 @@ describe('the actions button and waiting rides leaving', () => {
     expect(await screen.findByText('Plate: KR-1209')).toBeTruthy();
     expect(screen.queryByText('OFFLINE')).toBeNull();
     expect(screen.queryByText('Sync first')).toBeNull();
-    expect(uploaded).toEqual(['/user/ridelog/1001/42/Market/Main%20St/10.100000/123.400000']);
+    expect(uploaded).toEqual([
+      '/user/ridelog/1001/42/Market/Main%20St/10.100000/123.400000?scanned_at=2025-03-05T08:15:00.000%2B08:00',
+    ]);
   });
 });

@@ -96,7 +96,12 @@ export async function _fetchOfflinePending(day: string): Promise<RowMap[]> {
       'SELECT * FROM ridelogs WHERE kindral_id = ? AND isSynced = ? ORDER BY date_entry DESC',
       [session.sessionUserId, 0],
     );
-    for (const log of logs) if (_datePart(log.date_entry) === day) result.push(offlineRow(log));
+    // A ride whose scan request is still out may already be the backend's: it is listed once that is known.
+    for (const log of logs) {
+      if (_datePart(log.date_entry) === day && !DatabaseHelper.instance.isRideLogBeingSent(log.id)) {
+        result.push(offlineRow(log));
+      }
+    }
   } catch {
     // The local part simply stays short: the store is an aid here, not the record.
   }

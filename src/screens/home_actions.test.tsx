@@ -193,6 +193,39 @@ it('fails with "Unable to get current location." when no position comes within 1
   await closeFallback(flow);
 });
 
+it.each<[string, Record<string, unknown>, string, boolean]>([
+  ['2 guardian phones queued', { push_sent: 1, push_queued: 2 }, 'SOS sent successfully.', false],
+  ['no count of queued phones', { push_sent: 1 }, 'SOS sent successfully.', false],
+  [
+    'no guardian phone queued',
+    { push_sent: 0, push_queued: 0 },
+    'The SOS was recorded, but no guardian phone is linked to receive it.',
+    true,
+  ],
+])('with %s, says whom the SOS reached', async (_, counts, report, offered) => {
+  server.setHandler(() => ({ json: { ok: true, sos_id: 9, ...counts } }));
+  await EmergencyContactsService.saveContact('2024-0042', { name: 'Mama', phone: '0917 123 4567' });
+  const { ctx, state } = homeScreen();
+  const { flow } = await pressSos(ctx);
+  fireEvent.press(screen.getByText('SEND SOS'));
+
+  expect(await screen.findByText(report)).toBeTruthy();
+  if (offered) {
+    expect(await screen.findByText('Reach your contacts another way')).toBeTruthy();
+    expect(String(screen.getByTestId('sos-fallback-message').props.children)).toContain(
+      'The school got the SOS, but no guardian phone is linked to receive it.',
+    );
+    expect(debugLines).toContain('SOS reached no guardian phone: push_sent=0 push_queued=0');
+    await closeFallback(flow);
+  } else {
+    await act(() => flow);
+    expect(screen.queryByText('Reach your contacts another way')).toBeNull();
+    expect(debugLines.filter((line) => line.includes('no guardian phone'))).toEqual([]);
+  }
+  expect(state.changes).toEqual([true, false]);
+  expect(screen.queryByText('SOS sent successfully.') !== null).toBe(!offered);
+});
+
 describe('the way out after a failed SOS', () => {
   const STUDENT = '2024-0042';
   const HERE =

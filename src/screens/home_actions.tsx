@@ -9,7 +9,8 @@ import { SosService, type SosPosition } from '../services/sos_service';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { Button } from '../ui/buttons';
-import { errorText } from '../core/values';
+import { debugPrint } from '../core/debug_log';
+import { errorText, textOf } from '../core/values';
 import { showSosFallbackDialog } from './sos_fallback';
 
 /** What the SOS flow needs of the home screen: its mounted check and its `_sending` flag. */
@@ -25,6 +26,8 @@ export const SOS_CONFIRM_TITLE = 'Confirm SOS';
 export const SOS_CONFIRM_TEXT = 'A Push Notification will be send to all devices link to this account';
 export const SOS_CANCEL = 'CANCEL';
 export const SOS_SEND = 'SEND SOS';
+/** An SOS the backend recorded but could push to no guardian phone (`push_queued` 0). */
+export const SOS_NO_GUARDIAN_PHONE = 'The SOS was recorded, but no guardian phone is linked to receive it.';
 
 /**
  * Yields true only when the student presses "SEND SOS"; the back action counts as false, and a tap outside
@@ -56,7 +59,9 @@ export function _confirmSosDialog(): Promise<boolean> {
 
 /**
  * The whole flow. A failure shows "SOS failed: " and its reason, frees the button, and then opens the
- * fallback dialog once; the flow completes when that dialog is closed.
+ * fallback dialog once; the flow completes when that dialog is closed. An answer whose `push_queued` is 0
+ * alerted nobody: it is told as such and opens the same fallback. Without the member, or above 0, it is a
+ * success.
  */
 export async function _handleSendSos(ctx: SosFlowContext): Promise<void> {
   if (ctx.isSending()) return;
@@ -70,9 +75,14 @@ export async function _handleSendSos(ctx: SosFlowContext): Promise<void> {
   ctx.setSending(true);
   let where: SosPosition | null = null;
   let failed = false;
+  let reachedNobody = false;
   try {
-    await SosService.sendSos(kindralId, {}, (read) => (where = read));
-    if (ctx.isMounted()) showSnack(SOS_SENT, { accent: 'success' });
+    const answer = await SosService.sendSos(kindralId, {}, (read) => (where = read));
+    reachedNobody = answer.push_queued === 0;
+    if (reachedNobody) {
+      debugPrint(`SOS reached no guardian phone: push_sent=${textOf(answer.push_sent ?? 0)} push_queued=0`);
+      if (ctx.isMounted()) showSnack(SOS_NO_GUARDIAN_PHONE, { accent: 'error' });
+    } else if (ctx.isMounted()) showSnack(SOS_SENT, { accent: 'success' });
   } catch (error) {
     failed = true;
     const reason = errorText(error);
@@ -80,5 +90,7 @@ export async function _handleSendSos(ctx: SosFlowContext): Promise<void> {
   } finally {
     if (ctx.isMounted()) ctx.setSending(false);
   }
-  if (failed && ctx.isMounted()) await showSosFallbackDialog(ctx, kindralId, where);
+  if ((failed || reachedNobody) && ctx.isMounted()) {
+    await showSosFallbackDialog(ctx, kindralId, where, reachedNobody ? 'recorded' : 'unsent');
+  }
 }

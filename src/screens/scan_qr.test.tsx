@@ -11,7 +11,9 @@ import { refusedBase, startTestServer, type Reply, type TestServer } from '../..
 import { appNavKey } from '../app/app_frame';
 import { setClock } from '../core/clock';
 import { resetSession, session } from '../core/session';
+import { syncDataToServer } from '../backend/sync_service';
 import { DatabaseHelper } from '../store/database_helper';
+import { _fetchOfflinePending } from './archive_rides';
 import { _extractVehicleIdOrToken, _isRepeatedCode, CAMERA_BLOCKED, CAMERA_NEEDED } from './scan_qr';
 
 // The texts people read, written out rather than imported: a changed text must fail here.
@@ -214,23 +216,26 @@ describe('ScanQR', () => {
     ['ok true', { json: { ok: true, ride_id: 9 } }, 'Scan Complete', ONLINE_BODY + 'Main Gate'],
     ['only "success" true', { json: { success: true } }, 'Scan Complete', ONLINE_BODY + 'Main Gate'],
     ['ok true with status 500', { status: 500, json: { ok: true } }, 'Scan Complete', ONLINE_BODY + 'Main Gate'],
-  ])('%s: the online dialog, nothing kept, and OK opens a new home screen', async (_name, reply, title, body) => {
-    server.setHandler(() => reply);
-    await openScan();
-    scan(TOKEN_URL);
-    expect(await screen.findByText(title)).toBeTruthy();
-    expect(screen.getByText(body)).toBeTruthy();
-    expect(fakeQrCamera.props?.paused).toBe(true);
+  ])(
+    '%s: the online dialog, the ride kept as uploaded, and OK opens a new home screen',
+    async (_name, reply, title, body) => {
+      server.setHandler(() => reply);
+      await openScan();
+      scan(TOKEN_URL);
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(screen.getByText(body)).toBeTruthy();
+      expect(fakeQrCamera.props?.paused).toBe(true);
 
-    scan('https://orvane.example/scan/other');
-    const oldHome = appNavKey.getRootState()?.routes[0].key;
-    fireEvent.press(screen.getByText('OK'));
-    // A new home screen, and the only one: the one the scanner was opened from is gone.
-    await waitFor(() => expect(stackNames()).toEqual(['HomeScreen']));
-    expect(appNavKey.getRootState()?.routes[0].key).not.toBe(oldHome);
-    expect(server.requests).toHaveLength(1);
-    expect(await rideRows()).toEqual([]);
-  });
+      scan('https://orvane.example/scan/other');
+      const oldHome = appNavKey.getRootState()?.routes[0].key;
+      fireEvent.press(screen.getByText('OK'));
+      // A new home screen, and the only one: the one the scanner was opened from is gone.
+      await waitFor(() => expect(stackNames()).toEqual(['HomeScreen']));
+      expect(appNavKey.getRootState()?.routes[0].key).not.toBe(oldHome);
+      expect(server.requests).toHaveLength(1);
+      expect(await rideRows()).toEqual([offlineRow({ isSynced: 1 })]);
+    },
+  );
 
   it.each<[string, Reply, string, string]>([
     [
@@ -323,7 +328,7 @@ describe('ScanQR', () => {
 
     await act(async () => jest.advanceTimersByTime(7999));
     expect(screen.queryByText('Saved Offline')).toBeNull();
-    expect(await rideRows()).toEqual([]);
+    expect(await rideRows()).toEqual([offlineRow()]);
 
     await act(async () => jest.advanceTimersByTime(1));
     expect(await screen.findByText('Saved Offline')).toBeTruthy();
@@ -346,10 +351,99 @@ describe('ScanQR', () => {
     expect(screen.queryByText('Saved Offline')).toBeNull();
   });
 
+  // The upload of `offlineRow()`: its token resolved to 42, and the moment of the scan in Manila.
+  const UPLOAD =
+    '/user/ridelog/K-100/42/Main%20Gate/Orvane%20Rd%201/7.123400/125.500000?scanned_at=2024-06-03T07:15:42.118%2B08:00';
+  /** A backend whose ride request answers `scanReply`; it resolves tokens to 42 and takes every upload. */
+  const backendAnswering = (scanReply: () => Reply | Promise<Reply>) =>
+    server.setHandler((req) =>
+      req.url.startsWith('/api/scan-ridelog-v2')
+        ? scanReply()
+        : req.url.startsWith('/api/scan/')
+          ? { json: { vehicle_id: 42 } }
+          : { json: { ok: true } },
+    );
+  const uploads = () => server.requests.filter((r) => r.url.startsWith('/user/ridelog/')).map((r) => r.url);
+
+  it.each<[string, Reply, string, object[], string[]]>([
+    ['ok true', { json: { ok: true } }, 'Scan Complete', [offlineRow({ isSynced: 1 })], []],
+    [
+      'VEHICLE_CANCELLED',
+      { status: 404, json: { ok: false, code: 'VEHICLE_CANCELLED' } },
+      'Registration Cancelled',
+      [],
+      [],
+    ],
+    ['another refusal', { json: { ok: false, code: 'VEHICLE_NOT_FOUND' } }, 'Scan Failed', [], []],
+    [
+      'an HTML page',
+      { status: 502, text: '<html>Bad gateway</html>', contentType: 'text/html' },
+      'Saved Offline',
+      [offlineRow()],
+      [UPLOAD],
+    ],
+    ['a lost answer', { destroy: true }, 'Saved Offline', [offlineRow()], [UPLOAD]],
+  ])(
+    '%s: the ride on the phone is %j afterwards, and the upload sends only what waits',
+    async (_name, reply, title, rows, sent) => {
+      backendAnswering(() => reply);
+      await openScan();
+      scan(TOKEN_URL);
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(await rideRows()).toEqual(rows);
+
+      await syncDataToServer();
+      expect(uploads()).toEqual(sent);
+      expect((await rideRows()).every((row) => (row as { isSynced: number }).isSynced === 1)).toBe(true);
+    },
+  );
+
+  it('keeps the ride while its request is out, lends it to no upload or list, and uploads it once the screen has closed', async () => {
+    let arrived: () => void = () => undefined;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    backendAnswering(() => {
+      arrived();
+      return { hang: true };
+    });
+    await openScan();
+    scan(TOKEN_URL);
+    await act(() => arrival);
+
+    // On the phone already, but the scan's own: neither an upload nor the archive takes it meanwhile.
+    expect(await rideRows()).toEqual([offlineRow()]);
+    await act(() => syncDataToServer());
+    expect(uploads()).toEqual([]);
+    expect(await _fetchOfflinePending('2024-06-03')).toEqual([]);
+
+    // The request never answers; the screen closes, and the ride goes up by itself, with its scan time.
+    fireEvent.press(screen.getByText('Close'));
+    await waitFor(() => expect(uploads()).toEqual([UPLOAD]));
+    await waitFor(async () => expect(await rideRows()).toEqual([offlineRow({ isSynced: 1 })]));
+    expect(screen.queryByText('Saved Offline')).toBeNull();
+  });
+
+  it('shows the online result when the phone cannot mark the accepted ride, which the upload then sends again', async () => {
+    backendAnswering(() => ({ json: { ok: true } }));
+    const mark = jest
+      .spyOn(DatabaseHelper.instance, 'updateRideLogSyncStatus')
+      .mockRejectedValueOnce(new Error('database is locked'));
+    try {
+      await openScan();
+      scan(TOKEN_URL);
+      expect(await screen.findByText('Scan Complete')).toBeTruthy();
+      expect(debugLines).toContain('Ride log 1 could not be marked uploaded: database is locked');
+      expect(await rideRows()).toEqual([offlineRow()]);
+      await syncDataToServer();
+      expect(uploads()).toEqual([UPLOAD]);
+    } finally {
+      mark.mockRestore();
+    }
+  });
+
   it('tells the student when the phone cannot keep the ride, and scans again', async () => {
     testBackend.base = await refusedBase();
     const insert = jest
-      .spyOn(DatabaseHelper.instance, 'insertRideLog')
+      .spyOn(DatabaseHelper.instance, 'insertRideLogBeingSent')
       .mockRejectedValueOnce(new Error('disk I/O error'));
     try {
       await openScan();

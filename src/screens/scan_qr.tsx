@@ -13,6 +13,7 @@ import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
 import { errorText, localDateTimeText, textOf } from '../core/values';
 import { scanRideLogV2 } from '../backend/api/rides';
+import { syncNowSafe } from '../backend/upload_triggers';
 import { BackendClient, isOk } from '../backend/http';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
@@ -180,9 +181,12 @@ export function _scanRideLogV2(value: string, client: BackendClient): Promise<Ro
   );
 }
 
-/** Keeps the ride on the phone for the offline upload, stamped with the local time of saving. */
-export async function _saveRideLog(value: string): Promise<void> {
-  await DatabaseHelper.instance.insertRideLog({
+/**
+ * Keeps the ride on the phone, waiting for upload and stamped with the local time of the scan, before its
+ * request goes out; gives the row's id. The row is held for the scan until `endSendingRideLog`.
+ */
+export function _saveRideLog(value: string): Promise<number> {
+  return DatabaseHelper.instance.insertRideLogBeingSent({
     kindral_id: session.sessionUserId,
     vehicleregistrationid: value,
     date_entry: localDateTimeText(now()),
@@ -192,6 +196,20 @@ export async function _saveRideLog(value: string): Promise<void> {
     lang: session.selectedLng ?? null,
     isSynced: 0,
   });
+}
+
+/**
+ * Records what the backend made of the kept ride `id`: taken, the row is marked uploaded; refused, it is
+ * removed, as there is no ride to send. A failure is one log line: a taken ride left waiting is sent again
+ * by the upload, and the backend stores a repeat once.
+ */
+export async function _settleRideLog(id: number, taken: boolean): Promise<void> {
+  try {
+    if (taken) await DatabaseHelper.instance.updateRideLogSyncStatus(id);
+    else await DatabaseHelper.instance.deleteRideLog(id);
+  } catch (error) {
+    debugPrint(`Ride log ${id} could not be ${taken ? 'marked uploaded' : 'removed'}: ${errorText(error)}`);
+  }
 }
 
 // ---- Result dialogs -------------------------------------------------------------------------------------
@@ -358,15 +376,28 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
   };
 
   const sendRide = async (value: string) => {
+    // On the phone before it is sent: closing the screen or the app during the wait loses nothing.
+    let kept: number | null = null;
+    let keepError: unknown = null;
+    try {
+      kept = await _saveRideLog(value);
+    } catch (error) {
+      keepError = error;
+    }
+    let uploadNow = false;
     try {
       let reply: RowMap;
       try {
         reply = await _scanRideLogV2(value, client.current ?? new BackendClient());
       } catch (error) {
         debugPrint(`Scan ride request failed, keeping the ride on this phone: ${errorText(error)}`);
-        await saveOffline(value);
+        if (kept === null) await tellNotKept(value, keepError);
+        else showSavedOffline();
+        // Closed while it waited: the backend may be there, and may even have the ride (it stores a repeat once).
+        uploadNow = kept !== null && !mounted.current;
         return;
       }
+      if (kept !== null) await _settleRideLog(kept, isOk(reply));
       stopSending();
       if (isOk(reply)) {
         if (mounted.current) _showSuccessDialog(true, onSuccessOk);
@@ -379,24 +410,24 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
       }
       resumeAfterRefusal(value);
     } finally {
+      if (kept !== null) DatabaseHelper.instance.endSendingRideLog(kept);
       processing.current = false;
+      if (uploadNow) void syncNowSafe();
     }
   };
 
-  const saveOffline = async (value: string) => {
-    try {
-      await _saveRideLog(value);
-    } catch (error) {
-      stopSending();
-      // The backend has not got this ride and the phone could not keep it: the student must know.
-      const message = SAVE_FAILED_PREFIX + errorText(error);
-      debugPrint(message);
-      if (mounted.current) await _showPromptDialog('error-outline', message, SCAN_FAILED_TITLE, RED);
-      resumeAfterRefusal(value);
-      return;
-    }
+  const showSavedOffline = () => {
     stopSending();
     if (mounted.current) _showSuccessDialog(false, onSuccessOk);
+  };
+
+  // The backend has not got this ride and the phone could not keep it: the student must know.
+  const tellNotKept = async (value: string, error: unknown) => {
+    stopSending();
+    const message = SAVE_FAILED_PREFIX + errorText(error);
+    debugPrint(message);
+    if (mounted.current) await _showPromptDialog('error-outline', message, SCAN_FAILED_TITLE, RED);
+    resumeAfterRefusal(value);
   };
 
   const onCode = (raw: string | null) => {

@@ -58,12 +58,29 @@ function localTimeText(at: Date): string {
   return `${day} ${two(at.getHours())}:${two(at.getMinutes())} (${zone})`;
 }
 
+/**
+ * What became of the SOS: never sent ('unsent'), or recorded by the school with no guardian phone to push
+ * it to ('recorded').
+ */
+export type SosOutcome = 'unsent' | 'recorded';
+
+const OUTCOME_LINE: Record<SosOutcome, string> = {
+  unsent: 'The Tavlo app could not reach the school.',
+  recorded: 'The school got the SOS, but no guardian phone is linked to receive it.',
+};
+
 /** The text message of a failed SOS: who, when, and where with a map link, or that no position was read. */
-export function _sosMessage(input: { name: string; lrn: string; at: Date; where: SosPosition | null }): string {
+export function _sosMessage(input: {
+  name: string;
+  lrn: string;
+  at: Date;
+  where: SosPosition | null;
+  outcome?: SosOutcome;
+}): string {
   const name = input.name.trim() === '' ? DEFAULT_STUDENT : input.name.trim();
   const who = input.lrn.trim() === '' ? name : `${name} (LRN ${input.lrn.trim()})`;
   const lines = [
-    `SOS! ${who} needs help. The Tavlo app could not reach the school.`,
+    `SOS! ${who} needs help. ${OUTCOME_LINE[input.outcome ?? 'unsent']}`,
     `Time: ${localTimeText(input.at)}`,
   ];
   if (input.where) {
@@ -108,12 +125,14 @@ interface FallbackPlan {
 
 /**
  * Opens the fallback dialog of a failed SOS for `studentId`; `where` is the position the SOS read, if it
- * read one. Completes when the student closes it; nothing opens when the caller has closed meanwhile.
+ * read one, and `outcome` what the message tells the contacts of the SOS. Completes when the student
+ * closes it; nothing opens when the caller has closed meanwhile.
  */
 export async function showSosFallbackDialog(
   context: DialogContext,
   studentId: string,
   where: SosPosition | null,
+  outcome: SosOutcome = 'unsent',
 ): Promise<void> {
   const [contacts, lrn, position, canText] = await Promise.all([
     allContacts(studentId),
@@ -122,7 +141,7 @@ export async function showSosFallbackDialog(
     SmsComposer.isAvailable(),
   ]);
   if (!context.isMounted()) return;
-  const message = _sosMessage({ name: session.sessionUserName, lrn, at: now(), where: position });
+  const message = _sosMessage({ name: session.sessionUserName, lrn, at: now(), where: position, outcome });
   const place = position ? (position.source === 'current' ? 'current position' : 'last known position') : 'no position';
   if (contacts.length === 0) debugPrint('SOS fallback: offered without contacts; it says how to add them');
   else

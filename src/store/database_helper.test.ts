@@ -273,6 +273,23 @@ describe('operations', () => {
     expect(await helper.getUnsyncedRideLogs()).toEqual([]);
   });
 
+  it('holds a ride log being sent from the waiting rows until its sending ends, and removes a refused one', async () => {
+    const ride = { kindral_id: '512', vehicleregistrationid: '42', date_entry: '2026-12-19T07:05:00.000', isSynced: 0 };
+    const waiting = await helper.insertRideLog(ride);
+    // A read issued right behind the insert already finds the row held.
+    const [sending, readBehind] = await Promise.all([
+      helper.insertRideLogBeingSent(ride),
+      helper.getUnsyncedRideLogs(),
+    ]);
+    expect(readBehind.map((r) => r.id)).toEqual([waiting]);
+    expect(helper.isRideLogBeingSent(sending)).toBe(true);
+
+    helper.endSendingRideLog(sending);
+    expect((await helper.getUnsyncedRideLogs()).map((r) => r.id)).toEqual([waiting, sending]);
+    await helper.deleteRideLog(sending);
+    expect((await helper.getUnsyncedRideLogs()).map((r) => r.id)).toEqual([waiting]);
+  });
+
   it('shows each student only their own destinations, newest first, and edits them by id', async () => {
     session.sessionUserId = '512';
     const a = await helper.insertDestination({

@@ -146,6 +146,8 @@ export class DatabaseHelper {
   private connection: SQLite.SQLiteDatabase | null = null;
   private opening: Promise<SQLite.SQLiteDatabase> | null = null;
   private readonly rideLogListeners = new Set<() => void>();
+  /** Ids of ride logs whose scan request is still out (this process only). */
+  private readonly ridesBeingSent = new Set<number>();
 
   private constructor() {}
 
@@ -214,7 +216,8 @@ export class DatabaseHelper {
     if (db) await db.closeAsync();
   }
 
-  private async insert(table: TableName, row: RowMap, conflict = ''): Promise<number> {
+  /** Inserts `row`; `inserted` hears of the new id in the very step the statement ends, before any later one. */
+  private async insert(table: TableName, row: RowMap, conflict = '', inserted?: (id: number) => void): Promise<number> {
     const columns = checkedColumns(table, row);
     const db = await this.database;
     const sql =
@@ -222,6 +225,7 @@ export class DatabaseHelper {
         ? `INSERT ${conflict}INTO ${table} DEFAULT VALUES`
         : `INSERT ${conflict}INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
     const result = await db.runAsync(sql, bindValues(row, columns));
+    inserted?.(result.lastInsertRowId);
     return result.lastInsertRowId;
   }
 
@@ -264,9 +268,39 @@ export class DatabaseHelper {
     return id;
   }
 
+  /**
+   * Inserts the ride log of a scan whose own request is about to go out. Until `endSendingRideLog(id)` the
+   * row is held: `getUnsyncedRideLogs` of this process leaves it out, so no upload sends it beside the scan.
+   */
+  async insertRideLogBeingSent(row: RowMap): Promise<number> {
+    // Held as the insert ends, so that no read of waiting rows issued after it can see the row unheld.
+    const id = await this.insert('ridelogs', row, '', (newId) => this.ridesBeingSent.add(newId));
+    this.rideLogsChanged();
+    return id;
+  }
+
+  /** The scan's request for ride log `id` is over: the row, if still waiting, is the upload's again. */
+  endSendingRideLog(id: number): void {
+    this.ridesBeingSent.delete(id);
+  }
+
+  /** Whether ride log `id` is held by the scan that is sending it. */
+  isRideLogBeingSent(id: unknown): boolean {
+    return typeof id === 'number' && this.ridesBeingSent.has(id);
+  }
+
+  /** Removes ride log `id` (a scan the backend refused: there is no ride to keep). */
+  async deleteRideLog(id: number): Promise<void> {
+    const db = await this.database;
+    await db.runAsync('DELETE FROM ridelogs WHERE id = ?', [id]);
+    this.rideLogsChanged();
+  }
+
+  /** The waiting ride logs, less those that a scan of this process is sending right now. */
   async getUnsyncedRideLogs(): Promise<RowMap[]> {
     const db = await this.database;
-    return db.getAllAsync<RowMap>('SELECT * FROM ridelogs WHERE isSynced = ?', [0]);
+    const rows = await db.getAllAsync<RowMap>('SELECT * FROM ridelogs WHERE isSynced = ?', [0]);
+    return rows.filter((row) => !this.isRideLogBeingSent(row.id));
   }
 
   async updateRideLogSyncStatus(id: number): Promise<void> {

@@ -32,7 +32,10 @@ export interface ScanRideRequest {
 /** The reply to a scanned ride: a JSON object whose `ok` counts only when it is true. */
 export type ScanRideReply = RowMap;
 
-/** The eight path segments of one ride's upload, in their order, each already in its text form. */
+/**
+ * The eight path segments of one ride's upload, in their order, each already in its text form, and when the
+ * ride was scanned (ISO 8601 with the phone's offset), sent as the query member `scanned_at` when known.
+ */
 export interface RideUpload {
   kindralId: string;
   vehicleId: string;
@@ -40,6 +43,7 @@ export interface RideUpload {
   address: string;
   lat: string;
   lng: string;
+  scannedAt?: string;
 }
 
 /** One ride as the backend returns it (plate, destination, date, driver, rating, ...). */
@@ -90,12 +94,17 @@ export async function _decryptTokenToVehicleId(base: string, token: string): Pro
 }
 
 /**
- * GET user/ridelog/{kindral id}/{vehicle id}/{destination}/{address}/{lat}/{lang}, within 12 seconds. It
- * resolves once the status has arrived: the caller decides on the status alone and closes the reply.
+ * GET user/ridelog/{kindral id}/{vehicle id}/{destination}/{address}/{lat}/{lang}?scanned_at={time}, within
+ * 12 seconds; without the query when the scan time is not known. A backend that ignores the query stores
+ * the ride at the moment it arrives. It resolves once the status has arrived: the caller decides on the
+ * status alone and closes the reply.
  */
 export function uploadRideLog(ride: RideUpload): Promise<HttpReply> {
-  const { kindralId, vehicleId, destination, address, lat, lng } = ride;
-  const url = segmentsUrl(['user', 'ridelog', kindralId, vehicleId, destination, address, lat, lng]);
+  const { kindralId, vehicleId, destination, address, lat, lng, scannedAt } = ride;
+  const path = segmentsUrl(['user', 'ridelog', kindralId, vehicleId, destination, address, lat, lng]);
+  // "+" must be escaped: a query reader takes a bare "+" for a blank. ":" may stay as it is.
+  const url =
+    scannedAt === undefined ? path : `${path}?scanned_at=${encodeURIComponent(scannedAt).replace(/%3A/g, ':')}`;
   debugPrint(`Syncing to: ${url}`);
   return send('GET', url, { timeoutMs: SYNC_TIMEOUT_MS });
 }
