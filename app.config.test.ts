@@ -40,3 +40,22 @@ describe('the backend base address of a build', () => {
     expect(config.extra?.apiBaseUrl).toBe(url || LOOPBACK);
   });
 });
+
+describe('the native build', () => {
+  const pluginOptions = (config: ReturnType<typeof configWith>, name: string) =>
+    config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === name)?.[1];
+
+  it.each([
+    ['preview', ['arm64-v8a', 'armeabi-v7a']],
+    ['production', undefined],
+    ['development', undefined],
+    ['', undefined],
+  ])('an EAS %j build is made for the CPU types %j (all when none is named)', (profile, cpuTypes) => {
+    const config = configWith({ EAS_BUILD_PROFILE: profile, EXPO_PUBLIC_API_BASE_URL: 'https://backend.orvane.test/' });
+    expect(pluginOptions(config, 'expo-build-properties')?.android?.buildArchs).toEqual(cpuTypes);
+  });
+
+  it("launches on Tavlo's logo", () => {
+    expect(pluginOptions(configWith({}), 'expo-splash-screen')).toMatchObject({ image: './assets/tavlo.png' });
+  });
+});

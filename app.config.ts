@@ -30,6 +30,13 @@ const googleServicesFile = process.env.TAVLO_GOOGLE_SERVICES_FILE || undefined;
 /** The Android maps API key; from a setting, never committed. */
 const mapsApiKey = process.env.TAVLO_ANDROID_MAPS_API_KEY || undefined;
 
+/** The app's background, behind the logo from the first frame (as on the web page) and behind every screen. */
+const BACKGROUND = '#F6F7FB';
+/** The logo's blue: the accent of notifications. */
+const ACCENT = '#2979FF';
+/** The CPU types of the phones that install preview builds; the emulators' x86 types are left out. */
+const PREVIEW_CPU_TYPES = ['arm64-v8a', 'armeabi-v7a'];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tavlo',
@@ -37,11 +44,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/tavlo.png',
+  // Light only, also in the phone's dark mode (the system UI package applies it to the native theme).
   userInterfaceStyle: 'light',
+  backgroundColor: BACKGROUND,
   scheme: 'tavlo',
   android: {
     package: 'school.orvane.tavlo',
     googleServicesFile,
+    // No backups at all; ./plugins/with_no_backup also keeps the data out of device-to-device transfers.
+    allowBackup: false,
     permissions: [
       'android.permission.CAMERA',
       'android.permission.ACCESS_FINE_LOCATION',
@@ -67,12 +78,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Manifest changes run from the last plugin listed to the first: the override of the push channel's
     // meta-data is listed before the plugin that writes it, so that it sees the written value.
     './plugins/with_push_channel',
-    ['expo-notifications', { defaultChannel: 'tavlo_alerts' }],
+    // The small icon of every notification, local or pushed: the tricycle alone, drawn from its alpha.
+    ['expo-notifications', { defaultChannel: 'tavlo_alerts', icon: './assets/notification_icon.png', color: ACCENT }],
+    ['expo-splash-screen', { image: './assets/tavlo.png', imageWidth: 160, backgroundColor: BACKGROUND }],
+    'expo-system-ui',
+    // Dark status-bar icons over the light screens.
+    ['expo-status-bar', { style: 'dark' }],
     'expo-background-task',
     ['react-native-maps', { androidGoogleMapsApiKey: mapsApiKey }],
     // Push messaging needs its configuration file; without one the app builds and runs without push.
     ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
     './plugins/with_network_security',
+    './plugins/with_no_backup',
+    ...(process.env.EAS_BUILD_PROFILE === 'preview'
+      ? [['expo-build-properties', { android: { buildArchs: PREVIEW_CPU_TYPES } }] as [string, object]]
+      : []),
   ],
   extra: {
     // The app has no file-based router: naming a root for one keeps the bundler from announcing src/app as it.

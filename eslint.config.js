@@ -11,6 +11,13 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'server/node_modules/*', 'server/data/*', 'android/*', '.expo/*', 'coverage/*'] },
   {
+    // The notifications package's compiled enums each follow a doc comment on the same line, where the
+    // import plugin's quick module test does not look, so it would call them missing; the types check them.
+    settings: {
+      'import/ignore': ['node_modules[\\\\/]+@?react-native', 'node_modules[\\\\/]+expo-notifications[\\\\/]'],
+    },
+  },
+  {
     files: ['server/**', 'scripts/**', 'plugins/**', 'jest/**', 'e2e/**', 'bench/**', '*.config.js', '*.config.ts'],
     languageOptions: { globals: globals.node },
   },

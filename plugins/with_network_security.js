@@ -11,12 +11,14 @@ const RELEASE_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
 </network-security-config>
 `;
 
+/** The hosts a debug build may reach over cleartext; the app's base address rule accepts exactly these. */
+const DEBUG_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1'];
+
 const DEBUG_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
   <base-config cleartextTrafficPermitted="false" />
   <domain-config cleartextTrafficPermitted="true">
-    <domain includeSubdomains="false">localhost</domain>
-    <domain includeSubdomains="false">127.0.0.1</domain>
+${DEBUG_CLEARTEXT_HOSTS.map((host) => `    <domain includeSubdomains="false">${host}</domain>`).join('\n')}
   </domain-config>
 </network-security-config>
 `;
@@ -37,7 +39,7 @@ function disableDebugCleartext(root, variant) {
   fs.writeFileSync(file, text.replace(/android:usesCleartextTraffic="true"/g, 'android:usesCleartextTraffic="false"'));
 }
 
-module.exports = function withNetworkSecurity(config) {
+function withNetworkSecurity(config) {
   config = withAndroidManifest(config, (conf) => {
     const app = conf.modResults.manifest.application?.[0];
     if (app) {
@@ -58,4 +60,7 @@ module.exports = function withNetworkSecurity(config) {
       return conf;
     },
   ]);
-};
+}
+
+module.exports = withNetworkSecurity;
+module.exports.DEBUG_CLEARTEXT_HOSTS = DEBUG_CLEARTEXT_HOSTS;

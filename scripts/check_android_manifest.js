@@ -8,6 +8,7 @@ const os = require('os');
 const path = require('path');
 const { AndroidConfig } = require('expo/config-plugins');
 
+const { backupProblems, notificationProblems, splashProblems } = require('./app_looks_and_backups');
 const { mergeManifests, mergerClassPath, missingExported, resolveLibraries } = require('./manifest_merger');
 
 const root = path.join(__dirname, '..');
@@ -21,6 +22,9 @@ const BLOCKED = ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE',
 const LOOPBACK = ['localhost', '127.0.0.1'];
 const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
 const CHANNEL = 'tavlo_alerts';
+/** The logo's blue, the notifications' accent; the app's background, behind the logo at launch. */
+const ACCENT = '#2979FF';
+const BACKGROUND = '#F6F7FB';
 // Variants that may talk cleartext to loopback (development builds); every other variant is a release.
 const DEBUG_VARIANTS = ['debug', 'debugOptimized'];
 
@@ -124,6 +128,14 @@ function checkMerged(dir, src, build, libraries) {
       channel?.includes(`android:value="${CHANNEL}"`),
       `${label}: the merged default notification channel is not ${CHANNEL}`,
     );
+    const res = path.join(src, 'main', 'res');
+    for (const problem of [
+      ...backupProblems(merged, res),
+      ...notificationProblems(merged, res, ACCENT),
+      ...splashProblems(merged, res, BACKGROUND),
+    ]) {
+      problems.push(`${label}: ${problem}`);
+    }
     if (variant.name !== 'release') continue;
     // The merger's output keeps the app's removal markers: a permission marked so is not in the build.
     const merges = [...merged.matchAll(/<uses-permission\b[^>]*>/g)]
@@ -155,7 +167,8 @@ async function main() {
   }
   console.log(
     `Android manifest check passed: ${libraries.length} autolinked libraries merge into the release and debug ` +
-      'manifests without and with push; permissions present, cleartext only to loopback in debug builds.',
+      'manifests without and with push; permissions present, cleartext only to loopback in debug builds, no data ' +
+      "in backups or device transfers, the notification icon and colour and the launch screen are the app's own.",
   );
 }
 

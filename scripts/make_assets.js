@@ -1,4 +1,4 @@
-// Draws the app's three images (logo, school logo, driver silhouette) as PNG files.
+// Draws the app's images (logo, school logo, driver silhouette, the notification icon) as PNG files.
 // Run once by hand (node scripts/make_assets.js); the results are committed under assets/.
 const fs = require('fs');
 const path = require('path');
@@ -82,6 +82,14 @@ const tavlo = (x, y) => {
   return wheel || canopy || frame || bar ? WHITE : BLUE;
 };
 
+// The notification icon: the logo's tricycle alone, white on transparent (Android draws a notification's
+// small icon from its alpha only), enlarged to fill the icon with a small margin.
+const notificationIcon = (x, y) => {
+  const tx = 0.505 + (x - 0.5) * 0.75;
+  const ty = 0.53 + (y - 0.5) * 0.75;
+  return tavlo(tx, ty) === WHITE ? WHITE : NONE;
+};
+
 // Orvane school: a navy crest with a gold ring and a white open book.
 const NAVY = [22, 44, 92, 1];
 const GOLD = [240, 184, 48, 1];
@@ -109,3 +117,4 @@ const out = path.join(__dirname, '..', 'assets');
 fs.writeFileSync(path.join(out, 'tavlo.png'), png(512, tavlo));
 fs.writeFileSync(path.join(out, 'orvane_logo.png'), png(512, orvane));
 fs.writeFileSync(path.join(out, 'default_driver.png'), png(256, driver));
+fs.writeFileSync(path.join(out, 'notification_icon.png'), png(96, notificationIcon));

@@ -5,8 +5,7 @@ describe('baseUrlProblem', () => {
     'https://school.example/api/',
     'http://127.0.0.1:8080/',
     'http://localhost:8080/',
-    'http://[::1]:8080/',
-    'http://127.10.0.1/',
+    'http://LOCALHOST:8080/',
   ])('accepts %s', (base) => expect(baseUrlProblem(base)).toBeNull());
 
   it.each([
@@ -17,6 +16,15 @@ describe('baseUrlProblem', () => {
     [
       'http://127.0.0.1.evil.example/',
       'Backend address refused: http://127.0.0.1.evil.example is not https; only https is allowed outside loopback.',
+    ],
+    // Loopback too, but a debug build's network config lets only localhost and 127.0.0.1 talk cleartext.
+    [
+      'http://[::1]:8080/',
+      'Backend address refused: http://[::1]:8080 is not https; only https is allowed outside loopback.',
+    ],
+    [
+      'http://127.10.0.1/',
+      'Backend address refused: http://127.10.0.1 is not https; only https is allowed outside loopback.',
     ],
     [
       'ftp://127.0.0.1/',

@@ -38,9 +38,15 @@ export const apiBaseUrl: string = chooseBaseUrl({
 export const schoolEmergencyNumber: string =
   typeof extra.schoolEmergencyNumber === 'string' ? extra.schoolEmergencyNumber : '';
 
+/**
+ * The loopback hosts that may be reached over http: exactly those that a debug build's network security
+ * config lets talk cleartext (plugins/with_network_security.js), so that no address passes here that the
+ * phone would then refuse.
+ */
+export const LOOPBACK_HOSTS: readonly string[] = ['localhost', '127.0.0.1'];
+
 function isLoopback(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+  return LOOPBACK_HOSTS.includes(host.toLowerCase());
 }
 
 /** Why requests may not go to `base`, or null when they may (https, or http on loopback). */

@@ -347,7 +347,7 @@ describe('the way out after a failed SOS', () => {
   it('calls the first contact, lists the school number last, and logs each step without a number', async () => {
     testBackend.schoolNumber = ' (082) 224-1234 ';
     server.setHandler(() => ({ status: 503, text: 'Busy' }));
-    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const { flow } = await failedSos();
     const listed = within(screen.getByLabelText('Emergency contacts'));
     expect(listed.getAllByText(/^(Mama|Tito Ben|School emergency line)$/).map((n) => n.props.children)).toEqual([
@@ -383,7 +383,7 @@ describe('the way out after a failed SOS', () => {
   ])('where %s: the message to copy and the numbers as call links', async (_, arrange, triesComposer) => {
     arrange();
     server.setHandler(() => ({ status: 500, text: 'Down' }));
-    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const { flow, message } = await failedSos();
     if (triesComposer) {
       fireEvent.press(screen.getByRole('button', { name: 'Send SMS' }));
@@ -420,7 +420,7 @@ describe('the way out after a failed SOS', () => {
     session.sessionUserId = 'new-student';
     testBackend.schoolNumber = '+63 82 224 1234';
     location.isServiceEnabled.mockResolvedValue(false);
-    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const { flow } = await failedSos();
     fireEvent.press(screen.getByRole('button', { name: 'Call' }));
     await act(async () => {});

@@ -8,7 +8,7 @@ import {
   StyleSheet,
   View,
   type ImageSourcePropType,
-  type TextInput as NativeTextInput,
+  type TextInputInstance,
   type ViewStyle,
 } from 'react-native';
 import { Card, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
@@ -75,7 +75,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
 
   const mounted = useRef(true);
   const loading = useRef(false);
-  const passwordField = useRef<NativeTextInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
