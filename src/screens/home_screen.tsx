@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
+import { textOrEmpty } from '../core/values';
 import { looks } from '../app/theme';
 import type { RowMap } from '../store/database_helper';
 import { DatabaseHelper } from '../store/database_helper';
@@ -51,11 +52,6 @@ export const _defaultDestinations: readonly RowMap[] = Object.freeze([
   { id: -1, destination: 'Just Ride', address: '', isDefault: true, icon: 'taxi' },
   { id: -2, destination: 'School Attendances', address: 'Orvane', isDefault: true, icon: 'account-check' },
 ]);
-
-/** A value's text for the session and the tiles: absent is empty. */
-function textOrEmpty(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 export const _defaultNames: ReadonlySet<string> = new Set(
   _defaultDestinations.map((entry) => textOrEmpty(entry.destination)),

@@ -9,7 +9,7 @@ import { now } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
 import { looks, theme } from '../app/theme';
-import { errorText, MISSING_MARK, textOf, textOrMissing } from '../core/values';
+import { errorText, MISSING_MARK, textOrEmpty, textOrMissing } from '../core/values';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
@@ -55,8 +55,7 @@ export function _displayName(student: RowMap | null): string {
 
 /** The id the dashboard's requests use: the school id as text, trimmed; empty when absent or null. */
 export function studentIdOf(student: RowMap | null): string {
-  const value = student?.school_kindral_id;
-  return value === null || value === undefined ? '' : textOf(value).trim();
+  return textOrEmpty(student?.school_kindral_id).trim();
 }
 
 /** A modal question; true only for the confirm button, any other way of closing counts as false. */

@@ -30,6 +30,7 @@ import { showSnack } from '../ui/snack_host';
 import { fieldAction, fieldIcon } from '../ui/field_icon';
 import { TextField } from '../ui/text_field';
 import { Button } from '../ui/buttons';
+import { rgbOf, withOpacity } from '../ui/colour';
 import { usePressOnce } from '../ui/press_once';
 
 export const LRN_REQUIRED = 'Student LRN is required';
@@ -307,17 +308,6 @@ function ForgotPasswordDialog({ close }: { close: () => void }) {
 
 const BACKGROUND = '#F6F7FB';
 const GRADIENT_BANDS = 32;
-
-function rgbOf(hex: string): [number, number, number] {
-  const value = parseInt(hex.replace('#', '').slice(0, 6), 16);
-  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
-}
-
-/** `hex` at `opacity`, as a CSS rgba() colour. */
-function withOpacity(hex: string, opacity: number): string {
-  const [r, g, b] = rgbOf(hex);
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
 
 /** The colour `fraction` of the way from `from` (seen at `fromOpacity` over the background) to the background. */
 function bandColour(from: string, fromOpacity: number, fraction: number): string {

@@ -8,7 +8,7 @@ import { ActivityIndicator, Appbar, Card, Dialog, Icon, Text, Tooltip, useTheme 
 import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
 import { looks, theme } from '../app/theme';
-import { errorText, MISSING_MARK, textOf } from '../core/values';
+import { errorText, MISSING_MARK, textOrEmpty } from '../core/values';
 import {
   fetchProfile,
   generateLinkCode,
@@ -25,6 +25,7 @@ import { fieldAction, fieldIcon } from '../ui/field_icon';
 import { TextField } from '../ui/text_field';
 import { AppbarAction, Button, IconButton } from '../ui/buttons';
 import { usePressOnce } from '../ui/press_once';
+import { withOpacity } from '../ui/colour';
 import { EmergencyContactsSection } from './emergency_contacts_section';
 
 const TITLE = 'Profile';
@@ -76,8 +77,7 @@ export async function _fetchProfile(): Promise<StudentProfile | null> {
 
 /** The value's trimmed text, or `fallback` when it is missing, null or blank. */
 export function _get(profile: RowMap, key: string, fallback: string = MISSING_MARK): string {
-  const value = profile[key];
-  const text = value === null || value === undefined ? '' : textOf(value).trim();
+  const text = textOrEmpty(profile[key]).trim();
   return text === '' ? fallback : text;
 }
 
@@ -108,8 +108,7 @@ export function _statusColor(status: string): string {
 /** The first usable link code of the three keys, or "" when none is set. */
 export function _getLinkcode(profile: RowMap): string {
   for (const key of LINKCODE_KEYS) {
-    const value = profile[key];
-    const text = value === null || value === undefined ? '' : textOf(value).trim();
+    const text = textOrEmpty(profile[key]).trim();
     if (text !== '' && text.toUpperCase() !== 'NULL' && text !== MISSING_MARK) return text;
   }
   return '';
@@ -523,12 +522,6 @@ function _Pill(props: { icon: string; text: string; background: string; foregrou
 
 function _DividerLine() {
   return <View style={styles.divider} />;
-}
-
-/** A "#RRGGBB" colour with the given opacity, as rgba(). */
-function withOpacity(hex: string, opacity: number): string {
-  const value = parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
 }
 
 const styles = StyleSheet.create({

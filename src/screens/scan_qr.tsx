@@ -11,7 +11,7 @@ import { nowMs, now } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
-import { errorText, localDateTimeText, textOf } from '../core/values';
+import { coordinateText, errorText, localDateTimeText, textOrEmpty } from '../core/values';
 import { scanRideLogV2 } from '../backend/api/rides';
 import { BackendClient, isOk } from '../backend/http';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
@@ -272,8 +272,9 @@ export function _showSuccessDialog(online: boolean, onOk: () => void): void {
 
 // ---- The screen -----------------------------------------------------------------------------------------
 
-function coordinateText(value: number | undefined): string {
-  return value === undefined || value === null ? NOT_SET : value.toFixed(6);
+/** A chosen coordinate as the screen shows it: six decimals, or "Not set". */
+function shownCoordinate(value: number | undefined): string {
+  return value === undefined || value === null ? NOT_SET : coordinateText(value);
 }
 
 export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
@@ -371,7 +372,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
         if (mounted.current) _showSuccessDialog(true, onSuccessOk);
         return; // the camera stays paused until the screen is left
       }
-      const code = reply.code === undefined || reply.code === null ? '' : textOf(reply.code);
+      const code = textOrEmpty(reply.code);
       if (mounted.current) {
         if (code === VEHICLE_CANCELLED) await _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED);
         else await _showPromptDialog('error-outline', SCAN_FAILED_MESSAGE, SCAN_FAILED_TITLE, ORANGE);
@@ -479,7 +480,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
           {DESTINATION_PREFIX + session.selectedDestination}
         </Text>
         <Text variant="bodyMedium" style={[styles.white, styles.centred]}>
-          {`Lat: ${coordinateText(session.selectedLat)}   Lang: ${coordinateText(session.selectedLng)}`}
+          {`Lat: ${shownCoordinate(session.selectedLat)}   Lang: ${shownCoordinate(session.selectedLng)}`}
         </Text>
         <Button mode="contained" style={styles.close} contentStyle={buttonContent} onPress={goHome}>
           {CLOSE_LABEL}
