@@ -25,6 +25,7 @@ import type { RowMap } from '../store/database_helper';
 import { DatabaseHelper } from '../store/database_helper';
 import { PendingRidesNotice } from '../ui/pending_rides';
 import { useOpenScreen, usePressOnce } from '../ui/press_once';
+import { useMounted } from '../ui/screen_hooks';
 import { showSnack } from '../ui/snack_host';
 import { buttonContent, TOUCH_TARGET } from '../ui/touch_target';
 import { _handleSendSos, type SosFlowContext } from './home_actions';
@@ -124,46 +125,42 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [menuOpen, setMenuOpen] = useState(false);
 
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const sending = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
-  const context: HomeDialogContext = useMemo(() => ({ isMounted: () => mounted.current, navigation }), [navigation]);
+  const context: HomeDialogContext = useMemo(() => ({ isMounted, navigation }), [isMounted, navigation]);
 
   const _loadDestinations = useCallback(async () => {
     const rows = await DatabaseHelper.instance.getAllDestinations();
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     setDestinations(_destinationEntries(rows));
-  }, []);
+  }, [isMounted]);
 
   const _refresh = useCallback(() => {
-    if (mounted.current) rebuild();
-  }, []);
+    if (isMounted()) rebuild();
+  }, [isMounted]);
 
   useEffect(() => {
+    // The rows are set only after the read completes, never synchronously in the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     _loadDestinations().catch((error: unknown) => debugPrint(`Loading destinations failed: ${error}`));
   }, [_loadDestinations]);
 
   const sosContext: SosFlowContext = useMemo(
     () => ({
-      isMounted: () => mounted.current,
+      isMounted,
       isSending: () => sending.current,
       setSending: (value: boolean) => {
         sending.current = value;
-        if (mounted.current) setSendingState(value);
+        if (isMounted()) setSendingState(value);
       },
     }),
-    [],
+    [isMounted],
   );
 
   const open = useOpenScreen(navigation);
   const push = (name: 'ProfileScreen' | 'ArchiveRidesScreen' | 'ScanQR') => {
-    if (mounted.current) open(name);
+    if (isMounted()) open(name);
   };
 
   const chooseFromMenu = (name: 'ProfileScreen' | 'ArchiveRidesScreen') => {

@@ -1,7 +1,7 @@
 // ProfileScreen: the signed-in student's school record, loaded afresh on every visit, with the link code
 // (copy or generate) and the password change. Nothing of the profile is stored on the phone, and no
 // password or link code is ever written to the debug log.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Dialog, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
@@ -25,6 +25,7 @@ import { fieldAction, fieldIcon } from '../ui/field_icon';
 import { TextField } from '../ui/text_field';
 import { AppbarAction, Button, IconButton } from '../ui/buttons';
 import { usePressOnce } from '../ui/press_once';
+import { useLatestLoad, useMounted } from '../ui/screen_hooks';
 import { withOpacity } from '../ui/colour';
 import { EmergencyContactsSection } from './emergency_contacts_section';
 
@@ -282,35 +283,35 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
   const colors = useTheme().colors;
   const [load, setLoad] = useState<ProfileLoad>({ state: 'loading' });
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(false);
-  const newestLoad = useRef(0);
+  const isMounted = useMounted();
+  const beginLoad = useLatestLoad();
 
   // The screen follows the newest load; a load's error also goes to whoever awaits it.
-  const follow = useCallback(async (loading: Promise<RowMap | null>) => {
-    newestLoad.current += 1;
-    const mine = newestLoad.current;
-    try {
-      const profile = await loading;
-      if (mounted.current && mine === newestLoad.current) setLoad({ state: 'done', profile });
-    } catch (error) {
-      if (mounted.current && mine === newestLoad.current) setLoad({ state: 'failed', message: errorText(error) });
-      throw error;
-    }
-  }, []);
+  const follow = useCallback(
+    async (loading: Promise<RowMap | null>) => {
+      const newest = beginLoad();
+      try {
+        const profile = await loading;
+        if (newest()) setLoad({ state: 'done', profile });
+      } catch (error) {
+        if (newest()) setLoad({ state: 'failed', message: errorText(error) });
+        throw error;
+      }
+    },
+    [beginLoad],
+  );
 
   const _refresh = useCallback(() => {
     setLoad({ state: 'loading' });
     return follow(_fetchProfile());
   }, [follow]);
 
-  const screen = useMemo<ProfileContext>(() => ({ isMounted: () => mounted.current, refresh: _refresh }), [_refresh]);
+  const screen = useMemo<ProfileContext>(() => ({ isMounted, refresh: _refresh }), [isMounted, _refresh]);
 
   useEffect(() => {
-    mounted.current = true;
+    // The profile is set only once the request completes, never synchronously in the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     follow(_fetchProfile()).catch(() => undefined);
-    return () => {
-      mounted.current = false;
-    };
   }, [follow]);
 
   // Kept on the phone: shown whatever the profile load gives, so that it can be managed without data.
@@ -322,7 +323,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
     setPulling(true);
     _refresh()
       .catch(() => undefined)
-      .finally(() => mounted.current && setPulling(false));
+      .finally(() => isMounted() && setPulling(false));
   };
 
   return (

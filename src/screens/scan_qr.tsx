@@ -18,6 +18,7 @@ import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
 import { CameraAccess, QrCamera, type CameraPermission } from '../ui/qr_camera';
 import { setUpQrDecoder } from '../ui/qr_decoder';
+import { useMounted } from '../ui/screen_hooks';
 import { showSnack } from '../ui/snack_host';
 import { buttonContent, TOUCH_TARGET } from '../ui/touch_target';
 import { Button, IconButton } from '../ui/buttons';
@@ -285,7 +286,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
   // Shown while a scanned ride is sent or kept on the phone, until its result appears.
   const [sending, setSending] = useState(false);
   const stopSending = () => {
-    if (mounted.current) setSending(false);
+    if (isMounted()) setSending(false);
   };
   const [permission, setPermission] = useState<CameraPermission | 'checking'>('checking');
 
@@ -295,15 +296,13 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
   const processing = useRef(false);
   const paused = useRef(false);
   const client = useRef<BackendClient | null>(null);
-  const mounted = useRef(false);
+  const isMounted = useMounted();
   const [scanLine] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    mounted.current = true;
     const own = new BackendClient();
     client.current = own;
     return () => {
-      mounted.current = false;
       own.close(); // a ride request still in flight fails now, and the ride is kept on the phone
     };
   }, []);
@@ -341,14 +340,14 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
 
   const setCameraPaused = (value: boolean) => {
     paused.current = value;
-    if (mounted.current) setCameraPausedState(value);
+    if (isMounted()) setCameraPausedState(value);
   };
 
   // A new home screen as the only screen: the home screen this one was opened from would otherwise stay
   // beneath, one more for every ride, and Back would lead to a stale copy.
   const goHome = () => navigation.reset({ index: 0, routes: [{ name: 'HomeScreen' }] });
   const onSuccessOk = () => {
-    if (mounted.current) goHome();
+    if (isMounted()) goHome();
   };
 
   // Scanning goes on; the refused value is ignored until the camera has not reported it for a while.
@@ -369,11 +368,11 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
       }
       stopSending();
       if (isOk(reply)) {
-        if (mounted.current) _showSuccessDialog(true, onSuccessOk);
+        if (isMounted()) _showSuccessDialog(true, onSuccessOk);
         return; // the camera stays paused until the screen is left
       }
       const code = textOrEmpty(reply.code);
-      if (mounted.current) {
+      if (isMounted()) {
         if (code === VEHICLE_CANCELLED) await _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED);
         else await _showPromptDialog('error-outline', SCAN_FAILED_MESSAGE, SCAN_FAILED_TITLE, ORANGE);
       }
@@ -391,12 +390,12 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
       // The backend has not got this ride and the phone could not keep it: the student must know.
       const message = SAVE_FAILED_PREFIX + errorText(error);
       debugPrint(message);
-      if (mounted.current) await _showPromptDialog('error-outline', message, SCAN_FAILED_TITLE, RED);
+      if (isMounted()) await _showPromptDialog('error-outline', message, SCAN_FAILED_TITLE, RED);
       resumeAfterRefusal(value);
       return;
     }
     stopSending();
-    if (mounted.current) _showSuccessDialog(false, onSuccessOk);
+    if (isMounted()) _showSuccessDialog(false, onSuccessOk);
   };
 
   const onCode = (raw: string | null) => {
@@ -423,7 +422,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
 
   const copyToken = async () => {
     await copyText(scannedValue);
-    if (mounted.current) showSnack(TOKEN_COPIED); // a plain notice, the usual 4 s
+    if (isMounted()) showSnack(TOKEN_COPIED); // a plain notice, the usual 4 s
   };
 
   const lineY = useMemo(() => scanLine.interpolate({ inputRange: [0, 1], outputRange: [0, LINE_TRAVEL] }), [scanLine]);
