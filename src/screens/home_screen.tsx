@@ -23,7 +23,7 @@ import { textOrEmpty } from '../core/values';
 import { looks } from '../app/theme';
 import type { RowMap } from '../store/database_helper';
 import { DatabaseHelper } from '../store/database_helper';
-import { PendingRidesNotice } from '../ui/pending_rides';
+import { PendingRidesNotice } from './home_pending_rides';
 import { useOpenScreen, usePressOnce } from '../ui/press_once';
 import { useMounted } from '../ui/screen_hooks';
 import { showSnack } from '../ui/snack_host';

@@ -1,5 +1,5 @@
 // ProfileScreen: the signed-in student's school record, loaded afresh on every visit, with the link code
-// (copy or generate) and the password change. Nothing of the profile is stored on the phone, and no
+// (copy or generate) and the way to the password change (password_change). Nothing of the profile is stored on the phone, and no
 // password or link code is ever written to the debug log.
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -9,25 +9,18 @@ import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
 import { looks, theme } from '../app/theme';
 import { errorText, MISSING_MARK, textOrEmpty } from '../core/values';
-import {
-  fetchProfile,
-  generateLinkCode,
-  LINKCODE_KEYS,
-  updatePassword,
-  type StudentProfile,
-} from '../backend/api/account';
+import { fetchProfile, generateLinkCode, LINKCODE_KEYS, type StudentProfile } from '../backend/api/account';
 import type { RowMap } from '../store/database_helper';
 import { copyText } from '../ui/clipboard';
-import { type CloseDialog, type DialogContext, showDialog } from '../ui/dialog_host';
+import { type CloseDialog, showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { BackAction } from '../ui/back_action';
-import { fieldAction, fieldIcon } from '../ui/field_icon';
-import { TextField } from '../ui/text_field';
 import { AppbarAction, Button, IconButton } from '../ui/buttons';
 import { usePressOnce } from '../ui/press_once';
 import { useLatestLoad, useMounted } from '../ui/screen_hooks';
 import { withOpacity } from '../ui/colour';
 import { EmergencyContactsSection } from './emergency_contacts_section';
+import { _openUpdatePasswordDialog, type PasswordChangeHost, UPDATE } from './password_change';
 
 const TITLE = 'Profile';
 const REFRESH = 'Refresh';
@@ -38,7 +31,6 @@ const NO_RECORD_HINT = 'Please make sure you are logged in and try refreshing.';
 const DEFAULT_NAME = 'Student Profile';
 const ID_PREFIX = 'ID: ';
 const PASSWORD_MASK = '\u2022'.repeat(8);
-const UPDATE = 'Update';
 const NOT_SET = 'Not set';
 const COPY_LINKCODE = 'Copy Linkcode';
 const GENERATE_LINKCODE = 'Generate Linkcode';
@@ -49,24 +41,8 @@ const EMPTY_GENERATED = 'Generated, but empty response.';
 const COPY = 'Copy';
 const OK = 'OK';
 
-const UPDATE_PASSWORD = 'Update Password';
-const CLOSE = 'Close';
-const CURRENT_PASSWORD = 'Current Password';
-const NEW_PASSWORD = 'New Password';
-const CONFIRM_PASSWORD = 'Confirm New Password';
-const PASSWORD_TIP = 'Tip: Use at least 6 characters.';
-const CANCEL = 'Cancel';
-const UPDATING = 'Updating...';
-const COMPLETE_ALL_FIELDS = 'Please complete all fields.';
-const PASSWORD_TOO_SHORT = 'New password must be at least 6 characters.';
-const PASSWORD_MISMATCH = 'New password and confirmation do not match.';
-const PASSWORD_UPDATED = 'Password updated.';
-const MIN_PASSWORD_LENGTH = 6;
-
 /** The profile screen as its dialogs and requests see it: its mounted check and its reload. */
-export interface ProfileContext extends DialogContext {
-  refresh: () => Promise<void>;
-}
+export type ProfileContext = PasswordChangeHost;
 
 // ---- Requests and pure helpers ----
 
@@ -153,124 +129,6 @@ function LinkcodeDialog({ code, close }: { code: string; close: CloseDialog<void
         <Button onPress={() => close()}>{OK}</Button>
       </Dialog.Actions>
     </Dialog>
-  );
-}
-
-/** Opens the password change over the profile screen; completes when the dialog has closed. */
-export function _openUpdatePasswordDialog(screen: ProfileContext): Promise<void> {
-  return showDialog<void>((close) => <UpdatePasswordDialog screen={screen} close={close} />, undefined);
-}
-
-const PASSWORD_FIELDS = [
-  { label: CURRENT_PASSWORD, icon: 'lock' },
-  { label: NEW_PASSWORD, icon: 'form-textbox-password' },
-  { label: CONFIRM_PASSWORD, icon: 'check-circle-outline' },
-] as const;
-
-function UpdatePasswordDialog({ screen, close }: { screen: ProfileContext; close: CloseDialog<void> }) {
-  const colors = useTheme().colors;
-  // Current, new and confirmation, in the order of PASSWORD_FIELDS; each field shows or hides on its own.
-  const [texts, setTexts] = useState(['', '', '']);
-  const [shown, setShown] = useState([false, false, false]);
-  const replaced = <T,>(list: T[], index: number, value: T) => list.map((old, i) => (i === index ? value : old));
-
-  const { run: submit, busy } = usePressOnce(async () => {
-    const [oldPassword, newPassword, confirmation] = texts.map((text) => text.trim());
-    if (oldPassword === '' || newPassword === '' || confirmation === '') {
-      showSnack(COMPLETE_ALL_FIELDS, { accent: 'error' });
-      return;
-    }
-    if (newPassword.length < MIN_PASSWORD_LENGTH) {
-      showSnack(PASSWORD_TOO_SHORT, { accent: 'error' });
-      return;
-    }
-    if (newPassword !== confirmation) {
-      showSnack(PASSWORD_MISMATCH, { accent: 'error' });
-      return;
-    }
-    try {
-      const message = await updatePassword(session.sessionUserId, {
-        old_password: oldPassword,
-        new_password: newPassword,
-      });
-      if (screen.isMounted()) {
-        close();
-        showSnack(message ?? PASSWORD_UPDATED, { accent: 'success' });
-        await screen.refresh();
-      }
-    } catch (error) {
-      if (screen.isMounted()) showSnack(errorText(error), { accent: 'error' });
-    }
-  });
-
-  return (
-    <Dialog visible dismissable={false} style={styles.dialog} testID="update-password-dialog">
-      <View style={styles.dialogTitle}>
-        <Icon source="lock-reset" size={24} color={colors.primary} />
-        <Text variant="titleLarge" style={[styles.bold, styles.grow]}>
-          {UPDATE_PASSWORD}
-        </Text>
-        <Tooltip title={CLOSE}>
-          <IconButton icon="close" accessibilityLabel={CLOSE} disabled={busy} onPress={() => close()} />
-        </Tooltip>
-      </View>
-      <Dialog.Content style={styles.fields}>
-        {PASSWORD_FIELDS.map((field, i) => (
-          <_PwdField
-            key={field.label}
-            label={field.label}
-            text={texts[i]}
-            onChangeText={(text) => setTexts((list) => replaced(list, i, text))}
-            hidden={!shown[i]}
-            prefixIcon={field.icon}
-            onToggle={() => setShown((list) => replaced(list, i, !list[i]))}
-          />
-        ))}
-        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-          {PASSWORD_TIP}
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button disabled={busy} onPress={() => close()}>
-          {CANCEL}
-        </Button>
-        <Button
-          mode="contained"
-          disabled={busy}
-          icon={busy ? () => <ActivityIndicator size={16} color={colors.onSurfaceDisabled} /> : 'content-save'}
-          onPress={submit}
-        >
-          {busy ? UPDATING : UPDATE}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
-interface PwdFieldProps {
-  label: string;
-  text: string;
-  onChangeText: (text: string) => void;
-  hidden: boolean;
-  prefixIcon: string;
-  onToggle: () => void;
-}
-
-/** A one-line password field with an eye button that shows or hides its own text. */
-export function _PwdField({ label, text, onChangeText, hidden, prefixIcon, onToggle }: PwdFieldProps) {
-  return (
-    <TextField
-      label={label}
-      value={text}
-      onChangeText={onChangeText}
-      secureTextEntry={hidden}
-      autoCorrect={false}
-      autoCapitalize="none"
-      autoComplete="off"
-      accessibilityLabel={label}
-      left={fieldIcon(prefixIcon)}
-      right={fieldAction(hidden ? 'eye' : 'eye-off', `${hidden ? 'Show' : 'Hide'} ${label}`, onToggle)}
-    />
   );
 }
 
@@ -558,6 +416,4 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   centred: { textAlign: 'center' },
   dialog: { borderRadius: looks.card.borderRadius },
-  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 24, paddingRight: 8, paddingTop: 8 },
-  fields: { gap: 12 },
 });

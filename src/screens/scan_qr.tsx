@@ -20,6 +20,7 @@ import { CameraAccess, QrCamera, type CameraPermission } from '../ui/qr_camera';
 import { setUpQrDecoder } from '../ui/qr_decoder';
 import { useMounted } from '../ui/screen_hooks';
 import { showSnack } from '../ui/snack_host';
+import { _extractVehicleIdOrToken } from './vehicle_code';
 import { buttonContent, TOUCH_TARGET } from '../ui/touch_target';
 import { Button, IconButton } from '../ui/buttons';
 
@@ -68,83 +69,6 @@ const FRAME_SIZE = 250;
 const LINE_WIDTH = 200;
 const LINE_TRAVEL = 200;
 const LINE_LEG_MS = 2000;
-
-// ---- Reading a code ----------------------------------------------------------------------------------
-
-/** scheme ":" , "//" authority, path, "?" query, "#" fragment: every text splits this way. */
-const URI_REFERENCE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?[^#]*)?(?:#[\s\S]*)?$/;
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const AUTHORITY = /^(?:[^@]*@)?(?:\[[^\]]*\]|[^[\]:]*)(?::[0-9]*)?$/;
-
-/** The text's path, or null when the text is not a URI reference (a bad scheme, host or port). */
-function uriPath(text: string): string | null {
-  const parts = URI_REFERENCE.exec(text);
-  if (!parts) return null;
-  const [, scheme, authority, path] = parts;
-  if (scheme !== undefined && !SCHEME.test(scheme)) return null;
-  if (authority !== undefined && !AUTHORITY.test(authority)) return null;
-  return path;
-}
-
-/** Length of the UTF-8 sequence that `lead` starts, or 0 when it cannot start one. */
-function sequenceLength(lead: number): number {
-  if (lead < 0x80) return 1;
-  if (lead >= 0xc2 && lead < 0xe0) return 2;
-  if (lead >= 0xe0 && lead < 0xf0) return 3;
-  if (lead >= 0xf0 && lead < 0xf5) return 4;
-  return 0;
-}
-
-/**
- * Percent-decodes one segment leniently: escapes that form UTF-8 become their characters; a "%" without two
- * hex digits, or bytes that are not UTF-8, stay as written.
- */
-function decodeSegment(piece: string): string {
-  return piece.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
-    const escapes = run.match(/%[0-9A-Fa-f]{2}/g) ?? [];
-    let out = '';
-    for (let i = 0; i < escapes.length;) {
-      const length = sequenceLength(parseInt(escapes[i].slice(1), 16));
-      const slice = escapes.slice(i, i + Math.max(length, 1)).join('');
-      let decoded: string | null = null;
-      if (length > 0 && i + length <= escapes.length) {
-        try {
-          decoded = decodeURIComponent(slice);
-        } catch {
-          decoded = null;
-        }
-      }
-      if (decoded === null) {
-        out += escapes[i];
-        i += 1;
-      } else {
-        out += decoded;
-        i += length;
-      }
-    }
-    return out;
-  });
-}
-
-/**
- * The vehicle id or token in a code's text: digits alone as they are; otherwise, from the text read as a URI
- * reference, the segment after the last "scan" segment, or the last segment. Query and fragment are never
- * read. Text that is no URI reference, or has no path, comes back unchanged. Never throws.
- */
-export function _extractVehicleIdOrToken(text: string): string {
-  if (/^[0-9]+$/.test(text)) return text;
-  const path = uriPath(text);
-  if (path === null) return text;
-  const relative = path.startsWith('/') ? path.slice(1) : path;
-  if (relative === '') return text; // an empty path has no segments
-  const segments = relative.split('/').map(decodeSegment);
-  let scanAt = -1;
-  segments.forEach((segment, index) => {
-    if (segment.toLowerCase() === 'scan') scanAt = index;
-  });
-  if (scanAt >= 0 && scanAt + 1 < segments.length) return segments[scanAt + 1];
-  return segments[segments.length - 1];
-}
 
 /** The last value accepted, and when (whole milliseconds of the local clock). */
 export interface LastAccepted {
