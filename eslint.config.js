@@ -57,15 +57,8 @@ module.exports = defineConfig([
             },
             {
               target: floor('ui'),
-              from: above('screens'),
-              message: 'Shared widgets know no screen.',
-            },
-            {
-              // The widgets share the frame's theme; nothing else of the top floor.
-              target: floor('ui'),
-              from: floor('app'),
-              except: ['./theme.ts'],
-              message: 'Shared widgets take only the theme from the top floor.',
+              from: above('screens', 'app'),
+              message: 'Shared widgets know no screen and nothing of the top floor.',
             },
           ],
         },

@@ -8,7 +8,7 @@ import { Card, Dialog, HelperText, Icon, Text, useTheme } from 'react-native-pap
 import { debugPrint } from '../core/debug_log';
 import { session } from '../core/session';
 import { errorText } from '../core/values';
-import { looks } from '../app/theme';
+import { looks } from '../ui/theme';
 import {
   EmergencyContactsService,
   MAX_CONTACT_NAME_LENGTH,

@@ -7,7 +7,7 @@ import { freshDatabase } from '../../jest/fresh_database';
 import { mockLocation } from '../../jest/mocks/expo_location';
 import { mockMapsKey } from '../../jest/mocks/maps_key';
 import { resetSession, session } from '../core/session';
-import { theme } from '../app/theme';
+import { theme } from '../ui/theme';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { DialogHost } from '../ui/dialog_host';
 import { SnackHost } from '../ui/snack_host';

@@ -7,7 +7,7 @@ import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
 
 import { debugPrint } from '../core/debug_log';
 import { session } from '../core/session';
-import { theme } from '../app/theme';
+import { theme } from '../ui/theme';
 import { _toDouble, errorText, type GeoPoint, geoPoint, textOrEmpty } from '../core/values';
 import { HomeLocationService } from '../services/home_location';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';

@@ -20,7 +20,7 @@ import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
 import { textOrEmpty } from '../core/values';
-import { looks } from '../app/theme';
+import { looks } from '../ui/theme';
 import type { RowMap } from '../store/database_helper';
 import { DatabaseHelper } from '../store/database_helper';
 import { PendingRidesNotice } from './home_pending_rides';

@@ -8,7 +8,7 @@ import { DatePickerModal } from '../ui/date_picker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { now } from '../core/clock';
-import { looks } from '../app/theme';
+import { looks } from '../ui/theme';
 import { _toDouble, geoPoint, localDayText, MISSING_MARK, textOr, type GeoPoint } from '../core/values';
 import { fetchRidesOfDay, type RideRecord } from '../backend/api/rides';
 import { fetchLatestSos, type LatestSos } from '../backend/api/sos';

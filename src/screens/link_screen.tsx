@@ -8,7 +8,7 @@ import { ActivityIndicator, Appbar, Avatar, Card, Dialog, Icon, Menu, Text } fro
 import { now } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
-import { looks, theme } from '../app/theme';
+import { looks, theme } from '../ui/theme';
 import { errorText, MISSING_MARK, textOrEmpty, textOrMissing } from '../core/values';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';

@@ -16,7 +16,7 @@ import { Card, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
 import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
-import { looks } from '../app/theme';
+import { looks } from '../ui/theme';
 import { errorText, textOf } from '../core/values';
 import { logInStudent, lookUpLinkCode, type LinkedStudent } from '../backend/api/account';
 import { apiBaseUrl } from '../backend/base_url';

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { session } from '../core/session';
-import { looks } from '../app/theme';
+import { looks } from '../ui/theme';
 import { errorText } from '../core/values';
 import { updatePassword } from '../backend/api/account';
 import { type CloseDialog, type DialogContext, showDialog } from '../ui/dialog_host';

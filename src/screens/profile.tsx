@@ -7,7 +7,7 @@ import { ActivityIndicator, Appbar, Card, Dialog, Icon, Text, Tooltip, useTheme 
 
 import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
-import { looks, theme } from '../app/theme';
+import { looks, theme } from '../ui/theme';
 import { errorText, MISSING_MARK, textOrEmpty } from '../core/values';
 import { fetchProfile, generateLinkCode, LINKCODE_KEYS, type StudentProfile } from '../backend/api/account';
 import type { RowMap } from '../store/database_helper';
