@@ -3,7 +3,7 @@
 import { singleFlight } from '../core/coalesce';
 import { debugPrint } from '../core/debug_log';
 import { coordinateText, textOf } from '../core/values';
-import { DatabaseHelper, type RowMap } from '../store/database_helper';
+import { DatabaseHelper, type RideLogRow } from '../store/database_helper';
 import { _decryptTokenToVehicleId, uploadRideLog } from './api/rides';
 import { apiBaseUrl } from './base_url';
 import { isAnyConnectionUp } from './connectivity';
@@ -12,7 +12,7 @@ export const NO_NETWORK_LINE = 'No internet. Skipping sync.';
 export const NOTHING_TO_SYNC_LINE = 'No unsynced data to sync.';
 
 const DIGITS_ONLY = /^[0-9]+$/;
-async function syncRow(db: DatabaseHelper, row: RowMap): Promise<void> {
+async function syncRow(db: DatabaseHelper, row: RideLogRow): Promise<void> {
   const id = textOf(row.id);
   try {
     const kindralId = textOf(row.kindral_id);
@@ -36,7 +36,7 @@ async function syncRow(db: DatabaseHelper, row: RowMap): Promise<void> {
     const reply = await uploadRideLog({ kindralId, vehicleId, destination, address, lat, lng });
     try {
       if (reply.status === 200) {
-        await db.updateRideLogSyncStatus(row.id as number);
+        await db.updateRideLogSyncStatus(row.id);
         debugPrint(`Record ${id} synced successfully.`);
       } else {
         const body = await reply.text().catch((error: unknown) => `(body unreadable: ${String(error)})`);

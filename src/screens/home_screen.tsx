@@ -62,7 +62,7 @@ export const _defaultNames: ReadonlySet<string> = new Set(
  * The grid's entries: the fixed ones, then each stored row in the order given, except those whose trimmed
  * name is empty or a fixed name (they stay stored, only hidden).
  */
-export function _destinationEntries(rows: RowMap[]): RowMap[] {
+export function _destinationEntries(rows: readonly RowMap[]): RowMap[] {
   const stored = rows
     .filter((row) => {
       const name = textOrEmpty(row.destination).trim();
