@@ -7,6 +7,14 @@ const globals = require('globals');
 const floor = (name) => `./src/${name}`;
 const above = (...names) => names.map(floor);
 
+const ICONS_PATH = { name: '@expo/vector-icons', message: 'Import icons from src/ui/icons.tsx.' };
+const ICONS_PATTERN = { group: ['@expo/vector-icons/*'], message: 'Import icons from src/ui/icons.tsx.' };
+const BACKEND_CALLS = {
+  group: ['**/backend/http'],
+  importNames: ['request', 'urlWithSegments', 'wholeAnswer'],
+  message: 'Call the backend through src/backend/api/.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'server/*', 'android/*', '.expo/*', 'coverage/*'] },
@@ -16,17 +24,14 @@ module.exports = defineConfig([
   },
   {
     // Icons come from src/ui/icons.tsx alone: the whole icon package would bring every font and glyph map.
+    // Above the backend, no file builds an address or sends a request: the calls live in src/backend/api/.
     files: ['src/**'],
     ignores: ['src/ui/icons.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: '@expo/vector-icons', message: 'Import icons from src/ui/icons.tsx.' }],
-          patterns: [{ group: ['@expo/vector-icons/*'], message: 'Import icons from src/ui/icons.tsx.' }],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { paths: [ICONS_PATH], patterns: [ICONS_PATTERN, BACKEND_CALLS] }] },
+  },
+  {
+    files: ['src/backend/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ICONS_PATH], patterns: [ICONS_PATTERN] }] },
   },
   {
     files: ['src/**'],
