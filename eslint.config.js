@@ -7,6 +7,14 @@ const globals = require('globals');
 const floor = (name) => `./src/${name}`;
 const above = (...names) => names.map(floor);
 
+const ICONS_PATH = { name: '@expo/vector-icons', message: 'Import icons from src/ui/icons.tsx.' };
+const ICONS_PATTERN = { group: ['@expo/vector-icons/*'], message: 'Import icons from src/ui/icons.tsx.' };
+const BACKEND_CALLS = {
+  group: ['**/backend/http'],
+  importNames: ['request', 'urlWithSegments', 'wholeAnswer'],
+  message: 'Call the backend through src/backend/api/.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'server/node_modules/*', 'server/data/*', 'android/*', '.expo/*', 'coverage/*'] },
@@ -23,17 +31,14 @@ module.exports = defineConfig([
   },
   {
     // Icons come from src/ui/icons.tsx alone: the whole icon package would bring every font and glyph map.
+    // Above the backend, no file builds an address or sends a request: the calls live in src/backend/api/.
     files: ['src/**'],
     ignores: ['src/ui/icons.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: '@expo/vector-icons', message: 'Import icons from src/ui/icons.tsx.' }],
-          patterns: [{ group: ['@expo/vector-icons/*'], message: 'Import icons from src/ui/icons.tsx.' }],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { paths: [ICONS_PATH], patterns: [ICONS_PATTERN, BACKEND_CALLS] }] },
+  },
+  {
+    files: ['src/backend/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ICONS_PATH], patterns: [ICONS_PATTERN] }] },
   },
   {
     files: ['src/**'],
@@ -64,15 +69,8 @@ module.exports = defineConfig([
             },
             {
               target: floor('ui'),
-              from: above('screens'),
-              message: 'Shared widgets know no screen.',
-            },
-            {
-              // The widgets share the frame's theme; nothing else of the top floor.
-              target: floor('ui'),
-              from: floor('app'),
-              except: ['./theme.ts'],
-              message: 'Shared widgets take only the theme from the top floor.',
+              from: above('screens', 'app'),
+              message: 'Shared widgets know no screen and nothing of the top floor.',
             },
           ],
         },

@@ -16,7 +16,7 @@ import { SnackHost } from '../ui/snack_host';
 import { HomeScreen, LinkScreen } from './first_screens';
 import { ArchiveRidesScreen, ProfileScreen, ScanQR } from './later_screens';
 import type { InitialScreen, RootStackParamList } from './routes';
-import { looks, theme } from './theme';
+import { looks, theme } from '../ui/theme';
 
 /** The key of the root screen stack, made once for the process. */
 export const appNavKey = createNavigationContainerRef<RootStackParamList>();

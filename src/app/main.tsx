@@ -8,15 +8,13 @@ import { syncDataToServer } from '../backend/sync_service';
 import { startUploadTriggers } from '../backend/upload_triggers';
 import { DatabaseHelper } from '../store/database_helper';
 import { debugPrint } from '../core/debug_log';
-import { errorText } from '../core/values';
+import { errorText, textOrEmpty } from '../core/values';
 import { whenIdle } from '../core/when_idle';
 import { loadFirstScreenCode } from './first_screen_code';
 import { loadFrame } from './load_frame';
 import { _setupFirebaseSafe, _setupWorkManagerSafe } from './push_startup';
 import type { InitialScreen } from './routes';
 import { session } from '../core/session';
-
-const asText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /**
  * Who uses this phone: a signed-in student (home), else the newest linked student (guardian), else
@@ -33,8 +31,8 @@ export async function _resolveInitialScreen(): Promise<InitialScreen> {
     await db.database;
     const users = await db.getAllUsers();
     if (users.length > 0) {
-      session.sessionUserId = asText(users[0].userId);
-      session.sessionUserName = asText(users[0].userFullName);
+      session.sessionUserId = textOrEmpty(users[0].userId);
+      session.sessionUserName = textOrEmpty(users[0].userFullName);
       void syncDataToServer().catch(() => undefined);
       return { name: 'HomeScreen' };
     }

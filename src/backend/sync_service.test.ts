@@ -5,7 +5,8 @@ import { refusedBase, startTestServer, type Reply, type TestServer } from '../..
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { SYNC_TIMEOUT_MS } from './http';
 import { _decryptTokenToVehicleId } from './api/rides';
-import { coordinateText, syncDataToServer } from './sync_service';
+import { coordinateText } from '../core/values';
+import { syncDataToServer } from './sync_service';
 
 let mockBase = '';
 // A getter, defined after the spread: the test server's address is known only once it listens.

@@ -1,11 +1,14 @@
 import {
+  _toDouble,
   errorText,
   geoPoint,
   localDateTimeText,
+  localDayText,
   localTimeWithOffset,
   mapText,
   MISSING_MARK,
   textOf,
+  textOrEmpty,
   textOrMissing,
 } from './values';
 
@@ -77,4 +80,54 @@ describe('value helpers', () => {
   ])('reads the ride time %p back as %p', (value, expected) => {
     expect(localTimeWithOffset(value)).toBe(expected);
   });
+});
+
+// The reader that the map picker (stored coordinates) and the guardian's SOS map (JSON values) both use.
+describe('_toDouble', () => {
+  it.each<[unknown, number | undefined]>([
+    [undefined, undefined],
+    [null, undefined],
+    [7, 7],
+    [-124.5, -124.5],
+    [14.5, 14.5],
+    [' 6.25 ', 6.25],
+    ['14.5995', 14.5995],
+    [' -0.25 ', -0.25],
+    ['-0.5', -0.5],
+    ['.5', 0.5],
+    ['1e2', 100],
+    ['', undefined],
+    ['   ', undefined],
+    ['abc', undefined],
+    ['north', undefined],
+    ['14.5N', undefined],
+    ['6.2.1', undefined],
+    ['0x10', undefined],
+    ['NaN', undefined],
+    ['Infinity', undefined],
+    [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    [true, undefined],
+    [{ lat: 1 }, undefined],
+  ])('%j gives %j', (value, expected) => {
+    expect(_toDouble(value)).toBe(expected);
+  });
+});
+
+describe('textOrEmpty', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['  Gate ', '  Gate '],
+    [0, '0'],
+    [false, 'false'],
+  ])('%j gives %j', (value, text) => expect(textOrEmpty(value)).toBe(text));
+});
+
+describe('localDayText', () => {
+  it.each([
+    [new Date(2025, 0, 5), 4, '2025-01-05'],
+    [new Date(987, 11, 31), 4, '0987-12-31'],
+    [new Date(987, 11, 31), 1, '987-12-31'],
+  ])('%s with a %i-digit year is %s', (date, digits, text) => expect(localDayText(date, digits)).toBe(text));
 });

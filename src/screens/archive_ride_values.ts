@@ -1,18 +1,14 @@
 // Pure readers of the ride archive: day and date texts, the ISO date-time reader, whole numbers and
 // trimmed texts of ride records, and the row maps the list holds. Nothing here raises or does I/O.
-import { MISSING_MARK, textOf } from '../core/values';
+import { dayText, localDayText, MISSING_MARK, textOf } from '../core/values';
 import type { RowMap } from '../store/database_helper';
 
 export const PLATE_PREFIX = 'Plate: ';
 const NO_PLATE = 'N/A';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The day of `date` in local time, written YYYY-MM-DD; the year in plain decimal. */
-export function _ymd(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
+export const _ymd = (date: Date): string => localDayText(date, 1);
 
 /** The day of `date` written "Mar 5, 2025". */
 export function _niceDate(date: Date): string {
@@ -87,7 +83,7 @@ export function _datePart(value: unknown): string {
   const parsed = parseIsoDateTime(isoCandidate(text));
   if (!parsed) return '';
   const { date, utc } = parsed;
-  return utc ? `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}` : _ymd(date);
+  return utc ? dayText(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), 1) : _ymd(date);
 }
 
 /** The date-time of a value's text; the epoch when it is null, blank or no ISO 8601 date-time. */

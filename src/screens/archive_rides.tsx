@@ -14,6 +14,7 @@ import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { syncNowSafe } from '../backend/upload_triggers';
 import { coalesced } from '../core/coalesce';
 import { BackAction } from '../ui/back_action';
+import { useLatestLoad, useMounted } from '../ui/screen_hooks';
 import { buttonContent, TOUCH_TARGET } from '../ui/touch_target';
 import { LOCALE } from '../core/locale';
 import { errorText } from '../core/values';
@@ -168,17 +169,16 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
   const selectedDateRef = useRef(selectedDate);
   const [state, setState] = useState<LoadState>(LOADING);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const mounted = useRef(true);
-  const lastLoad = useRef(0);
+  const isMounted = useMounted();
+  const beginLoad = useLatestLoad();
 
   // Fills the list from both sources. Only the load started last may fill it: an older one finishing
   // later (a date picked while a refresh ran) would show another day's rides under this day's header.
   const loadList = useCallback(async () => {
-    lastLoad.current += 1;
-    const load = lastLoad.current;
+    const newest = beginLoad();
     const day = _ymd(selectedDateRef.current);
     const { rides, pendingCount, failure } = await _loadRidesOfDay(day);
-    if (!mounted.current || load !== lastLoad.current) return;
+    if (!newest()) return;
     setState({
       loading: false,
       error: rides.length === 0 ? failure : '',
@@ -186,7 +186,7 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
       pendingCount,
       offlineMode: failure !== '',
     });
-  }, []);
+  }, [beginLoad]);
 
   const _fetchRides = useCallback(async () => {
     setState(LOADING);
@@ -202,19 +202,15 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
   }, [state.loading, state.pendingCount]);
 
   useEffect(() => {
-    mounted.current = true;
     void loadList(); // the first state already shows the progress indicator
     // While waiting rows are listed, every upload (from here, the home screen or a restored connection)
     // reloads the list in place, folded into one reload at a time.
     const reload = coalesced(loadList);
     const stop = DatabaseHelper.instance.watchRideLogs(() => {
-      if (mounted.current && mayShowWaiting.current) void reload();
+      if (isMounted() && mayShowWaiting.current) void reload();
     });
-    return () => {
-      mounted.current = false;
-      stop();
-    };
-  }, [loadList]);
+    return stop;
+  }, [loadList, isMounted]);
 
   const _pickDate = useCallback(() => setPickerOpen(true), []);
   const today = pickerOpen ? now() : null;
@@ -232,10 +228,7 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
     [_fetchRides],
   );
 
-  const context = useMemo<ArchiveContext>(
-    () => ({ isMounted: () => mounted.current, fetchRides: _fetchRides }),
-    [_fetchRides],
-  );
+  const context = useMemo<ArchiveContext>(() => ({ isMounted, fetchRides: _fetchRides }), [isMounted, _fetchRides]);
   const onLongPress = useCallback((row: RowMap) => _openActions(context, row), [context]);
 
   return (

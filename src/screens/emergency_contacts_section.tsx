@@ -8,7 +8,7 @@ import { Card, Dialog, HelperText, Icon, Text, useTheme } from 'react-native-pap
 import { debugPrint } from '../core/debug_log';
 import { session } from '../core/session';
 import { errorText } from '../core/values';
-import { looks } from '../app/theme';
+import { looks } from '../ui/theme';
 import {
   EmergencyContactsService,
   MAX_CONTACT_NAME_LENGTH,
@@ -20,6 +20,7 @@ import { Button, IconButton } from '../ui/buttons';
 import { fieldIcon } from '../ui/field_icon';
 import { TextField } from '../ui/text_field';
 import { usePressOnce } from '../ui/press_once';
+import { useMounted } from '../ui/screen_hooks';
 
 export const SECTION_TITLE = 'Emergency contacts';
 export const SECTION_HINT =
@@ -44,26 +45,25 @@ type Contacts = { state: 'loading' } | { state: 'failed' } | { state: 'done'; li
 export function EmergencyContactsSection() {
   const colors = useTheme().colors;
   const [contacts, setContacts] = useState<Contacts>({ state: 'loading' });
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const studentId = session.sessionUserId;
   const school = EmergencyContactsService.schoolContact();
 
-  const show = useCallback((list: EmergencyContact[]) => {
-    if (mounted.current) setContacts({ state: 'done', list });
-  }, []);
+  const show = useCallback(
+    (list: EmergencyContact[]) => {
+      if (isMounted()) setContacts({ state: 'done', list });
+    },
+    [isMounted],
+  );
 
   useEffect(() => {
-    mounted.current = true;
     EmergencyContactsService.getContacts(studentId)
       .then(show)
       .catch((error: unknown) => {
         debugPrint(`Reading the emergency contacts failed: ${errorText(error)}`);
-        if (mounted.current) setContacts({ state: 'failed' });
+        if (isMounted()) setContacts({ state: 'failed' });
       });
-    return () => {
-      mounted.current = false;
-    };
-  }, [studentId, show]);
+  }, [studentId, show, isMounted]);
 
   const list = contacts.state === 'done' ? contacts.list : [];
   const { run: openEditor } = usePressOnce(async (index?: number) => {

@@ -10,6 +10,7 @@ import { Dialog, Divider, Icon, Modal, Text } from 'react-native-paper';
 import { debugPrint } from '../core/debug_log';
 import type { RootStackParamList } from '../app/routes';
 import { session } from '../core/session';
+import { textOrEmpty } from '../core/values';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
@@ -36,11 +37,6 @@ type SheetAction = () => Promise<void> | void;
 /** The logout dialog's context: the home screen, which it can leave for the login screen. */
 export interface HomeDialogContext extends DialogContext {
   navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'reset'>;
-}
-
-/** An entry's text value for a field: absent shown empty. */
-function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function entryId(entry: RowMap): number {
@@ -222,10 +218,10 @@ function DestinationActionsSheet({ entry, choose, actions }: SheetProps) {
   return (
     <Modal visible onDismiss={() => choose(null)} style={styles.sheetFrame} contentContainerStyle={styles.sheet}>
       <Text variant="titleMedium" style={styles.bold}>
-        {fieldText(entry.destination)}
+        {textOrEmpty(entry.destination)}
       </Text>
       <Text variant="bodyMedium" style={styles.sheetAddress}>
-        {fieldText(entry.address)}
+        {textOrEmpty(entry.address)}
       </Text>
       <Divider />
       {options.map((option) => (
@@ -277,8 +273,8 @@ export function showUpdateDestinationDialog(
 }
 
 function UpdateDestinationDialog({ close, context, entry, refresh, reload }: EntryDialogProps) {
-  const [name, setName] = useState(fieldText(entry.destination));
-  const [address, setAddress] = useState(fieldText(entry.address));
+  const [name, setName] = useState(textOrEmpty(entry.destination));
+  const [address, setAddress] = useState(textOrEmpty(entry.address));
   const open = useOpen();
 
   const { run: update } = usePressOnce(async () => {
@@ -352,7 +348,7 @@ function DeleteDestinationDialog({ close, context, entry, refresh, reload }: Ent
     <Dialog visible onDismiss={close}>
       <Dialog.Title>Delete Destination</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{`Are you sure you want to delete '${fieldText(entry.destination)}'?`}</Text>
+        <Text variant="bodyMedium">{`Are you sure you want to delete '${textOrEmpty(entry.destination)}'?`}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={close}>Cancel</Button>

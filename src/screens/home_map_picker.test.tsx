@@ -7,11 +7,11 @@ import { freshDatabase } from '../../jest/fresh_database';
 import { mockLocation } from '../../jest/mocks/expo_location';
 import { mockMapsKey } from '../../jest/mocks/maps_key';
 import { resetSession, session } from '../core/session';
-import { theme } from '../app/theme';
+import { theme } from '../ui/theme';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { DialogHost } from '../ui/dialog_host';
 import { SnackHost } from '../ui/snack_host';
-import { _toDouble, showCoordsMapPicker } from './home_map_picker';
+import { showCoordsMapPicker } from './home_map_picker';
 
 const PICKER_TITLE = 'Tap the map to set coordinates';
 const NO_LOCATION_MESSAGE = 'Unable to get current location. Please turn on GPS / allow permission.';
@@ -56,28 +56,6 @@ const pickedMarker = () => screen.queryByTestId('marker-picked');
 const map = () => screen.getByLabelText('Coordinates map');
 const tapMap = (latitude: number, longitude: number) =>
   fireEvent(map(), 'press', { nativeEvent: { coordinate: { latitude, longitude } } });
-
-describe('_toDouble', () => {
-  it.each<[unknown, number | undefined]>([
-    [undefined, undefined],
-    [null, undefined],
-    [7, 7],
-    [-124.5, -124.5],
-    [' 6.25 ', 6.25],
-    ['-0.5', -0.5],
-    ['.5', 0.5],
-    ['1e2', 100],
-    ['', undefined],
-    ['   ', undefined],
-    ['abc', undefined],
-    ['6.2.1', undefined],
-    ['0x10', undefined],
-    [true, undefined],
-    [{ lat: 1 }, undefined],
-  ])('%j gives %j', (value, expected) => {
-    expect(_toDouble(value)).toBe(expected);
-  });
-});
 
 describe('where the picker starts', () => {
   it('opens at stored coordinates, read from text, without reading the position; Save stores them again', async () => {

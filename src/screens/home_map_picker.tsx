@@ -7,8 +7,8 @@ import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
 
 import { debugPrint } from '../core/debug_log';
 import { session } from '../core/session';
-import { theme } from '../app/theme';
-import { errorText, type GeoPoint, geoPoint, textOf } from '../core/values';
+import { theme } from '../ui/theme';
+import { _toDouble, errorText, type GeoPoint, geoPoint, textOrEmpty } from '../core/values';
 import { HomeLocationService } from '../services/home_location';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { openDialog, showDialog, type DialogContext } from '../ui/dialog_host';
@@ -29,16 +29,6 @@ export const FALLBACK_POINT: GeoPoint = { latitude: 6.692, longitude: 124.676 };
 const PICKER_ZOOM = 16;
 const PICKER_HEIGHT = 520;
 const NO_LOCATION_SNACK_MS = 3000;
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A stored coordinate as a number: numbers as they are, decimal text trimmed and read, else undefined. */
-export function _toDouble(value: unknown): number | undefined {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  return DECIMAL.test(text) ? Number(text) : undefined;
-}
 
 /** The picker for `entry`; resolves as soon as the dialog is open (or when it could not be opened). */
 export async function showCoordsMapPicker(
@@ -153,7 +143,7 @@ function CoordsPickerDialog(props: {
       debugPrint(`Saving coordinates failed: ${errorText(error)}`);
       return;
     }
-    const name = entry.destination === null || entry.destination === undefined ? '' : textOf(entry.destination);
+    const name = textOrEmpty(entry.destination);
     if (session.selectedDestination === name) {
       session.selectedLat = point.latitude;
       session.selectedLng = point.longitude;

@@ -6,7 +6,7 @@ import { debugLines } from '../../jest/debug_lines';
 import { mockLocation } from '../../jest/mocks/expo_location';
 import { mockMapsKey } from '../../jest/mocks/maps_key';
 import { mockMapCalls } from '../../jest/mocks/react_native_maps';
-import { theme } from '../app/theme';
+import { theme } from '../ui/theme';
 import { greatCircleDistanceM } from '../services/device_location';
 import { DialogHost } from '../ui/dialog_host';
 import { SnackHost } from '../ui/snack_host';

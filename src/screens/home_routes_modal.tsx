@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, FAB, Text } from 'react-native-paper';
 
 import { debugPrint } from '../core/debug_log';
-import { theme } from '../app/theme';
+import { theme } from '../ui/theme';
 import { errorText, geoPoint, type GeoPoint } from '../core/values';
 import {
   DeviceLocation,

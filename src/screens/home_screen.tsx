@@ -19,13 +19,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
-import { looks } from '../app/theme';
+import { textOrEmpty } from '../core/values';
+import { looks } from '../ui/theme';
 import type { RowMap } from '../store/database_helper';
 import { DatabaseHelper } from '../store/database_helper';
 import { MAIN, SCREEN_TITLE } from '../ui/landmarks';
 import { Menu } from '../ui/menu';
-import { PendingRidesNotice } from '../ui/pending_rides';
+import { PendingRidesNotice } from './home_pending_rides';
 import { useOpenScreen, usePressOnce } from '../ui/press_once';
+import { useMounted } from '../ui/screen_hooks';
 import { showSnack } from '../ui/snack_host';
 import { buttonContent, TOUCH_TARGET } from '../ui/touch_target';
 import { _handleSendSos, type SosFlowContext } from './home_actions';
@@ -54,11 +56,6 @@ export const _defaultDestinations: readonly RowMap[] = Object.freeze([
   { id: -2, destination: 'School Attendances', address: 'Orvane', isDefault: true, icon: 'account-check' },
 ]);
 
-/** A value's text for the session and the tiles: absent is empty. */
-function textOrEmpty(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 export const _defaultNames: ReadonlySet<string> = new Set(
   _defaultDestinations.map((entry) => textOrEmpty(entry.destination)),
 );
@@ -67,7 +64,7 @@ export const _defaultNames: ReadonlySet<string> = new Set(
  * The grid's entries: the fixed ones, then each stored row in the order given, except those whose trimmed
  * name is empty or a fixed name (they stay stored, only hidden).
  */
-export function _destinationEntries(rows: RowMap[]): RowMap[] {
+export function _destinationEntries(rows: readonly RowMap[]): RowMap[] {
   const stored = rows
     .filter((row) => {
       const name = textOrEmpty(row.destination).trim();
@@ -130,46 +127,42 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [menuOpen, setMenuOpen] = useState(false);
 
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const sending = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
-  const context: HomeDialogContext = useMemo(() => ({ isMounted: () => mounted.current, navigation }), [navigation]);
+  const context: HomeDialogContext = useMemo(() => ({ isMounted, navigation }), [isMounted, navigation]);
 
   const _loadDestinations = useCallback(async () => {
     const rows = await DatabaseHelper.instance.getAllDestinations();
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     setDestinations(_destinationEntries(rows));
-  }, []);
+  }, [isMounted]);
 
   const _refresh = useCallback(() => {
-    if (mounted.current) rebuild();
-  }, []);
+    if (isMounted()) rebuild();
+  }, [isMounted]);
 
   useEffect(() => {
+    // The rows are set only after the read completes, never synchronously in the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     _loadDestinations().catch((error: unknown) => debugPrint(`Loading destinations failed: ${error}`));
   }, [_loadDestinations]);
 
   const sosContext: SosFlowContext = useMemo(
     () => ({
-      isMounted: () => mounted.current,
+      isMounted,
       isSending: () => sending.current,
       setSending: (value: boolean) => {
         sending.current = value;
-        if (mounted.current) setSendingState(value);
+        if (isMounted()) setSendingState(value);
       },
     }),
-    [],
+    [isMounted],
   );
 
   const open = useOpenScreen(navigation);
   const push = (name: 'ProfileScreen' | 'ArchiveRidesScreen' | 'ScanQR') => {
-    if (mounted.current) open(name);
+    if (isMounted()) open(name);
   };
 
   const chooseFromMenu = (name: 'ProfileScreen' | 'ArchiveRidesScreen') => {

@@ -10,7 +10,7 @@ import { refusedBase, startTestServer, type Reply, type TestServer } from '../..
 import { setClock } from '../core/clock';
 import type { RowMap } from '../store/database_helper';
 import { MapView } from '../ui/map_view';
-import { _fmtYmd, _toDouble, rideCardLines } from './link_rides';
+import { _fmtYmd, rideCardLines } from './link_rides';
 
 jest.mock('../ui/map_view', () => ({ MapView: jest.fn(() => null) }));
 const mapView = jest.mocked(MapView);
@@ -305,28 +305,6 @@ describe('the rides date', () => {
     [new Date(987, 11, 31), '0987-12-31'],
   ])('_fmtYmd(%s) is %s', (date, text) => {
     expect(_fmtYmd(date)).toBe(text);
-  });
-});
-
-describe('_toDouble', () => {
-  it.each([
-    [null, undefined],
-    [undefined, undefined],
-    [14.5, 14.5],
-    [-7, -7],
-    ['14.5995', 14.5995],
-    [' -0.25 ', -0.25],
-    ['1e2', 100],
-    ['.5', 0.5],
-    ['', undefined],
-    ['north', undefined],
-    ['14.5N', undefined],
-    ['NaN', undefined],
-    ['Infinity', undefined],
-    [true, undefined],
-    [{ lat: 1 }, undefined],
-  ])('%j gives %j', (value, number) => {
-    expect(_toDouble(value)).toBe(number);
   });
 });
 

@@ -8,8 +8,8 @@ import { DatePickerModal } from '../ui/date_picker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { now } from '../core/clock';
-import { looks } from '../app/theme';
-import { geoPoint, MISSING_MARK, textOf, type GeoPoint } from '../core/values';
+import { looks } from '../ui/theme';
+import { _toDouble, geoPoint, localDayText, MISSING_MARK, textOr, type GeoPoint } from '../core/values';
 import { fetchRidesOfDay, type RideRecord } from '../backend/api/rides';
 import { fetchLatestSos, type LatestSos } from '../backend/api/sos';
 import type { RowMap } from '../store/database_helper';
@@ -46,29 +46,8 @@ export const SOS_MARKER_ID = 'sos';
 export const SOS_MAP_ZOOM = 16;
 export const SOS_SHEET_HEIGHT_SHARE = 0.85;
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-
-/** The date text of `date`'s local calendar day: 2025-01-05. */
-export function _fmtYmd(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}
-
-const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/** A number from a JSON value: numbers as they are, decimal text parsed, anything else absent. */
-export function _toDouble(value: unknown): number | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  const text = textOf(value);
-  if (!DECIMAL.test(text)) return undefined;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : undefined;
-}
-
-/** The text form of a value, or `fallback` when it is absent or null; never trimmed. */
-function textOrElse(value: unknown, fallback: string): string {
-  return value === null || value === undefined ? fallback : textOf(value);
-}
+/** The date text of `date`'s local calendar day, the year in four digits: 2025-01-05. */
+export const _fmtYmd = (date: Date): string => localDayText(date, 4);
 
 // ---- Backend reads ----
 
@@ -123,7 +102,7 @@ export function SosSection(props: {
             {SOS_SHARED}
           </Text>
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {textOrElse(createdAt, SOS_TAP_TO_VIEW)}
+            {textOr(createdAt, SOS_TAP_TO_VIEW)}
           </Text>
         </View>
         <Button mode="contained-tonal" icon="map" onPress={props.onOpen}>
@@ -223,13 +202,13 @@ export function RideSection(props: { loading: boolean; error: string; rides: Row
 
 /** What a ride card shows; only absent or null values fall back, and nothing is trimmed. */
 export function rideCardLines(ride: RowMap) {
-  const plate = textOrElse(ride.plate_number ?? ride.vehicleregistrationid, NOT_AVAILABLE);
-  const dateEntry = textOrElse(ride.date_entry, '');
-  const ratings = textOrElse(ride.ratings, '');
-  const comments = textOrElse(ride.comments, '');
+  const plate = textOr(ride.plate_number ?? ride.vehicleregistrationid, NOT_AVAILABLE);
+  const dateEntry = textOr(ride.date_entry, '');
+  const ratings = textOr(ride.ratings, '');
+  const comments = textOr(ride.comments, '');
   return {
     title: PLATE + plate,
-    destination: textOrElse(ride.destination, NOT_AVAILABLE),
+    destination: textOr(ride.destination, NOT_AVAILABLE),
     dateEntry: dateEntry === '' ? MISSING_MARK : dateEntry,
     rating: ratings === '' || ratings === '0' ? null : RATING + ratings + STAR,
     comment: comments === '' ? null : COMMENT + comments,
@@ -294,8 +273,8 @@ export function sosMapDetails(sos: RowMap | null, studentId: string): SosMapDeta
   return {
     studentId,
     position: geoPoint(latitude, longitude),
-    createdAt: textOrElse(sos.created_at, ''),
-    address: textOrElse(sos.address, ''),
+    createdAt: textOr(sos.created_at, ''),
+    address: textOr(sos.address, ''),
   };
 }
 

@@ -8,8 +8,8 @@ import { ActivityIndicator, Appbar, Avatar, Card, Dialog, Icon, Text } from 'rea
 import { now } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
-import { looks, theme } from '../app/theme';
-import { errorText, MISSING_MARK, textOf, textOrMissing } from '../core/values';
+import { looks, theme } from '../ui/theme';
+import { errorText, MISSING_MARK, textOrEmpty, textOrMissing } from '../core/values';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
@@ -17,6 +17,7 @@ import { AppbarAction, Button } from '../ui/buttons';
 import { AppBar, AppBarTitle, MAIN } from '../ui/landmarks';
 import { Menu } from '../ui/menu';
 import { usePressOnce } from '../ui/press_once';
+import { useMounted, useSection } from '../ui/screen_hooks';
 import {
   loadLatestSos,
   loadRides,
@@ -57,8 +58,29 @@ export function _displayName(student: RowMap | null): string {
 
 /** The id the dashboard's requests use: the school id as text, trimmed; empty when absent or null. */
 export function studentIdOf(student: RowMap | null): string {
-  const value = student?.school_kindral_id;
-  return value === null || value === undefined ? '' : textOf(value).trim();
+  return textOrEmpty(student?.school_kindral_id).trim();
+}
+
+const NO_RIDES_YET: RowMap[] = [];
+
+/**
+ * One dashboard section's load for `student`: fails with "Missing school_kindral_id." when the student has
+ * no id, and with `failedText` when `load` fails (its own error goes to the debug log after `logPrefix`).
+ */
+async function sectionLoad<T>(
+  student: RowMap | null,
+  failedText: string,
+  logPrefix: string,
+  load: (kindralId: string) => Promise<T>,
+): Promise<T> {
+  const kindralId = studentIdOf(student);
+  if (kindralId === '') throw new Error(MISSING_KINDRAL_ID);
+  try {
+    return await load(kindralId);
+  } catch (error) {
+    debugPrint(logPrefix + errorText(error));
+    throw new Error(failedText);
+  }
 }
 
 /** A modal question; true only for the confirm button, any other way of closing counts as false. */
@@ -85,13 +107,7 @@ export function _confirm(title: string, message: string, confirmLabel: string): 
 export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
   const { student: givenStudent, apiBaseUrl } = route.params;
 
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const isMounted = useMounted();
 
   const [openedAt] = useState(now);
   // Refs hold what the loaders read, so a loader started from an older render still sees the newest values.
@@ -101,76 +117,42 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
   const [student, setStudent] = useState<RowMap | null>(null);
   const [selectedDate, setSelectedDate] = useState<Date>(openedAt);
   const [pageLoading, setPageLoading] = useState(true);
-  const [ridesLoading, setRidesLoading] = useState(true);
-  const [ridesError, setRidesError] = useState('');
-  const [rides, setRides] = useState<RowMap[]>([]);
-  const [sosLoading, setSosLoading] = useState(false);
-  const [sosError, setSosError] = useState('');
-  const [latestSos, setLatestSos] = useState<RowMap | null>(null);
+  const [rides, reloadRides] = useSection<RowMap[]>(NO_RIDES_YET, true);
+  const [latestSos, reloadSos] = useSection<RowMap | null>(null, false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
   // ---- Loaders ----
 
-  const _fetchRides = useCallback(async () => {
-    setRidesLoading(true);
-    setRidesError('');
-    setRides([]);
-    const kindralId = studentIdOf(studentRef.current);
-    if (kindralId === '') {
-      setRidesLoading(false);
-      setRidesError(MISSING_KINDRAL_ID);
-      return;
-    }
-    try {
-      const list = await loadRides(apiBaseUrl, kindralId, dateRef.current);
-      if (mounted.current) setRides(list);
-    } catch (error) {
-      debugPrint(`Guardian rides failed: ${errorText(error)}`);
-      if (mounted.current) setRidesError(RIDES_FAILED);
-    } finally {
-      if (mounted.current) setRidesLoading(false);
-    }
-  }, [apiBaseUrl]);
+  const _fetchRides = useCallback(
+    () =>
+      reloadRides(() =>
+        sectionLoad(studentRef.current, RIDES_FAILED, 'Guardian rides failed: ', (kindralId) =>
+          loadRides(apiBaseUrl, kindralId, dateRef.current),
+        ),
+      ),
+    [apiBaseUrl, reloadRides],
+  );
 
-  const _fetchLatestSos = useCallback(async () => {
-    setSosLoading(true);
-    setSosError('');
-    setLatestSos(null);
-    const kindralId = studentIdOf(studentRef.current);
-    if (kindralId === '') {
-      setSosLoading(false);
-      setSosError(MISSING_KINDRAL_ID);
-      return;
-    }
-    try {
-      const sos = await loadLatestSos(apiBaseUrl, kindralId);
-      if (mounted.current) setLatestSos(sos);
-    } catch (error) {
-      debugPrint(`Guardian latest SOS failed: ${errorText(error)}`);
-      if (mounted.current) setSosError(SOS_LOAD_FAILED);
-    } finally {
-      if (mounted.current) setSosLoading(false);
-    }
-  }, [apiBaseUrl]);
+  const _fetchLatestSos = useCallback(
+    () =>
+      reloadSos(() =>
+        sectionLoad(studentRef.current, SOS_LOAD_FAILED, 'Guardian latest SOS failed: ', (kindralId) =>
+          loadLatestSos(apiBaseUrl, kindralId),
+        ),
+      ),
+    [apiBaseUrl, reloadSos],
+  );
 
   const _initStudent = useCallback(async () => {
     setPageLoading(true);
-    setRidesError('');
-    setSosError('');
-    try {
-      const copy = { ...givenStudent };
-      studentRef.current = copy;
-      setStudent(copy);
-      // The page shows at once, LOGOUT with it; each section loads beside the other and shows what it got
-      // (or its failure) whatever the other is still doing.
-      setPageLoading(false);
-      await Promise.all([_fetchRides(), _fetchLatestSos()]);
-    } catch (error) {
-      if (mounted.current) setRidesError(errorText(error));
-    } finally {
-      if (mounted.current) setPageLoading(false);
-    }
+    const copy = { ...givenStudent };
+    studentRef.current = copy;
+    setStudent(copy);
+    // The page shows at once, LOGOUT with it; each section loads beside the other and shows what it got
+    // (or its failure) whatever the other is still doing.
+    setPageLoading(false);
+    await Promise.all([_fetchRides(), _fetchLatestSos()]);
   }, [givenStudent, _fetchRides, _fetchLatestSos]);
 
   useEffect(() => {
@@ -184,14 +166,14 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
 
   const { run: _pickDate } = usePressOnce(async () => {
     const picked = await showRidesDatePicker(dateRef.current);
-    if (!picked || !mounted.current) return;
+    if (!picked || !isMounted()) return;
     dateRef.current = picked;
     setSelectedDate(picked);
     await _fetchRides();
   });
 
   const { run: _openSosMap } = usePressOnce(async () => {
-    const details = sosMapDetails(latestSos, _get(student, 'school_kindral_id'));
+    const details = sosMapDetails(latestSos.value, _get(student, 'school_kindral_id'));
     if (details) await showSosMapSheet(details);
   });
 
@@ -214,7 +196,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
     PushService.unregisterDevice(studentIdOf(studentRef.current)).catch((error: unknown) =>
       debugPrint(`Push unregister (guardian) failed: ${errorText(error)}`),
     );
-    if (mounted.current) _goToLoginHard();
+    if (isMounted()) _goToLoginHard();
   });
 
   const _unlink = () => leave(UNLINK_TITLE, UNLINK_MESSAGE, UNLINK_CONFIRM);
@@ -223,7 +205,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
   const pullRefresh = () => {
     setRefreshing(true);
     void _initStudent().finally(() => {
-      if (mounted.current) setRefreshing(false);
+      if (isMounted()) setRefreshing(false);
     });
   };
 
@@ -278,14 +260,19 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
         <HeaderCard student={student} />
         <DetailsCard student={student} />
         <SosSection
-          loading={sosLoading}
-          error={sosError}
-          sos={latestSos}
+          loading={latestSos.loading}
+          error={latestSos.error}
+          sos={latestSos.value}
           onRetry={() => void _fetchLatestSos()}
           onOpen={_openSosMap}
         />
         <RidesDateCard date={selectedDate} onChange={_pickDate} />
-        <RideSection loading={ridesLoading} error={ridesError} rides={rides} onRetry={() => void _fetchRides()} />
+        <RideSection
+          loading={rides.loading}
+          error={rides.error}
+          rides={rides.value}
+          onRetry={() => void _fetchRides()}
+        />
         <Button mode="contained" icon="logout" onPress={_logout} style={styles.logout}>
           {LOGOUT_BUTTON}
         </Button>

@@ -1,7 +1,7 @@
 // LoginScreen: a student signs in with LRN and password, a guardian links with the student's link code.
 // The password and the link code travel only in their request's address: never in a log line, a snack bar
 // or an error text, and those requests are never kept by an HTTP cache.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
   Image,
   ScrollView,
@@ -16,7 +16,7 @@ import { Card, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
 import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
-import { looks } from '../app/theme';
+import { looks } from '../ui/theme';
 import { errorText, textOf } from '../core/values';
 import { logInStudent, lookUpLinkCode, type LinkedStudent } from '../backend/api/account';
 import { apiBaseUrl } from '../backend/base_url';
@@ -31,7 +31,9 @@ import { fieldAction, fieldIcon } from '../ui/field_icon';
 import { MAIN, SCREEN_TITLE } from '../ui/landmarks';
 import { TextField } from '../ui/text_field';
 import { Button } from '../ui/buttons';
+import { rgbOf, withOpacity } from '../ui/colour';
 import { usePressOnce } from '../ui/press_once';
+import { useMounted } from '../ui/screen_hooks';
 
 export const LRN_REQUIRED = 'Student LRN is required';
 export const PASSWORD_REQUIRED = 'Password is required';
@@ -73,15 +75,9 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({ lrn: null, password: null });
 
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const loading = useRef(false);
   const passwordField = useRef<TextInputInstance>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const setLoading = useCallback((value: boolean) => {
     loading.current = value;
@@ -99,11 +95,11 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     try {
       const answer = await logInStudent(lrn, password);
       if (answer.status !== 200) {
-        if (mounted.current) showSnack(`Error: ${answer.status}`, { accent: 'error' });
+        if (isMounted()) showSnack(`Error: ${answer.status}`, { accent: 'error' });
       } else {
         const userdata = answer.userdata;
         if (!userdata) {
-          if (mounted.current) showSnack(INVALID_CREDENTIALS, { accent: 'error' });
+          if (isMounted()) showSnack(INVALID_CREDENTIALS, { accent: 'error' });
         } else {
           session.sessionUserId = textOf(userdata.school_kindral_id);
           session.sessionUserName = `${textOf(userdata.lastname)}, ${textOf(userdata.firstname)}`;
@@ -114,15 +110,15 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
           }
           await DatabaseHelper.instance.insertUser();
           await EmergencyContactsService.rememberStudentLrn(session.sessionUserId, lrn);
-          if (!mounted.current) return;
+          if (!isMounted()) return;
           navigation.replace('HomeScreen');
           await syncDataToServer().catch(() => undefined);
         }
       }
     } catch (error) {
-      if (mounted.current) showSnack(`Failed to connect: ${_safeErrorText(error, [password])}`, { accent: 'error' });
+      if (isMounted()) showSnack(`Failed to connect: ${_safeErrorText(error, [password])}`, { accent: 'error' });
     }
-    if (mounted.current) setLoading(false);
+    if (isMounted()) setLoading(false);
   };
 
   const _connectGuardian = async (given: string) => {
@@ -133,7 +129,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
       linked = await lookUpLinkCode(code);
       await DatabaseHelper.instance.upsertLinkedStudent(linked.student);
     } catch (error) {
-      if (mounted.current) {
+      if (isMounted()) {
         showSnack(`Link failed: ${_safeErrorText(error, [code])}`, { accent: 'error' });
         setLoading(false);
       }
@@ -144,14 +140,14 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     } catch (error) {
       debugPrint(`registerDevice failed: ${error}`);
     }
-    if (mounted.current) navigation.replace('LinkScreen', { student: linked.student, apiBaseUrl });
-    if (mounted.current) setLoading(false);
+    if (isMounted()) navigation.replace('LinkScreen', { student: linked.student, apiBaseUrl });
+    if (isMounted()) setLoading(false);
   };
 
   const _showLinkCodeDialog = async () => {
     if (loading.current) return;
     const result = await showDialog<string | null>((close) => <LinkCodeDialog close={close} />, null);
-    if (result !== null && result.trim() !== '' && mounted.current) await _connectGuardian(result.trim());
+    if (result !== null && result.trim() !== '' && isMounted()) await _connectGuardian(result.trim());
   };
 
   const _forgotPassword = () => showDialog<void>((close) => <ForgotPasswordDialog close={() => close()} />, undefined);
@@ -308,17 +304,6 @@ function ForgotPasswordDialog({ close }: { close: () => void }) {
 
 const BACKGROUND = '#F6F7FB';
 const GRADIENT_BANDS = 32;
-
-function rgbOf(hex: string): [number, number, number] {
-  const value = parseInt(hex.replace('#', '').slice(0, 6), 16);
-  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
-}
-
-/** `hex` at `opacity`, as a CSS rgba() colour. */
-function withOpacity(hex: string, opacity: number): string {
-  const [r, g, b] = rgbOf(hex);
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
 
 /** The colour `fraction` of the way from `from` (seen at `fromOpacity` over the background) to the background. */
 function bandColour(from: string, fromOpacity: number, fraction: number): string {

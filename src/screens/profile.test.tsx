@@ -7,7 +7,7 @@ import { renderApp } from '../../jest/render_app';
 import { refusedBase, type Reply, startTestServer, type TestServer } from '../../jest/test_server';
 import type { InitialScreen } from '../app/routes';
 import { resetSession, session } from '../core/session';
-import { theme } from '../app/theme';
+import { theme } from '../ui/theme';
 import { NOT_JSON_MESSAGE } from '../backend/http';
 import { _displayName, _fetchProfile, _get, _getLinkcode, _hasLinkcode, _statusColor, _statusLabel } from './profile';
 

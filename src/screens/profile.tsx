@@ -1,32 +1,27 @@
 // ProfileScreen: the signed-in student's school record, loaded afresh on every visit, with the link code
-// (copy or generate) and the password change. Nothing of the profile is stored on the phone, and no
+// (copy or generate) and the way to the password change (password_change). Nothing of the profile is stored on the phone, and no
 // password or link code is ever written to the debug log.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Dialog, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
-import { looks, theme } from '../app/theme';
-import { errorText, MISSING_MARK, textOf } from '../core/values';
-import {
-  fetchProfile,
-  generateLinkCode,
-  LINKCODE_KEYS,
-  updatePassword,
-  type StudentProfile,
-} from '../backend/api/account';
+import { looks, theme } from '../ui/theme';
+import { errorText, MISSING_MARK, textOrEmpty } from '../core/values';
+import { fetchProfile, generateLinkCode, LINKCODE_KEYS, type StudentProfile } from '../backend/api/account';
 import type { RowMap } from '../store/database_helper';
 import { copyText } from '../ui/clipboard';
-import { type CloseDialog, type DialogContext, showDialog } from '../ui/dialog_host';
+import { type CloseDialog, showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { BackAction } from '../ui/back_action';
-import { fieldAction, fieldIcon } from '../ui/field_icon';
-import { TextField } from '../ui/text_field';
 import { AppbarAction, Button, IconButton } from '../ui/buttons';
 import { AppBar, AppBarTitle, MAIN } from '../ui/landmarks';
 import { usePressOnce } from '../ui/press_once';
+import { useLatestLoad, useMounted } from '../ui/screen_hooks';
+import { withOpacity } from '../ui/colour';
 import { EmergencyContactsSection } from './emergency_contacts_section';
+import { _openUpdatePasswordDialog, type PasswordChangeHost, UPDATE } from './password_change';
 
 const TITLE = 'Profile';
 const REFRESH = 'Refresh';
@@ -37,7 +32,6 @@ const NO_RECORD_HINT = 'Please make sure you are logged in and try refreshing.';
 const DEFAULT_NAME = 'Student Profile';
 const ID_PREFIX = 'ID: ';
 const PASSWORD_MASK = '\u2022'.repeat(8);
-const UPDATE = 'Update';
 const NOT_SET = 'Not set';
 const COPY_LINKCODE = 'Copy Linkcode';
 const GENERATE_LINKCODE = 'Generate Linkcode';
@@ -48,24 +42,8 @@ const EMPTY_GENERATED = 'Generated, but empty response.';
 const COPY = 'Copy';
 const OK = 'OK';
 
-const UPDATE_PASSWORD = 'Update Password';
-const CLOSE = 'Close';
-const CURRENT_PASSWORD = 'Current Password';
-const NEW_PASSWORD = 'New Password';
-const CONFIRM_PASSWORD = 'Confirm New Password';
-const PASSWORD_TIP = 'Tip: Use at least 6 characters.';
-const CANCEL = 'Cancel';
-const UPDATING = 'Updating...';
-const COMPLETE_ALL_FIELDS = 'Please complete all fields.';
-const PASSWORD_TOO_SHORT = 'New password must be at least 6 characters.';
-const PASSWORD_MISMATCH = 'New password and confirmation do not match.';
-const PASSWORD_UPDATED = 'Password updated.';
-const MIN_PASSWORD_LENGTH = 6;
-
 /** The profile screen as its dialogs and requests see it: its mounted check and its reload. */
-export interface ProfileContext extends DialogContext {
-  refresh: () => Promise<void>;
-}
+export type ProfileContext = PasswordChangeHost;
 
 // ---- Requests and pure helpers ----
 
@@ -77,8 +55,7 @@ export async function _fetchProfile(): Promise<StudentProfile | null> {
 
 /** The value's trimmed text, or `fallback` when it is missing, null or blank. */
 export function _get(profile: RowMap, key: string, fallback: string = MISSING_MARK): string {
-  const value = profile[key];
-  const text = value === null || value === undefined ? '' : textOf(value).trim();
+  const text = textOrEmpty(profile[key]).trim();
   return text === '' ? fallback : text;
 }
 
@@ -109,8 +86,7 @@ export function _statusColor(status: string): string {
 /** The first usable link code of the three keys, or "" when none is set. */
 export function _getLinkcode(profile: RowMap): string {
   for (const key of LINKCODE_KEYS) {
-    const value = profile[key];
-    const text = value === null || value === undefined ? '' : textOf(value).trim();
+    const text = textOrEmpty(profile[key]).trim();
     if (text !== '' && text.toUpperCase() !== 'NULL' && text !== MISSING_MARK) return text;
   }
   return '';
@@ -157,124 +133,6 @@ function LinkcodeDialog({ code, close }: { code: string; close: CloseDialog<void
   );
 }
 
-/** Opens the password change over the profile screen; completes when the dialog has closed. */
-export function _openUpdatePasswordDialog(screen: ProfileContext): Promise<void> {
-  return showDialog<void>((close) => <UpdatePasswordDialog screen={screen} close={close} />, undefined);
-}
-
-const PASSWORD_FIELDS = [
-  { label: CURRENT_PASSWORD, icon: 'lock' },
-  { label: NEW_PASSWORD, icon: 'form-textbox-password' },
-  { label: CONFIRM_PASSWORD, icon: 'check-circle-outline' },
-] as const;
-
-function UpdatePasswordDialog({ screen, close }: { screen: ProfileContext; close: CloseDialog<void> }) {
-  const colors = useTheme().colors;
-  // Current, new and confirmation, in the order of PASSWORD_FIELDS; each field shows or hides on its own.
-  const [texts, setTexts] = useState(['', '', '']);
-  const [shown, setShown] = useState([false, false, false]);
-  const replaced = <T,>(list: T[], index: number, value: T) => list.map((old, i) => (i === index ? value : old));
-
-  const { run: submit, busy } = usePressOnce(async () => {
-    const [oldPassword, newPassword, confirmation] = texts.map((text) => text.trim());
-    if (oldPassword === '' || newPassword === '' || confirmation === '') {
-      showSnack(COMPLETE_ALL_FIELDS, { accent: 'error' });
-      return;
-    }
-    if (newPassword.length < MIN_PASSWORD_LENGTH) {
-      showSnack(PASSWORD_TOO_SHORT, { accent: 'error' });
-      return;
-    }
-    if (newPassword !== confirmation) {
-      showSnack(PASSWORD_MISMATCH, { accent: 'error' });
-      return;
-    }
-    try {
-      const message = await updatePassword(session.sessionUserId, {
-        old_password: oldPassword,
-        new_password: newPassword,
-      });
-      if (screen.isMounted()) {
-        close();
-        showSnack(message ?? PASSWORD_UPDATED, { accent: 'success' });
-        await screen.refresh();
-      }
-    } catch (error) {
-      if (screen.isMounted()) showSnack(errorText(error), { accent: 'error' });
-    }
-  });
-
-  return (
-    <Dialog visible dismissable={false} style={styles.dialog} testID="update-password-dialog">
-      <View style={styles.dialogTitle}>
-        <Icon source="lock-reset" size={24} color={colors.primary} />
-        <Text variant="titleLarge" style={[styles.bold, styles.grow]}>
-          {UPDATE_PASSWORD}
-        </Text>
-        <Tooltip title={CLOSE}>
-          <IconButton icon="close" accessibilityLabel={CLOSE} disabled={busy} onPress={() => close()} />
-        </Tooltip>
-      </View>
-      <Dialog.Content style={styles.fields}>
-        {PASSWORD_FIELDS.map((field, i) => (
-          <_PwdField
-            key={field.label}
-            label={field.label}
-            text={texts[i]}
-            onChangeText={(text) => setTexts((list) => replaced(list, i, text))}
-            hidden={!shown[i]}
-            prefixIcon={field.icon}
-            onToggle={() => setShown((list) => replaced(list, i, !list[i]))}
-          />
-        ))}
-        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-          {PASSWORD_TIP}
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button disabled={busy} onPress={() => close()}>
-          {CANCEL}
-        </Button>
-        <Button
-          mode="contained"
-          disabled={busy}
-          icon={busy ? () => <ActivityIndicator size={16} color={colors.onSurfaceDisabled} /> : 'content-save'}
-          onPress={submit}
-        >
-          {busy ? UPDATING : UPDATE}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
-interface PwdFieldProps {
-  label: string;
-  text: string;
-  onChangeText: (text: string) => void;
-  hidden: boolean;
-  prefixIcon: string;
-  onToggle: () => void;
-}
-
-/** A one-line password field with an eye button that shows or hides its own text. */
-export function _PwdField({ label, text, onChangeText, hidden, prefixIcon, onToggle }: PwdFieldProps) {
-  return (
-    <TextField
-      label={label}
-      value={text}
-      onChangeText={onChangeText}
-      secureTextEntry={hidden}
-      autoCorrect={false}
-      autoCapitalize="none"
-      autoComplete="off"
-      accessibilityLabel={label}
-      left={fieldIcon(prefixIcon)}
-      right={fieldAction(hidden ? 'eye' : 'eye-off', `${hidden ? 'Show' : 'Hide'} ${label}`, onToggle)}
-    />
-  );
-}
-
 // ---- The screen ----
 
 type ProfileLoad =
@@ -284,35 +142,35 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
   const colors = useTheme().colors;
   const [load, setLoad] = useState<ProfileLoad>({ state: 'loading' });
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(false);
-  const newestLoad = useRef(0);
+  const isMounted = useMounted();
+  const beginLoad = useLatestLoad();
 
   // The screen follows the newest load; a load's error also goes to whoever awaits it.
-  const follow = useCallback(async (loading: Promise<RowMap | null>) => {
-    newestLoad.current += 1;
-    const mine = newestLoad.current;
-    try {
-      const profile = await loading;
-      if (mounted.current && mine === newestLoad.current) setLoad({ state: 'done', profile });
-    } catch (error) {
-      if (mounted.current && mine === newestLoad.current) setLoad({ state: 'failed', message: errorText(error) });
-      throw error;
-    }
-  }, []);
+  const follow = useCallback(
+    async (loading: Promise<RowMap | null>) => {
+      const newest = beginLoad();
+      try {
+        const profile = await loading;
+        if (newest()) setLoad({ state: 'done', profile });
+      } catch (error) {
+        if (newest()) setLoad({ state: 'failed', message: errorText(error) });
+        throw error;
+      }
+    },
+    [beginLoad],
+  );
 
   const _refresh = useCallback(() => {
     setLoad({ state: 'loading' });
     return follow(_fetchProfile());
   }, [follow]);
 
-  const screen = useMemo<ProfileContext>(() => ({ isMounted: () => mounted.current, refresh: _refresh }), [_refresh]);
+  const screen = useMemo<ProfileContext>(() => ({ isMounted, refresh: _refresh }), [isMounted, _refresh]);
 
   useEffect(() => {
-    mounted.current = true;
+    // The profile is set only once the request completes, never synchronously in the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     follow(_fetchProfile()).catch(() => undefined);
-    return () => {
-      mounted.current = false;
-    };
   }, [follow]);
 
   // Kept on the phone: shown whatever the profile load gives, so that it can be managed without data.
@@ -324,7 +182,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
     setPulling(true);
     _refresh()
       .catch(() => undefined)
-      .finally(() => mounted.current && setPulling(false));
+      .finally(() => isMounted() && setPulling(false));
   };
 
   return (
@@ -527,12 +385,6 @@ function _DividerLine() {
   return <View style={styles.divider} />;
 }
 
-/** A "#RRGGBB" colour with the given opacity, as rgba(). */
-function withOpacity(hex: string, opacity: number): string {
-  const value = parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: looks.screenBackground },
   appBar: { backgroundColor: looks.topBar.backgroundColor, elevation: looks.topBar.elevation },
@@ -566,6 +418,4 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   centred: { textAlign: 'center' },
   dialog: { borderRadius: looks.card.borderRadius },
-  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 24, paddingRight: 8, paddingTop: 8 },
-  fields: { gap: 12 },
 });

@@ -11,7 +11,7 @@ import { nowMs, now } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
 import { session } from '../core/session';
-import { errorText, localDateTimeText, textOf } from '../core/values';
+import { coordinateText, errorText, localDateTimeText, textOrEmpty } from '../core/values';
 import { scanRideLogV2 } from '../backend/api/rides';
 import { syncNowSafe } from '../backend/upload_triggers';
 import { BackendClient, isOk } from '../backend/http';
@@ -20,7 +20,9 @@ import { showDialog } from '../ui/dialog_host';
 import { MAIN } from '../ui/landmarks';
 import { CameraAccess, QrCamera, type CameraPermission } from '../ui/qr_camera';
 import { setUpQrDecoder } from '../ui/qr_decoder';
+import { useMounted } from '../ui/screen_hooks';
 import { showSnack } from '../ui/snack_host';
+import { _extractVehicleIdOrToken } from './vehicle_code';
 import { buttonContent, TOUCH_TARGET } from '../ui/touch_target';
 import { Button, IconButton } from '../ui/buttons';
 
@@ -69,83 +71,6 @@ const FRAME_SIZE = 250;
 const LINE_WIDTH = 200;
 const LINE_TRAVEL = 200;
 const LINE_LEG_MS = 2000;
-
-// ---- Reading a code ----------------------------------------------------------------------------------
-
-/** scheme ":" , "//" authority, path, "?" query, "#" fragment: every text splits this way. */
-const URI_REFERENCE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?[^#]*)?(?:#[\s\S]*)?$/;
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const AUTHORITY = /^(?:[^@]*@)?(?:\[[^\]]*\]|[^[\]:]*)(?::[0-9]*)?$/;
-
-/** The text's path, or null when the text is not a URI reference (a bad scheme, host or port). */
-function uriPath(text: string): string | null {
-  const parts = URI_REFERENCE.exec(text);
-  if (!parts) return null;
-  const [, scheme, authority, path] = parts;
-  if (scheme !== undefined && !SCHEME.test(scheme)) return null;
-  if (authority !== undefined && !AUTHORITY.test(authority)) return null;
-  return path;
-}
-
-/** Length of the UTF-8 sequence that `lead` starts, or 0 when it cannot start one. */
-function sequenceLength(lead: number): number {
-  if (lead < 0x80) return 1;
-  if (lead >= 0xc2 && lead < 0xe0) return 2;
-  if (lead >= 0xe0 && lead < 0xf0) return 3;
-  if (lead >= 0xf0 && lead < 0xf5) return 4;
-  return 0;
-}
-
-/**
- * Percent-decodes one segment leniently: escapes that form UTF-8 become their characters; a "%" without two
- * hex digits, or bytes that are not UTF-8, stay as written.
- */
-function decodeSegment(piece: string): string {
-  return piece.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
-    const escapes = run.match(/%[0-9A-Fa-f]{2}/g) ?? [];
-    let out = '';
-    for (let i = 0; i < escapes.length;) {
-      const length = sequenceLength(parseInt(escapes[i].slice(1), 16));
-      const slice = escapes.slice(i, i + Math.max(length, 1)).join('');
-      let decoded: string | null = null;
-      if (length > 0 && i + length <= escapes.length) {
-        try {
-          decoded = decodeURIComponent(slice);
-        } catch {
-          decoded = null;
-        }
-      }
-      if (decoded === null) {
-        out += escapes[i];
-        i += 1;
-      } else {
-        out += decoded;
-        i += length;
-      }
-    }
-    return out;
-  });
-}
-
-/**
- * The vehicle id or token in a code's text: digits alone as they are; otherwise, from the text read as a URI
- * reference, the segment after the last "scan" segment, or the last segment. Query and fragment are never
- * read. Text that is no URI reference, or has no path, comes back unchanged. Never throws.
- */
-export function _extractVehicleIdOrToken(text: string): string {
-  if (/^[0-9]+$/.test(text)) return text;
-  const path = uriPath(text);
-  if (path === null) return text;
-  const relative = path.startsWith('/') ? path.slice(1) : path;
-  if (relative === '') return text; // an empty path has no segments
-  const segments = relative.split('/').map(decodeSegment);
-  let scanAt = -1;
-  segments.forEach((segment, index) => {
-    if (segment.toLowerCase() === 'scan') scanAt = index;
-  });
-  if (scanAt >= 0 && scanAt + 1 < segments.length) return segments[scanAt + 1];
-  return segments[segments.length - 1];
-}
 
 /** The last value accepted, and when (whole milliseconds of the local clock). */
 export interface LastAccepted {
@@ -291,8 +216,9 @@ export function _showSuccessDialog(online: boolean, onOk: () => void): void {
 
 // ---- The screen -----------------------------------------------------------------------------------------
 
-function coordinateText(value: number | undefined): string {
-  return value === undefined || value === null ? NOT_SET : value.toFixed(6);
+/** A chosen coordinate as the screen shows it: six decimals, or "Not set". */
+function shownCoordinate(value: number | undefined): string {
+  return value === undefined || value === null ? NOT_SET : coordinateText(value);
 }
 
 export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
@@ -303,7 +229,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
   // Shown while a scanned ride is sent or kept on the phone, until its result appears.
   const [sending, setSending] = useState(false);
   const stopSending = () => {
-    if (mounted.current) setSending(false);
+    if (isMounted()) setSending(false);
   };
   const [permission, setPermission] = useState<CameraPermission | 'checking'>('checking');
 
@@ -313,15 +239,13 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
   const processing = useRef(false);
   const paused = useRef(false);
   const client = useRef<BackendClient | null>(null);
-  const mounted = useRef(false);
+  const isMounted = useMounted();
   const [scanLine] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    mounted.current = true;
     const own = new BackendClient();
     client.current = own;
     return () => {
-      mounted.current = false;
       own.close(); // a ride request still in flight fails now, and the ride is kept on the phone
     };
   }, []);
@@ -359,14 +283,14 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
 
   const setCameraPaused = (value: boolean) => {
     paused.current = value;
-    if (mounted.current) setCameraPausedState(value);
+    if (isMounted()) setCameraPausedState(value);
   };
 
   // A new home screen as the only screen: the home screen this one was opened from would otherwise stay
   // beneath, one more for every ride, and Back would lead to a stale copy.
   const goHome = () => navigation.reset({ index: 0, routes: [{ name: 'HomeScreen' }] });
   const onSuccessOk = () => {
-    if (mounted.current) goHome();
+    if (isMounted()) goHome();
   };
 
   // Scanning goes on; the refused value is ignored until the camera has not reported it for a while.
@@ -394,17 +318,17 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
         if (kept === null) await tellNotKept(value, keepError);
         else showSavedOffline();
         // Closed while it waited: the backend may be there, and may even have the ride (it stores a repeat once).
-        uploadNow = kept !== null && !mounted.current;
+        uploadNow = kept !== null && !isMounted();
         return;
       }
       if (kept !== null) await _settleRideLog(kept, isOk(reply));
       stopSending();
       if (isOk(reply)) {
-        if (mounted.current) _showSuccessDialog(true, onSuccessOk);
+        if (isMounted()) _showSuccessDialog(true, onSuccessOk);
         return; // the camera stays paused until the screen is left
       }
-      const code = reply.code === undefined || reply.code === null ? '' : textOf(reply.code);
-      if (mounted.current) {
+      const code = textOrEmpty(reply.code);
+      if (isMounted()) {
         if (code === VEHICLE_CANCELLED) await _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED);
         else await _showPromptDialog('error-outline', SCAN_FAILED_MESSAGE, SCAN_FAILED_TITLE, ORANGE);
       }
@@ -418,7 +342,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
 
   const showSavedOffline = () => {
     stopSending();
-    if (mounted.current) _showSuccessDialog(false, onSuccessOk);
+    if (isMounted()) _showSuccessDialog(false, onSuccessOk);
   };
 
   // The backend has not got this ride and the phone could not keep it: the student must know.
@@ -426,7 +350,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     stopSending();
     const message = SAVE_FAILED_PREFIX + errorText(error);
     debugPrint(message);
-    if (mounted.current) await _showPromptDialog('error-outline', message, SCAN_FAILED_TITLE, RED);
+    if (isMounted()) await _showPromptDialog('error-outline', message, SCAN_FAILED_TITLE, RED);
     resumeAfterRefusal(value);
   };
 
@@ -454,7 +378,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
 
   const copyToken = async () => {
     await copyText(scannedValue);
-    if (mounted.current) showSnack(TOKEN_COPIED); // a plain notice, the usual 4 s
+    if (isMounted()) showSnack(TOKEN_COPIED); // a plain notice, the usual 4 s
   };
 
   const lineY = useMemo(() => scanLine.interpolate({ inputRange: [0, 1], outputRange: [0, LINE_TRAVEL] }), [scanLine]);
@@ -511,7 +435,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
           {DESTINATION_PREFIX + session.selectedDestination}
         </Text>
         <Text variant="bodyMedium" style={[styles.white, styles.centred]}>
-          {`Lat: ${coordinateText(session.selectedLat)}   Lang: ${coordinateText(session.selectedLng)}`}
+          {`Lat: ${shownCoordinate(session.selectedLat)}   Lang: ${shownCoordinate(session.selectedLng)}`}
         </Text>
         <Button mode="contained" style={styles.close} contentStyle={buttonContent} onPress={goHome}>
           {CLOSE_LABEL}

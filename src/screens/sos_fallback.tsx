@@ -15,7 +15,7 @@ import { DeviceLocation } from '../services/device_location';
 import { EmergencyContactsService, type EmergencyContact } from '../services/emergency_contacts';
 import { SmsComposer } from '../services/sms_composer';
 import type { SosPosition } from '../services/sos_service';
-import { looks } from '../app/theme';
+import { looks } from '../ui/theme';
 import { copyText } from '../ui/clipboard';
 import { showDialog, type CloseDialog, type DialogContext } from '../ui/dialog_host';
 import { usePressOnce } from '../ui/press_once';

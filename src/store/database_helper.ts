@@ -12,6 +12,37 @@ export const SCHEMA_VERSION = 6;
 
 /** One record: column name to value. */
 export type RowMap = Record<string, unknown>;
+
+/**
+ * What a column gives back. SQLite keeps any value in any column, and files written by older versions of
+ * the app are read too, so a text column may hold a number: only "absent is null" is certain.
+ */
+export type SqlRead = string | number | null;
+
+/** Rows as the reads below return them: every column present, null where nothing is stored. */
+export type UserRow = { id: number; userId: SqlRead; userFullName: SqlRead };
+export type LinkedStudentRow = { id: number } & {
+  [column in Exclude<(typeof LINKED_STUDENTS_COLUMNS)[number], 'id'>]: SqlRead;
+};
+export type RideLogRow = {
+  id: number;
+  kindral_id: SqlRead;
+  vehicleregistrationid: SqlRead;
+  date_entry: SqlRead;
+  destination: SqlRead;
+  address: SqlRead;
+  lat: SqlRead;
+  lang: SqlRead;
+  isSynced: SqlRead;
+};
+export type DestinationRow = {
+  id: number;
+  userId: SqlRead;
+  destination: SqlRead;
+  address: SqlRead;
+  lat: SqlRead;
+  lng: SqlRead;
+};
 /** What a write may bind: text, numbers or absent. */
 type SqlValue = string | number | null;
 
@@ -234,9 +265,9 @@ export class DatabaseHelper {
     return (await db.runAsync(`DELETE FROM ${table}`)).changes;
   }
 
-  async getAllUsers(): Promise<RowMap[]> {
+  async getAllUsers(): Promise<UserRow[]> {
     const db = await this.database;
-    return db.getAllAsync<RowMap>('SELECT * FROM tbl_user');
+    return db.getAllAsync<UserRow>('SELECT * FROM tbl_user');
   }
 
   /** Stores the current session's student as the signed-in one. */
@@ -248,9 +279,9 @@ export class DatabaseHelper {
     return this.deleteAll('tbl_user');
   }
 
-  async getAllLinkedStudents(): Promise<RowMap[]> {
+  async getAllLinkedStudents(): Promise<LinkedStudentRow[]> {
     const db = await this.database;
-    return db.getAllAsync<RowMap>('SELECT * FROM linked_students ORDER BY id DESC');
+    return db.getAllAsync<LinkedStudentRow>('SELECT * FROM linked_students ORDER BY id DESC');
   }
 
   /** Stores the backend's student object key for key; a row with the same kindral id is replaced. */
@@ -297,9 +328,9 @@ export class DatabaseHelper {
   }
 
   /** The waiting ride logs, less those that a scan of this process is sending right now. */
-  async getUnsyncedRideLogs(): Promise<RowMap[]> {
+  async getUnsyncedRideLogs(): Promise<RideLogRow[]> {
     const db = await this.database;
-    const rows = await db.getAllAsync<RowMap>('SELECT * FROM ridelogs WHERE isSynced = ?', [0]);
+    const rows = await db.getAllAsync<RideLogRow>('SELECT * FROM ridelogs WHERE isSynced = ?', [0]);
     return rows.filter((row) => !this.isRideLogBeingSent(row.id));
   }
 
@@ -339,9 +370,9 @@ export class DatabaseHelper {
     }
   }
 
-  async getAllDestinations(): Promise<RowMap[]> {
+  async getAllDestinations(): Promise<DestinationRow[]> {
     const db = await this.database;
-    return db.getAllAsync<RowMap>('SELECT * FROM destinations WHERE userId = ? ORDER BY id DESC', [
+    return db.getAllAsync<DestinationRow>('SELECT * FROM destinations WHERE userId = ? ORDER BY id DESC', [
       session.sessionUserId,
     ]);
   }

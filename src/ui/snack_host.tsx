@@ -6,7 +6,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
 
-import { looks } from '../app/theme';
+import { looks } from './theme';
 
 export type SnackAccent = 'error' | 'success';
 

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../app/theme';
+import { theme } from './theme';
 import { fieldIcon } from './field_icon';
 import { TextField } from './text_field';
 

@@ -1,7 +1,7 @@
 // The account calls: the student login, the guardian's link-code lookup, the profile, a new link code and
 // the password change. The login's password and the link code travel only in their address, which no HTTP
 // cache may keep and no log line may hold; the profile answer holds the link code, so it is not kept either.
-import { textOf } from '../../core/values';
+import { textOf, textOrEmpty } from '../../core/values';
 import type { RowMap } from '../../store/database_helper';
 import { asObject, encodePathSegment, parseJson } from '../http';
 import { joinedUrl, segmentsUrl } from './address';
@@ -70,7 +70,7 @@ export function _userdataOf(reply: unknown): StudentUserdata | null {
     (key) => userdata[key] !== undefined && userdata[key] !== null,
   );
   const id = userdata.school_kindral_id;
-  const hasId = id !== undefined && id !== null && textOf(id).trim() !== '';
+  const hasId = textOrEmpty(id).trim() !== '';
   return named && hasId ? (userdata as StudentUserdata) : null;
 }
 
@@ -79,8 +79,7 @@ export function _linkedStudentOf(reply: unknown): LinkedStudent {
   const object = asObject(reply);
   const student = object?.ok === true ? asObject(object.student) : null;
   if (!student) throw new Error(INVALID_LINK_RESPONSE);
-  const raw = student.school_kindral_id;
-  const kindralId = (raw === undefined || raw === null ? '' : textOf(raw)).trim();
+  const kindralId = textOrEmpty(student.school_kindral_id).trim();
   if (kindralId === '') throw new Error(MISSING_KINDRAL_ID);
   return { student: { ...student }, kindralId };
 }
@@ -127,7 +126,7 @@ export async function generateLinkCode(kindralId: string): Promise<string> {
   if (answer.status !== 200) throw new Error(messageOf(body) ?? GENERATE_FAILED);
   if (body?.ok !== true) throw new Error(UNEXPECTED_RESPONSE);
   const raw = LINKCODE_KEYS.map((key) => body[key]).find((value) => value !== null && value !== undefined);
-  return raw === undefined ? '' : textOf(raw);
+  return textOrEmpty(raw);
 }
 
 /** POST user/password/{kindral id}: the answer's `message` on success (null when it has none). */

@@ -1,6 +1,5 @@
-// The rides of the signed-in student still waiting on this phone: their count, kept current as rides
-// are saved and uploaded, and the notice that shows it with a "Sync now" action. Draws nothing when
-// nothing waits.
+// The home screen's notice of the signed-in student's rides still waiting on this phone: their count, kept
+// current as rides are saved and uploaded, shown with a "Sync now" action. Draws nothing when nothing waits.
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
@@ -8,10 +7,11 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { coalesced } from '../core/coalesce';
 import { syncNowSafe } from '../backend/upload_triggers';
 import { DatabaseHelper } from '../store/database_helper';
-import { usePressOnce } from './press_once';
-import { showSnack } from './snack_host';
-import { buttonContent } from './touch_target';
-import { Button } from './buttons';
+import { usePressOnce } from '../ui/press_once';
+import { useMounted } from '../ui/screen_hooks';
+import { showSnack } from '../ui/snack_host';
+import { buttonContent } from '../ui/touch_target';
+import { Button } from '../ui/buttons';
 
 export const SYNC_NOW = 'Sync now';
 export const STILL_WAITING = 'Some rides could not be uploaded yet. They stay on this phone and upload later.';
@@ -24,23 +24,20 @@ export function waitingText(count: number): string {
 /** The signed-in student's waiting rides, counted again after every save or upload of this process. */
 export function usePendingRideCount(): number {
   const [count, setCount] = useState(0);
+  const isMounted = useMounted();
   useEffect(() => {
-    let live = true;
     const recount = coalesced(async () => {
       try {
         const n = await DatabaseHelper.instance.countPendingRideLogs();
-        if (live) setCount(n);
+        if (isMounted()) setCount(n);
       } catch {
         // The notice keeps its last count; the store's fault shows where the store is used.
       }
     });
     void recount();
     const stop = DatabaseHelper.instance.watchRideLogs(() => void recount());
-    return () => {
-      live = false;
-      stop();
-    };
-  }, []);
+    return stop;
+  }, [isMounted]);
   return count;
 }
 
