@@ -69,6 +69,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_push_channel',
     ['expo-notifications', { defaultChannel: 'tavlo_alerts' }],
     'expo-background-task',
+    // The sessions' store; its Android backup rules leave the encrypted values out of every backup.
+    ['expo-secure-store', { configureAndroidBackup: true }],
     ['react-native-maps', { androidGoogleMapsApiKey: mapsApiKey }],
     // Push messaging needs its configuration file; without one the app builds and runs without push.
     ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),

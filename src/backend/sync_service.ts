@@ -64,7 +64,7 @@ async function syncRow(db: DatabaseHelper, row: RowMap): Promise<void> {
     const lng = coordinateText(row.lang);
 
     if (!DIGITS_ONLY.test(vehicleId)) {
-      const resolved = await _decryptTokenToVehicleId(apiBaseUrl, vehicleId);
+      const resolved = await _decryptTokenToVehicleId(apiBaseUrl, vehicleId, kindralId);
       if (resolved === undefined) {
         debugPrint(`Record ${id} still cannot decrypt token. Will retry later.`);
         return;

@@ -74,7 +74,7 @@ function textOrElse(value: unknown, fallback: string): string {
 
 /** The rides of `date` for `kindralId`; throws on any failure. A body without a `ridelog` list is no rides. */
 export async function loadRides(base: string, kindralId: string, date: Date): Promise<RideRecord[]> {
-  const answer = await fetchRidesOfDay(kindralId, _fmtYmd(date), base);
+  const answer = await fetchRidesOfDay(kindralId, _fmtYmd(date), base, 'guardian');
   if (answer.rides === null) throw new Error(`rides HTTP ${answer.status}`);
   return answer.rides;
 }

@@ -209,7 +209,7 @@ describe.each([
     await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));
     expect(appNavKey.getRootState()?.routes.map((r) => r.name)).toEqual(['LoginScreen']);
     expect(await DatabaseHelper.instance.getAllLinkedStudents()).toEqual([]);
-    expect(push.unregisterDevice).toHaveBeenCalledWith('2024-0042');
+    expect(push.unregisterDevice).toHaveBeenCalledWith('2024-0042', 'guardian');
   });
 });
 
