@@ -3,6 +3,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { freshDatabase } from '../../jest/fresh_database';
+import { PENDING_RIDE } from '../../jest/pending_ride';
 import { renderApp } from '../../jest/render_app';
 import { testBackend } from '../../jest/test_backend';
 import { startTestServer, type ReceivedRequest, type Reply, type TestServer } from '../../jest/test_server';
@@ -18,16 +19,7 @@ const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 const db = DatabaseHelper.instance;
 const ID = '1001';
-const RIDE = {
-  kindral_id: ID,
-  vehicleregistrationid: '42',
-  date_entry: '2026-03-02T07:15:00.000',
-  destination: 'Main Gate',
-  address: 'Purok 1',
-  lat: 6.68,
-  lang: 124.3,
-  isSynced: 0,
-};
+const RIDE = PENDING_RIDE;
 const ENDED: Reply = { status: 401, json: { ok: false, code: 'SESSION_ENDED', message: 'The session has ended.' } };
 
 let server: TestServer;

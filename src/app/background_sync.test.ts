@@ -2,6 +2,7 @@
 // read at each request.
 import { debugLines } from '../../jest/debug_lines';
 import { freshDatabase } from '../../jest/fresh_database';
+import { PENDING_RIDE } from '../../jest/pending_ride';
 import { testBackend } from '../../jest/test_backend';
 import { startTestServer, type TestServer } from '../../jest/test_server';
 import { keepToken, studentAccount } from '../backend/session_tokens';
@@ -23,16 +24,7 @@ afterEach(() => server.close());
 
 it('the background upload reads the same session as the foreground', async () => {
   await keepToken(student, TOKEN);
-  await DatabaseHelper.instance.insertRideLog({
-    kindral_id: ID,
-    vehicleregistrationid: 'QR-TOKEN',
-    date_entry: '2026-03-02T07:15:00.000',
-    destination: 'Main Gate',
-    address: 'Purok 1',
-    lat: 6.68,
-    lang: 124.3,
-    isSynced: 0,
-  });
+  await DatabaseHelper.instance.insertRideLog({ ...PENDING_RIDE, vehicleregistrationid: 'QR-TOKEN' });
   server.setHandler((req) => ({ json: req.url.startsWith('/api/scan/') ? { vehicle_id: 15 } : { ok: true } }));
   await syncTaskExecutor();
 

@@ -2,6 +2,7 @@
 // kept on the phone stay; a call without a session, or a session the phone no longer holds, ends nothing.
 import { debugLines } from '../../jest/debug_lines';
 import { freshDatabase } from '../../jest/fresh_database';
+import { PENDING_RIDE } from '../../jest/pending_ride';
 import { testBackend } from '../../jest/test_backend';
 import { startTestServer, type TestServer } from '../../jest/test_server';
 import { resetSession, session } from '../core/session';
@@ -16,16 +17,7 @@ const db = DatabaseHelper.instance;
 const TOKEN = 'a-student-session-0123456789abcdef0123456789abcdef';
 const ID = '1001';
 const student = studentAccount(ID);
-const RIDE = {
-  kindral_id: ID,
-  vehicleregistrationid: '42',
-  date_entry: '2026-03-02T07:15:00.000',
-  destination: 'Main Gate',
-  address: 'Purok 1',
-  lat: 6.68,
-  lang: 124.3,
-  isSynced: 0,
-};
+const RIDE = PENDING_RIDE;
 
 let server: TestServer;
 let ended: Account[];
