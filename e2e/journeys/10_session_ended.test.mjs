@@ -18,6 +18,7 @@ import {
 
 const browser = journeyBrowser({ qrText: `https://orvane.example/scan/${VEHICLES.active.token}` });
 const NEW_PASSWORD = 'orvane456';
+const RESOLVE = `/api/scan/${VEHICLES.active.token}`;
 const UPLOAD = `/user/ridelog/${DEMO.kindralId}/${VEHICLES.active.id}/Market/Centro/null/null`;
 
 /** Signs in elsewhere and changes the password there: the backend ends the student's other sessions. */
@@ -31,10 +32,11 @@ async function changePasswordElsewhere() {
   assert.equal(answer.status, 200, await answer.text());
 }
 
-async function uploadsSoFar(count) {
-  for (let i = 0; i < 50 && (await receivedRequests()).filter((r) => r.url === UPLOAD).length < count; i++)
+/** The requests to `url` once there are `count` of them (or after 10 s). */
+async function requestsTo(url, count) {
+  for (let i = 0; i < 50 && (await receivedRequests()).filter((r) => r.url === url).length < count; i++)
     await new Promise((resolve) => setTimeout(resolve, 200));
-  return (await receivedRequests()).filter((r) => r.url === UPLOAD);
+  return (await receivedRequests()).filter((r) => r.url === url);
 }
 
 journey(
@@ -54,15 +56,16 @@ journey(
     await changePasswordElsewhere();
     await clearFailures();
     await page.reload();
-    // The start's upload carries the ended session and meets a 401.
+    // The start's upload asks for the QR token's vehicle with the ended session and meets a 401.
     await visibleText(page, 'Your session has ended. Please sign in again.').waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
-    const refused = await uploadsSoFar(1);
+    const refused = await requestsTo(RESOLVE, 1);
     assert.equal(refused.length, 1);
     assert.ok(refused[0].headers.authorization, 'the upload carried the session');
+    assert.equal((await receivedRequests()).filter((r) => r.url === UPLOAD).length, 0);
 
     await signIn(page, { lrn: DEMO.lrn, password: NEW_PASSWORD });
-    assert.equal((await uploadsSoFar(2)).length, 2, 'the ride went up again after the sign-in');
+    assert.equal((await requestsTo(UPLOAD, 1)).length, 1, 'the ride went up after the sign-in');
     await openArchive(page);
     await visibleText(page, 'Market').waitFor();
     assert.equal(await visibleText(page, /Pending: /).count(), 0);
