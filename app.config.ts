@@ -85,6 +85,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Dark status-bar icons over the light screens.
     ['expo-status-bar', { style: 'dark' }],
     'expo-background-task',
+    // The sessions' store; its Android backup rules leave the encrypted values out of every backup.
+    ['expo-secure-store', { configureAndroidBackup: true }],
     ['react-native-maps', { androidGoogleMapsApiKey: mapsApiKey }],
     // Push messaging needs its configuration file; without one the app builds and runs without push.
     ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),

@@ -73,8 +73,6 @@ export async function startBackend() {
       ...process.env,
       PORT: String(PORT),
       TAVLO_TEST_MODE: '1',
-      // Until the app sends its session: the journeys drive today's app.
-      TAVLO_OPEN_API: '1',
       TAVLO_RESEED: '1',
       TAVLO_WEB_DIR: DIST,
       TAVLO_DB_PATH: path.join(WORK, 'server.db'),

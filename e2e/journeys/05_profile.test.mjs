@@ -22,7 +22,10 @@ journey('link code, password change, logout and sign-in with the new password', 
   await page.getByRole('button', { name: 'Copy', exact: true }).click();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   assert.match(copied, /^[A-Z0-9]{4,}$/);
-  const profile = await (await fetch(`${BASE}user/profile/1002`)).json();
+  // Read as the student reads it elsewhere: with a session of its own where the backend hands one out.
+  const signedIn = await (await fetch(`${BASE}user/log/${MIGUEL.lrn}/${MIGUEL.password}`)).json();
+  const headers = signedIn.session_token ? { Authorization: `Bearer ${signedIn.session_token}` } : {};
+  const profile = await (await fetch(`${BASE}user/profile/1002`, { headers })).json();
   assert.equal(JSON.stringify(profile).includes(copied), true, 'the backend keeps the copied code');
   await page.getByRole('button', { name: 'Copy Linkcode' }).waitFor();
 

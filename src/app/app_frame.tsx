@@ -1,5 +1,6 @@
 // MyApp, the application frame: the screen stack with its first screen, the theme, the locale (en-US)
-// and the hosts of snack bars and dialogs. It holds no state of its own and does no I/O.
+// and the hosts of snack bars and dialogs. It holds no state of its own and does no I/O. When the backend
+// ends the session of the phone's account, the frame alone says so and shows the login screen.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
@@ -7,12 +8,13 @@ import { Dimensions } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { onSessionEnded } from '../backend/session_ended';
 import { LoginScreen } from '../screens/login_screen';
 import { DialogHost } from '../ui/dialog_host';
 import { prefetchLazyParts } from '../ui/lazy_component';
 import { hidePageSplash } from '../ui/page_splash';
 import { PaperIcon } from '../ui/paper_icon';
-import { SnackHost } from '../ui/snack_host';
+import { showSnack, SnackHost } from '../ui/snack_host';
 import { HomeScreen, LinkScreen } from './first_screens';
 import { ArchiveRidesScreen, ProfileScreen, ScanQR } from './later_screens';
 import type { InitialScreen, RootStackParamList } from './routes';
@@ -22,6 +24,28 @@ import { looks, theme } from '../ui/theme';
 export const appNavKey = createNavigationContainerRef<RootStackParamList>();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
+/**
+ * The one answer to a session the backend ended, whichever screen made the call: the message, and the login
+ * screen as the only screen (a guardian's phone then asks for the link code again). The phone's side of the
+ * session is already gone (session_ended); rides kept on the phone stay and upload after the next sign-in.
+ */
+function showSessionEnded(): void {
+  showSnack(SESSION_ENDED_MESSAGE, { accent: 'error' });
+  if (appNavKey.isReady()) toLoginScreen();
+  else loginWhenReady = true; // ended before the stack was drawn: at start-up
+}
+
+let loginWhenReady = false;
+const toLoginScreen = () => appNavKey.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
+
+function onNavigationReady(): void {
+  if (!loginWhenReady) return;
+  loginWhenReady = false;
+  toLoginScreen();
+}
 
 const navigationTheme = {
   dark: false,
@@ -59,13 +83,19 @@ export function MyApp({ home }: { home: InitialScreen }) {
     hidePageSplash();
     prefetchLazyParts();
   }, []);
+  useEffect(() => onSessionEnded(showSessionEnded), []);
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PaperProvider theme={theme} settings={{ icon: (props) => <PaperIcon {...props} name={props.name as never} /> }}>
         {/* Every portal of the screens and dialogs (dialogs, menus, sheets) is drawn by this host; the snack
             bar layer after it is drawn above all of them, their dark overlays included. */}
         <Portal.Host>
-          <NavigationContainer ref={appNavKey} theme={navigationTheme} documentTitle={{ enabled: false }}>
+          <NavigationContainer
+            ref={appNavKey}
+            theme={navigationTheme}
+            documentTitle={{ enabled: false }}
+            onReady={onNavigationReady}
+          >
             <Stack.Navigator
               initialRouteName={home.name}
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: looks.screenBackground } }}

@@ -26,7 +26,7 @@ async function syncRow(db: DatabaseHelper, row: RideLogRow): Promise<void> {
     if (scannedAt === undefined) debugPrint(`Record ${id} has no readable scan time; uploading it without one.`);
 
     if (!DIGITS_ONLY.test(vehicleId)) {
-      const resolved = await _decryptTokenToVehicleId(apiBaseUrl, vehicleId);
+      const resolved = await _decryptTokenToVehicleId(apiBaseUrl, vehicleId, kindralId);
       if (resolved === undefined) {
         debugPrint(`Record ${id} still cannot decrypt token. Will retry later.`);
         return;

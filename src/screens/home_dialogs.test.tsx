@@ -3,9 +3,10 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { debugLines } from '../../jest/debug_lines';
-import { refusedBase } from '../../jest/test_server';
+import { refusedBase, startTestServer } from '../../jest/test_server';
 import { appNavKey } from '../app/app_frame';
 import { session } from '../core/session';
+import { heldToken, keepToken, studentAccount } from '../backend/session_tokens';
 import { DatabaseHelper } from '../store/database_helper';
 import { openHome, signedInStudent, storeDestinations, tileNames } from './fixtures/home_fixture';
 
@@ -203,6 +204,32 @@ describe('logging out', () => {
     });
     const kept = await (await db.database).getAllAsync('SELECT destination FROM destinations');
     expect(kept).toEqual([{ destination: 'Gate' }]);
+  });
+
+  it.each([
+    [200, []],
+    [404, ['The backend has no session end (HTTP 404); forgotten on this phone.']],
+  ])("ends the backend's session and forgets it (answered %s)", async (status, lines) => {
+    const server = await startTestServer(() => ({ status, json: { ok: status === 200 } }));
+    testBackend.base = server.base;
+    try {
+      await db.insertUser();
+      await keepToken(studentAccount('1001'), 'the-student-session');
+      const app = await openHome();
+      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      await screen.findByText('Confirm Logout');
+      fireEvent.press(lastButton('Logout'));
+      await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));
+
+      await waitFor(() => expect(debugLines).toEqual(lines));
+      expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+        ['POST', '/user/session/end', 'Bearer the-student-session'],
+      ]);
+      expect(await heldToken(studentAccount('1001'))).toBeNull();
+      expect(screen.queryByText(/session has ended/)).toBeNull();
+    } finally {
+      await server.close();
+    }
   });
 
   it('stays signed in when the session row cannot be deleted', async () => {

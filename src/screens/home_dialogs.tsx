@@ -11,6 +11,8 @@ import { debugPrint } from '../core/debug_log';
 import type { RootStackParamList } from '../app/routes';
 import { session } from '../core/session';
 import { textOrEmpty } from '../core/values';
+import { endSession } from '../backend/api/account';
+import { studentAccount } from '../backend/session_tokens';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
@@ -387,6 +389,7 @@ export function showLogoutDialog(context: HomeDialogContext, refresh: Refresh): 
       debugPrint(`Logout failed: ${error}`);
       return;
     }
+    void endSession(studentAccount(session.sessionUserId)); // best effort, on its own: the logout goes on
     session.sessionUserName = '';
     session.sessionUserId = '';
     session.selectedDestination = '';

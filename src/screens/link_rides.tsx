@@ -53,7 +53,7 @@ export const _fmtYmd = (date: Date): string => localDayText(date, 4);
 
 /** The rides of `date` for `kindralId`; throws on any failure. A body without a `ridelog` list is no rides. */
 export async function loadRides(base: string, kindralId: string, date: Date): Promise<RideRecord[]> {
-  const answer = await fetchRidesOfDay(kindralId, _fmtYmd(date), base);
+  const answer = await fetchRidesOfDay(kindralId, _fmtYmd(date), base, 'guardian');
   if (answer.rides === null) throw new Error(`rides HTTP ${answer.status}`);
   return answer.rides;
 }

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { debugLines } from '../../jest/debug_lines';
+import { testBackend } from '../../jest/test_backend';
 import { freshDatabase } from '../../jest/fresh_database';
 import { renderApp } from '../../jest/render_app';
 import { groupAround } from '../../jest/roles';
 import { startTestServer, type TestServer } from '../../jest/test_server';
 import { appNavKey } from '../app/app_frame';
+import { guardianAccount, heldToken, keepToken } from '../backend/session_tokens';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { _displayName, _get } from './link_screen';
@@ -225,7 +227,25 @@ describe.each([
     await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));
     expect(appNavKey.getRootState()?.routes.map((r) => r.name)).toEqual(['LoginScreen']);
     expect(await DatabaseHelper.instance.getAllLinkedStudents()).toEqual([]);
-    expect(push.unregisterDevice).toHaveBeenCalledWith('2024-0042');
+    expect(push.unregisterDevice).toHaveBeenCalledWith('2024-0042', 'guardian');
+  });
+
+  it("ends the guardian's session on the backend once the push token is dropped, and forgets it", async () => {
+    await keepToken(guardianAccount('2024-0042'), 'the-guardian-session');
+    testBackend.base = server.base; // the address that the session's end is sent to, as the dashboard's
+    const app = await openDashboard();
+    server.requests.length = 0;
+    await start();
+    await screen.findByText(dialog.message);
+    fireEvent.press(screen.getByRole('button', { name: dialog.confirm }));
+
+    await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));
+    await waitFor(() =>
+      expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+        ['POST', '/user/session/end', 'Bearer the-guardian-session'],
+      ]),
+    );
+    expect(await heldToken(guardianAccount('2024-0042'))).toBeNull();
   });
 });
 

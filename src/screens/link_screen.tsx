@@ -10,6 +10,8 @@ import { debugPrint } from '../core/debug_log';
 import type { ScreenProps } from '../app/routes';
 import { looks, theme } from '../ui/theme';
 import { errorText, MISSING_MARK, textOrEmpty, textOrMissing } from '../core/values';
+import { endSession } from '../backend/api/account';
+import { guardianAccount } from '../backend/session_tokens';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
@@ -191,11 +193,13 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
       debugPrint(`Clearing the linked student failed: ${errorText(error)}`);
       return;
     }
-    // Without this the backend keeps pushing the student's SOS positions to a phone that unlinked them.
-    // Not awaited: the guardian must not be held on this screen while the backend is slow to answer.
-    PushService.unregisterDevice(studentIdOf(studentRef.current)).catch((error: unknown) =>
-      debugPrint(`Push unregister (guardian) failed: ${errorText(error)}`),
-    );
+    // Without this the backend keeps pushing the student's SOS positions to a phone that unlinked them; the
+    // guardian's session, which the removal carries, ends after it. Not awaited: the guardian must not be
+    // held on this screen while the backend is slow to answer.
+    const kindralId = studentIdOf(studentRef.current);
+    PushService.unregisterDevice(kindralId, 'guardian')
+      .catch((error: unknown) => debugPrint(`Push unregister (guardian) failed: ${errorText(error)}`))
+      .finally(() => endSession(guardianAccount(kindralId)));
     if (isMounted()) _goToLoginHard();
   });
 

@@ -16,6 +16,7 @@ import { Platform } from 'react-native';
 import { nowMs } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
 import { registerDeviceToken, unregisterDeviceToken } from '../backend/api/devices';
+import type { SessionKind } from '../backend/session_tokens';
 import { NO_TOKEN_MESSAGE, REGISTER_NO_KINDRAL_ID_MESSAGE, UNREGISTER_NO_KINDRAL_ID_MESSAGE } from './push_texts';
 
 /** A push message as the app reads it: the notification part and the data map. */
@@ -153,11 +154,14 @@ export class PushService {
     });
   }
 
-  /** Asks the backend to drop this phone's push token for `kindralId`; nothing to do without a token. */
-  static async unregisterDevice(kindralId: string): Promise<void> {
+  /**
+   * Asks the backend to drop this phone's push token for `kindralId`, with the student's session or, for a
+   * guardian's phone (`kind`), the guardian's; nothing to do without a token.
+   */
+  static async unregisterDevice(kindralId: string, kind: SessionKind = 'student'): Promise<void> {
     const token = await pushToken();
     if (token === null) return;
     if (kindralId.trim() === '') throw new Error(UNREGISTER_NO_KINDRAL_ID_MESSAGE);
-    await unregisterDeviceToken({ kindral_id: kindralId, token });
+    await unregisterDeviceToken({ kindral_id: kindralId, token }, kind);
   }
 }

@@ -2,6 +2,7 @@
 // its failure path (no default app, no push token) and start-up still reaches the first screen.
 import type { PushMessaging, PushService as NativePushService } from './push_service';
 import { NO_TOKEN_MESSAGE } from './push_texts';
+import type { SessionKind } from '../backend/session_tokens';
 
 const UNAVAILABLE_MESSAGE = 'Push messaging is not available in the web build.';
 
@@ -29,5 +30,5 @@ export const PushService = {
     throw new Error(NO_TOKEN_MESSAGE);
   },
   /** No push token here, so there is nothing to drop. */
-  async unregisterDevice(_kindralId: string): Promise<void> {},
+  async unregisterDevice(_kindralId: string, _kind?: SessionKind): Promise<void> {},
 } satisfies Pick<typeof NativePushService, 'init' | 'registerDevice' | 'unregisterDevice'>;

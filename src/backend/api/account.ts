@@ -1,9 +1,20 @@
 // The account calls: the student login, the guardian's link-code lookup, the profile, a new link code and
 // the password change. The login's password and the link code travel only in their address, which no HTTP
 // cache may keep and no log line may hold; the profile answer holds the link code, so it is not kept either.
-import { textOf, textOrEmpty } from '../../core/values';
+// The sign-in and the link answer may hand out a session, which is kept for the account they name.
+import { debugPrint } from '../../core/debug_log';
+import { errorText, textOf, textOrEmpty } from '../../core/values';
 import type { RowMap } from '../../store/database_helper';
 import { asObject, encodePathSegment, parseJson } from '../http';
+import {
+  forgetToken,
+  guardianAccount,
+  heldToken,
+  keepToken,
+  sessionTokenOf,
+  studentAccount,
+  type Account,
+} from '../session_tokens';
 import { joinedUrl, segmentsUrl } from './address';
 import { call } from './call';
 
@@ -84,18 +95,57 @@ export function _linkedStudentOf(reply: unknown): LinkedStudent {
   return { student: { ...student }, kindralId };
 }
 
-/** GET user/log/{lrn}/{password}: the body is read only on status 200. */
+/**
+ * Keeps the answer's session for `account`. An answer without one (a backend without sessions) leaves the
+ * account with none, so its requests are the ones that backend knows.
+ */
+async function keepSessionOf(reply: unknown, account: Account): Promise<void> {
+  const token = sessionTokenOf(asObject(reply));
+  if (token !== null) await keepToken(account, token);
+  else await forgetToken(account);
+}
+
+/**
+ * GET user/log/{lrn}/{password}: the body is read only on status 200. The answer's session is kept for the
+ * student it names.
+ */
 export async function logInStudent(lrn: string, password: string): Promise<LoginAnswer> {
   const answer = await call('GET', _loginUrl(lrn, password), { headers: NO_STORE });
   if (answer.status !== 200) return { status: answer.status, userdata: null };
-  return { status: 200, userdata: _userdataOf(parseJson(answer.text)) };
+  const reply = parseJson(answer.text);
+  const userdata = _userdataOf(reply);
+  if (userdata) await keepSessionOf(reply, studentAccount(textOf(userdata.school_kindral_id)));
+  return { status: 200, userdata };
 }
 
-/** GET user/linkcode/{code}: the student the code names; fails with a plain text on any refusal. */
+/**
+ * GET user/linkcode/{code}: the student the code names; fails with a plain text on any refusal. The
+ * answer's session is kept as this phone's guardian session for that student.
+ */
 export async function lookUpLinkCode(code: string): Promise<LinkedStudent> {
   const answer = await call('GET', _linkCodeUrl(code), { headers: NO_STORE });
   if (answer.status !== 200) throw new Error(INVALID_LINK_CODE);
-  return _linkedStudentOf(parseJson(answer.text));
+  const reply = parseJson(answer.text);
+  const linked = _linkedStudentOf(reply);
+  await keepSessionOf(reply, guardianAccount(linked.kindralId));
+  return linked;
+}
+
+/**
+ * POST user/session/end: the phone forgets the account's session, then asks the backend to end it. Best
+ * effort and never fails: a backend without the call (404) or out of reach leaves one debug line.
+ */
+export async function endSession(account: Account): Promise<void> {
+  const token = await heldToken(account);
+  if (token === null) return; // no session held: nothing to end
+  await forgetToken(account, token);
+  try {
+    const answer = await call('POST', joinedUrl('user/session/end'), { endingToken: token });
+    if (answer.status === 404) debugPrint('The backend has no session end (HTTP 404); forgotten on this phone.');
+    else if (answer.status !== 200) debugPrint(`Ending the session failed: HTTP ${answer.status}`);
+  } catch (error) {
+    debugPrint(`Ending the session failed: ${errorText(error)}`);
+  }
 }
 
 /** The student's id as one path segment: no id can change the path. */
@@ -108,7 +158,10 @@ function messageOf(body: Record<string, unknown> | null): string | null {
 
 /** GET user/profile/{kindral id}: the record under `userprofile` (an object, or an array's first), or null. */
 export async function fetchProfile(kindralId: string): Promise<StudentProfile | null> {
-  const answer = await call('GET', studentPath('user/profile/', kindralId), { headers: NO_STORE });
+  const answer = await call('GET', studentPath('user/profile/', kindralId), {
+    headers: NO_STORE,
+    account: studentAccount(kindralId),
+  });
   if (answer.status !== 200) throw new Error(`Exception: HTTP ${answer.status}: ${PROFILE_LOAD_FAILED}`);
   const body = asObject(parseJson(answer.text));
   if (!body || !('userprofile' in body)) return null;
@@ -121,6 +174,7 @@ export async function fetchProfile(kindralId: string): Promise<StudentProfile | 
 export async function generateLinkCode(kindralId: string): Promise<string> {
   const answer = await call('POST', studentPath('user/linkcode/', kindralId), {
     headers: { 'Content-Type': 'application/json' },
+    account: studentAccount(kindralId),
   });
   const body = asObject(parseJson(answer.text));
   if (answer.status !== 200) throw new Error(messageOf(body) ?? GENERATE_FAILED);
@@ -131,7 +185,10 @@ export async function generateLinkCode(kindralId: string): Promise<string> {
 
 /** POST user/password/{kindral id}: the answer's `message` on success (null when it has none). */
 export async function updatePassword(kindralId: string, change: PasswordChange): Promise<string | null> {
-  const answer = await call('POST', studentPath('user/password/', kindralId), { json: change });
+  const answer = await call('POST', studentPath('user/password/', kindralId), {
+    json: change,
+    account: studentAccount(kindralId),
+  });
   const body = asObject(parseJson(answer.text));
   if (answer.status !== 200) throw new Error(messageOf(body) ?? UPDATE_FAILED);
   if (body?.ok !== true) throw new Error(UNEXPECTED_RESPONSE);

@@ -13,6 +13,7 @@ import {
   type BackendClient,
   type HttpReply,
 } from '../http';
+import { studentAccount, type SessionKind } from '../session_tokens';
 import { segmentsUrl } from './address';
 import { call, send } from './call';
 
@@ -67,6 +68,7 @@ export interface RideFeedback {
 export async function scanRideLogV2(body: ScanRideRequest, client: BackendClient): Promise<ScanRideReply> {
   const answer = await call('POST', segmentsUrl(['api', 'scan-ridelog-v2']), {
     client,
+    account: studentAccount(body.kindral_id),
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     json: body,
     timeoutMs: SCAN_TIMEOUT_MS,
@@ -80,11 +82,18 @@ export async function scanRideLogV2(body: ScanRideRequest, client: BackendClient
 /**
  * GET api/scan/{token}: the vehicle id that the backend gives for a QR token, as text; undefined when it
  * gives none or cannot be asked (no connection, time-out, an answer that is not a JSON object with
- * "vehicle_id").
+ * "vehicle_id"). Asked with the session of `forStudent`, the student whose ride it is, when given.
  */
-export async function _decryptTokenToVehicleId(base: string, token: string): Promise<string | undefined> {
+export async function _decryptTokenToVehicleId(
+  base: string,
+  token: string,
+  forStudent?: string,
+): Promise<string | undefined> {
   try {
-    const answer = await call('GET', segmentsUrl(['api', 'scan', token], base), { timeoutMs: SYNC_TIMEOUT_MS });
+    const answer = await call('GET', segmentsUrl(['api', 'scan', token], base), {
+      timeoutMs: SYNC_TIMEOUT_MS,
+      account: forStudent === undefined ? undefined : studentAccount(forStudent),
+    });
     if (answer.status !== 200) return undefined;
     const vehicleId = asObject(parseJson(answer.text))?.vehicle_id;
     return vehicleId === null || vehicleId === undefined ? undefined : textOf(vehicleId);
@@ -106,15 +115,23 @@ export function uploadRideLog(ride: RideUpload): Promise<HttpReply> {
   const url =
     scannedAt === undefined ? path : `${path}?scanned_at=${encodeURIComponent(scannedAt).replace(/%3A/g, ':')}`;
   debugPrint(`Syncing to: ${url}`);
-  return send('GET', url, { timeoutMs: SYNC_TIMEOUT_MS });
+  return send('GET', url, { timeoutMs: SYNC_TIMEOUT_MS, account: studentAccount(kindralId) });
 }
 
 /**
  * GET user/ridelog/{kindral id}?date={day}: the rides of `day` (YYYY-MM-DD). The body is read only on
- * status 200; one without a `ridelog` list is no rides, a ride that is not an object fails the call.
+ * status 200; one without a `ridelog` list is no rides, a ride that is not an object fails the call. Asked
+ * by the student, or by a guardian (`kind`) for the student it links.
  */
-export async function fetchRidesOfDay(kindralId: string, day: string, base?: string): Promise<RidesOfDayAnswer> {
-  const answer = await call('GET', `${segmentsUrl(['user', 'ridelog', kindralId], base)}?date=${day}`);
+export async function fetchRidesOfDay(
+  kindralId: string,
+  day: string,
+  base?: string,
+  kind: SessionKind = 'student',
+): Promise<RidesOfDayAnswer> {
+  const answer = await call('GET', `${segmentsUrl(['user', 'ridelog', kindralId], base)}?date=${day}`, {
+    account: { kind, kindralId },
+  });
   if (answer.status !== 200) return { status: answer.status, rides: null };
   const list = asObject(parseJson(answer.text))?.ridelog;
   if (!Array.isArray(list)) return { status: 200, rides: [] };
@@ -128,7 +145,10 @@ export async function fetchRidesOfDay(kindralId: string, day: string, base?: str
 
 /** POST user/ridelog/feedback/{ride id}: true only when the backend answered 200 with `ok` true. */
 export async function sendRideFeedback(rideId: number, feedback: RideFeedback): Promise<boolean> {
-  const answer = await call('POST', segmentsUrl(['user', 'ridelog', 'feedback', String(rideId)]), { json: feedback });
+  const answer = await call('POST', segmentsUrl(['user', 'ridelog', 'feedback', String(rideId)]), {
+    json: feedback,
+    account: studentAccount(feedback.kindral_id),
+  });
   return answer.status === 200 && isOk(parseJson(answer.text));
 }
 

@@ -4,6 +4,7 @@ import { debugPrint } from '../../core/debug_log';
 import { textOf } from '../../core/values';
 import type { RowMap } from '../../store/database_helper';
 import { asObject, isOk, parseJson } from '../http';
+import { guardianAccount, studentAccount } from '../session_tokens';
 import { joinedUrl, segmentsUrl } from './address';
 import { call } from './call';
 
@@ -23,7 +24,11 @@ export type LatestSos = RowMap;
 
 /** POST user/sos/send within `timeoutMs`; completes with the backend's answer, else fails with its text. */
 export async function sendSosRequest(body: SosRequest, timeoutMs: number): Promise<SosAnswer> {
-  const answer = await call('POST', joinedUrl('user/sos/send'), { json: body, timeoutMs });
+  const answer = await call('POST', joinedUrl('user/sos/send'), {
+    json: body,
+    timeoutMs,
+    account: studentAccount(body.kindral_id),
+  });
   const text = answer.text;
   debugPrint(`SOS HTTP ${answer.status}: ${text}`);
   if (answer.status < 200 || answer.status > 299) {
@@ -36,9 +41,14 @@ export async function sendSosRequest(body: SosRequest, timeoutMs: number): Promi
   return data as SosAnswer;
 }
 
-/** GET user/sos/latest/{kindral id}: the latest SOS, or null when the answer holds none; fails otherwise. */
+/**
+ * GET user/sos/latest/{kindral id}, a guardian's read: the latest SOS, or null when the answer holds none;
+ * fails otherwise.
+ */
 export async function fetchLatestSos(kindralId: string, base?: string): Promise<LatestSos | null> {
-  const answer = await call('GET', segmentsUrl(['user', 'sos', 'latest', kindralId], base));
+  const answer = await call('GET', segmentsUrl(['user', 'sos', 'latest', kindralId], base), {
+    account: guardianAccount(kindralId),
+  });
   if (answer.status !== 200) throw new Error(`latest SOS HTTP ${answer.status}`);
   const data = parseJson(answer.text);
   const sos = isOk(data) ? asObject(asObject(data)?.sos) : null;

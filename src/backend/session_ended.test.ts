@@ -1,0 +1,110 @@
+// A 401 to a call that carried a session ends that session on the phone, once, and nothing else: rides
+// kept on the phone stay; a call without a session, or a session the phone no longer holds, ends nothing.
+import { debugLines } from '../../jest/debug_lines';
+import { freshDatabase } from '../../jest/fresh_database';
+import { PENDING_RIDE } from '../../jest/pending_ride';
+import { testBackend } from '../../jest/test_backend';
+import { startTestServer, type TestServer } from '../../jest/test_server';
+import { resetSession, session } from '../core/session';
+import { DatabaseHelper } from '../store/database_helper';
+import { fetchProfile } from './api/account';
+import { fetchLatestSos } from './api/sos';
+import { onSessionEnded } from './session_ended';
+import { guardianAccount, heldToken, keepToken, studentAccount, type Account } from './session_tokens';
+import { syncDataToServer } from './sync_service';
+
+const db = DatabaseHelper.instance;
+const TOKEN = 'a-student-session-0123456789abcdef0123456789abcdef';
+const ID = '1001';
+const student = studentAccount(ID);
+const RIDE = PENDING_RIDE;
+
+let server: TestServer;
+let ended: Account[];
+let stopListening: () => void;
+beforeEach(async () => {
+  resetSession();
+  await freshDatabase();
+  server = await startTestServer(() => ({ status: 401, json: { ok: false, code: 'SESSION_ENDED', message: 'x' } }));
+  testBackend.base = server.base;
+  session.sessionUserId = ID;
+  session.sessionUserName = 'Cruz, Ana';
+  session.selectedDestination = 'Main Gate';
+  await db.insertUser();
+  ended = [];
+  stopListening = onSessionEnded((account) => ended.push(account));
+});
+afterEach(async () => {
+  stopListening();
+  await server.close();
+});
+
+/** Lets the session's end, which runs beside the refused call, finish. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+it('signs the student out on the phone, keeps the rides, and tells the frame once', async () => {
+  await keepToken(student, TOKEN);
+  await db.insertRideLog(RIDE);
+  await db.insertRideLog({ ...RIDE, destination: 'School' });
+
+  await syncDataToServer(); // two uploads, both refused
+  await settled();
+
+  expect(ended).toEqual([student]);
+  expect(await heldToken(student)).toBeNull();
+  expect(await db.getAllUsers()).toEqual([]);
+  expect([session.sessionUserId, session.sessionUserName, session.selectedDestination]).toEqual(['', '', '']);
+  expect((await db.getUnsyncedRideLogs()).map((row) => row.destination)).toEqual(['Main Gate', 'School']);
+  expect(debugLines.filter((line) => line.includes(TOKEN))).toEqual([]);
+});
+
+it("signs a guardian's phone out of the linked student", async () => {
+  await db.upsertLinkedStudent({ school_kindral_id: ID, lastname: 'Cruz' });
+  await keepToken(guardianAccount(ID), 'a-guardian-session');
+  await expect(fetchLatestSos(ID)).rejects.toThrow('latest SOS HTTP 401');
+  await settled();
+
+  expect(ended).toEqual([guardianAccount(ID)]);
+  expect(await db.getAllLinkedStudents()).toEqual([]);
+  expect(await db.getAllUsers()).toHaveLength(1); // the student's own session is not the guardian's
+});
+
+it('ends nothing when the refused call carried no session (a backend without sessions)', async () => {
+  await expect(fetchProfile(ID)).rejects.toThrow('HTTP 401');
+  await settled();
+  expect(ended).toEqual([]);
+  expect(await db.getAllUsers()).toHaveLength(1);
+});
+
+it('keeps a session that a sign-in brought while the refused call was on its way', async () => {
+  await keepToken(student, TOKEN);
+  server.setHandler(async () => {
+    await keepToken(student, 'the-new-session');
+    return { status: 401, json: { ok: false } };
+  });
+  await expect(fetchProfile(ID)).rejects.toThrow('HTTP 401');
+  await settled();
+
+  expect(ended).toEqual([]);
+  expect(await heldToken(student)).toBe('the-new-session');
+  expect(await db.getAllUsers()).toHaveLength(1);
+});
+
+it.each([403, 500])('a %s ends nothing', async (status) => {
+  await keepToken(student, TOKEN);
+  server.setHandler(() => ({ status, json: { ok: false } }));
+  await expect(fetchProfile(ID)).rejects.toThrow(`HTTP ${status}`);
+  await settled();
+  expect(ended).toEqual([]);
+  expect(await heldToken(student)).toBe(TOKEN);
+});
+
+it('tells an end that came before anyone listened to the first listener', async () => {
+  stopListening();
+  await keepToken(student, TOKEN);
+  await expect(fetchProfile(ID)).rejects.toThrow('HTTP 401');
+  await settled();
+
+  stopListening = onSessionEnded((account) => ended.push(account));
+  expect(ended).toEqual([student]);
+});
