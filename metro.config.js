@@ -7,9 +7,6 @@
 // The display layer's Animated offers an animated FlatList and SectionList that nothing here draws: the web
 // build gets src/ui/no_animated_list.web.tsx for both, so the lists and their virtualizer stay out of the
 // first files.
-// The kit's table of its older theme's colours is sent to a copy with only the names in use
-// (src/ui/paper_md2_colors.ts, written by scripts/paper_md2_colors.js): the kit reads black, white and a
-// few greys from it before the first screen.
 // The kit's colour library holds a second copy of the colour names table, byte for byte the one at the root:
 // every copy that is identical is sent to the root's, so the table is bundled once.
 // The database's worker keeps its files in src/store/full_file_pool.web.ts, the library's store kept at
@@ -21,7 +18,6 @@ const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { KIT_TABLE, SHORT_TABLE } = require('./scripts/paper_md2_colors');
 const { CONSTANTS_TABLE, SHORT_CONSTANTS } = require('./scripts/sqlite_constants');
 
 const config = getDefaultConfig(__dirname);
@@ -77,8 +73,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (KIT_ICON_FONT.has(moduleName))
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/paper_icon_font.ts') };
   const resolved = context.resolveRequest(context, moduleName, platform);
-  if (resolved.type === 'sourceFile' && resolved.filePath === KIT_TABLE)
-    return { type: 'sourceFile', filePath: SHORT_TABLE };
   if (resolved.type === 'sourceFile' && resolved.filePath === CONSTANTS_TABLE)
     return { type: 'sourceFile', filePath: SHORT_CONSTANTS };
   if (moduleName === 'color-name' && resolved.type === 'sourceFile' && isColorNamesCopy(resolved.filePath))
