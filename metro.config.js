@@ -10,15 +10,12 @@
 // The kit's colour library holds a second copy of the colour names table, byte for byte the one at the root:
 // every copy that is identical is sent to the root's, so the table is bundled once.
 // The database's worker keeps its files in src/store/full_file_pool.web.ts, the library's store kept at
-// its full size, and takes its table of SQLite's constants with only the names in use
-// (src/store/sqlite_constants.web.ts, written by scripts/sqlite_constants.js).
+// its full size.
 // A release bundle leaves out the developer tools' client: the database reaches it only in development,
 // behind a check the bundler cannot see through.
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
-
-const { CONSTANTS_TABLE, SHORT_CONSTANTS } = require('./scripts/sqlite_constants');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
@@ -73,8 +70,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (KIT_ICON_FONT.has(moduleName))
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/paper_icon_font.ts') };
   const resolved = context.resolveRequest(context, moduleName, platform);
-  if (resolved.type === 'sourceFile' && resolved.filePath === CONSTANTS_TABLE)
-    return { type: 'sourceFile', filePath: SHORT_CONSTANTS };
   if (moduleName === 'color-name' && resolved.type === 'sourceFile' && isColorNamesCopy(resolved.filePath))
     return { type: 'sourceFile', filePath: COLOR_NAMES };
   return resolved;
