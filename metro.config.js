@@ -2,8 +2,6 @@
 // stylesheet without the three rules that point at images the app never shows (the layer switcher and
 // the default marker): the bundler cannot import images from CSS and would warn about each at every build.
 // The UI kit's icon font is the app's short set (src/ui/icons.tsx), not the font's whole glyph map.
-// Navigation's colour helper is the kit's copy of the same library (an older major version, alike in
-// every call navigation makes), so the frame does not carry a second one.
 // The display layer's Animated offers an animated FlatList and SectionList that nothing here draws: the web
 // build gets src/ui/no_animated_list.web.tsx for both, so the lists and their virtualizer stay out of the
 // first files.
@@ -44,10 +42,7 @@ const KIT_ICON_FONT = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-const KIT_DIR = path.dirname(require.resolve('react-native-paper/package.json', { paths: [__dirname] }));
-const KIT_COLOR = require.resolve('color', { paths: [KIT_DIR] });
 const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
-const NAVIGATION = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
 const DATABASE_WORKER = path.join('expo-sqlite', 'web', 'worker.ts');
 const COLOR_NAMES = require.resolve('color-name', { paths: [__dirname] });
 const colorNamesText = fs.readFileSync(COLOR_NAMES, 'utf8');
@@ -59,8 +54,6 @@ function isColorNamesCopy(file) {
 }
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === 'color' && context.originModulePath.includes(NAVIGATION))
-    return { type: 'sourceFile', filePath: KIT_COLOR };
   if (ANIMATED_LISTS.has(moduleName) && context.originModulePath.includes(`${path.sep}react-native-web${path.sep}`))
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/no_animated_list.web.tsx') };
   if (moduleName === './wa-sqlite/AccessHandlePoolVFS' && context.originModulePath.endsWith(DATABASE_WORKER))
