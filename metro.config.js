@@ -5,8 +5,6 @@
 // The display layer's Animated offers an animated FlatList and SectionList that nothing here draws: the web
 // build gets src/ui/no_animated_list.web.tsx for both, so the lists and their virtualizer stay out of the
 // first files.
-// The kit's colour library holds a second copy of the colour names table, byte for byte the one at the root:
-// every copy that is identical is sent to the root's, so the table is bundled once.
 // The database's worker keeps its files in src/store/full_file_pool.web.ts, the library's store kept at
 // its full size.
 // A release bundle leaves out the developer tools' client: the database reaches it only in development,
@@ -44,14 +42,6 @@ const KIT_ICON_FONT = new Set([
 
 const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 const DATABASE_WORKER = path.join('expo-sqlite', 'web', 'worker.ts');
-const COLOR_NAMES = require.resolve('color-name', { paths: [__dirname] });
-const colorNamesText = fs.readFileSync(COLOR_NAMES, 'utf8');
-const sameColorNames = new Map();
-/** Whether `file` is a copy of the root's colour names table, word for word. */
-function isColorNamesCopy(file) {
-  if (!sameColorNames.has(file)) sameColorNames.set(file, fs.readFileSync(file, 'utf8') === colorNamesText);
-  return sameColorNames.get(file);
-}
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ANIMATED_LISTS.has(moduleName) && context.originModulePath.includes(`${path.sep}react-native-web${path.sep}`))
@@ -63,8 +53,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (KIT_ICON_FONT.has(moduleName))
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/paper_icon_font.ts') };
   const resolved = context.resolveRequest(context, moduleName, platform);
-  if (moduleName === 'color-name' && resolved.type === 'sourceFile' && isColorNamesCopy(resolved.filePath))
-    return { type: 'sourceFile', filePath: COLOR_NAMES };
   return resolved;
 };
 
