@@ -2,9 +2,6 @@
 // stylesheet without the three rules that point at images the app never shows (the layer switcher and
 // the default marker): the bundler cannot import images from CSS and would warn about each at every build.
 // The UI kit's icon font is the app's short set (src/ui/icons.tsx), not the font's whole glyph map.
-// The display layer's Animated offers an animated FlatList and SectionList that nothing here draws: the web
-// build gets src/ui/no_animated_list.web.tsx for both, so the lists and their virtualizer stay out of the
-// first files.
 // The database's worker keeps its files in src/store/full_file_pool.web.ts, the library's store kept at
 // its full size.
 // A release bundle leaves out the developer tools' client: the database reaches it only in development,
@@ -40,12 +37,9 @@ const KIT_ICON_FONT = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 const DATABASE_WORKER = path.join('expo-sqlite', 'web', 'worker.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (ANIMATED_LISTS.has(moduleName) && context.originModulePath.includes(`${path.sep}react-native-web${path.sep}`))
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/no_animated_list.web.tsx') };
   if (moduleName === './wa-sqlite/AccessHandlePoolVFS' && context.originModulePath.endsWith(DATABASE_WORKER))
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/store/full_file_pool.web.ts') };
   if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
