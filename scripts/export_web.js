@@ -121,9 +121,25 @@ function modulesOf(text) {
 }
 
 /**
+ * The modules of the bundle `text` (the file `file`), read by modulesOf. Throws where that reads fewer than
+ * the bundle defines: a check on circles that missed modules would pass for the wrong reason.
+ */
+function everyModuleOf(text, file) {
+  const modules = modulesOf(text);
+  const defined = text.match(/\b__d\(/g)?.length ?? 0;
+  if (modules.length < defined) {
+    throw new Error(
+      `read ${modules.length} of the ${defined} modules that ${path.basename(file)} defines: ` +
+        `the bundler writes its modules in a shape the check on import circles does not know`,
+    );
+  }
+  return modules;
+}
+
+/**
  * The circles of modules that require one another in the web build in `out`, each as a list of module ids
  * with the file that holds each. The page's scripts share one set of modules; the database's worker has
- * its own.
+ * its own. Throws where it cannot read every module, or finds none at all.
  */
 function importCycles(out) {
   const scripts = filesUnder(path.join(out, '_expo', 'static', 'js', 'web'))
@@ -137,11 +153,12 @@ function importCycles(out) {
     const requires = new Map();
     const fileOf = new Map();
     for (const file of files) {
-      for (const module of modulesOf(fs.readFileSync(file, 'utf8'))) {
+      for (const module of everyModuleOf(fs.readFileSync(file, 'utf8'), file)) {
         requires.set(module.id, module.requires);
         fileOf.set(module.id, path.basename(file));
       }
     }
+    if (requires.size === 0) throw new Error(`found no modules in ${files.map((f) => path.basename(f)).join(', ')}`);
     return stronglyConnected(requires).map((ids) => ids.map((id) => `${id} (${fileOf.get(id)})`));
   });
 }

@@ -150,6 +150,15 @@ describe('modules that require one another in a circle, which imports bound once
       ['5 (home_screen-6b2fcef68f9931161b2fa22fdceadf57.js)'],
     ]);
   });
+
+  it('refuses a bundle with a module it cannot read, or a build with none', () => {
+    // A development bundle names each module after its table: a shape the check does not read.
+    const named = `__d(function(g,r,i,a,m,e,d){"use strict";r(d[0])},5,[1],"src/screens/home_screen.tsx");`;
+    expect(() => importCycles(write({ [HOME]: [module(6, []), named] }))).toThrow(
+      /^read 1 of the 2 modules that home_screen-6b2fcef68f9931161b2fa22fdceadf57\.js defines/,
+    );
+    expect(() => importCycles(write({ [ENTRY]: [], [FRAME]: [] }))).toThrow(/^found no modules in /);
+  });
 });
 
 describe("the build's files compressed beside them", () => {
