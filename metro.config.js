@@ -1,11 +1,12 @@
-// Metro: the web build bundles the SQLite and QR-decoder wasm files as assets, and takes the map's
-// stylesheet without the three rules that point at images the app never shows (the layer switcher and
-// the default marker): the bundler cannot import images from CSS and would warn about each at every build.
-// The UI kit's icon font is the app's short set (src/ui/icons.tsx), not the font's whole glyph map.
-// The database's worker keeps its files in src/store/full_file_pool.web.ts, the library's store kept at
-// its full size.
-// A release bundle leaves out the developer tools' client: the database reaches it only in development,
-// behind a check the bundler cannot see through.
+// Metro: the SQLite and QR-decoder wasm files are bundled as assets. The resolver's rewrites, each listed
+// with its figure and guard in docs/web_build.md:
+// - on the phone and the web, the UI kit's icon font is the app's short set (src/ui/icons.tsx), not the
+//   font's whole glyph map; and a release bundle leaves out the developer tools' client, which the
+//   database reaches only in development, behind a check the bundler cannot see through;
+// - on the web only: the database's worker keeps its files in src/store/full_file_pool.web.ts, the
+//   library's store kept at its full size; and the map's stylesheet comes without the rules that point at
+//   images the app never shows (the layer switcher and the default marker), which the bundler cannot import
+//   from CSS and would warn about at every build.
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -28,8 +29,6 @@ function leafletCssWithoutImages() {
   return target;
 }
 
-const leafletCss = leafletCssWithoutImages();
-
 // The names under which the kit looks for its icon font, in turn.
 const KIT_ICON_FONT = new Set([
   '@react-native-vector-icons/material-design-icons',
@@ -39,15 +38,21 @@ const KIT_ICON_FONT = new Set([
 
 const DATABASE_WORKER = path.join('expo-sqlite', 'web', 'worker.ts');
 
-config.resolver.resolveRequest = (context, moduleName, platform) => {
+/** The web build's own rewrites: never applied to the phone's bundle. */
+function resolveForWeb(context, moduleName) {
   if (moduleName === './wa-sqlite/AccessHandlePoolVFS' && context.originModulePath.endsWith(DATABASE_WORKER))
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/store/full_file_pool.web.ts') };
+  if (moduleName === LEAFLET_CSS) return { type: 'sourceFile', filePath: leafletCssWithoutImages() };
+  return null;
+}
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const forWeb = platform === 'web' ? resolveForWeb(context, moduleName) : null;
+  if (forWeb) return forWeb;
   if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
-  if (moduleName === LEAFLET_CSS) return { type: 'sourceFile', filePath: leafletCss };
   if (KIT_ICON_FONT.has(moduleName))
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/paper_icon_font.ts') };
-  const resolved = context.resolveRequest(context, moduleName, platform);
-  return resolved;
+  return context.resolveRequest(context, moduleName, platform);
 };
 
 module.exports = config;

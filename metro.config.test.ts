@@ -1,0 +1,39 @@
+// The resolver's web-only rewrites apply only to the web build; the phone's bundle resolves those modules as
+// the libraries name them.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+type Resolution = { type: string; filePath?: string };
+
+const WORKER = path.join(__dirname, 'node_modules', 'expo-sqlite', 'web', 'worker.ts');
+const ASKED: [string, string, string][] = [
+  ['the database worker asks for its file store', './wa-sqlite/AccessHandlePoolVFS', WORKER],
+  ['the web map asks for its style sheet', 'leaflet/dist/leaflet.css', path.join(__dirname, 'src/ui/leaflet_map.tsx')],
+];
+
+/** What the configuration's resolver answers for each request, on `platform` (run by Node, as the bundler runs it). */
+function resolveAll(platform: string): Resolution[] {
+  const script = `
+    const { resolver } = require('./metro.config.js');
+    const asked = ${JSON.stringify(ASKED)};
+    const answers = asked.map(([, moduleName, origin]) => resolver.resolveRequest(
+      { originModulePath: origin, dev: false, resolveRequest: (_, name) => ({ type: 'sourceFile', filePath: 'library:' + name }) },
+      moduleName,
+      ${JSON.stringify(platform)},
+    ));
+    process.stdout.write(JSON.stringify(answers));`;
+  return JSON.parse(execFileSync(process.execPath, ['-e', script], { cwd: __dirname, encoding: 'utf8' }));
+}
+
+describe("the resolver's rewrites", () => {
+  const web = resolveAll('web');
+  const android = resolveAll('android');
+
+  it.each(ASKED.map((asked, n) => [...asked, n] as const))(
+    "%s: the web build gets its own file, the phone the library's",
+    (_, moduleName, __, n) => {
+      expect(web[n]).toEqual({ type: 'sourceFile', filePath: expect.not.stringMatching(/^library:/) });
+      expect(android[n]).toEqual({ type: 'sourceFile', filePath: `library:${moduleName}` });
+    },
+  );
+});
