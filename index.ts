@@ -1,7 +1,7 @@
 // Registers the root component (the platform bridge) and the entry points that run without a screen.
 // Start-up itself begins when the platform draws the root (src/app/main.tsx): a run that the scheduler or a
 // background push message starts draws none. The rest of the app is required only after the database has
-// begun to open (where the web build's page found nothing stored, start-up opens it after the first screen).
+// begun to open (where the web build finds nothing stored, start-up opens it after the first screen).
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { registerRootComponent } from 'expo';
 

@@ -1,28 +1,15 @@
-// Metro: the web build bundles the SQLite and QR-decoder wasm files as assets, and takes the map's
-// stylesheet without the three rules that point at images the app never shows (the layer switcher and
-// the default marker): the bundler cannot import images from CSS and would warn about each at every build.
-// The UI kit's icon font is the app's short set (src/ui/icons.tsx), not the font's whole glyph map.
-// Navigation's colour helper is the kit's copy of the same library (an older major version, alike in
-// every call navigation makes), so the frame does not carry a second one.
-// The display layer's Animated offers an animated FlatList and SectionList that nothing here draws: the web
-// build gets src/ui/no_animated_list.web.tsx for both, so the lists and their virtualizer stay out of the
-// first files.
-// The kit's table of its older theme's colours is sent to a copy with only the names in use
-// (src/ui/paper_md2_colors.ts, written by scripts/paper_md2_colors.js): the kit reads black, white and a
-// few greys from it before the first screen.
-// The kit's colour library holds a second copy of the colour names table, byte for byte the one at the root:
-// every copy that is identical is sent to the root's, so the table is bundled once.
-// The database's worker keeps its files in src/store/full_file_pool.web.ts, the library's store kept at
-// its full size, and takes its table of SQLite's constants with only the names in use
-// (src/store/sqlite_constants.web.ts, written by scripts/sqlite_constants.js).
-// A release bundle leaves out the developer tools' client: the database reaches it only in development,
-// behind a check the bundler cannot see through.
+// Metro: the SQLite and QR-decoder wasm files are bundled as assets. The resolver's rewrites, each listed
+// with its figure and guard in docs/web_build.md:
+// - on the phone and the web, the UI kit's icon font is the app's short set (src/ui/icons.tsx), not the
+//   font's whole glyph map; and a release bundle leaves out the developer tools' client, which the
+//   database reaches only in development, behind a check the bundler cannot see through;
+// - on the web only: the database's worker keeps its files in src/store/full_file_pool.web.ts, the
+//   library's store kept at its full size; and the map's stylesheet comes without the rules that point at
+//   images the app never shows (the layer switcher and the default marker), which the bundler cannot import
+//   from CSS and would warn about at every build.
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
-
-const { KIT_TABLE, SHORT_TABLE } = require('./scripts/paper_md2_colors');
-const { CONSTANTS_TABLE, SHORT_CONSTANTS } = require('./scripts/sqlite_constants');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
@@ -42,8 +29,6 @@ function leafletCssWithoutImages() {
   return target;
 }
 
-const leafletCss = leafletCssWithoutImages();
-
 // The names under which the kit looks for its icon font, in turn.
 const KIT_ICON_FONT = new Set([
   '@react-native-vector-icons/material-design-icons',
@@ -51,39 +36,23 @@ const KIT_ICON_FONT = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-const KIT_DIR = path.dirname(require.resolve('react-native-paper/package.json', { paths: [__dirname] }));
-const KIT_COLOR = require.resolve('color', { paths: [KIT_DIR] });
-const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
-const NAVIGATION = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
 const DATABASE_WORKER = path.join('expo-sqlite', 'web', 'worker.ts');
-const COLOR_NAMES = require.resolve('color-name', { paths: [__dirname] });
-const colorNamesText = fs.readFileSync(COLOR_NAMES, 'utf8');
-const sameColorNames = new Map();
-/** Whether `file` is a copy of the root's colour names table, word for word. */
-function isColorNamesCopy(file) {
-  if (!sameColorNames.has(file)) sameColorNames.set(file, fs.readFileSync(file, 'utf8') === colorNamesText);
-  return sameColorNames.get(file);
+
+/** The web build's own rewrites: never applied to the phone's bundle. */
+function resolveForWeb(context, moduleName) {
+  if (moduleName === './wa-sqlite/AccessHandlePoolVFS' && context.originModulePath.endsWith(DATABASE_WORKER))
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'src/store/full_file_pool.web.ts') };
+  if (moduleName === LEAFLET_CSS) return { type: 'sourceFile', filePath: leafletCssWithoutImages() };
+  return null;
 }
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === 'color' && context.originModulePath.includes(NAVIGATION))
-    return { type: 'sourceFile', filePath: KIT_COLOR };
-  if (ANIMATED_LISTS.has(moduleName) && context.originModulePath.includes(`${path.sep}react-native-web${path.sep}`))
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/no_animated_list.web.tsx') };
-  if (moduleName === './wa-sqlite/AccessHandlePoolVFS' && context.originModulePath.endsWith(DATABASE_WORKER))
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'src/store/full_file_pool.web.ts') };
+  const forWeb = platform === 'web' ? resolveForWeb(context, moduleName) : null;
+  if (forWeb) return forWeb;
   if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
-  if (moduleName === LEAFLET_CSS) return { type: 'sourceFile', filePath: leafletCss };
   if (KIT_ICON_FONT.has(moduleName))
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/paper_icon_font.ts') };
-  const resolved = context.resolveRequest(context, moduleName, platform);
-  if (resolved.type === 'sourceFile' && resolved.filePath === KIT_TABLE)
-    return { type: 'sourceFile', filePath: SHORT_TABLE };
-  if (resolved.type === 'sourceFile' && resolved.filePath === CONSTANTS_TABLE)
-    return { type: 'sourceFile', filePath: SHORT_CONSTANTS };
-  if (moduleName === 'color-name' && resolved.type === 'sourceFile' && isColorNamesCopy(resolved.filePath))
-    return { type: 'sourceFile', filePath: COLOR_NAMES };
-  return resolved;
+  return context.resolveRequest(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -1,48 +1,39 @@
-// The bundler gives navigation the kit's copy of the colour library. Navigation was written against its
-// own, newer copy: every call it makes must answer alike in both, for the colours a theme can hold.
+// The resolver's web-only rewrites apply only to the web build; the phone's bundle resolves those modules as
+// the libraries name them.
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-type Colour = {
-  isLight(): boolean;
-  isDark(): boolean;
-  alpha(): number;
-  alpha(value: number): Colour;
-  fade(ratio: number): Colour;
-  darken(ratio: number): Colour;
-  string(): string;
-};
-type ColourLibrary = (value: string) => Colour;
+type Resolution = { type: string; filePath?: string };
 
-const fromHere = (name: string, dir: string): ColourLibrary =>
-  jest.requireActual(require.resolve(name, { paths: [dir] }));
-const navigationColour = fromHere('color', path.dirname(require.resolve('@react-navigation/elements/package.json')));
-const kitColour = fromHere('color', path.dirname(require.resolve('react-native-paper/package.json')));
-
-const CALLS: [string, (colour: Colour) => unknown][] = [
-  ['isLight', (c) => c.isLight()],
-  ['isDark', (c) => c.isDark()],
-  ['alpha', (c) => c.alpha()],
-  ['alpha(0.5)', (c) => c.alpha(0.5).string()],
-  ['alpha(0.3)', (c) => c.alpha(0.3).string()],
-  ['alpha(0.2)', (c) => c.alpha(0.2).string()],
-  ['fade(0.85)', (c) => c.fade(0.85).string()],
-  ['darken(0.71)', (c) => c.darken(0.71).string()],
+const WORKER = path.join(__dirname, 'node_modules', 'expo-sqlite', 'web', 'worker.ts');
+const ASKED: [string, string, string][] = [
+  ['the database worker asks for its file store', './wa-sqlite/AccessHandlePoolVFS', WORKER],
+  ['the web map asks for its style sheet', 'leaflet/dist/leaflet.css', path.join(__dirname, 'src/ui/leaflet_map.tsx')],
 ];
 
-describe("navigation's colour calls on the kit's copy of the colour library", () => {
-  it.each([
-    '#6750A4',
-    '#FFFFFF',
-    '#000',
-    '#1C1B1F',
-    '#E8DEF8',
-    'transparent',
-    'rgba(0, 0, 0, 0.5)',
-    'rgb(28, 27, 31)',
-    'red',
-    '#12345678',
-  ])('%s answers as on its own copy', (value) => {
-    for (const [name, call] of CALLS)
-      expect([name, call(kitColour(value))]).toEqual([name, call(navigationColour(value))]);
-  });
+/** What the configuration's resolver answers for each request, on `platform` (run by Node, as the bundler runs it). */
+function resolveAll(platform: string): Resolution[] {
+  const script = `
+    const { resolver } = require('./metro.config.js');
+    const asked = ${JSON.stringify(ASKED)};
+    const answers = asked.map(([, moduleName, origin]) => resolver.resolveRequest(
+      { originModulePath: origin, dev: false, resolveRequest: (_, name) => ({ type: 'sourceFile', filePath: 'library:' + name }) },
+      moduleName,
+      ${JSON.stringify(platform)},
+    ));
+    process.stdout.write(JSON.stringify(answers));`;
+  return JSON.parse(execFileSync(process.execPath, ['-e', script], { cwd: __dirname, encoding: 'utf8' }));
+}
+
+describe("the resolver's rewrites", () => {
+  const web = resolveAll('web');
+  const android = resolveAll('android');
+
+  it.each(ASKED.map((asked, n) => [...asked, n] as const))(
+    "%s: the web build gets its own file, the phone the library's",
+    (_, moduleName, __, n) => {
+      expect(web[n]).toEqual({ type: 'sourceFile', filePath: expect.not.stringMatching(/^library:/) });
+      expect(android[n]).toEqual({ type: 'sourceFile', filePath: `library:${moduleName}` });
+    },
+  );
 });

@@ -1,5 +1,6 @@
 // The Android bundle as a release build makes it: `expo export --platform android`, compiled to Hermes
-// bytecode. Fails on any bundling error. `exportAndroid` is shared with the benchmarks, which print its size.
+// bytecode. Fails on any bundling error, and where the bundle holds a module of the web build only.
+// `exportAndroid` is shared with the benchmarks, which print its size.
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
@@ -9,6 +10,13 @@ const root = path.join(__dirname, '..');
 /** The first eight bytes of every Hermes bytecode file. */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const FONT_EXTENSIONS = ['ttf', 'otf'];
+// Modules of the web build only: web siblings (name.web.ts), the web's display layer and database worker,
+// the web map, and the files metro.config.js writes for the web. The phone's bundle must hold none.
+const WEB_ONLY =
+  /\.web\.[cm]?[jt]sx?$|[/\\]node_modules[/\\](react-native-web|leaflet)[/\\]|[/\\]expo-sqlite[/\\]web[/\\]|[/\\]\.cache[/\\]tavlo[/\\]/;
+
+/** The modules among `sources` (a bundle's source map) that belong to the web build only. */
+const webOnlyModules = (sources) => sources.filter((source) => WEB_ONLY.test(source));
 
 /**
  * Exports the app for Android into `outputDir` (of `projectRoot`, this app by default). Returns the
@@ -17,7 +25,9 @@ const FONT_EXTENSIONS = ['ttf', 'otf'];
 function exportAndroid(outputDir, projectRoot = root) {
   const run = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'android', '--output-dir', outputDir],
+    // With its source map, whose list of modules is checked; Hermes then moves its debug tables into the map,
+    // as a release build's compiler does.
+    ['export', '--platform', 'android', '--source-maps', '--output-dir', outputDir],
     {
       cwd: projectRoot,
       encoding: 'utf8',
@@ -38,6 +48,10 @@ function exportAndroid(outputDir, projectRoot = root) {
   fs.readSync(fd, head, 0, head.length, 0);
   fs.closeSync(fd);
   if (!head.equals(HERMES_MAGIC)) throw new Error(`the Android bundle ${android.bundle} is not Hermes bytecode`);
+  const { sources } = JSON.parse(fs.readFileSync(`${bundle}.map`, 'utf8'));
+  if (!sources?.length) throw new Error(`the Android bundle's source map lists no modules`);
+  const webOnly = webOnlyModules(sources);
+  if (webOnly.length > 0) throw new Error(`the Android bundle holds modules of the web build:\n${webOnly.join('\n')}`);
 
   const assets = (android.assets ?? []).map((asset) => ({
     ext: asset.ext,
@@ -48,6 +62,7 @@ function exportAndroid(outputDir, projectRoot = root) {
   const fontNames = [...new Set([...log.matchAll(/([\w.-]+\.(?:ttf|otf)) \(/g)].map((m) => m[1]))].sort();
   return {
     bundleBytes: fs.statSync(bundle).size,
+    moduleCount: sources.length,
     assetBytes: assets.reduce((sum, asset) => sum + asset.bytes, 0),
     assetCount: assets.length,
     fontBytes: fonts.reduce((sum, font) => sum + font.bytes, 0),
@@ -62,7 +77,8 @@ function main() {
   try {
     const figures = exportAndroid(dir);
     console.log(
-      `Android export passed: bundle ${mb(figures.bundleBytes)} of Hermes bytecode; ${figures.assetCount} assets, ` +
+      `Android export passed: bundle ${mb(figures.bundleBytes)} of Hermes bytecode, ${figures.moduleCount} modules ` +
+        `and none of the web build's; ${figures.assetCount} assets, ` +
         `${mb(figures.assetBytes)}; fonts ${mb(figures.fontBytes)}: ${figures.fontNames.join(', ') || 'none'}.`,
     );
   } catch (error) {
@@ -75,4 +91,4 @@ function main() {
 
 if (require.main === module) main();
 
-module.exports = { exportAndroid };
+module.exports = { exportAndroid, webOnlyModules };

@@ -1,14 +1,10 @@
 // Exports the web build into a folder (default dist/) and finishes its page: the logo drawn inline, so the
-// page shows it on the app's background from its first bytes; where something is stored, the database
-// worker started and the app's file opened by the page itself (scripts/page/open_database_early.js,
-// which also tells the app where nothing is stored at all), and the frame fetched at once, beside the
-// page's scripts rather than after them; and the map's style sheet (only the map needs it) kept from
-// holding up the first paint. The worker fetches the database's wasm itself: a preload by the page is not
-// shared with the worker, and on a slow link it only took bandwidth from the page's scripts. The scripts
-// that run before the first screen are marked to be compiled whole while they arrive, off the page's main
-// thread (compileEagerly). Each text file and the wasm are then compressed once, at the best brotli and
-// gzip levels, beside the file (name.br, name.gz): the stand-in sends those as they are, smaller than it
-// could afford to compress on every request.
+// page shows it on the app's background from its first bytes; the frame fetched at once, beside the page's
+// scripts rather than after them; and the map's style sheet (only the map needs it) kept from holding up
+// the first paint. The scripts that run before the first screen are marked to be compiled whole while they
+// arrive, off the page's main thread (compileEagerly). Each text file and the wasm are then compressed
+// once, at the best brotli and gzip levels, beside the file (name.br, name.gz): the stand-in sends those
+// as they are, smaller than it could afford to compress on every request.
 //
 // The web bundles bind their imports once, when a module first runs (STATIC_BINDINGS); the export refuses
 // a build whose modules import one another in a circle, where a module could bind a value not yet set.
@@ -17,14 +13,8 @@ const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
-const { openDatabaseEarly } = require('./page/open_database_early');
-
 const ROOT = path.resolve(__dirname, '..');
 const LOGO_PLACEHOLDER = 'src="/tavlo-logo.png"';
-// Where the database layer keeps the app's file in the browser: its directory "." and the file's name.
-const DATABASE_PATH = './tavlo.db';
-// The folder of the browser's private file system where the database's worker keeps its files.
-const DATABASE_STORE_FOLDER = 'expo-sqlite';
 // The database's worker: a bundle of its own, beside the page's scripts.
 const WORKER_SCRIPT = /[/\\]_expo[/\\]static[/\\]js[/\\]web[/\\]worker-[0-9a-f]+\.js$/;
 
@@ -42,25 +32,15 @@ function onlyFile(out, pattern) {
   return '/' + path.relative(out, found[0]).split(path.sep).join('/');
 }
 
-/** The page's inline script that starts the database worker at `worker` (a path from the site's root). */
-function openDatabaseEarlyScript(worker) {
-  const args = [worker, DATABASE_PATH, DATABASE_STORE_FOLDER].map((value) => JSON.stringify(value));
-  return `(${openDatabaseEarly})(${args.join(', ')});`;
-}
-
 /** The finished page: `html` as the export wrote it, for the build in `out`. */
 function finishPage(html, out) {
   if (!html.includes(LOGO_PLACEHOLDER)) throw new Error('the page template has no logo to draw');
   const logo = fs.readFileSync(path.join(ROOT, 'assets', 'tavlo.png')).toString('base64');
-  const worker = onlyFile(out, WORKER_SCRIPT);
   const frame = onlyFile(out, /[/\\]_expo[/\\]static[/\\]js[/\\]web[/\\]app_frame-[0-9a-f]+\.js$/);
   const preloads = `<link rel="preload" href="${frame}" as="script">`;
   return html
     .replace(LOGO_PLACEHOLDER, `src="data:image/png;base64,${logo}"`)
-    .replace(
-      '<meta charset="utf-8" />',
-      (charset) => `${charset}\n    <script>${openDatabaseEarlyScript(worker)}</script>\n    ${preloads}`,
-    )
+    .replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${preloads}`)
     .replace(
       /<link rel="preload" href="([^"]+\.css)" as="style">\s*<link rel="stylesheet" href="\1">/g,
       (_, css) =>
@@ -141,9 +121,25 @@ function modulesOf(text) {
 }
 
 /**
+ * The modules of the bundle `text` (the file `file`), read by modulesOf. Throws where that reads fewer than
+ * the bundle defines: a check on circles that missed modules would pass for the wrong reason.
+ */
+function everyModuleOf(text, file) {
+  const modules = modulesOf(text);
+  const defined = text.match(/\b__d\(/g)?.length ?? 0;
+  if (modules.length < defined) {
+    throw new Error(
+      `read ${modules.length} of the ${defined} modules that ${path.basename(file)} defines: ` +
+        `the bundler writes its modules in a shape the check on import circles does not know`,
+    );
+  }
+  return modules;
+}
+
+/**
  * The circles of modules that require one another in the web build in `out`, each as a list of module ids
  * with the file that holds each. The page's scripts share one set of modules; the database's worker has
- * its own.
+ * its own. Throws where it cannot read every module, or finds none at all.
  */
 function importCycles(out) {
   const scripts = filesUnder(path.join(out, '_expo', 'static', 'js', 'web'))
@@ -157,11 +153,12 @@ function importCycles(out) {
     const requires = new Map();
     const fileOf = new Map();
     for (const file of files) {
-      for (const module of modulesOf(fs.readFileSync(file, 'utf8'))) {
+      for (const module of everyModuleOf(fs.readFileSync(file, 'utf8'), file)) {
         requires.set(module.id, module.requires);
         fileOf.set(module.id, path.basename(file));
       }
     }
+    if (requires.size === 0) throw new Error(`found no modules in ${files.map((f) => path.basename(f)).join(', ')}`);
     return stronglyConnected(requires).map((ids) => ids.map((id) => `${id} (${fileOf.get(id)})`));
   });
 }
@@ -219,8 +216,6 @@ module.exports = {
   compileEagerly,
   importCycles,
   precompress,
-  openDatabaseEarlyScript,
-  DATABASE_PATH,
 };
 
 if (require.main === module) exportWeb(path.resolve(process.argv[2] ?? path.join(ROOT, 'dist')));

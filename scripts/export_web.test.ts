@@ -1,4 +1,4 @@
-// The exported page: the logo inline, the database worker started by the page, the frame fetched at once,
+// The exported page: the logo inline, the frame fetched at once,
 // the map's style sheet kept from holding up the first paint; the scripts before the first screen marked to
 // be compiled whole; no modules that require one another in a circle.
 import fs from 'node:fs';
@@ -7,16 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { DATABASE_NAME } from '../src/store/database_helper';
-
-const { finishPage, compileEagerly, importCycles, precompress, DATABASE_PATH } = jest.requireActual(
-  './export_web.js',
-) as {
+const { finishPage, compileEagerly, importCycles, precompress } = jest.requireActual('./export_web.js') as {
   finishPage: (html: string, out: string) => string;
   compileEagerly: (out: string, html: string) => void;
   importCycles: (out: string) => string[][];
   precompress: (out: string) => void;
-  DATABASE_PATH: string;
 };
 
 const WORKER = '/_expo/static/js/web/worker-bcc0586738cfdf687bccce860880cc47.js';
@@ -55,21 +50,14 @@ describe('the exported page', () => {
     expect(page).not.toContain('tavlo-logo.png');
   });
 
-  it("starts the database worker and opens the app's file first, then fetches the frame at once", () => {
-    const opening = page.indexOf(`<script>(function openDatabaseEarly(`);
-    expect(opening).toBeGreaterThan(page.indexOf('<meta charset="utf-8" />'));
-    expect(page).toContain(`})(${JSON.stringify(WORKER)}, "./tavlo.db", "expo-sqlite");</script>`);
+  it('fetches the frame at once, and leaves the database worker and its wasm to the app', () => {
     const preload = page.indexOf(`<link rel="preload" href="${FRAME}" as="script">`);
-    expect(preload).toBeGreaterThan(opening);
+    expect(preload).toBeGreaterThan(page.indexOf('<meta charset="utf-8" />'));
     expect(page.indexOf('<title>')).toBeGreaterThan(preload);
-    // The worker is made by the page itself and fetches its wasm itself: a preload of either by the page
-    // would only fetch it twice.
-    expect(page).not.toContain(`href="${WORKER}"`);
-    expect(page).not.toContain(`href="${WASM}"`);
-  });
-
-  it("opens the file the database layer opens: its directory '.' and the app's file name", () => {
-    expect(DATABASE_PATH).toBe(`./${DATABASE_NAME}`);
+    // The worker fetches its wasm itself, and only once the app opens the database: a preload of either by
+    // the page would only fetch it twice, or take the link from the first screen's scripts.
+    expect(page).not.toContain(WORKER);
+    expect(page).not.toContain(WASM);
   });
 
   it("keeps the map's style sheet from holding up the first paint", () => {
@@ -77,8 +65,8 @@ describe('the exported page', () => {
     expect(page).not.toContain('as="style"');
   });
 
-  it('refuses a build without the database files, or a template without the logo', () => {
-    expect(() => finishPage(exported, build([CSS, FRAME]))).toThrow(/worker/);
+  it('refuses a build without the frame, or a template without the logo', () => {
+    expect(() => finishPage(exported, build([WORKER, WASM, CSS]))).toThrow(/app_frame/);
     expect(() => finishPage('<html></html>', out)).toThrow('the page template has no logo to draw');
   });
 });
@@ -161,6 +149,15 @@ describe('modules that require one another in a circle, which imports bound once
     expect(importCycles(write({ [HOME]: [module(5, [5])] }))).toEqual([
       ['5 (home_screen-6b2fcef68f9931161b2fa22fdceadf57.js)'],
     ]);
+  });
+
+  it('refuses a bundle with a module it cannot read, or a build with none', () => {
+    // A development bundle names each module after its table: a shape the check does not read.
+    const named = `__d(function(g,r,i,a,m,e,d){"use strict";r(d[0])},5,[1],"src/screens/home_screen.tsx");`;
+    expect(() => importCycles(write({ [HOME]: [module(6, []), named] }))).toThrow(
+      /^read 1 of the 2 modules that home_screen-6b2fcef68f9931161b2fa22fdceadf57\.js defines/,
+    );
+    expect(() => importCycles(write({ [ENTRY]: [], [FRAME]: [] }))).toThrow(/^found no modules in /);
   });
 });
 

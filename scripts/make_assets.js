@@ -1,5 +1,5 @@
 // Draws the app's images (logo, school logo, driver silhouette, the notification icon) as PNG files.
-// Run once by hand (node scripts/make_assets.js); the results are committed under assets/.
+// Run by `npm run generate` (with the icon glyph list); the results are committed under assets/.
 const fs = require('fs');
 const path = require('path');
 const zlib = require('zlib');

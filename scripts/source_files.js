@@ -1,6 +1,5 @@
 // The source files under a folder that can end up in a bundle: scripts and components, not tests, test
-// fixtures or type declarations. The icon glyph list and the short tables (the kit's colours, the
-// database's constants) read them; the short tables keep a library table's lines for the names in use.
+// fixtures or type declarations. The icon glyph list reads them.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -13,12 +12,4 @@ function* sourceFiles(dir) {
   }
 }
 
-/** The lines of a table's source that declare one of `names` (`export const name = ...`), in its order. */
-function declarationsOf(source, names) {
-  return source.split('\n').filter((line) => {
-    const declared = /^export const (\w+) =/.exec(line);
-    return declared && names.has(declared[1]);
-  });
-}
-
-module.exports = { sourceFiles, declarationsOf };
+module.exports = { sourceFiles };

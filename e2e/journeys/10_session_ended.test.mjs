@@ -32,11 +32,11 @@ async function changePasswordElsewhere() {
   assert.equal(answer.status, 200, await answer.text());
 }
 
-/** The requests to `url` once there are `count` of them (or after 10 s). */
+/** The requests to the path `url` (any query) once there are `count` of them (or after 10 s). */
 async function requestsTo(url, count) {
-  for (let i = 0; i < 50 && (await receivedRequests()).filter((r) => r.url === url).length < count; i++)
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  return (await receivedRequests()).filter((r) => r.url === url);
+  const to = async () => (await receivedRequests()).filter((r) => r.url.split('?')[0] === url);
+  for (let i = 0; i < 50 && (await to()).length < count; i++) await new Promise((resolve) => setTimeout(resolve, 200));
+  return to();
 }
 
 journey(
@@ -62,7 +62,7 @@ journey(
     const refused = await requestsTo(RESOLVE, 1);
     assert.equal(refused.length, 1);
     assert.ok(refused[0].headers.authorization, 'the upload carried the session');
-    assert.equal((await receivedRequests()).filter((r) => r.url === UPLOAD).length, 0);
+    assert.equal((await receivedRequests()).filter((r) => r.url.split('?')[0] === UPLOAD).length, 0);
 
     await signIn(page, { lrn: DEMO.lrn, password: NEW_PASSWORD });
     assert.equal((await requestsTo(UPLOAD, 1)).length, 1, 'the ride went up after the sign-in');

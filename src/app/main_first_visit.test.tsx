@@ -1,4 +1,4 @@
-// Start-up on a first visit of the web build, where the page found nothing stored. Start-up runs once per
+// Start-up on a first visit of the web build, where the browser held nothing stored. Start-up runs once per
 // process, so this case has a file of its own.
 import { render, waitFor } from '@testing-library/react-native';
 import React from 'react';

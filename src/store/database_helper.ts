@@ -4,8 +4,7 @@ import type * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { session } from '../core/session';
-import { earlyOpening, nothingStored, unlessNothingStored } from './early_opening';
-import { loadSqlite } from './sqlite_library';
+import { loadSqlite, nothingStored, oneOpeningAtATime, unlessNothingStored, type SqliteParts } from './sqlite_library';
 
 export const DATABASE_NAME = 'tavlo.db';
 export const SCHEMA_VERSION = 6;
@@ -203,10 +202,12 @@ export class DatabaseHelper {
   }
 
   private async open(): Promise<SQLite.SQLiteDatabase> {
-    // The library (a file of its own in the web build) arrives while the page's own opening ends.
-    const library = loadSqlite();
-    await earlyOpening();
-    const db = await (await library).SQLite.openDatabaseAsync(DATABASE_NAME);
+    const library = await loadSqlite();
+    return oneOpeningAtATime(() => this.openWith(library));
+  }
+
+  private async openWith(library: SqliteParts): Promise<SQLite.SQLiteDatabase> {
+    const db = await library.SQLite.openDatabaseAsync(DATABASE_NAME);
     try {
       // The background upload opens the same file from its own context: wait for its lock rather than fail.
       if (Platform.OS !== 'web') await db.execAsync('PRAGMA busy_timeout = 5000');
@@ -232,8 +233,8 @@ export class DatabaseHelper {
   }
 
   /**
-   * True only where nothing can have been stored yet: the web build's first visit, whose page found no
-   * store of database files in the browser. The phone always says false and opens its file to see.
+   * True only where nothing can have been stored yet: the web build's first visit, where the browser held no
+   * store of database files. The phone always says false and opens its file to see.
    */
   nothingStoredYet(): Promise<boolean> {
     return nothingStored();

@@ -1,14 +1,38 @@
-// The short glyph maps must hold every icon name that can be drawn, or the icon shows as "?".
+// The short glyph maps hold the names of icon_names.ts, and that list holds every name react-native-paper
+// and react-native-paper-dates may draw by themselves; a name missing from it draws as "?".
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ComponentProps } from 'react';
+
 import { MaterialCommunityIcons, MaterialIcons } from './icons';
 import glyphs from './icon_glyphs.json';
+import { LIBRARY_COMMUNITY_ICONS } from './icon_names';
 
-const { neededGlyphs } = jest.requireActual('../../scripts/icon_glyphs.js') as {
+const { neededGlyphs, fontMap } = jest.requireActual('../../scripts/icon_glyphs.js') as {
   neededGlyphs: () => typeof glyphs;
+  fontMap: (font: string) => Record<string, number>;
+};
+const { sourceFiles } = jest.requireActual('../../scripts/source_files.js') as {
+  sourceFiles: (dir: string) => Iterable<string>;
 };
 
 describe('the icon fonts', () => {
-  it('hold every icon name of the app, the UI kit and the date picker (else: node scripts/icon_glyphs.js)', () => {
+  it('hold the glyphs of the listed names (else: npm run generate)', () => {
     expect(glyphs).toEqual(neededGlyphs());
+  });
+
+  it("list every icon name of the font written in react-native-paper's and react-native-paper-dates' sources", () => {
+    const full = fontMap('MaterialCommunityIcons');
+    const written = new Set<string>();
+    for (const library of ['react-native-paper', 'react-native-paper-dates']) {
+      const dir = path.join(path.dirname(require.resolve(`${library}/package.json`)), 'src');
+      for (const file of sourceFiles(dir)) {
+        for (const [, name] of fs.readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g)) {
+          if (Object.hasOwn(full, name)) written.add(name);
+        }
+      }
+    }
+    expect([...written].filter((name) => !(LIBRARY_COMMUNITY_ICONS as readonly string[]).includes(name))).toEqual([]);
   });
 
   it.each([
@@ -17,5 +41,13 @@ describe('the icon fonts', () => {
     [MaterialIcons, 'my-location', 0xe55c],
   ] as const)('each font draws its own names: %#', (Icons, name, codePoint) => {
     expect((Icons.getRawGlyphMap() as Record<string, number>)[name]).toBe(codePoint);
+  });
+
+  it('take only listed names, so a name missing from the list fails the typecheck where it is written', () => {
+    // @ts-expect-error not a name of the list
+    const community: ComponentProps<typeof MaterialCommunityIcons>['name'] = 'bus';
+    // @ts-expect-error a name of the other font
+    const material: ComponentProps<typeof MaterialIcons>['name'] = 'qrcode-scan';
+    expect([community, material]).toEqual(['bus', 'qrcode-scan']);
   });
 });

@@ -1,19 +1,21 @@
 // The two icon fonts the app draws with: the UI kit's (Material Community) and Material Icons, each with
-// only the glyphs the app can ask for (icon_glyphs.json, written by scripts/icon_glyphs.js). Only these two
-// fonts are bundled, on the phone and on the web.
+// only the glyphs of the names in icon_names.ts (icon_glyphs.json, written from that list by
+// `npm run generate`). An icon's `name` takes only those names. Only these two fonts are bundled, on the
+// phone and on the web.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import glyphs from './icon_glyphs.json';
+import type { CommunityIconName, MaterialIconName } from './icon_names';
 
 /** The UI kit's icons: the same font and family name as the full set, with the short map. */
 export const MaterialCommunityIcons = createIconSet(
-  glyphs.materialCommunity,
+  glyphs.materialCommunity as Record<CommunityIconName, number>,
   'material-community',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
 );
 
 export const MaterialIcons = createIconSet(
-  glyphs.material,
+  glyphs.material as Record<MaterialIconName, number>,
   'material',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 );
