@@ -1,9 +1,14 @@
 // The Android bundle as a release build makes it: `expo export --platform android`, compiled to Hermes
-// bytecode. Fails on any bundling error. `exportAndroid` is shared with the benchmarks, which print its size.
+// bytecode. Fails on any bundling error, and when the bundle asks for a native module or component that no
+// autolinked library defines for Android (scripts/native_names.js). `exportAndroid` is shared with the
+// benchmarks, which print its size.
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
+
+const { resolveLibraries } = require('./manifest_merger');
+const { nativeNameProblems } = require('./native_names');
 
 const root = path.join(__dirname, '..');
 /** The first eight bytes of every Hermes bytecode file. */
@@ -11,13 +16,15 @@ const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f
 const FONT_EXTENSIONS = ['ttf', 'otf'];
 
 /**
- * Exports the app for Android into `outputDir` (of `projectRoot`, this app by default). Returns the
- * bundle's size and the assets shipped beside it; throws with the bundler's output on any failure.
+ * Exports the app for Android into `outputDir` (of `projectRoot`, this app by default), with the bundle's
+ * source map beside it when `sourceMaps` is set (the bytecode then carries no debug information, as in a
+ * release build). Returns the bundle's size, the assets shipped beside it and the source map's path;
+ * throws with the bundler's output on any failure.
  */
-function exportAndroid(outputDir, projectRoot = root) {
+function exportAndroid(outputDir, projectRoot = root, { sourceMaps = false } = {}) {
   const run = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'android', '--output-dir', outputDir],
+    ['export', '--platform', 'android', '--output-dir', outputDir, ...(sourceMaps ? ['--source-maps'] : [])],
     {
       cwd: projectRoot,
       encoding: 'utf8',
@@ -46,7 +53,10 @@ function exportAndroid(outputDir, projectRoot = root) {
   const fonts = assets.filter((asset) => FONT_EXTENSIONS.includes(asset.ext));
   // The export's own listing names each font file; the metadata holds only their hashes.
   const fontNames = [...new Set([...log.matchAll(/([\w.-]+\.(?:ttf|otf)) \(/g)].map((m) => m[1]))].sort();
+  const sourceMap = `${bundle}.map`;
+  if (sourceMaps && !fs.existsSync(sourceMap)) throw new Error(`the export wrote no source map:\n${log}`);
   return {
+    sourceMap: sourceMaps ? sourceMap : null,
     bundleBytes: fs.statSync(bundle).size,
     assetBytes: assets.reduce((sum, asset) => sum + asset.bytes, 0),
     assetCount: assets.length,
@@ -60,10 +70,15 @@ const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-android-export-'));
   try {
-    const figures = exportAndroid(dir);
+    const figures = exportAndroid(dir, root, { sourceMaps: true });
+    const libraries = resolveLibraries(root);
+    const names = nativeNameProblems(figures.sourceMap, root, libraries);
+    if (names.problems.length) throw new Error(`native names:\n- ${names.problems.join('\n- ')}`);
     console.log(
       `Android export passed: bundle ${mb(figures.bundleBytes)} of Hermes bytecode; ${figures.assetCount} assets, ` +
-        `${mb(figures.assetBytes)}; fonts ${mb(figures.fontBytes)}: ${figures.fontNames.join(', ') || 'none'}.`,
+        `${mb(figures.assetBytes)}; fonts ${mb(figures.fontBytes)}: ${figures.fontNames.join(', ') || 'none'}. ` +
+        `${names.asked} native names asked for, each defined by one of ${libraries.length} autolinked libraries ` +
+        `or React Native, or allowed (${names.allowed}: iOS only or looked up with a fallback).`,
     );
   } catch (error) {
     console.error(`Android export failed: ${error.message}`);
