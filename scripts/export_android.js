@@ -1,10 +1,14 @@
 // The Android bundle as a release build makes it: `expo export --platform android`, compiled to Hermes
-// bytecode. Fails on any bundling error, and where the bundle holds a module of the web build only.
+// bytecode. Fails on any bundling error, where the bundle holds a module of the web build only, and when it
+// asks for a native module or component that no autolinked library defines for Android (scripts/native_names.js).
 // `exportAndroid` is shared with the benchmarks, which print its size.
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
+
+const { resolveLibraries } = require('./manifest_merger');
+const { nativeNameProblems } = require('./native_names');
 
 const root = path.join(__dirname, '..');
 /** The first eight bytes of every Hermes bytecode file. */
@@ -19,8 +23,10 @@ const WEB_ONLY =
 const webOnlyModules = (sources) => sources.filter((source) => WEB_ONLY.test(source));
 
 /**
- * Exports the app for Android into `outputDir` (of `projectRoot`, this app by default). Returns the
- * bundle's size and the assets shipped beside it; throws with the bundler's output on any failure.
+ * Exports the app for Android into `outputDir` (of `projectRoot`, this app by default), with the bundle's
+ * source map beside it (the bytecode then carries no debug information, as in a release build). Returns the
+ * bundle's size, its module count, the assets shipped beside it and the source map's path; throws with the
+ * bundler's output on any failure.
  */
 function exportAndroid(outputDir, projectRoot = root) {
   const run = spawnSync(
@@ -61,6 +67,7 @@ function exportAndroid(outputDir, projectRoot = root) {
   // The export's own listing names each font file; the metadata holds only their hashes.
   const fontNames = [...new Set([...log.matchAll(/([\w.-]+\.(?:ttf|otf)) \(/g)].map((m) => m[1]))].sort();
   return {
+    sourceMap: `${bundle}.map`,
     bundleBytes: fs.statSync(bundle).size,
     moduleCount: sources.length,
     assetBytes: assets.reduce((sum, asset) => sum + asset.bytes, 0),
@@ -76,10 +83,15 @@ function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-android-export-'));
   try {
     const figures = exportAndroid(dir);
+    const libraries = resolveLibraries(root);
+    const names = nativeNameProblems(figures.sourceMap, root, libraries);
+    if (names.problems.length) throw new Error(`native names:\n- ${names.problems.join('\n- ')}`);
     console.log(
       `Android export passed: bundle ${mb(figures.bundleBytes)} of Hermes bytecode, ${figures.moduleCount} modules ` +
         `and none of the web build's; ${figures.assetCount} assets, ` +
-        `${mb(figures.assetBytes)}; fonts ${mb(figures.fontBytes)}: ${figures.fontNames.join(', ') || 'none'}.`,
+        `${mb(figures.assetBytes)}; fonts ${mb(figures.fontBytes)}: ${figures.fontNames.join(', ') || 'none'}. ` +
+        `${names.asked} native names asked for, each defined by one of ${libraries.length} autolinked libraries ` +
+        `or React Native, or allowed (${names.allowed}: iOS only or looked up with a fallback).`,
     );
   } catch (error) {
     console.error(`Android export failed: ${error.message}`);

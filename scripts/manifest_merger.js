@@ -97,6 +97,7 @@ function autolinkedLibraries(projectRoot, resolved, rnConfig) {
     const gradle = gradleText(dir);
     return {
       name: path.relative(path.join(projectRoot, 'node_modules'), dir),
+      dir,
       manifest: path.join(dir, 'src', 'main', 'AndroidManifest.xml'),
       namespace: gradleNamespace(gradle),
       placeholders: gradlePlaceholders(gradle),

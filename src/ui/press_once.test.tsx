@@ -1,9 +1,12 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { debugLines } from '../../jest/debug_lines';
-import { OPENING_LIMIT_MS, pressOnce, pushAndWait, usePressOnce } from './press_once';
+import { OPENING_LIMIT_MS, pressOnce, pushAndWait, useOpenScreen, usePressOnce } from './press_once';
 
 function deferred() {
   let resolve: () => void = () => undefined;
@@ -67,34 +70,45 @@ it('a button that uses it acts once per press and shows that it is busy', async 
 
 describe('pushAndWait', () => {
   function fakeNavigation() {
-    const listeners = new Set<() => void>();
-    return {
+    const listeners = { blur: new Set<() => void>(), focus: new Set<() => void>() };
+    const navigation = {
+      focused: true,
       push: jest.fn(),
-      addListener: jest.fn((_: string, listener: () => void) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
+      isFocused: () => navigation.focused,
+      addListener: jest.fn((event: 'blur' | 'focus', listener: () => void) => {
+        listeners[event].add(listener);
+        return () => listeners[event].delete(listener);
       }),
-      blur: () => listeners.forEach((listener) => listener()),
-      listeners,
+      emit: (event: 'blur' | 'focus') => {
+        navigation.focused = event === 'focus';
+        listeners[event].forEach((listener) => listener());
+      },
+      listening: () => listeners.blur.size + listeners.focus.size,
     };
+    return navigation;
   }
 
-  it('holds until the screen is covered, and a guarded second push is ignored meanwhile', async () => {
+  it('holds from the push until the screen is back in focus, through its blur', async () => {
     const navigation = fakeNavigation();
     const open = pressOnce(() => pushAndWait(navigation as never, 'ScanQR'));
     open();
     open();
-    expect(navigation.push).toHaveBeenCalledTimes(1);
-    navigation.blur();
+    navigation.emit('blur');
     await act(async () => undefined);
-    expect(navigation.listeners.size).toBe(0);
+    open(); // after the blur, before the opened screen covers this one
+    expect(navigation.push).toHaveBeenCalledTimes(1);
+    navigation.emit('focus');
+    await act(async () => undefined);
+    expect(navigation.listening()).toBe(0);
     open();
     expect(navigation.push).toHaveBeenCalledTimes(2);
   });
 
-  it('frees after the opening limit when the screen is never covered', async () => {
-    jest.useFakeTimers();
-    try {
+  describe('at the opening limit', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('frees when the screen is still in focus: the push was refused', async () => {
       const navigation = fakeNavigation();
       let done = false;
       void pushAndWait(navigation as never, 'ProfileScreen').then(() => (done = true));
@@ -102,9 +116,69 @@ describe('pushAndWait', () => {
       expect(done).toBe(false);
       await act(async () => jest.advanceTimersByTime(1));
       expect(done).toBe(true);
-      expect(navigation.listeners.size).toBe(0);
-    } finally {
-      jest.useRealTimers();
-    }
+      expect(navigation.listening()).toBe(0);
+    });
+
+    it.each([
+      ['after its blur', true],
+      ['out of focus though no blur was seen', false],
+    ])('holds on when the screen was covered, %s, until it is back in focus', async (_name, blurSeen) => {
+      const navigation = fakeNavigation();
+      let done = false;
+      void pushAndWait(navigation as never, 'ProfileScreen').then(() => (done = true));
+      if (blurSeen) navigation.emit('blur');
+      else navigation.focused = false;
+      await act(async () => jest.advanceTimersByTime(OPENING_LIMIT_MS * 10));
+      expect(done).toBe(false);
+      navigation.emit('focus');
+      await act(async () => undefined);
+      expect(done).toBe(true);
+    });
+  });
+});
+
+describe('useOpenScreen in a real stack', () => {
+  type Routes = { Home: undefined; Archive: undefined };
+  const Stack = createNativeStackNavigator<Routes>();
+  function Home({ navigation }: NativeStackScreenProps<Routes, 'Home'>) {
+    const open = useOpenScreen(navigation);
+    return <Button onPress={() => open('Archive')}>Archive</Button>;
+  }
+  const Archive = () => <Text>Rides of the day</Text>;
+
+  function renderStack() {
+    const nav = createNavigationContainerRef<Routes>();
+    render(
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Archive" component={Archive} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    const press = () => fireEvent.press(screen.getByText('Archive', { includeHiddenElements: true }));
+    const stack = () => nav.getRootState()?.routes.map((route) => route.name);
+    return { nav, press, stack };
+  }
+
+  it('ignores a second press after the blur, while the opened screen is still coming in', async () => {
+    const { press, stack } = renderStack();
+    press();
+    await act(async () => undefined); // the stack has changed and Home has had its blur
+    expect(stack()).toEqual(['Home', 'Archive']);
+    press(); // Home is still on the glass until the new screen covers it
+    await act(async () => undefined);
+    expect(stack()).toEqual(['Home', 'Archive']);
+  });
+
+  it('takes a press again once Home is back in focus', async () => {
+    const { nav, press, stack } = renderStack();
+    press();
+    await act(async () => undefined);
+    await act(async () => nav.goBack());
+    expect(stack()).toEqual(['Home']);
+    press();
+    await act(async () => undefined);
+    expect(stack()).toEqual(['Home', 'Archive']);
   });
 });

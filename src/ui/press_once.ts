@@ -1,5 +1,5 @@
 // Every button that writes, sends or opens a screen acts once per intent: presses while its action runs
-// are ignored, and a push while a screen opened from here is still opening is ignored. One mechanism for
+// are ignored, and so is a push while a screen opened from here is opening or open. One mechanism for
 // every screen; a button never keeps a flag of its own.
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugPrint } from '../core/debug_log';
 import { errorText } from '../core/values';
 
-/** How long a push may take to cover the screen that made it before that screen takes presses again. */
+/** How long a push may take to cover the screen that made it; one that has not by then was refused. */
 export const OPENING_LIMIT_MS = 2000;
 
 /**
@@ -69,19 +69,36 @@ export function usePressOnce<A extends unknown[]>(
   return { run, busy };
 }
 
-type Navigation = Pick<NativeStackNavigationProp<ParamListBase>, 'push' | 'addListener'>;
+type Navigation = Pick<NativeStackNavigationProp<ParamListBase>, 'push' | 'addListener' | 'isFocused'>;
 
 /**
- * Resolves once the screen of `navigation` has been covered (its blur), or after the opening limit when it
- * never is (a push that was refused), so that a guard around it frees in every case.
+ * Pushes a screen and resolves once the screen of `navigation` has come back into focus (the opened screen
+ * was left), so that a guard around it holds for as long as the opened screen is open. Its blur is not
+ * enough: it comes with the change of the stack, while the opened screen is still coming in and this
+ * screen still takes presses. A push that was refused (the screen neither blurred nor left focus within
+ * the opening limit) resolves then.
  */
 export function pushAndWait(navigation: Navigation, name: string, params?: object): Promise<void> {
   return new Promise((resolve) => {
-    const unsubscribe = navigation.addListener('blur', done);
-    const timer = setTimeout(done, OPENING_LIMIT_MS);
+    let covered = false;
+    const listeners = [
+      navigation.addListener('blur', () => {
+        covered = true;
+      }),
+      navigation.addListener('focus', () => {
+        if (covered) done();
+      }),
+    ];
+    const timer = setTimeout(() => {
+      if (covered) return;
+      // Still in focus: nothing covered this screen, the push was refused. Out of focus: covered all the
+      // same, so wait for the focus.
+      if (navigation.isFocused()) done();
+      else covered = true;
+    }, OPENING_LIMIT_MS);
     function done() {
       clearTimeout(timer);
-      unsubscribe();
+      for (const unsubscribe of listeners) unsubscribe();
       resolve();
     }
     navigation.push(name, params);
@@ -89,8 +106,8 @@ export function pushAndWait(navigation: Navigation, name: string, params?: objec
 }
 
 /**
- * A screen's way to open other screens: one push at a time. While a screen opened from here is still
- * opening, every further push from here (of that screen or another) is ignored.
+ * A screen's way to open other screens: one push at a time. Until this screen is back in focus after a
+ * screen opened from here, every further push from here (of that screen or another) is ignored.
  */
 export function useOpenScreen<ParamList extends ParamListBase, Here extends keyof ParamList = keyof ParamList>(
   navigation: NativeStackNavigationProp<ParamList, Here>,

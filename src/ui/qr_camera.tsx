@@ -55,16 +55,24 @@ export function QrCamera({ paused, onCode, style }: QrCameraProps) {
   const camera = useRef<CameraView>(null);
   const [ready, setReady] = useState(false);
   const latestOnCode = useRef(onCode);
+  // Read by the scan handler, which never changes: whether codes are reported now.
+  const reporting = useRef(false);
   useEffect(() => {
     latestOnCode.current = onCode;
+    reporting.current = ready && !paused;
   });
 
-  // The web scanner keeps the first handler it is given for as long as scanning stays on, so the handler
-  // handed down never changes and reads the newest one.
+  // The scanner is on from the first frame and stays on: turning it on or off changes the native view's
+  // props, which makes the phone rebind the camera (the picture blinks and scanning starts late). Codes
+  // before the camera is ready and while it is paused are dropped here instead. The web scanner keeps the
+  // first handler it is given for as long as scanning stays on, so the handler never changes either.
   const onScanned = useCallback((result: BarcodeScanningResult) => {
+    if (!reporting.current) return;
     const text = typeof result.data === 'string' ? result.data : null;
     latestOnCode.current(text);
   }, []);
+  const onReady = useCallback(() => setReady(true), []);
+  const onMountError = useCallback((event: { message: string }) => debugPrint(`Camera error: ${event.message}`), []);
 
   useEffect(() => {
     const view = camera.current;
@@ -80,9 +88,9 @@ export function QrCamera({ paused, onCode, style }: QrCameraProps) {
       style={style}
       facing="back"
       barcodeScannerSettings={SCANNER_SETTINGS}
-      onCameraReady={() => setReady(true)}
-      onMountError={(event) => debugPrint(`Camera error: ${event.message}`)}
-      onBarcodeScanned={ready && !paused ? onScanned : undefined}
+      onCameraReady={onReady}
+      onMountError={onMountError}
+      onBarcodeScanned={onScanned}
     />
   );
 }
