@@ -1,4 +1,13 @@
-import { errorText, geoPoint, localDateTimeText, mapText, MISSING_MARK, textOf, textOrMissing } from './values';
+import {
+  errorText,
+  geoPoint,
+  localDateTimeText,
+  localTimeWithOffset,
+  mapText,
+  MISSING_MARK,
+  textOf,
+  textOrMissing,
+} from './values';
 
 describe('value helpers', () => {
   it.each([
@@ -50,5 +59,22 @@ describe('value helpers', () => {
     const date = new Date(2026, 0, 5, 7, 3, 9, 45);
     expect(localDateTimeText(date)).toBe('2026-01-05T07:03:09.045');
     expect(localDateTimeText(date, 120)).toBe('2026-01-05T07:03:09.045120');
+  });
+
+  // Jest runs in Manila, eight hours ahead of UTC.
+  it.each<[unknown, string | null]>([
+    ['2026-05-04T07:12:03.120', '2026-05-04T07:12:03.120+08:00'],
+    ['2026-05-04T07:12:03.120456', '2026-05-04T07:12:03.120+08:00'],
+    ['2026-05-04 07:12:03', '2026-05-04T07:12:03.000+08:00'],
+    ['2026-12-31T23:59:59.999', '2026-12-31T23:59:59.999+08:00'],
+    ['2026-02-30T07:12:03.120', null],
+    ['2026-05-04T24:00:00.000', null],
+    ['2026-05-04T07:12:03.120Z', null],
+    ['04/05/2026 07:12', null],
+    ['', null],
+    [null, null],
+    [1714777923120, null],
+  ])('reads the ride time %p back as %p', (value, expected) => {
+    expect(localTimeWithOffset(value)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 // Small value helpers that many screens share: text forms, the missing-value mark, geographic points
-// and the local date-time text of a ride.
+// and the local date-time text of a ride, read back with the phone's offset from UTC.
 
 /** What screens show for a missing or blank text value. */
 export const MISSING_MARK = '\u2014';
@@ -59,4 +59,27 @@ export function localDateTimeText(date: Date, microseconds = 0): string {
     `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
     `.${pad(date.getMilliseconds(), 3)}`;
   return microseconds ? text + pad(microseconds, 3) : text;
+}
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+
+/**
+ * A local date-time text as written for a ride (YYYY-MM-DDTHH:MM:SS.mmm, three more digits of microseconds
+ * allowed) read as this phone's local time and written in ISO 8601 with the offset from UTC that held then:
+ * 2026-05-04T07:12:03.120+08:00, to the millisecond. Null for any other value, and for a time that the local
+ * clock never showed (a day that does not exist, a gap of a daylight-saving change).
+ */
+export function localTimeWithOffset(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const parts = LOCAL_DATE_TIME.exec(value.trim());
+  if (!parts) return null;
+  const [year, month, day, hours, minutes, seconds] = parts.slice(1, 7).map(Number);
+  const millis = Number((parts[7] ?? '').padEnd(3, '0').slice(0, 3));
+  const at = new Date(year, month - 1, day, hours, minutes, seconds, millis);
+  if (at.getFullYear() < 100) at.setFullYear(year); // years 0 to 99 are not taken as 1900 onwards
+  const shown = [at.getFullYear(), at.getMonth() + 1, at.getDate(), at.getHours(), at.getMinutes(), at.getSeconds()];
+  if (shown.some((field, i) => field !== [year, month, day, hours, minutes, seconds][i])) return null;
+  const offset = -at.getTimezoneOffset();
+  const zone = `${offset < 0 ? '-' : '+'}${pad(Math.floor(Math.abs(offset) / 60), 2)}:${pad(Math.abs(offset) % 60, 2)}`;
+  return `${localDateTimeText(at).slice(0, 23)}${zone}`;
 }
