@@ -1,6 +1,6 @@
 // MyApp, the application frame: the screen stack with its first screen, the theme, the locale (en-US)
 // and the hosts of snack bars and dialogs. It holds no state of its own and does no I/O.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { Dimensions } from 'react-native';
@@ -13,7 +13,9 @@ import { prefetchLazyParts } from '../ui/lazy_component';
 import { hidePageSplash } from '../ui/page_splash';
 import { PaperIcon } from '../ui/paper_icon';
 import { SnackHost } from '../ui/snack_host';
+import { session } from '../core/session';
 import { HomeScreen, LinkScreen } from './first_screens';
+import { setNotificationNavigator, type NotificationTarget } from './notification_opening';
 import { ArchiveRidesScreen, ProfileScreen, ScanQR } from './later_screens';
 import type { InitialScreen, RootStackParamList } from './routes';
 import { looks, theme } from './theme';
@@ -52,6 +54,18 @@ function firstMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
+/** A tapped notification's screen: the student's home with its card, or the dashboard on a day. */
+function openTarget(target: NotificationTarget): void {
+  const route = appNavKey.getCurrentRoute();
+  if (target.screen === 'HomeScreen') {
+    if (session.sessionUserId !== '' && route?.name !== 'HomeScreen') {
+      appNavKey.reset({ index: 0, routes: [{ name: 'HomeScreen' }] });
+    }
+  } else if (route?.name === 'LinkScreen') {
+    appNavKey.dispatch({ ...CommonActions.setParams({ date: target.date }), source: route.key });
+  }
+}
+
 export function MyApp({ home }: { home: InitialScreen }) {
   // Once the first screen is drawn: the page's splash goes, and the parts that the first screen did not
   // need are fetched when the page is idle.
@@ -65,7 +79,12 @@ export function MyApp({ home }: { home: InitialScreen }) {
         {/* Every portal of the screens and dialogs (dialogs, menus, sheets) is drawn by this host; the snack
             bar layer after it is drawn above all of them, their dark overlays included. */}
         <Portal.Host>
-          <NavigationContainer ref={appNavKey} theme={navigationTheme} documentTitle={{ enabled: false }}>
+          <NavigationContainer
+            ref={appNavKey}
+            theme={navigationTheme}
+            documentTitle={{ enabled: false }}
+            onReady={() => setNotificationNavigator(openTarget)}
+          >
             <Stack.Navigator
               initialRouteName={home.name}
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: looks.screenBackground } }}

@@ -15,6 +15,7 @@ import { errorText, localDateTimeText, textOf } from '../core/values';
 import { scanRideLogV2 } from '../backend/api/rides';
 import { BackendClient, isOk } from '../backend/http';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
+import { ArrivalService } from '../services/arrival_service';
 import { showDialog } from '../ui/dialog_host';
 import { MAIN } from '../ui/landmarks';
 import { CameraAccess, QrCamera, type CameraPermission } from '../ui/qr_camera';
@@ -369,6 +370,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
       }
       stopSending();
       if (isOk(reply)) {
+        void ArrivalService.rideLogged(reply);
         if (mounted.current) _showSuccessDialog(true, onSuccessOk);
         return; // the camera stays paused until the screen is left
       }
@@ -396,6 +398,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
       return;
     }
     stopSending();
+    void ArrivalService.rideLogged(null);
     if (mounted.current) _showSuccessDialog(false, onSuccessOk);
   };
 
