@@ -72,6 +72,7 @@ export function MyApp({ home }: { home: InitialScreen }) {
   useEffect(() => {
     hidePageSplash();
     prefetchLazyParts();
+    return () => setNotificationNavigator(null);
   }, []);
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
