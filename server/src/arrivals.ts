@@ -53,8 +53,17 @@ export class ArrivalStore {
     private readonly worker: PushWorker,
   ) {}
 
-  /** The row of the ride, made when there is none; its id. A ride id learnt later is kept. */
+  /**
+   * The row of the ride, made when there is none; its id. A ride named by its id is that row whatever its
+   * scan time (a scan sent again is the ride stored first); a ride id learnt later is kept.
+   */
   private rowOf(key: ArrivalKey): number {
+    if (key.rideId !== null) {
+      const known = this.db
+        .prepare('SELECT id FROM ride_arrivals WHERE student_id = ? AND ride_id = ? ORDER BY id LIMIT 1')
+        .get(key.student.id, key.rideId) as { id: number } | undefined;
+      if (known) return known.id;
+    }
     const row = this.db
       .prepare(
         `INSERT INTO ride_arrivals (student_id, ride_id, scanned_at, destination) VALUES (?, ?, ?, ?)

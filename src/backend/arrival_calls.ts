@@ -102,29 +102,33 @@ async function sendOne(entry: ArrivalCall): Promise<ArrivalCallOutcome> {
 
 let running: Promise<Map<string, ArrivalCallOutcome>> | null = null;
 
+async function sendInOrder(): Promise<Map<string, ArrivalCallOutcome>> {
+  const outcomes = new Map<string, ArrivalCallOutcome>();
+  const student = session.sessionUserId.trim();
+  if (student === '') return outcomes;
+  for (const entry of await getKeptArrivalCalls()) {
+    if (entry.body.kindral_id !== student) continue;
+    const outcome = await sendOne(entry);
+    outcomes.set(entry.id, outcome);
+    if (outcome === 'kept') break;
+    await changeKept((calls) => ({ calls: calls.filter((c) => c.id !== entry.id), result: undefined }));
+  }
+  return outcomes;
+}
+
 /**
  * Sends the signed-in student's kept calls in order until one must wait; gives what became of each call
- * tried. Another student's calls wait for that student. One run at a time: a call during a run joins it.
+ * tried. Another student's calls wait for that student. Runs go one after another, each reading the list
+ * afresh, so a call kept while a run is under way is tried by the run that follows it.
  */
 export function sendKeptArrivalCalls(): Promise<Map<string, ArrivalCallOutcome>> {
-  running ??= (async () => {
-    const outcomes = new Map<string, ArrivalCallOutcome>();
-    try {
-      const student = session.sessionUserId.trim();
-      if (student === '') return outcomes;
-      for (const entry of await getKeptArrivalCalls()) {
-        if (entry.body.kindral_id !== student) continue;
-        const outcome = await sendOne(entry);
-        outcomes.set(entry.id, outcome);
-        if (outcome === 'kept') break;
-        await changeKept((calls) => ({ calls: calls.filter((c) => c.id !== entry.id), result: undefined }));
-      }
-      return outcomes;
-    } finally {
-      running = null;
-    }
-  })();
-  return running;
+  const run = (running ?? Promise.resolve()).then(sendInOrder, sendInOrder);
+  running = run;
+  void run.then(
+    () => (running === run ? (running = null) : undefined),
+    () => (running === run ? (running = null) : undefined),
+  );
+  return run;
 }
 
 /** `sendKeptArrivalCalls` for triggers: whatever it raises is one log line. */

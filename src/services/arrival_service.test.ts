@@ -7,7 +7,7 @@ import { mockNetwork } from '../../jest/mocks/expo_network';
 import { mockNotifications } from '../../jest/mocks/expo_notifications';
 import { testBackend } from '../../jest/test_backend';
 import { refusedBase, startTestServer, type TestServer } from '../../jest/test_server';
-import { getKeptArrivalCalls } from '../backend/arrival_calls';
+import { getKeptArrivalCalls, sendKeptArrivalCalls } from '../backend/arrival_calls';
 import { startUploadTriggers } from '../backend/upload_triggers';
 import { setClock } from '../core/clock';
 import { resetSession, session } from '../core/session';
@@ -215,6 +215,15 @@ describe('the calls kept on the phone', () => {
       'Arrival check expected: the backend has no such call (HTTP 404); kept on this phone only',
       'Arrival check arrival: the backend has no such call (HTTP 404); kept on this phone only',
     ]);
+    expect(await getKeptArrivalCalls()).toEqual([]);
+  });
+
+  it('a run with nobody signed in, as at start-up, does not hold back the calls of a later sign-in', async () => {
+    session.sessionUserId = '';
+    await sendKeptArrivalCalls();
+    session.sessionUserId = '1001';
+    await Promise.all([ArrivalService.rideLogged({ ok: true, ride_id: 57 }), sendKeptArrivalCalls()]);
+    expect(bodies('expected')).toHaveLength(1);
     expect(await getKeptArrivalCalls()).toEqual([]);
   });
 

@@ -184,6 +184,20 @@ describe('arrival check', () => {
     assert.deepEqual(await alerts(), [`Ana Cruz arrived at Main Gate at ${local(-1).slice(11, 16)}.`]);
   });
 
+  test('checks that name the same ride id are that ride, whatever their scan time (a scan sent again)', async () => {
+    const { app, ana, alerts, advance } = await arrivalService();
+    const rideId = await scanned(app, ana);
+    await ana.post(app, '/user/ridelog/expected', expected(rideId));
+    advance(1);
+    await ana.post(app, '/user/ridelog/expected', expected(rideId, { scanned_at: at(1), expected_by: at(46) }));
+    advance(59);
+    assert.equal(app.arrivalWatch.runDue(), 1, 'one ride, told once');
+    await ana.post(app, '/user/ridelog/arrival', arrival(rideId, { scanned_at: at(1), arrived_at: at(60) }));
+    const ride = await rideOfToday(app, rideId);
+    assert.deepEqual([ride?.expected_by, ride?.arrived_at], [local(46), local(60)]);
+    assert.equal((await alerts()).length, 2);
+  });
+
   test('bad checks are refused with 400 and record nothing', async () => {
     const { app, ana } = await arrivalService();
     const rideId = await scanned(app, ana);
