@@ -15,15 +15,29 @@ function freshState() {
     posted: [] as PostedRequest[],
     /** When set, posting a notification fails with it. */
     postError: null as Error | null,
+    /** Ids of scheduled notifications cancelled, and of shown ones dismissed, in order. */
+    cancelled: [] as string[],
+    dismissed: [] as string[],
+    /** Listeners of taps on notifications, and the tap that started the app (a test sets it). */
+    tapListeners: new Set<(response: unknown) => void>(),
+    lastResponse: null as unknown,
   };
 }
 
-export const mockNotifications = { state: freshState() };
+export const mockNotifications = {
+  state: freshState(),
+  /** The user taps a notification whose data is `data`. */
+  tap(data: Record<string, unknown>) {
+    const response = { notification: { request: { content: { data } } } };
+    for (const listener of [...mockNotifications.state.tapListeners]) listener(response);
+  },
+};
 
 jest.mock('expo-notifications', () => {
   const types = jest.requireActual('expo-notifications/build/NotificationChannelManager.types');
   const notificationTypes = jest.requireActual('expo-notifications/build/Notifications.types');
   return {
+    SchedulableTriggerInputTypes: notificationTypes.SchedulableTriggerInputTypes,
     AndroidImportance: types.AndroidImportance,
     AndroidAudioUsage: types.AndroidAudioUsage,
     AndroidNotificationPriority: notificationTypes.AndroidNotificationPriority,
@@ -44,6 +58,21 @@ jest.mock('expo-notifications', () => {
       if (mockNotifications.state.postError) throw mockNotifications.state.postError;
       mockNotifications.state.posted.push(request);
       return request.identifier ?? String(mockNotifications.state.posted.length);
+    }),
+    cancelScheduledNotificationAsync: jest.fn(async (id: string) => {
+      mockNotifications.state.cancelled.push(id);
+    }),
+    dismissNotificationAsync: jest.fn(async (id: string) => {
+      mockNotifications.state.dismissed.push(id);
+    }),
+    addNotificationResponseReceivedListener: jest.fn((listener: (response: unknown) => void) => {
+      const listeners = mockNotifications.state.tapListeners;
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+    getLastNotificationResponseAsync: jest.fn(async () => mockNotifications.state.lastResponse),
+    clearLastNotificationResponse: jest.fn(() => {
+      mockNotifications.state.lastResponse = null;
     }),
   };
 });

@@ -1,5 +1,6 @@
 // What the routes share: the store, the push outbox, the clock and the settings
 // that shape answers.
+import type { ArrivalStore } from './arrivals.ts';
 import type { PushOutbox, PushWorker } from './push_outbox.ts';
 import type { GuessThrottle, Limits } from './request_limits.ts';
 import type { SchoolStore } from './school_store.ts';
@@ -17,6 +18,8 @@ export interface AppContext {
   limits: Limits;
   guesses: GuessThrottle;
   sessions: SessionStore;
+  /** The arrival check of rides and its alerts. */
+  arrivals: ArrivalStore;
 }
 
 /** JSON-schema pieces for the values this service takes. */

@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { installAccess } from './access.ts';
 import type { AppContext } from './app_context.ts';
+import { ArrivalStore, ArrivalWatch } from './arrivals.ts';
 import { isEmpty, openDatabase } from './database.ts';
 import { makeDriverPhotos } from './driver_photos.ts';
 import { createFcmSender } from './fcm_sender.ts';
@@ -11,6 +12,7 @@ import { installCommonHandling, invalid, pathOf, safeUrlForLog, sendError } from
 import { PushOutbox, PushWorker, type PushSender } from './push_outbox.ts';
 import { DEFAULT_LIMITS, GuessThrottle, installRateLimits, type Limits } from './request_limits.ts';
 import { accountRoutes } from './routes/account_routes.ts';
+import { arrivalRoutes } from './routes/arrival_routes.ts';
 import { deviceTokenRoutes } from './routes/device_token_routes.ts';
 import { sessionRoutes } from './routes/session_routes.ts';
 import { rideRoutes } from './routes/ride_routes.ts';
@@ -27,6 +29,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Sends the outbox's queued alerts; tests run it by hand with `runDue`. */
     pushWorker: PushWorker;
+    /** Tells the guardians of rides with no arrival past their time; tests run it by hand with `runDue`. */
+    arrivalWatch: ArrivalWatch;
   }
 }
 
@@ -90,7 +94,10 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
 }
 
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const now = options.now ?? (() => new Date());
+  // Test mode may move the clock forward (see the test controls); otherwise it is the clock given.
+  const givenNow = options.now ?? (() => new Date());
+  let clockShiftMs = 0;
+  const now = () => new Date(givenNow().getTime() + clockShiftMs);
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -146,7 +153,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     limits,
     guesses: new GuessThrottle(limits.guessing, () => now().getTime()),
     sessions,
+    arrivals: new ArrivalStore(db, outbox, worker),
   };
+  const arrivalWatch = new ArrivalWatch(ctx.arrivals, now, (line) => app.log.warn(line));
+  app.decorate('arrivalWatch', arrivalWatch);
+  app.addHook('preClose', async () => arrivalWatch.stop());
   // Fastify leaves the headers' own limit at Node's 60 s; the request's limit covers them too.
   app.server.headersTimeout = Math.min(app.server.headersTimeout, timeouts.requestMs);
 
@@ -158,10 +169,17 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   await installRateLimits(app);
   if (options.testMode) {
     const reset = async () => {
+      clockShiftMs = 0;
       await reseed();
       ctx.guesses.clear();
     };
-    new TestControls(reset, outbox).install(app);
+    const clock = {
+      advance: (ms: number) => {
+        clockShiftMs += ms;
+        return now();
+      },
+    };
+    new TestControls(reset, outbox, clock).install(app);
   }
   installAccess(app, sessions, options.openApi ?? false);
 
@@ -170,8 +188,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   sosRoutes(app, ctx);
   deviceTokenRoutes(app, ctx);
   sessionRoutes(app, ctx);
+  arrivalRoutes(app, ctx);
   vehiclesPage(app, ctx);
   await installWebBuild(app, options.webDir ?? null);
   worker.start();
+  arrivalWatch.start();
   return app;
 }

@@ -99,10 +99,40 @@ CREATE TABLE IF NOT EXISTS push_outbox (
   created_at TEXT NOT NULL,
   sent_at    TEXT
 );
+-- The arrival check of a ride: when the student's phone expects to be there, and when it got there. One row
+-- per ride, named by the student and the phone's scan time (local date-time, as rides are stamped), and by
+-- the ride's id when the phone knew it. Times are local date-times; expected_ms is expected_by in
+-- milliseconds since 1970 (UTC), for the overdue alert.
+CREATE TABLE IF NOT EXISTS ride_arrivals (
+  id              INTEGER PRIMARY KEY AUTOINCREMENT,
+  student_id      INTEGER NOT NULL REFERENCES students(id),
+  ride_id         INTEGER,
+  scanned_at      TEXT NOT NULL,
+  destination     TEXT NOT NULL,
+  expected_by     TEXT,
+  expected_ms     INTEGER,
+  arrived_at      TEXT,
+  lat             REAL,
+  lng             REAL,
+  overdue_alerted INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (student_id, scanned_at)
+);
+CREATE INDEX IF NOT EXISTS ride_arrivals_open ON ride_arrivals (expected_ms)
+  WHERE arrived_at IS NULL AND overdue_alerted = 0;
 `;
 
 /** Tables in the order their rows can be deleted without breaking references. */
-const TABLES = ['push_outbox', 'device_tokens', 'sessions', 'sos', 'rides', 'vehicles', 'drivers', 'students'];
+const TABLES = [
+  'ride_arrivals',
+  'push_outbox',
+  'device_tokens',
+  'sessions',
+  'sos',
+  'rides',
+  'vehicles',
+  'drivers',
+  'students',
+];
 
 /** Columns added after a table was first made: files written before them get them at opening. */
 const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [

@@ -60,6 +60,9 @@ export interface RideRecord {
   barangay: string | null;
   email: string | null;
   picturename: string | null;
+  /** The arrival check: when the student's phone expected to arrive, and when it did (local date-times). */
+  expected_by: string | null;
+  arrived_at: string | null;
 }
 
 export interface SosRow {
@@ -72,15 +75,28 @@ export interface SosRow {
   created_at: string;
 }
 
+/**
+ * The arrival check of ride `r`: the one that names its id, else one without an id whose scan time is within
+ * two minutes of the ride's (a ride kept offline, whose id the phone never learnt).
+ */
+const ARRIVAL_OF_RIDE = `
+  SELECT x.id FROM ride_arrivals x
+  WHERE x.student_id = r.student_id
+    AND (x.ride_id = r.ride_id
+         OR (x.ride_id IS NULL
+             AND x.scanned_at BETWEEN datetime(r.date_entry, '-2 minutes') AND datetime(r.date_entry, '+2 minutes')))
+  ORDER BY x.ride_id IS NULL, x.id DESC LIMIT 1`;
+
 const RIDE_RECORD_SELECT = `
   SELECT r.ride_id, s.school_kindral_id AS kindral_id, v.id AS vehicle_id, v.plate_number, v.vehicleregistrationid,
          r.destination, r.address, r.lat, r.lang, r.date_entry, r.ratings, r.comments,
          d.lastname AS driver_lastname, d.firstname AS driver_firstname, d.middlename AS driver_middlename,
-         d.contactnumber, d.barangay, d.email, d.picturename
+         d.contactnumber, d.barangay, d.email, d.picturename, a.expected_by, a.arrived_at
   FROM rides r
   JOIN students s ON s.id = r.student_id
   JOIN vehicles v ON v.id = r.vehicle_id
-  LEFT JOIN drivers d ON d.id = v.driver_id`;
+  LEFT JOIN drivers d ON d.id = v.driver_id
+  LEFT JOIN ride_arrivals a ON a.id = (${ARRIVAL_OF_RIDE})`;
 
 export class SchoolStore {
   constructor(readonly db: Db) {}

@@ -11,6 +11,7 @@ describe('test controls', async () => {
       ['GET', '/__test/requests'],
       ['GET', '/__test/outbox'],
       ['POST', '/__test/fail'],
+      ['POST', '/__test/clock'],
     ]) {
       const res = await app.inject({ method: method as 'GET' | 'POST', url });
       assert.equal(res.statusCode, 404, url);
@@ -43,6 +44,20 @@ describe('test controls', async () => {
     ana = as(app, await studentToken(app, ANA));
     assert.equal((await get(app, `/user/ridelog/${ANA.kid}?date=2025-03-05`)).json.ridelog.length, 2);
     assert.deepEqual((await get(app, '/__test/outbox')).json.outbox, []);
+  });
+
+  test('the clock moves forward for the whole service until a reset', async () => {
+    const ride = { kindral_id: ANA.kid, token: '42', destination: 'Clock', address: '', lat: null, lang: null };
+    const dateOf = async () =>
+      (await post(app, '/api/scan-ridelog-v2', { ...ride, destination: `Clock ${Math.random()}` })).json.date_entry;
+    assert.equal(await dateOf(), '2025-03-05 14:30:00');
+    const moved = await post(app, '/__test/clock', { advance_ms: 90 * 60_000 });
+    assert.deepEqual([moved.status, moved.json.now], [200, new Date(2025, 2, 5, 16, 0, 0).toISOString()]);
+    assert.equal(await dateOf(), '2025-03-05 16:00:00');
+    assert.equal((await post(app, '/__test/clock', { advance_ms: -1 })).status, 400, 'never back');
+    await post(app, '/__test/reset');
+    ana = as(app, await studentToken(app, ANA));
+    assert.equal(await dateOf(), '2025-03-05 14:30:00');
   });
 
   test('answers that are not JSON objects: an HTML 500, a 200 page, a JSON array', async () => {

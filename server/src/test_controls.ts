@@ -59,6 +59,7 @@ export class TestControls {
   constructor(
     private readonly reseed: () => Promise<void>,
     private readonly outbox: PushOutbox,
+    private readonly clock?: { advance(ms: number): Date },
   ) {}
 
   install(app: FastifyInstance): void {
@@ -141,6 +142,25 @@ export class TestControls {
     );
 
     app.get('/__test/outbox', async () => ({ outbox: this.outbox.all() }));
+
+    // Moves the service's clock forward (a reset brings it back): what happens later, such as an arrival
+    // overdue, without waiting for it.
+    app.post<{ Body: { advance_ms: number } }>(
+      '/__test/clock',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['advance_ms'],
+            properties: { advance_ms: { type: 'integer', minimum: 0, maximum: 7 * 24 * 60 * 60_000 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        if (!this.clock) return reply.code(404).send({ ok: false, code: 'NOT_FOUND', message: 'No clock to move.' });
+        return { ok: true, now: this.clock.advance(request.body.advance_ms).toISOString() };
+      },
+    );
   }
 
   /** Drops the failure rules and the list of received requests, and lets hung connections go. */

@@ -1,7 +1,7 @@
 // MyApp, the application frame: the screen stack with its first screen, the theme, the locale (en-US)
 // and the hosts of snack bars and dialogs. It holds no state of its own and does no I/O. When the backend
 // ends the session of the phone's account, the frame alone says so and shows the login screen.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { Dimensions } from 'react-native';
@@ -15,7 +15,9 @@ import { prefetchLazyParts } from '../ui/lazy_component';
 import { hidePageSplash } from '../ui/page_splash';
 import { PaperIcon } from '../ui/paper_icon';
 import { showSnack, SnackHost } from '../ui/snack_host';
+import { session } from '../core/session';
 import { HomeScreen, LinkScreen } from './first_screens';
+import { setNotificationNavigator, type NotificationTarget } from './notification_opening';
 import { ArchiveRidesScreen, ProfileScreen, ScanQR } from './later_screens';
 import type { InitialScreen, RootStackParamList } from './routes';
 import { looks, theme } from '../ui/theme';
@@ -76,12 +78,25 @@ function firstMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
+/** A tapped notification's screen: the student's home with its card, or the dashboard on a day. */
+function openTarget(target: NotificationTarget): void {
+  const route = appNavKey.getCurrentRoute();
+  if (target.screen === 'HomeScreen') {
+    if (session.sessionUserId !== '' && route?.name !== 'HomeScreen') {
+      appNavKey.reset({ index: 0, routes: [{ name: 'HomeScreen' }] });
+    }
+  } else if (route?.name === 'LinkScreen') {
+    appNavKey.dispatch({ ...CommonActions.setParams({ date: target.date }), source: route.key });
+  }
+}
+
 export function MyApp({ home }: { home: InitialScreen }) {
   // Once the first screen is drawn: the page's splash goes, and the parts that the first screen did not
   // need are fetched when the page is idle.
   useEffect(() => {
     hidePageSplash();
     prefetchLazyParts();
+    return () => setNotificationNavigator(null);
   }, []);
   useEffect(() => onSessionEnded(showSessionEnded), []);
   return (
@@ -94,7 +109,10 @@ export function MyApp({ home }: { home: InitialScreen }) {
             ref={appNavKey}
             theme={navigationTheme}
             documentTitle={{ enabled: false }}
-            onReady={onNavigationReady}
+            onReady={() => {
+              onNavigationReady();
+              setNotificationNavigator(openTarget);
+            }}
           >
             <Stack.Navigator
               initialRouteName={home.name}

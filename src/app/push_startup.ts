@@ -1,6 +1,7 @@
 // Push messaging and background upload start-up, and the push messaging background entry point.
 // Every step here catches its own errors and writes one line; start-up always goes on.
-import { pushMessaging, PushService, type PushMessage } from '../services/push_service';
+import { onLocalNotificationTapped, pushMessaging, PushService, type PushMessage } from '../services/push_service';
+import { openNotification } from './notification_opening';
 import { initializeScheduler, requestPeriodicSync } from './background_sync';
 import { debugPrint } from '../core/debug_log';
 import { mapText } from '../core/values';
@@ -10,6 +11,7 @@ export const NOTIFICATION_TAPPED = 'Notification tapped: ';
 export const OPENED_FROM_TERMINATED = 'Opened from terminated via notification: ';
 export const FIREBASE_SKIPPED = 'Firebase init skipped/not configured: ';
 export const WORKMANAGER_INIT_ERROR = 'Workmanager init error: ';
+export const NOTIFICATION_TAPS_SKIPPED = 'Notification taps not followed: ';
 
 /**
  * For push messages that arrive while the app is in the background or not running: only connects
@@ -34,6 +36,12 @@ export function registerBackgroundMessageHandler(): void {
 
 /** Connects push messaging and prepares the notifications; without push messaging, one line and on. */
 export async function _setupFirebaseSafe(): Promise<void> {
+  // Taps on the app's own notifications (the arrival reminder, foreground pushes) open their screen.
+  try {
+    onLocalNotificationTapped(openNotification);
+  } catch (error) {
+    debugPrint(`${NOTIFICATION_TAPS_SKIPPED}${String(error)}`);
+  }
   try {
     await pushMessaging.initializeDefaultApp();
     pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
@@ -42,10 +50,16 @@ export async function _setupFirebaseSafe(): Promise<void> {
     } catch (error) {
       debugPrint(`${PUSH_INIT_ERROR}${String(error)}`);
     }
-    // The app opens on whatever screen it would show anyway; the tap is only logged.
-    pushMessaging.onNotificationOpenedApp((message) => debugPrint(`${NOTIFICATION_TAPPED}${mapText(message.data)}`));
+    // The app opens on whatever screen it would show anyway, except for the alerts that name a screen.
+    pushMessaging.onNotificationOpenedApp((message) => {
+      debugPrint(`${NOTIFICATION_TAPPED}${mapText(message.data)}`);
+      openNotification(message.data);
+    });
     const initial = await pushMessaging.getInitialNotification();
-    if (initial) debugPrint(`${OPENED_FROM_TERMINATED}${mapText(initial.data)}`);
+    if (initial) {
+      debugPrint(`${OPENED_FROM_TERMINATED}${mapText(initial.data)}`);
+      openNotification(initial.data);
+    }
   } catch (error) {
     debugPrint(`${FIREBASE_SKIPPED}${String(error)}`);
   }

@@ -7,7 +7,8 @@ import type { RowMap } from '../store/database_helper';
 export type RootStackParamList = {
   LoginScreen: undefined;
   HomeScreen: undefined;
-  LinkScreen: { student: RowMap; apiBaseUrl: string };
+  /** `date` (YYYY-MM-DD): the day whose rides it shows, as a tapped arrival alert asks; today when absent. */
+  LinkScreen: { student: RowMap; apiBaseUrl: string; date?: string };
   ProfileScreen: undefined;
   ScanQR: undefined;
   ArchiveRidesScreen: undefined;

@@ -2,6 +2,7 @@
 // the next start, login or background run. Every path goes through the one single-flight upload.
 import { debugPrint } from '../core/debug_log';
 import { errorText } from '../core/values';
+import { sendKeptArrivalCallsSafe } from './arrival_calls';
 import { onConnectionRestored } from './connectivity';
 import { syncDataToServer } from './sync_service';
 
@@ -12,10 +13,17 @@ export function syncNowSafe(): Promise<void> {
 
 let stop: (() => void) | null = null;
 
-/** Starts uploading on every restored connection, once per process; returns the function that stops it. */
+/**
+ * Starts uploading on every restored connection, once per process; returns the function that stops it. The
+ * arrival checks kept on the phone go with the rides, and once at the start.
+ */
 export function startUploadTriggers(): () => void {
   if (!stop) {
-    const unsubscribe = onConnectionRestored(() => void syncNowSafe());
+    void sendKeptArrivalCallsSafe();
+    const unsubscribe = onConnectionRestored(() => {
+      void syncNowSafe();
+      void sendKeptArrivalCallsSafe();
+    });
     stop = () => {
       unsubscribe();
       stop = null;

@@ -41,6 +41,7 @@ import {
 } from './home_dialogs';
 import { showCoordsMapPicker } from './home_map_picker';
 import { showRouteModal } from './home_routes_modal';
+import { RideOnTheWayCard } from './ride_on_the_way_card';
 import { Button, IconButton } from '../ui/buttons';
 
 export const NO_DESTINATION_SET = 'NO DESTINATION SET';
@@ -304,6 +305,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
         </View>
       ) : null}
       <PendingRidesNotice />
+      <RideOnTheWayCard onSos={() => sendSos()} />
 
       <View style={[looks.card, styles.destinations]}>
         <View style={styles.destinationsHeader}>

@@ -17,6 +17,7 @@ import { showDialog } from '../ui/dialog_host';
 import { MapView } from '../ui/map_view';
 import { Button } from '../ui/buttons';
 import { LOCALE } from '../core/locale';
+import { RideArrivalLine } from './link_arrival';
 
 export const MISSING_KINDRAL_ID = 'Missing school_kindral_id.';
 export const RIDES_FAILED = 'Unable to load rides (offline?).';
@@ -239,6 +240,7 @@ function RideCard({ ride }: { ride: RowMap }) {
               {lines.dateEntry}
             </Text>
           </View>
+          <RideArrivalLine ride={ride} />
           {lines.rating !== null && (
             <Text variant="bodySmall" style={styles.bold}>
               {lines.rating}

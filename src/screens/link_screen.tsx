@@ -33,6 +33,7 @@ import {
   SosSection,
   sosMapDetails,
 } from './link_rides';
+import { dayOf } from './link_arrival';
 
 export const LINK_TITLE = 'Linked Student';
 export const UNLINK_TITLE = 'Unlink Student';
@@ -107,11 +108,11 @@ export function _confirm(title: string, message: string, confirmLabel: string): 
 }
 
 export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
-  const { student: givenStudent, apiBaseUrl } = route.params;
+  const { student: givenStudent, apiBaseUrl, date: askedDay } = route.params;
 
   const isMounted = useMounted();
 
-  const [openedAt] = useState(now);
+  const [openedAt] = useState(() => dayOf(askedDay) ?? now());
   // Refs hold what the loaders read, so a loader started from an older render still sees the newest values.
   const studentRef = useRef<RowMap | null>(null);
   const dateRef = useRef<Date>(openedAt);
@@ -163,6 +164,17 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _initStudent();
   }, [_initStudent]);
+
+  // A tapped arrival alert asks for its ride's day while the dashboard is open.
+  const shownDay = useRef(askedDay);
+  useEffect(() => {
+    const day = dayOf(askedDay);
+    if (askedDay === shownDay.current || !day) return;
+    shownDay.current = askedDay;
+    dateRef.current = day;
+    setSelectedDate(day);
+    void _fetchRides();
+  }, [askedDay, _fetchRides]);
 
   // ---- Handlers ----
 

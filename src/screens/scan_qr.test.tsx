@@ -110,8 +110,9 @@ describe('ScanQR', () => {
 
     scan(`  ${TOKEN_URL}\n`);
     await screen.findByText('Scan Complete');
-    expect(server.requests).toHaveLength(1);
-    const [sent] = server.requests;
+    const rides = server.requests.filter((r) => !r.url.endsWith('/user/ridelog/expected'));
+    expect(rides).toHaveLength(1);
+    const [sent] = rides;
     expect(sent.method).toBe('POST');
     expect(sent.url).toBe('/school/api/scan-ridelog-v2');
     expect(sent.headers['content-type']).toBe('application/json');
@@ -141,7 +142,8 @@ describe('ScanQR', () => {
       // A new home screen, and the only one: the one the scanner was opened from is gone.
       await waitFor(() => expect(stackNames()).toEqual(['HomeScreen']));
       expect(appNavKey.getRootState()?.routes[0].key).not.toBe(oldHome);
-      expect(server.requests).toHaveLength(1);
+      // One ride request: the second code was not sent (the ride's arrival check goes out beside it).
+      expect(server.requests.filter((r) => r.url === '/api/scan-ridelog-v2')).toHaveLength(1);
       expect(await rideRows()).toEqual([offlineRow({ isSynced: 1 })]);
     },
   );

@@ -16,6 +16,7 @@ import { scanRideLogV2 } from '../backend/api/rides';
 import { syncNowSafe } from '../backend/upload_triggers';
 import { BackendClient, isOk } from '../backend/http';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
+import { ArrivalService } from '../services/arrival_service';
 import { showDialog } from '../ui/dialog_host';
 import { MAIN } from '../ui/landmarks';
 import { CameraAccess, QrCamera, type CameraPermission } from '../ui/qr_camera';
@@ -324,6 +325,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
       if (kept !== null) await _settleRideLog(kept, isOk(reply));
       stopSending();
       if (isOk(reply)) {
+        void ArrivalService.rideLogged(reply);
         if (isMounted()) _showSuccessDialog(true, onSuccessOk);
         return; // the camera stays paused until the screen is left
       }
@@ -342,6 +344,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
 
   const showSavedOffline = () => {
     stopSending();
+    void ArrivalService.rideLogged(null);
     if (isMounted()) _showSuccessDialog(false, onSuccessOk);
   };
 

@@ -112,6 +112,59 @@ export async function showForegroundMessage(message: PushMessage): Promise<void>
   });
 }
 
+/** A notification that this phone posts by itself at a set time, on the app's channel. */
+export interface LocalReminder {
+  /** Names it, so that it can be moved or cancelled; posting under the same id replaces it. */
+  id: string;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+  atMs: number;
+}
+
+/** Posts `reminder` at its time, even when the app is not running then. */
+export async function scheduleLocalReminder(reminder: LocalReminder): Promise<void> {
+  await Notifications.scheduleNotificationAsync({
+    identifier: reminder.id,
+    content: {
+      title: reminder.title,
+      body: reminder.body,
+      data: reminder.data,
+      priority: Notifications.AndroidNotificationPriority.HIGH,
+      sound: 'default',
+      autoDismiss: true,
+      sticky: false,
+    },
+    trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: reminder.atMs, channelId: CHANNEL_ID },
+  });
+}
+
+/** Drops a reminder not yet shown, and takes it off the screen if it was. */
+export async function cancelLocalReminder(id: string): Promise<void> {
+  await Notifications.cancelScheduledNotificationAsync(id);
+  await Notifications.dismissNotificationAsync(id);
+}
+
+/**
+ * Calls `listener` with the data of each notification of this app that the user taps (a reminder, or a
+ * foreground push shown by `showForegroundMessage`), the one that started the app included. Gives the
+ * function that stops listening.
+ */
+export function onLocalNotificationTapped(listener: (data: Record<string, unknown>) => void): () => void {
+  const dataOf = (response: Notifications.NotificationResponse | null) =>
+    (response?.notification.request.content.data ?? {}) as Record<string, unknown>;
+  const subscription = Notifications.addNotificationResponseReceivedListener((response) => listener(dataOf(response)));
+  // The tap that started the app is handled once: the next start does not open its screen again.
+  void Notifications.getLastNotificationResponseAsync()
+    .then((response) => {
+      if (!response) return;
+      Notifications.clearLastNotificationResponse();
+      listener(dataOf(response));
+    })
+    .catch((error: unknown) => debugPrint(`Reading the tapped notification failed: ${String(error)}`));
+  return () => subscription.remove();
+}
+
 async function pushToken(): Promise<string | null> {
   const token: string | null | undefined = await getToken(getMessaging());
   return token === null || token === undefined || token.trim() === '' ? null : token;

@@ -1,6 +1,6 @@
 // PushService in the web build: a browser has no push messaging of this app, so every operation takes
 // its failure path (no default app, no push token) and start-up still reaches the first screen.
-import type { PushMessaging, PushService as NativePushService } from './push_service';
+import type { LocalReminder, PushMessaging, PushService as NativePushService } from './push_service';
 import { NO_TOKEN_MESSAGE } from './push_texts';
 import type { SessionKind } from '../backend/session_tokens';
 
@@ -32,3 +32,10 @@ export const PushService = {
   /** No push token here, so there is nothing to drop. */
   async unregisterDevice(_kindralId: string, _kind?: SessionKind): Promise<void> {},
 } satisfies Pick<typeof NativePushService, 'init' | 'registerDevice' | 'unregisterDevice'>;
+
+// A browser shows no notifications of this app: the reminder of a ride on the way is the home screen's card.
+export async function scheduleLocalReminder(_reminder: LocalReminder): Promise<void> {}
+export async function cancelLocalReminder(_id: string): Promise<void> {}
+export function onLocalNotificationTapped(_listener: (data: Record<string, unknown>) => void): () => void {
+  return () => undefined;
+}
