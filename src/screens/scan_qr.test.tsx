@@ -274,7 +274,8 @@ describe('ScanQR', () => {
           ? { json: { vehicle_id: 42 } }
           : { json: { ok: true } },
     );
-  const uploads = () => server.requests.filter((r) => r.url.startsWith('/user/ridelog/')).map((r) => r.url);
+  const uploads = () =>
+    server.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/user/ridelog/')).map((r) => r.url);
 
   it.each<[string, Reply, string, object[], string[]]>([
     ['ok true', { json: { ok: true } }, 'Scan Complete', [offlineRow({ isSynced: 1 })], []],

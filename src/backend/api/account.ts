@@ -110,7 +110,7 @@ async function keepSessionOf(reply: unknown, account: Account): Promise<void> {
  * student it names.
  */
 export async function logInStudent(lrn: string, password: string): Promise<LoginAnswer> {
-  const answer = await call('GET', _loginUrl(lrn, password), { headers: NO_STORE });
+  const answer = await call('GET', _loginUrl(lrn, password), { headers: NO_STORE, account: null });
   if (answer.status !== 200) return { status: answer.status, userdata: null };
   const reply = parseJson(answer.text);
   const userdata = _userdataOf(reply);
@@ -123,7 +123,7 @@ export async function logInStudent(lrn: string, password: string): Promise<Login
  * answer's session is kept as this phone's guardian session for that student.
  */
 export async function lookUpLinkCode(code: string): Promise<LinkedStudent> {
-  const answer = await call('GET', _linkCodeUrl(code), { headers: NO_STORE });
+  const answer = await call('GET', _linkCodeUrl(code), { headers: NO_STORE, account: null });
   if (answer.status !== 200) throw new Error(INVALID_LINK_CODE);
   const reply = parseJson(answer.text);
   const linked = _linkedStudentOf(reply);
@@ -140,7 +140,7 @@ export async function endSession(account: Account): Promise<void> {
   if (token === null) return; // no session held: nothing to end
   await forgetToken(account, token);
   try {
-    const answer = await call('POST', joinedUrl('user/session/end'), { endingToken: token });
+    const answer = await call('POST', joinedUrl('user/session/end'), { account: null, endingToken: token });
     if (answer.status === 404) debugPrint('The backend has no session end (HTTP 404); forgotten on this phone.');
     else if (answer.status !== 200) debugPrint(`Ending the session failed: HTTP ${answer.status}`);
   } catch (error) {

@@ -1,7 +1,8 @@
 // The arrival check's calls: when the student's phone expects to arrive, and that it did. A backend that
 // lacks them answers 404; the caller keeps the check on the phone. Neither call is retried here.
-import { call } from './call';
+import { studentAccount } from '../session_tokens';
 import { joinedUrl } from './address';
+import { call } from './call';
 
 /** POST user/ridelog/expected: the ride, named by its id when the scan's answer gave one and its scan time. */
 export interface ExpectedArrival {
@@ -33,6 +34,7 @@ async function postCheck(path: string, body: ExpectedArrival | ArrivalReport): P
     headers: JSON_HEADERS,
     json: body,
     timeoutMs: ARRIVAL_CALL_TIMEOUT_MS,
+    account: studentAccount(body.kindral_id),
   });
   return answer.status;
 }

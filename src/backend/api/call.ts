@@ -11,8 +11,11 @@ export type Method = 'GET' | 'POST';
 export interface CallOptions extends RequestOptions {
   /** A client that its owner closes (aborting the call); a client of the call's own when absent. */
   client?: BackendClient;
-  /** Whose call it is: it carries that account's session, and a 401 to it ends that session on the phone. */
-  account?: Account;
+  /**
+   * Whose call it is: it carries that account's session, and a 401 to it ends that session on the phone. Null
+   * only for the calls made before there is a session (the sign-in, the link-code lookup) or that end one.
+   */
+  account: Account | null;
   /** The session that this call itself ends: carried as it is, and a 401 to it changes nothing more. */
   endingToken?: string;
 }
@@ -21,7 +24,7 @@ export interface CallOptions extends RequestOptions {
 export async function send(
   method: Method,
   url: string,
-  { client, account, endingToken, ...options }: CallOptions = {},
+  { client, account, endingToken, ...options }: CallOptions,
 ): Promise<HttpReply> {
   const token = endingToken ?? (account ? await heldToken(account) : null);
   const headers = token === null ? options.headers : { ...options.headers, Authorization: `Bearer ${token}` };
@@ -33,6 +36,6 @@ export async function send(
 }
 
 /** The whole exchange: the status and the body decoded by its charset. */
-export async function call(method: Method, url: string, options?: CallOptions): Promise<HttpAnswer> {
+export async function call(method: Method, url: string, options: CallOptions): Promise<HttpAnswer> {
   return wholeAnswer(await send(method, url, options));
 }

@@ -92,7 +92,7 @@ export async function _decryptTokenToVehicleId(
   try {
     const answer = await call('GET', segmentsUrl(['api', 'scan', token], base), {
       timeoutMs: SYNC_TIMEOUT_MS,
-      account: forStudent === undefined ? undefined : studentAccount(forStudent),
+      account: forStudent === undefined ? null : studentAccount(forStudent),
     });
     if (answer.status !== 200) return undefined;
     const vehicleId = asObject(parseJson(answer.text))?.vehicle_id;
