@@ -9,6 +9,12 @@ const above = (...names) => names.map(floor);
 
 const ICONS_PATH = { name: '@expo/vector-icons', message: 'Import icons from src/ui/icons.tsx.' };
 const ICONS_PATTERN = { group: ['@expo/vector-icons/*'], message: 'Import icons from src/ui/icons.tsx.' };
+// Room for the keyboard is made in one place (src/ui/keyboard_avoiding.tsx), the same way everywhere.
+const KEYBOARD_AVOIDING = {
+  name: 'react-native',
+  importNames: ['KeyboardAvoidingView'],
+  message: 'Use the wrappers of src/ui/keyboard_avoiding.tsx.',
+};
 const BACKEND_CALLS = {
   group: ['**/backend/http'],
   importNames: ['request', 'urlWithSegments', 'wholeAnswer'],
@@ -33,8 +39,13 @@ module.exports = defineConfig([
     // Icons come from src/ui/icons.tsx alone: the whole icon package would bring every font and glyph map.
     // Above the backend, no file builds an address or sends a request: the calls live in src/backend/api/.
     files: ['src/**'],
-    ignores: ['src/ui/icons.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: [ICONS_PATH], patterns: [ICONS_PATTERN, BACKEND_CALLS] }] },
+    ignores: ['src/ui/icons.tsx', 'src/ui/keyboard_avoiding.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [ICONS_PATH, KEYBOARD_AVOIDING], patterns: [ICONS_PATTERN, BACKEND_CALLS] },
+      ],
+    },
   },
   {
     files: ['src/backend/**'],

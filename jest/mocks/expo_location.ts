@@ -18,6 +18,10 @@ function freshState() {
     /** What a permission request answers; the check answers it afterwards too. */
     requestAnswer: 'granted' as Permission,
     requests: 0,
+    /** How precise a granted permission is: 'coarse' is approximate location only (Android 12+). */
+    accuracy: 'fine' as 'fine' | 'coarse',
+    /** What the precision becomes after a permission request. */
+    requestAccuracy: 'fine' as 'fine' | 'coarse',
     position: { latitude: 6.7, longitude: 124.6, accuracy: 5 },
     /** When set, current-position reads wait for it (a test resolves or rejects it). */
     pendingPosition: null as Promise<{ latitude: number; longitude: number; accuracy: number }> | null,
@@ -58,7 +62,9 @@ function mockLocationObject(coords: { latitude: number; longitude: number; accur
 }
 
 function mockPermissionResponse(permission: Permission) {
+  const granted = permission === 'granted';
   return {
+    android: { accuracy: granted ? mockLocation.state.accuracy : 'none' },
     status: permission === 'granted' ? 'granted' : permission === 'undetermined' ? 'undetermined' : 'denied',
     granted: permission === 'granted',
     canAskAgain: permission !== 'deniedForever',
@@ -75,6 +81,7 @@ jest.mock('expo-location', () => ({
     const state = mockLocation.state;
     state.requests += 1;
     state.permission = state.requestAnswer;
+    state.accuracy = state.requestAccuracy;
     return mockPermissionResponse(state.permission);
   },
   getCurrentPositionAsync: async (options: unknown) => {

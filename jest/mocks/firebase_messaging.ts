@@ -15,6 +15,7 @@ function freshState() {
     initialNotification: null as Message | null,
     foreground: [] as Listener[],
     opened: [] as Listener[],
+    tokenRefresh: [] as ((token: string) => unknown)[],
     backgroundHandler: null as ((message: Message) => Promise<unknown>) | null,
   };
 }
@@ -28,6 +29,11 @@ export const mockFirebase = {
   /** The user opens the app from a notification while it was in the background. */
   open(message: Message): void {
     mockFirebase.state.opened.forEach((listener) => listener(message));
+  },
+  /** The push service rotates this installation's token, and tells the app as it does. */
+  rotateToken(token: string): void {
+    mockFirebase.state.token = token;
+    mockFirebase.state.tokenRefresh.forEach((listener) => listener(token));
   },
 };
 
@@ -55,6 +61,11 @@ jest.mock('@react-native-firebase/messaging', () => ({
     mockSubscribe(mockFirebase.state.opened, listener),
   ),
   getInitialNotification: jest.fn(async () => mockFirebase.state.initialNotification),
+  onTokenRefresh: jest.fn((_messaging: unknown, listener: (token: string) => unknown) => {
+    const list = mockFirebase.state.tokenRefresh;
+    list.push(listener);
+    return () => list.splice(list.indexOf(listener), 1);
+  }),
   setBackgroundMessageHandler: jest.fn((_messaging: unknown, handler: (message: Message) => Promise<unknown>) => {
     mockFirebase.state.backgroundHandler = handler;
   }),

@@ -10,6 +10,9 @@ export function deviceLocationDouble() {
       getCurrentPosition: jest.fn(),
       getLastKnownPosition: jest.fn(),
       watchPosition: jest.fn(),
+      // Precise location unless a test says otherwise.
+      precision: jest.fn(async () => 'precise'),
+      askPreciseOnce: jest.fn(async () => 'precise'),
     },
   };
 }

@@ -2,6 +2,9 @@ import { debugLines } from '../../jest/debug_lines';
 import { mockScheduler } from '../../jest/mocks/background_task';
 import { mockNotifications } from '../../jest/mocks/expo_notifications';
 import { mockFirebase } from '../../jest/mocks/firebase_messaging';
+import { testBackend } from '../../jest/test_backend';
+import { startTestServer, type TestServer } from '../../jest/test_server';
+import type { DatabaseHelper } from '../store/database_helper';
 import type * as sync from '../backend/sync_service';
 import type * as Startup from './push_startup';
 
@@ -17,6 +20,8 @@ interface Process {
   firebaseApp: { getApp: jest.Mock };
   schedulerNative: { registerTaskAsync: jest.Mock };
   sync: typeof sync;
+  /** This process's database (an empty one in a directory of its own). */
+  database: DatabaseHelper;
   deviceEvents: { emit(name: string, payload: unknown): void };
 }
 
@@ -38,6 +43,7 @@ function newProcess(mockWeb = false): Process {
       firebaseApp: require('@react-native-firebase/app'),
       schedulerNative: require('expo-background-task/build/ExpoBackgroundTaskModule').default,
       sync: require('../backend/sync_service'),
+      database: require('../store/database_helper').DatabaseHelper.instance,
       deviceEvents: require('react-native').DeviceEventEmitter,
     };
   });
@@ -107,6 +113,82 @@ describe('_setupFirebaseSafe', () => {
     expect(debugLines).toEqual([
       'Firebase init skipped/not configured: Error: Push messaging is not available in the web build.',
     ]);
+  });
+});
+
+describe("a linked guardian phone's push token", () => {
+  let server: TestServer;
+  /** Waits (generously, for a loaded machine) until the runs that start-up did not await have logged. */
+  const linesWritten = async (count: number) => {
+    for (let i = 0; i < 1000 && debugLines.length < count; i += 1) await new Promise((r) => setTimeout(r, 10));
+  };
+  const registeredTokens = () =>
+    server.requests.map((req) => [req.url, (JSON.parse(req.body) as { token: string }).token]);
+
+  beforeEach(async () => {
+    server = await startTestServer();
+    testBackend.base = server.base;
+  });
+  afterEach(() => server.close());
+
+  const linkedStudent = { school_kindral_id: '1001', linkcode: 'AB12CD', lastname: 'Cruz', firstname: 'Ana' };
+
+  it('is registered at start and again whenever the push service rotates it, never logged', async () => {
+    const { startup, database } = newProcess();
+    await database.upsertLinkedStudent(linkedStudent);
+
+    await startup._setupFirebaseSafe();
+    await linesWritten(1);
+    expect(server.requests.map((req) => req.body)).toEqual([
+      '{"kindral_id":"1001","linkcode":"AB12CD","token":"fcm-token-1","platform":"android"}',
+    ]);
+
+    mockFirebase.rotateToken('fcm-token-2');
+    await linesWritten(2);
+    expect(registeredTokens()).toEqual([
+      ['/user/device-token', 'fcm-token-1'],
+      ['/user/device-token', 'fcm-token-2'],
+    ]);
+    expect(debugLines).toEqual([
+      'Push token registered (start) for 1 linked student(s)',
+      'Push token registered (token refresh) for 1 linked student(s)',
+    ]);
+  });
+
+  it('registers nothing on a phone with no linked student', async () => {
+    const { startup } = newProcess();
+    await startup._setupFirebaseSafe();
+    mockFirebase.rotateToken('fcm-token-2');
+    await settle();
+    await startup._registerLinkedDevicesSafe('start');
+
+    expect(server.requests).toEqual([]);
+    expect(debugLines).toEqual([]);
+  });
+
+  it('writes one line when the backend refuses, without the token', async () => {
+    server.setHandler(() => ({ status: 500, text: 'down' }));
+    const { startup, database } = newProcess();
+    await database.upsertLinkedStudent(linkedStudent);
+
+    await startup._setupFirebaseSafe();
+    await linesWritten(1);
+
+    expect(debugLines).toEqual([
+      'Push token registration (start) failed for 1 of 1 linked student(s): registerDevice HTTP 500: down',
+    ]);
+    expect(debugLines.join('\n')).not.toContain('fcm-token');
+  });
+
+  it('is not attempted where push messaging is not configured', async () => {
+    mockFirebase.state.configured = false;
+    const { startup, database } = newProcess();
+    await database.upsertLinkedStudent(linkedStudent);
+    await startup._setupFirebaseSafe();
+    await startup._registerLinkedDevicesSafe('start');
+
+    expect(server.requests).toEqual([]);
+    expect(mockFirebase.state.tokenRefresh).toHaveLength(0);
   });
 });
 

@@ -3,8 +3,9 @@
 import { onLocalNotificationTapped, pushMessaging, PushService, type PushMessage } from '../services/push_service';
 import { openNotification } from './notification_opening';
 import { initializeScheduler, requestPeriodicSync } from './background_sync';
+import { DatabaseHelper } from '../store/database_helper';
 import { debugPrint } from '../core/debug_log';
-import { mapText } from '../core/values';
+import { errorText, mapText, textOrEmpty } from '../core/values';
 
 export const PUSH_INIT_ERROR = 'PushService init error: ';
 export const NOTIFICATION_TAPPED = 'Notification tapped: ';
@@ -12,6 +13,12 @@ export const OPENED_FROM_TERMINATED = 'Opened from terminated via notification: 
 export const FIREBASE_SKIPPED = 'Firebase init skipped/not configured: ';
 export const WORKMANAGER_INIT_ERROR = 'Workmanager init error: ';
 export const NOTIFICATION_TAPS_SKIPPED = 'Notification taps not followed: ';
+
+/** Why this phone's push token is registered again. */
+export type TokenRegistrationReason = 'start' | 'token refresh';
+
+// Set once push messaging is connected: without it there is no token to register.
+let pushConnected = false;
 
 /**
  * For push messages that arrive while the app is in the background or not running: only connects
@@ -55,13 +62,54 @@ export async function _setupFirebaseSafe(): Promise<void> {
       debugPrint(`${NOTIFICATION_TAPPED}${mapText(message.data)}`);
       openNotification(message.data);
     });
+    // A rotated token reaches the backend at once, or the guardian silently stops receiving alerts.
+    pushMessaging.onTokenRefresh(() => void _registerLinkedDevicesSafe('token refresh'));
+    pushConnected = true;
     const initial = await pushMessaging.getInitialNotification();
     if (initial) {
       debugPrint(`${OPENED_FROM_TERMINATED}${mapText(initial.data)}`);
       openNotification(initial.data);
     }
+    // Not awaited: the first screen never waits on the network. A token that changed while the app was
+    // not running (a restore, an update, a cleared push service) is registered here.
+    void _registerLinkedDevicesSafe('start');
   } catch (error) {
     debugPrint(`${FIREBASE_SKIPPED}${String(error)}`);
+  }
+}
+
+/**
+ * Registers this phone's current push token for every linked student stored here (the registration is
+ * idempotent), with one line for the whole run. A phone with no linked student, or without push
+ * messaging, does nothing. Never raises; the token is never logged.
+ */
+export async function _registerLinkedDevicesSafe(reason: TokenRegistrationReason): Promise<void> {
+  if (!pushConnected) return;
+  try {
+    const db = DatabaseHelper.instance;
+    // Where nothing can be stored yet, nobody is linked; the database is then left to start-up to open.
+    if (await db.nothingStoredYet()) return;
+    const students = await db.getAllLinkedStudents();
+    if (students.length === 0) return;
+    const failures: string[] = [];
+    for (const student of students) {
+      try {
+        await PushService.registerDevice(
+          textOrEmpty(student.linkcode).trim(),
+          textOrEmpty(student.school_kindral_id).trim(),
+        );
+      } catch (error) {
+        failures.push(errorText(error));
+      }
+    }
+    const registered = students.length - failures.length;
+    debugPrint(
+      failures.length === 0
+        ? `Push token registered (${reason}) for ${registered} linked student(s)`
+        : `Push token registration (${reason}) failed for ${failures.length} of ${students.length} linked student(s): ${failures.join('; ')}`,
+    );
+  } catch (error) {
+    debugPrint(`Push token registration (${reason}) failed: ${errorText(error)}`);
   }
 }
 

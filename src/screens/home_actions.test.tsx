@@ -129,6 +129,23 @@ it('shows the failure after "SOS failed: ", enables the button again, then offer
   await closeFallback(flow);
 });
 
+it('with only approximate location allowed, says so under the report', async () => {
+  location.askPreciseOnce.mockResolvedValueOnce('approximate');
+  const { ctx } = homeScreen();
+  const { flow } = await pressSos(ctx);
+  fireEvent.press(screen.getByText('SEND SOS'));
+  await act(() => flow);
+
+  expect(location.askPreciseOnce).toHaveBeenCalledTimes(1);
+  expect(
+    await screen.findByText(
+      'SOS sent successfully.\nTavlo may use only your approximate location, so this position can be off by a ' +
+        'kilometre or more. To fix that, allow precise location for Tavlo.',
+    ),
+  ).toBeTruthy();
+  expect(JSON.parse(server.requests[0].body)).toMatchObject({ accuracy: 5 });
+});
+
 it('reports success for an answer of 201 with ok true, and offers no way out', async () => {
   server.setHandler(() => ({ status: 201, json: { ok: true, sos_id: 5 } }));
   const { ctx } = homeScreen();

@@ -5,6 +5,7 @@ import React from 'react';
 import { Dialog, Text } from 'react-native-paper';
 
 import { session } from '../core/session';
+import { APPROXIMATE_LOCATION_NOTICE } from '../services/device_location';
 import { SosService, type SosPosition } from '../services/sos_service';
 import { showDialog, type DialogContext } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
@@ -74,6 +75,11 @@ export async function _handleSendSos(ctx: SosFlowContext): Promise<void> {
 
   ctx.setSending(true);
   let where: SosPosition | null = null;
+  // An SOS sent from an approximate position says so under its report.
+  const report = (text: string, accent: 'error' | 'success') => {
+    const approximate = where?.precision === 'approximate';
+    showSnack(approximate ? `${text}\n${APPROXIMATE_LOCATION_NOTICE}` : text, { accent });
+  };
   let failed = false;
   let reachedNobody = false;
   try {
@@ -81,12 +87,12 @@ export async function _handleSendSos(ctx: SosFlowContext): Promise<void> {
     reachedNobody = answer.push_queued === 0;
     if (reachedNobody) {
       debugPrint(`SOS reached no guardian phone: push_sent=${textOf(answer.push_sent ?? 0)} push_queued=0`);
-      if (ctx.isMounted()) showSnack(SOS_NO_GUARDIAN_PHONE, { accent: 'error' });
-    } else if (ctx.isMounted()) showSnack(SOS_SENT, { accent: 'success' });
+      if (ctx.isMounted()) report(SOS_NO_GUARDIAN_PHONE, 'error');
+    } else if (ctx.isMounted()) report(SOS_SENT, 'success');
   } catch (error) {
     failed = true;
     const reason = errorText(error);
-    if (ctx.isMounted()) showSnack(SOS_FAILED_PREFIX + reason, { accent: 'error' });
+    if (ctx.isMounted()) report(SOS_FAILED_PREFIX + reason, 'error');
   } finally {
     if (ctx.isMounted()) ctx.setSending(false);
   }

@@ -8,6 +8,7 @@ import { mockLocation } from '../../jest/mocks/expo_location';
 import { mockMapsKey } from '../../jest/mocks/maps_key';
 import { resetSession, session } from '../core/session';
 import { theme } from '../ui/theme';
+import { _forgetPreciseAsk } from '../services/device_location';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { DialogHost } from '../ui/dialog_host';
 import { SnackHost } from '../ui/snack_host';
@@ -17,11 +18,15 @@ const PICKER_TITLE = 'Tap the map to set coordinates';
 const NO_LOCATION_MESSAGE = 'Unable to get current location. Please turn on GPS / allow permission.';
 const TAP_FIRST_MESSAGE = 'Please tap the map to select a location.';
 const SAVED_MESSAGE = 'Coordinates saved successfully.';
+const APPROXIMATE_NOTICE =
+  'Tavlo may use only your approximate location, so this position can be off by a kilometre or more. ' +
+  'To fix that, allow precise location for Tavlo.';
 
 const db = DatabaseHelper.instance;
 const home = { isMounted: () => true };
 
 beforeEach(async () => {
+  _forgetPreciseAsk();
   await freshDatabase();
   resetSession();
   session.sessionUserId = 'S-1';
@@ -129,6 +134,26 @@ describe('where the picker starts', () => {
     fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText(SAVED_MESSAGE)).toBeTruthy();
     expect(await storedCoordinates()).toEqual({ lat: 6.7, lng: 124.75 });
+  });
+});
+
+describe('with only approximate location allowed', () => {
+  it('asks once for precise location and says the position can be far off', async () => {
+    mockLocation.state.accuracy = 'coarse';
+    mockLocation.state.requestAccuracy = 'coarse';
+    await openPicker(await storedEntry());
+
+    expect(screen.getByText(APPROXIMATE_NOTICE)).toBeTruthy();
+    expect(mockLocation.state.requests).toBe(1);
+  });
+
+  it('says nothing once the student allows precise location at the prompt', async () => {
+    mockLocation.state.accuracy = 'coarse';
+    await openPicker(await storedEntry());
+
+    expect(screen.getByText(PICKER_TITLE)).toBeTruthy();
+    expect(screen.queryByText(APPROXIMATE_NOTICE)).toBeNull();
+    expect(mockLocation.state.requests).toBe(1);
   });
 });
 

@@ -9,6 +9,7 @@ import { debugPrint } from '../core/debug_log';
 import { session } from '../core/session';
 import { theme } from '../ui/theme';
 import { _toDouble, errorText, type GeoPoint, geoPoint, textOrEmpty } from '../core/values';
+import { APPROXIMATE_LOCATION_NOTICE } from '../services/device_location';
 import { HomeLocationService } from '../services/home_location';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { openDialog, showDialog, type DialogContext } from '../ui/dialog_host';
@@ -87,6 +88,8 @@ interface PickerStart {
   /** Stored coordinates or a current position: the picked marker starts on the initial point. */
   found: boolean;
   showOwnPosition: boolean;
+  /** Only approximate location is allowed: the own position and a read one can be far off. */
+  approximate: boolean;
 }
 
 function storedPoint(entry: RowMap): GeoPoint | undefined {
@@ -100,7 +103,8 @@ async function findStart(stored: GeoPoint | undefined): Promise<PickerStart> {
   const initial = stored ?? current;
   // Asked again on purpose: the first prompt may have been refused and the own-position layer needs it.
   const showOwnPosition = await HomeLocationService.ensureLocationPermission();
-  return { initial: initial ?? FALLBACK_POINT, found: initial !== undefined, showOwnPosition };
+  const approximate = showOwnPosition && (await HomeLocationService.isApproximate());
+  return { initial: initial ?? FALLBACK_POINT, found: initial !== undefined, showOwnPosition, approximate };
 }
 
 const coordinateText = (degrees: number) => degrees.toFixed(6);
@@ -173,6 +177,11 @@ function CoordsPickerDialog(props: {
             onPress={close}
           />
         </View>
+        {start.approximate ? (
+          <Text variant="bodySmall" style={styles.notice}>
+            {APPROXIMATE_LOCATION_NOTICE}
+          </Text>
+        ) : null}
         <View style={styles.mapFrame}>
           <MapView
             style={StyleSheet.absoluteFill}
@@ -213,6 +222,7 @@ const styles = StyleSheet.create({
   body: { height: PICKER_HEIGHT, padding: 12, marginTop: 0 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1 },
+  notice: { color: theme.colors.error, marginBottom: 4 },
   mapFrame: { flex: 1, borderRadius: 14, overflow: 'hidden', marginTop: 4 },
   readOut: { paddingVertical: 8 },
   buttons: { flexDirection: 'row', gap: 12 },

@@ -7,7 +7,7 @@ import { mockLocation } from '../../jest/mocks/expo_location';
 import { mockMapsKey } from '../../jest/mocks/maps_key';
 import { mockMapCalls } from '../../jest/mocks/react_native_maps';
 import { theme } from '../ui/theme';
-import { greatCircleDistanceM } from '../services/device_location';
+import { _forgetPreciseAsk, greatCircleDistanceM } from '../services/device_location';
 import { DialogHost } from '../ui/dialog_host';
 import { SnackHost } from '../ui/snack_host';
 import { distanceText, RECENTER_LABEL, showRouteModal } from './home_routes_modal';
@@ -20,6 +20,11 @@ const READY_TEXT = 'Route ready';
 const ROUTE_ERROR_TITLE = 'Route Error';
 const SERVICE_OFF_MESSAGE = 'Location service is OFF. Please enable GPS.';
 const PERMISSION_DENIED_MESSAGE = 'Location permission denied.';
+const APPROXIMATE_NOTICE =
+  'Tavlo may use only your approximate location, so this position can be off by a kilometre or more. ' +
+  'To fix that, allow precise location for Tavlo.';
+
+beforeEach(() => _forgetPreciseAsk());
 
 const DEST = { latitude: 6.5, longitude: 124.75 };
 /** Metres along the meridian as degrees of latitude on the app's sphere. */
@@ -175,6 +180,19 @@ describe('without location access', () => {
     expect(await screen.findByText(NOT_READY_MESSAGE)).toBeTruthy();
     expect(fits()).toHaveLength(0);
   });
+});
+
+it.each([
+  ['stays approximate', 'coarse', true],
+  ['becomes precise', 'fine', false],
+] as const)('with approximate location that %s at the one prompt, says so or not', async (_, after, told) => {
+  mockLocation.state.accuracy = 'coarse';
+  mockLocation.state.requestAccuracy = after;
+  await openRoute();
+
+  expect(await screen.findByTestId('marker-origin', hidden)).toBeTruthy();
+  expect(screen.queryByText(APPROXIMATE_NOTICE) !== null).toBe(told);
+  expect(mockLocation.state.requests).toBe(1);
 });
 
 it('reports a failing position read as a route error', async () => {

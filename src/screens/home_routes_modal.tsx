@@ -10,6 +10,7 @@ import { debugPrint } from '../core/debug_log';
 import { theme } from '../ui/theme';
 import { errorText, geoPoint, type GeoPoint } from '../core/values';
 import {
+  APPROXIMATE_LOCATION_NOTICE,
   DeviceLocation,
   greatCircleDistanceM,
   LOCATION_PERMISSION_DENIED,
@@ -58,9 +59,11 @@ export interface RouteView {
   polylines: MapPolyline[];
   distanceText: string;
   loading: boolean;
+  /** Only approximate location is allowed: the own position and the distance can be far off. */
+  approximate: boolean;
 }
 
-const START_VIEW: RouteView = { markers: [], polylines: [], distanceText: '', loading: true };
+const START_VIEW: RouteView = { markers: [], polylines: [], distanceText: '', loading: true, approximate: false };
 
 /** What the preview holds while it is open, apart from what it draws. */
 export class RoutePreview {
@@ -142,6 +145,7 @@ export class RoutePreview {
       this._showError(PERMISSION_FOREVER_MESSAGE);
       return false;
     }
+    if ((await DeviceLocation.askPreciseOnce()) === 'approximate' && this.open) this.rebuild({ approximate: true });
     return true;
   }
 
@@ -230,6 +234,11 @@ export function HomeRouteModal(props: { name: string; lat: number; lng: number; 
           </View>
           <IconButton icon={closeIcon} accessibilityLabel="Close" onPress={onClose} />
         </View>
+        {view.approximate ? (
+          <Text variant="bodySmall" style={styles.notice}>
+            {APPROXIMATE_LOCATION_NOTICE}
+          </Text>
+        ) : null}
         <View style={styles.mapFrame}>
           <MapView
             style={StyleSheet.absoluteFill}
@@ -271,6 +280,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   headerText: { flex: 1 },
   status: { color: theme.colors.onSurfaceVariant },
+  notice: { color: theme.colors.error, marginTop: 4 },
   mapFrame: { flex: 1, borderRadius: 14, overflow: 'hidden', marginVertical: 8 },
   recenter: { position: 'absolute', top: 8, right: 8 },
   loading: {

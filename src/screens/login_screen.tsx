@@ -29,6 +29,7 @@ import { showDialog } from '../ui/dialog_host';
 import { showSnack } from '../ui/snack_host';
 import { fieldAction, fieldIcon } from '../ui/field_icon';
 import { MAIN, SCREEN_TITLE } from '../ui/landmarks';
+import { KeyboardAvoidingScreen } from '../ui/keyboard_avoiding';
 import { TextField } from '../ui/text_field';
 import { Button } from '../ui/buttons';
 import { rgbOf, withOpacity } from '../ui/colour';
@@ -158,7 +159,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const { run: help } = usePressOnce(_forgotPassword);
 
   return (
-    <View style={styles.root}>
+    <KeyboardAvoidingScreen style={styles.root}>
       <Backdrop />
       <ScrollView {...MAIN} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
@@ -257,7 +258,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
           </Text>
         </View>
       </ScrollView>
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

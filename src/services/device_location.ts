@@ -9,7 +9,17 @@ export const LOCATION_PERMISSION_DENIED = 'Location permission denied.';
 /** How long a position fix is waited for; indoors one can take minutes, or never come. */
 export const POSITION_READ_LIMIT_MS = 15000;
 
+/**
+ * Told wherever a position is used while the student allows only approximate location (Android 12+ lets
+ * a student grant that alone): such a position can be kilometres off.
+ */
+export const APPROXIMATE_LOCATION_NOTICE =
+  'Tavlo may use only your approximate location, so this position can be off by a kilometre or more. ' +
+  'To fix that, allow precise location for Tavlo.';
+
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+/** Whether a granted location permission gives the exact position or only an approximate one. */
+export type LocationPrecision = 'precise' | 'approximate';
 export type PositionAccuracy = 'high' | 'balanced' | 'low' | 'highest' | 'bestForNavigation';
 
 export interface DevicePosition {
@@ -53,6 +63,20 @@ function permissionOf(answer: Location.LocationPermissionResponse): LocationPerm
   return answer.canAskAgain ? 'denied' : 'deniedForever';
 }
 
+// Android names the granted permission's accuracy, iOS 14+ its own way; elsewhere (web) it is precise.
+function precisionOf(answer: Location.LocationPermissionResponse): LocationPrecision {
+  if (answer.android?.accuracy === 'coarse' || answer.ios?.accuracy === 'reduced') return 'approximate';
+  return 'precise';
+}
+
+// The precise-location prompt is shown at most once per run of the app, whichever flow asks first.
+let preciseAsked = false;
+
+/** Tests only: a new run of the app, which may ask for precise location again. */
+export function _forgetPreciseAsk(): void {
+  preciseAsked = false;
+}
+
 function positionOf(location: Location.LocationObject): DevicePosition {
   return {
     latitude: location.coords.latitude,
@@ -73,6 +97,22 @@ export const DeviceLocation = {
 
   async requestPermission(): Promise<LocationPermission> {
     return permissionOf(await Location.requestForegroundPermissionsAsync());
+  },
+
+  /** The precision of a granted permission, without asking. */
+  async precision(): Promise<LocationPrecision> {
+    return precisionOf(await Location.getForegroundPermissionsAsync());
+  },
+
+  /**
+   * With location granted: when only approximate location is allowed, asks once (per run of the app) for
+   * precise location, and yields the precision that holds afterwards.
+   */
+  async askPreciseOnce(): Promise<LocationPrecision> {
+    const precision = await DeviceLocation.precision();
+    if (precision === 'precise' || preciseAsked) return precision;
+    preciseAsked = true;
+    return precisionOf(await Location.requestForegroundPermissionsAsync());
   },
 
   async getCurrentPosition(accuracy: PositionAccuracy = 'high'): Promise<DevicePosition> {

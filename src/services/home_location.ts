@@ -6,12 +6,22 @@ import { geoPoint, type GeoPoint } from '../core/values';
 import { DeviceLocation, POSITION_READ_LIMIT_MS } from './device_location';
 
 export class HomeLocationService {
-  /** True when the service is on and the permission is granted, asking once if it is only denied. */
+  /**
+   * True when the service is on and the permission is granted, asking once if it is only denied. With only
+   * approximate location granted, precise location is asked for once per run of the app.
+   */
   static async ensureLocationPermission(): Promise<boolean> {
     if (!(await DeviceLocation.isServiceEnabled())) return false;
     let permission = await DeviceLocation.checkPermission();
     if (permission === 'denied') permission = await DeviceLocation.requestPermission();
-    return permission === 'granted';
+    if (permission !== 'granted') return false;
+    await DeviceLocation.askPreciseOnce();
+    return true;
+  }
+
+  /** True when the student allows only approximate location (the picker then says so). */
+  static async isApproximate(): Promise<boolean> {
+    return (await DeviceLocation.precision()) === 'approximate';
   }
 
   /**

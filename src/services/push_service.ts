@@ -8,6 +8,7 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  onTokenRefresh,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
@@ -33,6 +34,8 @@ export interface PushMessaging {
   onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
   /** The message whose notification started the app, if one did. */
   getInitialNotification(): Promise<PushMessage | null>;
+  /** Hears of every new push token the push service gives this installation (the token is not passed on). */
+  onTokenRefresh(listener: () => void): () => void;
 }
 
 export const pushMessaging: PushMessaging = {
@@ -47,6 +50,10 @@ export const pushMessaging: PushMessaging = {
   },
   getInitialNotification() {
     return getInitialNotification(getMessaging());
+  },
+  onTokenRefresh(listener) {
+    // `registerDevice` reads the token afresh, so the new one never travels beyond this package.
+    return onTokenRefresh(getMessaging(), () => listener());
   },
 };
 

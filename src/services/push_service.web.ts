@@ -19,6 +19,9 @@ export const pushMessaging = {
   async getInitialNotification() {
     return null;
   },
+  onTokenRefresh() {
+    throw new Error(UNAVAILABLE_MESSAGE);
+  },
 } satisfies PushMessaging;
 
 export const PushService = {

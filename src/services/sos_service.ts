@@ -11,6 +11,7 @@ import {
   LOCATION_SERVICE_OFF,
   POSITION_READ_LIMIT_MS,
   type DevicePosition,
+  type LocationPrecision,
 } from './device_location';
 
 export const SOS_GPS_OFF = LOCATION_SERVICE_OFF;
@@ -34,12 +35,14 @@ const DEFAULT_LIMITS: SosLimits = { positionMs: SOS_POSITION_TIMEOUT_MS, respons
 export interface SosPosition {
   position: DevicePosition;
   source: 'current' | 'lastKnown';
+  /** 'approximate' when the student allows only approximate location: the position can be far off. */
+  precision?: LocationPrecision;
 }
 
 /** The current position within `limitMs`, else the last known one, else a failure. */
-async function readPosition(limitMs: number): Promise<SosPosition> {
+async function readPosition(limitMs: number, precision: LocationPrecision): Promise<SosPosition> {
   const first = await within(DeviceLocation.getCurrentPosition('high'), limitMs);
-  if (first !== TIMED_OUT) return { position: first, source: 'current' };
+  if (first !== TIMED_OUT) return { position: first, source: 'current', precision };
   debugPrint(`SOS position read took over ${limitMs / 1000} s; using the last known position`);
   let last: DevicePosition | null = null;
   try {
@@ -48,7 +51,7 @@ async function readPosition(limitMs: number): Promise<SosPosition> {
     debugPrint(`SOS last known position failed: ${String(error)}`);
   }
   if (!last) throw new Error(SOS_NO_POSITION);
-  return { position: last, source: 'lastKnown' };
+  return { position: last, source: 'lastKnown', precision };
 }
 
 export class SosService {
@@ -73,8 +76,10 @@ export class SosService {
     let permission = await DeviceLocation.checkPermission();
     if (permission === 'denied') permission = await DeviceLocation.requestPermission();
     if (permission !== 'granted') throw new Error(SOS_PERMISSION_DENIED);
+    // An approximate position can be kilometres off: the student is asked once to allow a precise one.
+    const precision = await DeviceLocation.askPreciseOnce();
 
-    const where = await readPosition(positionMs);
+    const where = await readPosition(positionMs, precision);
     located?.(where);
     const { position } = where;
 

@@ -3,6 +3,8 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
 import { Portal } from 'react-native-paper';
 
+import { KeyboardAvoidingLayer } from './keyboard_avoiding';
+
 export type CloseDialog<T> = (result: T) => void;
 
 interface Entry {
@@ -55,9 +57,12 @@ export function DialogHost() {
   }, []);
   return (
     <Portal>
-      {entries.map((entry) => (
-        <React.Fragment key={entry.id}>{entry.render()}</React.Fragment>
-      ))}
+      {/* A dialog with a text field stays above the keyboard. */}
+      <KeyboardAvoidingLayer>
+        {entries.map((entry) => (
+          <React.Fragment key={entry.id}>{entry.render()}</React.Fragment>
+        ))}
+      </KeyboardAvoidingLayer>
     </Portal>
   );
 }

@@ -3,9 +3,10 @@
 // it as a layer after the host of every dialog and sheet, so a message stays above an open dialog and its
 // dark overlay, in the browser and on the phone alike.
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
 
+import { KeyboardAvoidingLayer } from './keyboard_avoiding';
 import { looks } from './theme';
 
 export type SnackAccent = 'error' | 'success';
@@ -46,8 +47,9 @@ export function SnackHost() {
   const background =
     message?.accent === 'error' ? theme.colors.error : message?.accent === 'success' ? SUCCESS_GREEN : undefined;
   return (
-    // A layer over the whole window that takes no touches of its own: only the bar does.
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" collapsable={false}>
+    // A layer over the whole window that takes no touches of its own: only the bar does. It ends above the
+    // keyboard, so a refusal of a dialog's field is seen while the field is being typed in.
+    <KeyboardAvoidingLayer>
       <Snackbar
         key={message?.key}
         visible={message !== null}
@@ -57,7 +59,7 @@ export function SnackHost() {
       >
         {message?.text ?? ''}
       </Snackbar>
-    </View>
+    </KeyboardAvoidingLayer>
   );
 }
 
