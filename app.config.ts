@@ -3,8 +3,7 @@
 // A release build (EAS profile preview or production) without an https base address fails here.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { apiBaseUrl as DEFAULT_API_BASE_URL } from './src/core/default_base_url.json';
-
+const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8080/';
 /** The EAS build profiles that make installable release builds (eas.json). */
 const RELEASE_PROFILES = ['preview', 'production'];
 

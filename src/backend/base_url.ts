@@ -4,10 +4,8 @@
 import { Platform } from 'react-native';
 
 import { buildExtra as extra } from '../core/build_settings';
-import defaults from '../core/default_base_url.json';
 
-/** The local stand-in: the address of a build that names none (the same file sets the config's default). */
-export const DEFAULT_API_BASE_URL = defaults.apiBaseUrl;
+export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8080/';
 
 interface BaseSources {
   /** `extra.apiBaseUrl` of the app's config. */
