@@ -4,18 +4,21 @@ import { freshDatabase } from '../jest/fresh_database';
 import { testBackend } from '../jest/test_backend';
 import { nodeFetch } from '../jest/node_fetch';
 import { syncDataToServer } from '../src/backend/sync_service';
+import { localDateTimeText, localTimeWithOffset } from '../src/core/values';
 import { DatabaseHelper } from '../src/store/database_helper';
 import { recordFigure } from './figures';
 
 const BASE = process.env.BENCH_BACKEND ?? 'http://127.0.0.1:8766/';
 
 const ROWS = 1000;
+/** Scanned an hour ago: a scan time the backend takes as it is, whatever day the bench runs. */
+const SCANNED = localDateTimeText(new Date(Date.now() - 3_600_000));
 
 function ride(i: number) {
   return {
     kindral_id: '1002',
     vehicleregistrationid: String([15, 23, 42, 56][i % 4]),
-    date_entry: '2026-12-19T07:00:00.000',
+    date_entry: SCANNED,
     destination: `Bench stop ${i}`,
     address: 'Purok 1',
     lat: 6.69 + i / 1e5,
@@ -30,9 +33,11 @@ async function seedRows() {
   for (let i = 0; i < ROWS; i++) await DatabaseHelper.instance.insertRideLog(ride(i));
 }
 
+// The very requests the upload sends, scan time included, so that the backend does the same work for both.
+const scannedAt = encodeURIComponent(localTimeWithOffset(SCANNED)!).replace(/%3A/g, ':');
 const url = (i: number) => {
   const r = ride(i);
-  return `${BASE}user/ridelog/${r.kindral_id}/${r.vehicleregistrationid}/${encodeURIComponent(r.destination)}/Purok%201/${r.lat.toFixed(6)}/124.670000`;
+  return `${BASE}user/ridelog/${r.kindral_id}/${r.vehicleregistrationid}/${encodeURIComponent(r.destination)}/Purok%201/${r.lat.toFixed(6)}/124.670000?scanned_at=${scannedAt}`;
 };
 
 async function plainLoop(): Promise<number> {
