@@ -65,7 +65,7 @@ it('uploads 1,000 waiting rides', async () => {
   recordFigure({
     name: 'upload rate: syncDataToServer / plain request loop (1,000 rows)',
     ratio: syncRate / loopRate,
-    target: '>= 0.5',
+    target: '>= 0.8',
     syncMs: Math.round(syncMs),
     loopMs: Math.round(loopMs),
   });
