@@ -1,0 +1,40 @@
+// Test support: a console.error or console.warn during a test fails that test, unless ALLOWED names the
+// message and says why. React and the libraries warn this way about faults (a wrong prop, a state update
+// nobody waited for); a quiet run is one where none is left. The app's own debug lines go to the debug
+// log, not here.
+import { format } from 'node:util';
+
+interface Allowed {
+  /** A part of the message. */
+  message: string | RegExp;
+  why: string;
+}
+
+export const ALLOWED: Allowed[] = [];
+
+const heard: string[] = [];
+
+function guard(level: 'error' | 'warn'): void {
+  // eslint-disable-next-line no-console
+  console[level] = (...args: unknown[]) => {
+    const text = format(...args);
+    if (ALLOWED.some(({ message }) => (typeof message === 'string' ? text.includes(message) : message.test(text))))
+      return;
+    heard.push(`console.${level}: ${text}`);
+  };
+}
+
+export function installConsoleGuard(): void {
+  guard('error');
+  guard('warn');
+  beforeEach(() => {
+    heard.length = 0;
+  });
+  afterEach(() => {
+    if (heard.length === 0) return;
+    const said = heard.splice(0).join('\n\n');
+    throw new Error(
+      `The test wrote to the console (allow a message only in jest/console_guard.ts, with why):\n\n${said}`,
+    );
+  });
+}
