@@ -10,7 +10,12 @@ interface Allowed {
   why: string;
 }
 
-export const ALLOWED: Allowed[] = [];
+export const ALLOWED: Allowed[] = [
+  {
+    message: '`Background Task` functionality is not available in Expo Go',
+    why: 'expo-background-task takes the test environment for Expo Go; the app ships as its own build',
+  },
+];
 
 const heard: string[] = [];
 
@@ -20,7 +25,12 @@ function guard(level: 'error' | 'warn'): void {
     const text = format(...args);
     if (ALLOWED.some(({ message }) => (typeof message === 'string' ? text.includes(message) : message.test(text))))
       return;
-    heard.push(`console.${level}: ${text}`);
+    // Where it came from: the project's own frames of the call, which the thrown error cannot show.
+    const frames = (new Error().stack ?? '')
+      .split('\n')
+      .filter((frame) => frame.includes('/src/') && !frame.includes('node_modules'))
+      .slice(0, 4);
+    heard.push([`console.${level}: ${text}`, ...frames].join('\n'));
   };
 }
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { configure } from '@testing-library/react-native';
 
 import { setDebugSink } from '../src/core/debug_log';
+import { MaterialCommunityIcons, MaterialIcons } from '../src/ui/icons';
 import { installConsoleGuard } from './console_guard';
 import { debugLines } from './debug_lines';
 
@@ -13,6 +14,10 @@ import { debugLines } from './debug_lines';
 configure({ asyncUtilTimeout: 10_000 });
 
 installConsoleGuard();
+
+// The icon fonts are there before a test draws: an icon drawn before its font has loaded redraws itself
+// once the font arrives, an update that no test could wait for.
+beforeAll(() => Promise.all([MaterialCommunityIcons.loadFont(), MaterialIcons.loadFont()]));
 
 const mocks = path.join(__dirname, 'mocks');
 for (const file of fs.readdirSync(mocks).sort()) {
