@@ -70,6 +70,7 @@ describe('student login', () => {
     const app = open();
     await signIn('  10/0#1?  ', `  ${PASSWORD} `);
     await waitFor(() => expect(app.currentScreen()).toBe('HomeScreen'));
+    expect(await screen.findByRole('button', { name: 'Just Ride' })).toBeTruthy(); // home has loaded
 
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0].method).toBe('GET');
@@ -187,6 +188,7 @@ describe('student login', () => {
     const app = open();
     await signIn('1001', 'pw');
     await waitFor(() => expect(app.currentScreen()).toBe('HomeScreen'));
+    expect(await screen.findByRole('button', { name: 'Just Ride' })).toBeTruthy(); // home has loaded
     expect(debugLines).toEqual(['Push unregister (student) failed: Error: registerDevice failed: 503']);
   });
 

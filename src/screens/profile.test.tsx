@@ -559,5 +559,8 @@ describe('a quick second tap', () => {
     fireEvent.press(update);
     expect(await screen.findByText('Password updated.')).toBeTruthy();
     expect(server.requests.filter((r) => r.url.startsWith('/user/password/'))).toHaveLength(1);
+    // The profile loads again after the change: wait for it to be shown.
+    await waitFor(() => expect(profileRequests()).toHaveLength(2));
+    expect(await screen.findByText('Cruz, Ana')).toBeTruthy();
   });
 });
