@@ -18,12 +18,12 @@ const TSX = path.join(ROOT, 'server', 'node_modules', '.bin', 'tsx');
 /** What the bench needs that a fresh checkout lacks, said as what to install; stops before anything runs. */
 function checkParts() {
   const missing = [];
-  if (!fs.existsSync(TSX)) missing.push('the stand-in backend\'s packages: run `npm --prefix server ci`');
+  if (!fs.existsSync(TSX)) missing.push("the stand-in backend's packages: run `npm --prefix server ci`");
   if (!uploadOnly) {
     try {
       findChromium();
     } catch {
-      missing.push('Chromium: install Debian\'s `chromium` (apt-get install chromium) or set CHROMIUM_PATH');
+      missing.push("Chromium: install Debian's `chromium` (apt-get install chromium) or set CHROMIUM_PATH");
     }
   }
   if (missing.length === 0) return;

@@ -20,7 +20,6 @@ export const ALLOWED: Allowed[] = [
 const heard: string[] = [];
 
 function guard(level: 'error' | 'warn'): void {
-  // eslint-disable-next-line no-console
   console[level] = (...args: unknown[]) => {
     const text = format(...args);
     if (ALLOWED.some(({ message }) => (typeof message === 'string' ? text.includes(message) : message.test(text))))
@@ -34,17 +33,26 @@ function guard(level: 'error' | 'warn'): void {
   };
 }
 
+/** What was heard since the last look, as the error that fails the test (or the file, after its last test). */
+function complaint(): Error | null {
+  if (heard.length === 0) return null;
+  const said = heard.splice(0).join('\n\n');
+  return new Error(
+    `The test wrote to the console (allow a message only in jest/console_guard.ts, with why):\n\n${said}`,
+  );
+}
+
 export function installConsoleGuard(): void {
   guard('error');
   guard('warn');
-  beforeEach(() => {
-    heard.length = 0;
-  });
+  // Nothing is dropped: what a file's loading says fails its first test, what comes after its last test
+  // fails the file.
   afterEach(() => {
-    if (heard.length === 0) return;
-    const said = heard.splice(0).join('\n\n');
-    throw new Error(
-      `The test wrote to the console (allow a message only in jest/console_guard.ts, with why):\n\n${said}`,
-    );
+    const error = complaint();
+    if (error) throw error;
+  });
+  afterAll(() => {
+    const error = complaint();
+    if (error) throw error;
   });
 }
