@@ -6,7 +6,7 @@ import { nodeFetch } from '../jest/node_fetch';
 import { syncDataToServer } from '../src/backend/sync_service';
 import { localDateTimeText, localTimeWithOffset } from '../src/core/values';
 import { DatabaseHelper } from '../src/store/database_helper';
-import { recordFigure } from './figures';
+import { median, recordFigure } from './figures';
 
 const BASE = process.env.BENCH_BACKEND ?? 'http://127.0.0.1:8766/';
 
@@ -50,23 +50,41 @@ async function plainLoop(): Promise<number> {
   return performance.now() - start;
 }
 
-it('uploads 1,000 waiting rides', async () => {
-  await seedRows();
-  await plainLoop(); // warm both sides' connections and code paths
-  const loopMs = await plainLoop();
+/** Every seeded ride waiting again, for the next measured run of the upload. */
+async function markAllPending() {
+  await (await DatabaseHelper.instance.database).runAsync('UPDATE ridelogs SET isSynced = 0');
+}
 
+async function timedSync(): Promise<number> {
   const start = performance.now();
   await syncDataToServer();
-  const syncMs = performance.now() - start;
+  const ms = performance.now() - start;
   expect(await DatabaseHelper.instance.getUnsyncedRideLogs()).toHaveLength(0);
+  return ms;
+}
 
-  const syncRate = ROWS / (syncMs / 1000);
-  const loopRate = ROWS / (loopMs / 1000);
+const PAIRS = 3;
+
+it('uploads 1,000 waiting rides', async () => {
+  await seedRows();
+  // One pass of each, not counted: both sides' connections, compiled code and statements are warm.
+  await plainLoop();
+  await timedSync();
+
+  // Pairs taken in turn on a shared machine: the median of their ratios.
+  const pairs: { loopMs: number; syncMs: number }[] = [];
+  for (let i = 0; i < PAIRS; i++) {
+    await markAllPending();
+    const loopMs = await plainLoop();
+    pairs.push({ loopMs, syncMs: await timedSync() });
+  }
+  const ratios = pairs.map(({ loopMs, syncMs }) => loopMs / syncMs); // rates: rows per ms of each
+  const middle = pairs[ratios.indexOf(median(ratios))];
   recordFigure({
     name: 'upload rate: syncDataToServer / plain request loop (1,000 rows)',
-    ratio: syncRate / loopRate,
+    ratio: median(ratios),
     target: '>= 0.8',
-    syncMs: Math.round(syncMs),
-    loopMs: Math.round(loopMs),
+    syncMs: Math.round(middle.syncMs),
+    loopMs: Math.round(middle.loopMs),
   });
 });
