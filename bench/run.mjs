@@ -1,15 +1,36 @@
 // npm run bench: every performance figure, measured side by side in one run and printed as a ratio.
-// Nothing here asserts a time; the targets are printed beside the figures.
+// Nothing here asserts a time; the targets are printed beside the figures. `node bench/run.mjs upload` runs
+// the upload figure alone.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ROOT } from '../e2e/support.mjs';
+import { findChromium, ROOT } from '../e2e/support.mjs';
 import { measureAndroidBundle } from './android_bundle.mjs';
 import { measureArchive } from './archive_list.mjs';
 import { measureFirstScreen } from './first_screen.mjs';
+
+const uploadOnly = process.argv[2] === 'upload';
+const TSX = path.join(ROOT, 'server', 'node_modules', '.bin', 'tsx');
+
+/** What the bench needs that a fresh checkout lacks, said as what to install; stops before anything runs. */
+function checkParts() {
+  const missing = [];
+  if (!fs.existsSync(TSX)) missing.push("the stand-in backend's packages: run `npm --prefix server ci`");
+  if (!uploadOnly) {
+    try {
+      findChromium();
+    } catch {
+      missing.push("Chromium: install Debian's `chromium` (apt-get install chromium) or set CHROMIUM_PATH");
+    }
+  }
+  if (missing.length === 0) return;
+  console.error(`npm run bench cannot start; missing:\n${missing.map((m) => `  - ${m}`).join('\n')}`);
+  process.exit(1);
+}
+checkParts();
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-'));
 const out = path.join(work, 'figures.jsonl');
@@ -29,19 +50,24 @@ function freePort() {
 const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT) || (await freePort());
 
 async function startBackend() {
-  const child = spawn(path.join(ROOT, 'server', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+  const child = spawn(TSX, ['src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
     stdio: 'ignore',
     env: {
       ...process.env,
       PORT: String(BACKEND_PORT),
+      // The bench sends its requests without signing in: the upload must be accepted, not refused for want
+      // of a session.
+      TAVLO_OPEN_API: '1',
       TAVLO_RESEED: '1',
       TAVLO_DB_PATH: path.join(work, 'server.db'),
       TAVLO_WEB_DIR: '',
       TAVLO_LOG_LEVEL: 'warn',
     },
   });
-  for (let i = 0; i < 150; i++) {
+  let failed = null;
+  child.once('error', (error) => (failed = error));
+  for (let i = 0; i < 150 && !failed; i++) {
     try {
       if ((await fetch(`http://127.0.0.1:${BACKEND_PORT}/vehicles`)).ok) return child;
     } catch {
@@ -50,13 +76,13 @@ async function startBackend() {
     await new Promise((r) => setTimeout(r, 200));
   }
   child.kill();
-  throw new Error('the stand-in backend did not start');
+  throw new Error(`the stand-in backend did not start${failed ? `: ${failed.message}` : ''}`);
 }
 
 function runJestBench() {
   const result = spawnSync(
     path.join(ROOT, 'node_modules', '.bin', 'jest'),
-    ['--config', 'bench/jest.config.js', '--runInBand', '--forceExit'],
+    ['--config', 'bench/jest.config.js', '--runInBand', '--forceExit', ...(uploadOnly ? ['sync_upload'] : [])],
     {
       cwd: ROOT,
       stdio: 'inherit',
@@ -80,9 +106,11 @@ figures.push(
     .split('\n')
     .map((line) => JSON.parse(line)),
 );
-figures.push(...(await measureFirstScreen()));
-figures.push(await measureArchive());
-figures.push(measureAndroidBundle());
+if (!uploadOnly) {
+  figures.push(...(await measureFirstScreen()));
+  figures.push(await measureArchive());
+  figures.push(measureAndroidBundle());
+}
 
 console.log('\nTavlo performance figures (one run, side by side)');
 for (const { name, ratio, value, unit, target, ...details } of figures) {

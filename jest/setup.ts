@@ -1,4 +1,4 @@
-// Central test setup: the debug log is collected per test, and every file in jest/mocks/ (one per
+// Central test setup: the debug log is collected per test, a console error or warning fails the test, and every file in jest/mocks/ (one per
 // native package or wrapper that has no Node form) is loaded here, once.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,10 +6,18 @@ import path from 'node:path';
 import { configure } from '@testing-library/react-native';
 
 import { setDebugSink } from '../src/core/debug_log';
+import { MaterialCommunityIcons, MaterialIcons } from '../src/ui/icons';
+import { installConsoleGuard } from './console_guard';
 import { debugLines } from './debug_lines';
 
 // findBy… and waitFor give a screen as long as a loaded machine may need to draw what it loaded.
 configure({ asyncUtilTimeout: 10_000 });
+
+installConsoleGuard();
+
+// The icon fonts are there before a test draws: an icon drawn before its font has loaded redraws itself
+// once the font arrives, an update that no test could wait for.
+beforeAll(() => Promise.all([MaterialCommunityIcons.loadFont(), MaterialIcons.loadFont()]));
 
 const mocks = path.join(__dirname, 'mocks');
 for (const file of fs.readdirSync(mocks).sort()) {

@@ -1,5 +1,5 @@
 import { testBackend } from '../../jest/test_backend';
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import React from 'react';
 
@@ -134,8 +134,9 @@ describe('main', () => {
     const upload = jest.spyOn(sync, 'syncDataToServer').mockResolvedValue();
     const view = render(<AppRoot />);
     expect(view.toJSON()).toBeNull();
-    await main(); // joins the run that drawing the root started
-    await waitFor(() => expect(appNavKey.getCurrentRoute()?.name).toBe('HomeScreen'));
+    await act(() => main()); // joins the run that drawing the root started
+    // Asked only once the navigator has mounted: before that it has no route to give.
+    await waitFor(() => expect(appNavKey.isReady() && appNavKey.getCurrentRoute()?.name).toBe('HomeScreen'));
     expect(session.sessionUserId).toBe('512');
     expect(upload).toHaveBeenCalledTimes(1);
   });

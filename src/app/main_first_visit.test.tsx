@@ -1,6 +1,6 @@
 // Start-up on a first visit of the web build, where the browser held nothing stored. Start-up runs once per
 // process, so this case has a file of its own.
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { debugLines } from '../../jest/debug_lines';
@@ -26,7 +26,7 @@ it('draws the login screen before opening the database, and opens it once the pa
     return openDatabase.call(db);
   });
   render(<AppRoot />);
-  await main();
+  await act(() => main());
   await waitFor(() => expect(onView[0]).toBe('LoginScreen'));
   await expect(db.getAllUsers()).resolves.toEqual([]);
   expect(debugLines).toEqual([]);

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { debugLines } from '../../jest/debug_lines';
 import { freshDatabase } from '../../jest/fresh_database';
 import { mockNetwork } from '../../jest/mocks/expo_network';
@@ -268,6 +270,31 @@ describe('syncDataToServer', () => {
       `Record ${third} synced successfully.`,
     ]);
     expect(await syncedFlags()).toEqual({ [first]: 1, [second]: 0, [third]: 1 });
+  });
+
+  it('sends the next row while the accepted row is still being marked, and logs row by row', async () => {
+    const [first, second] = await addRides({ destination: 'First' }, { destination: 'Second' });
+    const realMark = db.updateRideLogSyncStatus.bind(db);
+    let letFirstMarkEnd = () => {};
+    const firstMarkHeld = new Promise<void>((resolve) => (letFirstMarkEnd = resolve));
+    jest
+      .spyOn(db, 'updateRideLogSyncStatus')
+      .mockImplementation(async (id) => (id === first ? firstMarkHeld.then(() => realMark(id)) : realMark(id)));
+
+    const run = syncDataToServer();
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(debugLines).toEqual(['Found 2 unsynced records. Syncing...', expect.stringContaining('/First/')]);
+    letFirstMarkEnd();
+    await run;
+
+    expect(debugLines).toEqual([
+      'Found 2 unsynced records. Syncing...',
+      expect.stringContaining('/First/'),
+      `Record ${first} synced successfully.`,
+      expect.stringContaining('/Second/'),
+      `Record ${second} synced successfully.`,
+    ]);
+    expect(await syncedFlags()).toEqual({ [first]: 1, [second]: 1 });
   });
 
   it('writes only the no-network line and sends nothing when no connection is up', async () => {

@@ -12,8 +12,24 @@ export const NO_NETWORK_LINE = 'No internet. Skipping sync.';
 export const NOTHING_TO_SYNC_LINE = 'No unsynced data to sync.';
 
 const DIGITS_ONLY = /^[0-9]+$/;
-async function syncRow(db: DatabaseHelper, row: RideLogRow): Promise<void> {
+
+/**
+ * One row, up to the point where the next row may be sent: `settled` ends once the row is marked (or has
+ * failed) and its lines are written. The row's lines are queued behind `previous`, the end of the row
+ * before it, so the log reads row by row although a row's mark is still being written while the next
+ * row's request goes out. `settled` never rejects.
+ */
+async function syncRow(
+  db: DatabaseHelper,
+  row: RideLogRow,
+  previous: Promise<void>,
+): Promise<{ settled: Promise<void> }> {
   const id = textOf(row.id);
+  let lines = previous;
+  const say = (line: string) => {
+    lines = lines.then(() => debugPrint(line));
+  };
+  const ended = () => ({ settled: lines });
   try {
     const kindralId = textOf(row.kindral_id);
     let vehicleId = textOf(row.vehicleregistrationid);
@@ -23,34 +39,39 @@ async function syncRow(db: DatabaseHelper, row: RideLogRow): Promise<void> {
     const lng = coordinateText(row.lang);
     // The scan time as the phone's clock showed it; never one made up for a row that cannot be read.
     const scannedAt = localTimeWithOffset(row.date_entry) ?? undefined;
-    if (scannedAt === undefined) debugPrint(`Record ${id} has no readable scan time; uploading it without one.`);
+    if (scannedAt === undefined) say(`Record ${id} has no readable scan time; uploading it without one.`);
 
     if (!DIGITS_ONLY.test(vehicleId)) {
       const resolved = await _decryptTokenToVehicleId(apiBaseUrl, vehicleId, kindralId);
       if (resolved === undefined) {
-        debugPrint(`Record ${id} still cannot decrypt token. Will retry later.`);
-        return;
+        say(`Record ${id} still cannot decrypt token. Will retry later.`);
+        return ended();
       }
       vehicleId = resolved;
     }
 
     // The status alone decides: on 200 the row is marked before, and whatever happens to, the body, which
     // is read only for the failure line. A body that breaks or stalls after a 200 must not send the ride again.
-    const reply = await uploadRideLog({ kindralId, vehicleId, destination, address, lat, lng, scannedAt });
+    const reply = await uploadRideLog({ kindralId, vehicleId, destination, address, lat, lng, scannedAt }, say);
+    if (reply.status === 200) {
+      // Marked at once, and awaited by the run rather than by the next request: the success line follows
+      // the mark, and the reply stays open until then so that its connection is kept for the next row.
+      const marked = db.updateRideLogSyncStatus(row.id).then(
+        () => say(`Record ${id} synced successfully.`),
+        (error: unknown) => say(`Error syncing record ${id}: ${String(error)}`),
+      );
+      return { settled: marked.then(() => lines).finally(() => reply.close()) };
+    }
     try {
-      if (reply.status === 200) {
-        await db.updateRideLogSyncStatus(row.id);
-        debugPrint(`Record ${id} synced successfully.`);
-      } else {
-        const body = await reply.text().catch((error: unknown) => `(body unreadable: ${String(error)})`);
-        debugPrint(`Failed to sync record ${id}. HTTP ${reply.status}: ${body}`);
-      }
+      const body = await reply.text().catch((error: unknown) => `(body unreadable: ${String(error)})`);
+      say(`Failed to sync record ${id}. HTTP ${reply.status}: ${body}`);
     } finally {
       reply.close();
     }
   } catch (error) {
-    debugPrint(`Error syncing record ${id}: ${String(error)}`);
+    say(`Error syncing record ${id}: ${String(error)}`);
   }
+  return ended();
 }
 
 async function runSync(): Promise<void> {
@@ -65,8 +86,11 @@ async function runSync(): Promise<void> {
     return;
   }
   debugPrint(`Found ${rows.length} unsynced records. Syncing...`);
-  // Strictly one row after another: each request is awaited before the next row starts.
-  for (const row of rows) await syncRow(db, row);
+  // One request at a time: each is awaited before the next row's is sent. Only the marks of accepted rows
+  // overlap the next request; the run ends once the last of them is written.
+  let previous: Promise<void> = Promise.resolve();
+  for (const row of rows) previous = (await syncRow(db, row, previous)).settled;
+  await previous;
 }
 
 /**

@@ -34,7 +34,8 @@ function lastButton(name: string) {
 async function fillEditor(name: string, phone: string) {
   fireEvent.changeText(await screen.findByLabelText('Name'), name);
   fireEvent.changeText(screen.getByLabelText('Phone number'), phone);
-  fireEvent.press(lastButton('Save'));
+  // A refused number is known within a few microtasks: the press waits for what it caused.
+  await act(async () => fireEvent.press(lastButton('Save')));
 }
 
 it('adds a contact on the profile screen without data, refusing a bad number with its message', async () => {

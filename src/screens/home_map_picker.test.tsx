@@ -231,12 +231,14 @@ describe('a position fix that is slow or never comes', () => {
       const entry = await storedEntry();
       renderHosts();
       let opened = false;
-      void showCoordsMapPicker(
-        home,
-        entry,
-        jest.fn(async () => {}),
-      ).then(() => (opened = true));
-      await act(async () => undefined);
+      // Started inside act: the call shows its reading dialog at once.
+      await act(async () => {
+        void showCoordsMapPicker(
+          home,
+          entry,
+          jest.fn(async () => {}),
+        ).then(() => (opened = true));
+      });
       expect(reading()).toBeTruthy();
       await act(async () => jest.advanceTimersByTime(15000 - 1));
       expect(opened).toBe(false);
@@ -259,11 +261,14 @@ describe('a position fix that is slow or never comes', () => {
     mockLocation.state.pendingPosition = new Promise((resolve) => (fix = resolve));
     const entry = await storedEntry();
     renderHosts();
-    const opening = showCoordsMapPicker(
-      home,
-      entry,
-      jest.fn(async () => {}),
-    );
+    let opening: Promise<void> = Promise.resolve();
+    await act(async () => {
+      opening = showCoordsMapPicker(
+        home,
+        entry,
+        jest.fn(async () => {}),
+      );
+    });
     fireEvent.press(await screen.findByText('Cancel'));
     await act(async () => fix({ latitude: 1, longitude: 2, accuracy: 5 }));
     await act(() => opening);

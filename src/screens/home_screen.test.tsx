@@ -103,7 +103,7 @@ describe('choosing a destination', () => {
         .map((tile) => tile.name),
     ).toEqual(['Gate', 'Gate']);
     expect(screen.getAllByText('Gate')).toHaveLength(3); // both tiles and the destination bar
-    fireEvent.press(screen.getByRole('button', { name: 'Route' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Route' }))); // its action ends
     expect(route).toHaveBeenCalledWith(
       expect.objectContaining({ isMounted: expect.any(Function) }),
       'Gate',
@@ -194,7 +194,7 @@ describe('leading elsewhere', () => {
       flow = ctx;
     });
     await openHome();
-    fireEvent.press(screen.getByRole('button', { name: 'SOS' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'SOS' }))); // its action ends
     expect(flow?.isSending()).toBe(false);
     act(() => flow?.setSending(true));
     expect(flow?.isSending()).toBe(true);

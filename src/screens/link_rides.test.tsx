@@ -283,9 +283,11 @@ describe('the rides date', () => {
     expect([picker.props.startYear, picker.props.endYear]).toEqual([2023, 2026]);
     expect(_fmtYmd(picker.props.date)).toBe('2025-06-10');
 
-    await act(() => picker.props.onConfirm({ date: new Date(2025, 0, 5) }));
+    // The day is shown once the press's own steps have run: wait for it rather than for the confirm.
+    act(() => void picker.props.onConfirm({ date: new Date(2025, 0, 5) }));
     expect(await screen.findByText('Rides Date: 2025-01-05')).toBeTruthy();
     await waitFor(() => expect(paths()).toContain('/user/ridelog/2024-0042?date=2025-01-05'));
+    await waitFor(() => expect(screen.queryByLabelText('Loading rides')).toBeNull()); // the day's rides are shown
     expect(paths().filter((p) => p.startsWith('/user/sos/'))).toHaveLength(1);
     expect(screen.getByText('SOS Location Shared')).toBeTruthy();
   });
@@ -312,7 +314,7 @@ describe('the SOS map sheet', () => {
   async function openSheet(sos: RowMap) {
     answer({ json: { ridelog: [] } }, { json: { ok: true, sos } });
     await openDashboard();
-    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open' }))); // its action ends
   }
 
   const lastMapProps = () => mapView.mock.calls[mapView.mock.calls.length - 1][0];

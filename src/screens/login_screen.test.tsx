@@ -70,6 +70,7 @@ describe('student login', () => {
     const app = open();
     await signIn('  10/0#1?  ', `  ${PASSWORD} `);
     await waitFor(() => expect(app.currentScreen()).toBe('HomeScreen'));
+    expect(await screen.findByRole('button', { name: 'Just Ride' })).toBeTruthy(); // home has loaded
 
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0].method).toBe('GET');
@@ -111,7 +112,9 @@ describe('student login', () => {
 
   it('asks for both fields when they hold only spaces, and sends nothing', async () => {
     open();
-    await signIn('   ', ' \t ');
+    fillIn('   ', ' \t ');
+    // Refused within a few microtasks: the press waits for what it caused.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'LOGIN' })));
     expect(await screen.findByText(LRN_REQUIRED)).toBeTruthy();
     expect(screen.getByText(PASSWORD_REQUIRED)).toBeTruthy();
     expect(server.requests).toHaveLength(0);
@@ -185,6 +188,7 @@ describe('student login', () => {
     const app = open();
     await signIn('1001', 'pw');
     await waitFor(() => expect(app.currentScreen()).toBe('HomeScreen'));
+    expect(await screen.findByRole('button', { name: 'Just Ride' })).toBeTruthy(); // home has loaded
     expect(debugLines).toEqual(['Push unregister (student) failed: Error: registerDevice failed: 503']);
   });
 
@@ -274,6 +278,7 @@ describe('guardian link', () => {
     const app = open();
     await link('  ab12cd ');
     await waitFor(() => expect(app.currentScreen()).toBe('LinkScreen'));
+    await waitFor(() => expect(screen.queryByLabelText(/^Loading/)).toBeNull()); // the dashboard has loaded
 
     // The dashboard that opens makes requests of its own; the link itself is one request.
     expect(server.requests.filter((r) => r.url.startsWith('/user/linkcode/')).map((r) => r.url)).toEqual([
@@ -358,6 +363,7 @@ describe('guardian link', () => {
     const app = open();
     await link('AB12CD');
     await waitFor(() => expect(app.currentScreen()).toBe('LinkScreen'));
+    await waitFor(() => expect(screen.queryByLabelText(/^Loading/)).toBeNull()); // the dashboard has loaded
     expect(debugLines).toEqual(['registerDevice failed: Error: registerDevice failed: 500']);
   });
 });

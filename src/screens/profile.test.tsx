@@ -7,6 +7,7 @@ import { renderApp } from '../../jest/render_app';
 import { refusedBase, type Reply, startTestServer, type TestServer } from '../../jest/test_server';
 import type { InitialScreen } from '../app/routes';
 import { resetSession, session } from '../core/session';
+import { EmergencyContactsService } from '../services/emergency_contacts';
 import { theme } from '../ui/theme';
 import { NOT_JSON_MESSAGE } from '../backend/http';
 import { _displayName, _fetchProfile, _get, _getLinkcode, _hasLinkcode, _statusColor, _statusLabel } from './profile';
@@ -63,6 +64,13 @@ const profileRequests = () => server.requests.filter((r) => r.url.startsWith('/u
 async function openProfile() {
   const app = renderApp({ name: 'ProfileScreen' } as unknown as InitialScreen);
   await screen.findByText('Profile');
+  // A signed-in student's emergency contacts load on their own beside the record: wait for them too.
+  if (session.sessionUserId.trim() !== '')
+    await waitFor(() =>
+      expect(
+        within(screen.getByTestId('emergency-contacts')).getByRole('button', { name: 'Add contact' }),
+      ).toBeTruthy(),
+    );
   return app;
 }
 
@@ -249,6 +257,17 @@ describe('ProfileScreen', () => {
     await openProfile();
     expect(await screen.findByText('Unable to load profile.')).toBeTruthy();
     expect(screen.getByText(/ECONNREFUSED/)).toBeTruthy();
+  });
+
+  it('keeps the emergency contacts mounted through a reload and its failure, reading them once', async () => {
+    const read = jest.spyOn(EmergencyContactsService, 'getContacts');
+    await openProfile();
+    await screen.findByText('Cruz, Ana');
+    routes.profile = { status: 503, json: {} };
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(await screen.findByText('Exception: HTTP 503: Failed to load profile')).toBeTruthy();
+    expect(within(screen.getByTestId('emergency-contacts')).getByText('No emergency contacts yet.')).toBeTruthy();
+    expect(read).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -540,5 +559,8 @@ describe('a quick second tap', () => {
     fireEvent.press(update);
     expect(await screen.findByText('Password updated.')).toBeTruthy();
     expect(server.requests.filter((r) => r.url.startsWith('/user/password/'))).toHaveLength(1);
+    // The profile loads again after the change: wait for it to be shown.
+    await waitFor(() => expect(profileRequests()).toHaveLength(2));
+    expect(await screen.findByText('Cruz, Ana')).toBeTruthy();
   });
 });

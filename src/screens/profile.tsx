@@ -216,11 +216,16 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
             text={NO_RECORD_HINT}
           />
         ) : (
-          <ProfileRecord profile={load.profile} screen={screen}>
-            {contacts}
-          </ProfileRecord>
+          <ProfileRecord profile={load.profile} screen={screen} />
         )}
-        {load.state === 'done' && load.profile !== null ? null : contacts}
+        {/* In one place whatever the load shows, so that a reload neither remounts the contacts nor reads
+            them again. */}
+        {contacts}
+        {load.state === 'done' && load.profile !== null ? (
+          <Text variant="bodySmall" style={[styles.centred, styles.footer, { color: colors.onSurfaceVariant }]}>
+            {FOOTER}
+          </Text>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -260,7 +265,7 @@ const RECORD_ROWS = [
   { icon: 'account-circle-outline', label: 'USERNAME', key: 'user_name' },
 ] as const;
 
-function ProfileRecord(props: { profile: RowMap; screen: ProfileContext; children?: React.ReactNode }) {
+function ProfileRecord(props: { profile: RowMap; screen: ProfileContext }) {
   const { profile, screen } = props;
   const colors = useTheme().colors;
   const status = _get(profile, 'status');
@@ -341,11 +346,6 @@ function ProfileRecord(props: { profile: RowMap; screen: ProfileContext; childre
           </_InfoRow>
         </Card.Content>
       </Card>
-
-      {props.children}
-      <Text variant="bodySmall" style={[styles.centred, styles.footer, { color: colors.onSurfaceVariant }]}>
-        {FOOTER}
-      </Text>
     </>
   );
 }

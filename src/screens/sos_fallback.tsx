@@ -230,6 +230,8 @@ function SosFallbackDialog({ plan, close }: { plan: FallbackPlan; close: CloseDi
       </>
     );
 
+  const offerContacts = contacts.length > 0 && canText;
+
   return (
     <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close()} style={styles.dialog}>
       <Dialog.Title>{FALLBACK_TITLE}</Dialog.Title>
@@ -238,15 +240,17 @@ function SosFallbackDialog({ plan, close }: { plan: FallbackPlan; close: CloseDi
       </Dialog.ScrollArea>
       <Dialog.Actions>
         <Button onPress={() => close()}>{CLOSE}</Button>
-        {contacts.length > 0 && canText ? (
-          <>
-            <Button icon="phone" onPress={callFirst}>
-              {CALL}
-            </Button>
-            <Button mode="contained" icon="message-text" onPress={sendSms}>
-              {SEND_SMS}
-            </Button>
-          </>
+        {/* Each action a child of its own: react-native-paper's Dialog.Actions gives its children their
+            spacing and compact form, which a fragment around them would not pass on. */}
+        {offerContacts ? (
+          <Button icon="phone" onPress={callFirst}>
+            {CALL}
+          </Button>
+        ) : null}
+        {offerContacts ? (
+          <Button mode="contained" icon="message-text" onPress={sendSms}>
+            {SEND_SMS}
+          </Button>
         ) : null}
       </Dialog.Actions>
     </Dialog>

@@ -66,6 +66,7 @@ it('a button that uses it acts once per press and shows that it is busy', async 
   await act(async () => gate.resolve());
   fireEvent.press(screen.getByText('Save'));
   expect(save).toHaveBeenCalledTimes(2);
+  expect(await screen.findByText('Save')).toBeTruthy(); // the second save has ended too
 });
 
 describe('pushAndWait', () => {

@@ -106,15 +106,16 @@ export async function _decryptTokenToVehicleId(
  * GET user/ridelog/{kindral id}/{vehicle id}/{destination}/{address}/{lat}/{lang}?scanned_at={time}, within
  * 12 seconds; without the query when the scan time is not known. A backend that ignores the query stores
  * the ride at the moment it arrives. It resolves once the status has arrived: the caller decides on the
- * status alone and closes the reply.
+ * status alone and closes the reply. The upload line goes to `say` (the debug log unless the caller orders
+ * its lines itself) before the request is sent.
  */
-export function uploadRideLog(ride: RideUpload): Promise<HttpReply> {
+export function uploadRideLog(ride: RideUpload, say: (line: string) => void = debugPrint): Promise<HttpReply> {
   const { kindralId, vehicleId, destination, address, lat, lng, scannedAt } = ride;
   const path = segmentsUrl(['user', 'ridelog', kindralId, vehicleId, destination, address, lat, lng]);
   // "+" must be escaped: a query reader takes a bare "+" for a blank. ":" may stay as it is.
   const url =
     scannedAt === undefined ? path : `${path}?scanned_at=${encodeURIComponent(scannedAt).replace(/%3A/g, ':')}`;
-  debugPrint(`Syncing to: ${url}`);
+  say(`Syncing to: ${url}`);
   return send('GET', url, { timeoutMs: SYNC_TIMEOUT_MS, account: studentAccount(kindralId) });
 }
 
