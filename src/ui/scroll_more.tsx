@@ -15,17 +15,20 @@ export const MORE_BELOW = 'More below';
 /** Up to this many points from the end counts as at the end. */
 const END_SLACK = 4;
 
-export interface ScrollMore {
-  /** True while the area's end is out of sight. */
-  more: boolean;
-  /** For the scrolling view: its own height, its content's height and where it is scrolled to. */
+/** What the scrolling view takes: its own height, its content's height and where it is scrolled to. */
+export interface ScrollFollowers {
   onLayout: (event: LayoutChangeEvent) => void;
   onContentSizeChange: (width: number, height: number) => void;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   scrollEventThrottle: number;
 }
 
-/** Follows a vertical scrolling view; spread the result (but `more`) onto it. */
+export interface ScrollMore extends ScrollFollowers {
+  /** True while the area's end is out of sight. */
+  more: boolean;
+}
+
+/** Follows a vertical scrolling view; give it `scrollProps` of the result. */
 export function useScrollMore(): ScrollMore {
   const [sizes, setSizes] = useState({ view: 0, content: 0, offset: 0 });
   const onLayout = useCallback(
@@ -65,7 +68,7 @@ export function MoreBelow({ visible }: { visible: boolean }) {
 }
 
 /** The props of `useScrollMore` that a scrolling view takes. */
-export function scrollProps({ more: _more, ...props }: ScrollMore): Omit<ScrollMore, 'more'> {
+export function scrollProps({ more: _more, ...props }: ScrollMore): ScrollFollowers {
   return props;
 }
 
