@@ -51,7 +51,10 @@ journey('at 360x640 without contacts: the way out is whole and uncovered', async
   await failRoute('user/sos/send', 'refuse');
   await page.getByRole('button', { name: 'SOS', exact: true }).click();
   await page.getByRole('button', { name: 'SEND SOS' }).click();
-  await visibleText(page, /^SOS failed: /).waitFor({ timeout: 30000 });
+  await visibleText(
+    page,
+    "SOS failed: No connection to the school's server. Check your internet and try again.",
+  ).waitFor({ timeout: 30000 });
   await visibleText(page, 'Reach your contacts another way').waitFor();
   await page.waitForTimeout(500); // the dialog's and the bar's entrance
   await page.screenshot({ path: path.join(SHOTS, 'sos_way_out_360x640.png') });
