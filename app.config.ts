@@ -101,6 +101,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     router: { root: 'app' },
     apiBaseUrl: apiBaseUrl(process.env),
     schoolEmergencyNumber: process.env.EXPO_PUBLIC_SCHOOL_EMERGENCY_NUMBER ?? '',
+    // The country's emergency number, offered after a failed SOS; set it empty to offer none.
+    countryEmergencyNumber: process.env.EXPO_PUBLIC_COUNTRY_EMERGENCY_NUMBER ?? '911',
     // Only whether there is a key: without one the map views show a message instead of a map.
     hasAndroidMapsKey: Boolean(mapsApiKey),
   },

@@ -11,6 +11,7 @@ jest.mock('../../src/backend/base_url', () => {
     {
       apiBaseUrl: { get: () => mockBackend.base },
       schoolEmergencyNumber: { get: () => mockBackend.schoolNumber },
+      countryEmergencyNumber: { get: () => mockBackend.countryNumber },
     },
   );
 });
@@ -18,4 +19,5 @@ jest.mock('../../src/backend/base_url', () => {
 beforeEach(() => {
   testBackend.base = NOWHERE;
   testBackend.schoolNumber = '';
+  testBackend.countryNumber = '911';
 });

@@ -1,6 +1,6 @@
-// The backend base address `apiBaseUrl`, and the school's emergency number, both set at build time; a web
-// build that was given no address talks to the server that serves it. Only https is accepted, except on
-// this machine's loopback (development and tests); requests to any other address are refused.
+// The backend base address `apiBaseUrl`, and the school's and the country's emergency numbers, set at build
+// time; a web build that was given no address talks to the server that serves it. Only https is accepted,
+// except on this machine's loopback (development and tests); requests to any other address are refused.
 import { Platform } from 'react-native';
 
 import { buildExtra as extra } from '../core/build_settings';
@@ -37,6 +37,10 @@ export const apiBaseUrl: string = chooseBaseUrl({
 /** The school's emergency number as the build set it, untrimmed; "" when the build set none. */
 export const schoolEmergencyNumber: string =
   typeof extra.schoolEmergencyNumber === 'string' ? extra.schoolEmergencyNumber : '';
+
+/** The country's emergency number as the build set it, untrimmed; "911" when the config holds none. */
+export const countryEmergencyNumber: string =
+  typeof extra.countryEmergencyNumber === 'string' ? extra.countryEmergencyNumber : '911';
 
 /**
  * The loopback hosts that may be reached over http: exactly those that a debug build's network security

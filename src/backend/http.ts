@@ -118,6 +118,20 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+/** What a student reads when the request never reached the backend or its answer broke off. */
+export const NO_CONNECTION_MESSAGE = "No connection to the school's server. Check your internet and try again.";
+
+/**
+ * The request did not get through (no network, the server unreachable, the answer cut off). The client's own
+ * words ("Failed to fetch", "Network request failed", a host name) stay in `cause`, out of what is shown.
+ */
+export class NoConnectionError extends Error {
+  constructor(cause: unknown) {
+    super(NO_CONNECTION_MESSAGE, { cause });
+    this.name = 'NoConnectionError';
+  }
+}
+
 export class ClientClosedError extends Error {
   constructor() {
     super('Request cancelled: the client was closed');
@@ -164,11 +178,11 @@ export class BackendClient {
       clearTimeout(timer);
       this.controller.signal.removeEventListener('abort', onClose);
     };
-    // An error of the exchange in the words of its cause: the limit, the owner's close, or the client's own.
+    // An error of the exchange in the words of its cause: the limit, the owner's close, or no connection.
     const explained = (error: unknown) => {
       if (timedOut) return new RequestTimeoutError(limitMs);
       if (this.closed) return new ClientClosedError();
-      return error;
+      return new NoConnectionError(error);
     };
 
     const headers = { ...options.headers };

@@ -7,6 +7,8 @@ export interface BuildExtra {
   apiBaseUrl?: unknown;
   /** The school's emergency number, untrimmed. */
   schoolEmergencyNumber?: unknown;
+  /** The country's emergency number (911 in the Philippines), untrimmed. */
+  countryEmergencyNumber?: unknown;
   /** Whether the build has the Android maps key (never the key itself). */
   hasAndroidMapsKey?: unknown;
 }

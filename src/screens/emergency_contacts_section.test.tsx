@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { freshDatabase } from '../../jest/fresh_database';
 import { renderApp } from '../../jest/render_app';
@@ -7,6 +8,7 @@ import type { InitialScreen } from '../app/routes';
 import { resetSession, session } from '../core/session';
 import { EmergencyContactsService } from '../services/emergency_contacts';
 import { DatabaseHelper } from '../store/database_helper';
+import { theme } from '../ui/theme';
 
 const ANA = '1001';
 
@@ -57,6 +59,31 @@ it('adds a contact on the profile screen without data, refusing a bad number wit
   expect(screen.queryByText('Add emergency contact')).toBeNull();
   expect(section().getByText('09171234567')).toBeTruthy();
   expect(await EmergencyContactsService.getContacts(ANA)).toEqual([{ name: 'Mama', phone: '09171234567' }]);
+});
+
+/** Which of the editor's two fields, name and phone, wear the error colour around them. */
+function markedFields(): boolean[] {
+  const error = screen.getAllByTestId('text-input-outline').map((o) => StyleSheet.flatten(o.props.style).borderColor);
+  return error.map((colour) => colour === theme.colors.error);
+}
+
+it.each([
+  ['an empty name', '  ', '0917 123 4567', "Enter the contact's name.", [true, false]],
+  [
+    'a bad number',
+    'Mama',
+    '0917',
+    'Enter a mobile number as 09XXXXXXXXX or +639XXXXXXXXX, or a number of another country starting with +.',
+    [false, true],
+  ],
+])('marks the field that is wrong: %s', async (_, name, phone, message, marked) => {
+  const { section } = await openProfile();
+  fireEvent.press(section().getByRole('button', { name: 'Add contact' }));
+  fireEvent.changeText(await screen.findByLabelText('Name'), name);
+  fireEvent.changeText(screen.getByLabelText('Phone number'), phone);
+  await act(async () => fireEvent.press(lastButton('Save')));
+  expect(await screen.findByText(message)).toBeTruthy();
+  expect(markedFields()).toEqual(marked);
 });
 
 it('edits and removes a contact, takes no fourth, and shows the school number without a way to remove it', async () => {

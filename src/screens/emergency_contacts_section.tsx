@@ -10,6 +10,8 @@ import { session } from '../core/session';
 import { errorText } from '../core/values';
 import { looks } from '../ui/theme';
 import {
+  CONTACT_NAME_REQUIRED,
+  CONTACT_NUMBER_INVALID,
   EmergencyContactsService,
   MAX_CONTACT_NAME_LENGTH,
   MAX_EMERGENCY_CONTACTS,
@@ -200,6 +202,10 @@ function ContactEditor({ studentId, index, initial, close }: EditorProps) {
     [],
   );
 
+  // The field the problem is about is marked, and the problem shown under it; any other problem (the list
+  // is full, the store failed) stands under the fields, marking none.
+  const wrong = problem === CONTACT_NAME_REQUIRED ? 'name' : problem === CONTACT_NUMBER_INVALID ? 'phone' : null;
+
   const { run: save, busy } = usePressOnce(async () => {
     try {
       const saved = await EmergencyContactsService.saveContact(studentId, { name, phone }, index);
@@ -223,7 +229,9 @@ function ContactEditor({ studentId, index, initial, close }: EditorProps) {
             setProblem(null);
           }}
           left={fieldIcon('account')}
+          error={wrong === 'name'}
         />
+        {wrong === 'name' ? <Problem text={problem} /> : null}
         <TextField
           label={PHONE}
           accessibilityLabel={PHONE}
@@ -236,11 +244,9 @@ function ContactEditor({ studentId, index, initial, close }: EditorProps) {
             setProblem(null);
           }}
           left={fieldIcon('phone')}
-          error={problem !== null}
+          error={wrong === 'phone'}
         />
-        <HelperText type="error" visible={problem !== null}>
-          {problem ?? ''}
-        </HelperText>
+        {wrong === 'name' ? null : <Problem text={problem} />}
       </Dialog.Content>
       <Dialog.Actions>
         <Button disabled={busy} onPress={() => close(null)}>
@@ -251,6 +257,14 @@ function ContactEditor({ studentId, index, initial, close }: EditorProps) {
         </Button>
       </Dialog.Actions>
     </Dialog>
+  );
+}
+
+function Problem({ text }: { text: string | null }) {
+  return (
+    <HelperText type="error" visible={text !== null}>
+      {text ?? ''}
+    </HelperText>
   );
 }
 

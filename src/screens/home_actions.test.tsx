@@ -423,13 +423,33 @@ describe('the way out after a failed SOS', () => {
     await closeFallback(flow);
   });
 
-  it('says how to add contacts when there are none and the build sets no school number', async () => {
+  it('with no contacts and no school number: says how to add them, offers the message to copy and 911', async () => {
     session.sessionUserId = 'new-student';
     location.isServiceEnabled.mockResolvedValue(false);
-    const { flow } = await failedSos();
+    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const { flow, message } = await failedSos();
     expect(screen.getByText(/You have no emergency contacts yet\. Add up to three on the Profile screen/)).toBeTruthy();
+    expect(message).toMatch(/^SOS! Cruz, Ana needs help\./);
     expect(screen.queryByRole('button', { name: 'Send SMS' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Call' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
+    expect(await screen.findByRole('button', { name: 'Copied' })).toBeTruthy();
+    expect(await Clipboard.getStringAsync()).toBe(message);
+    fireEvent.press(screen.getByRole('link', { name: 'Call Emergency services 911' }));
+    await act(async () => {});
+    expect(dial).toHaveBeenCalledWith('tel:911');
+    expect(mockSms.state.composed).toEqual([]);
+    await closeFallback(flow);
+    expect(debugLines).toContain("SOS fallback: dialler opened for the country's emergency number");
+  });
+
+  it("leaves the country's number out when the build sets it empty", async () => {
+    testBackend.countryNumber = '';
+    server.setHandler(() => ({ status: 500, text: 'Down' }));
+    const { flow } = await failedSos();
+    expect(screen.getByRole('button', { name: 'Send SMS' })).toBeTruthy();
+    expect(screen.queryByText('In danger now? Call')).toBeNull();
     await closeFallback(flow);
   });
 

@@ -54,8 +54,19 @@ describe('rides waiting to upload', () => {
     expect(await screen.findByText('2 rides waiting to upload')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Sync now' }));
+    expect(await screen.findByText('2 rides uploaded. None wait on this phone.')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText(/waiting to upload/)).toBeNull());
     expect(uploads()).toBe(2);
+  });
+
+  it('"Sync now" counts what went and what waits when the backend takes only some', async () => {
+    let taken = 0;
+    server.setHandler(() => (taken++ === 0 ? { json: { ok: true } } : { status: 503, text: 'down' }));
+    for (let i = 0; i < 3; i++) await db.insertRideLog(RIDE);
+    await openHome();
+    fireEvent.press(await screen.findByRole('button', { name: 'Sync now' }));
+    expect(await screen.findByText('1 ride uploaded; 2 rides wait on this phone and upload later.')).toBeTruthy();
+    expect(screen.getByText('2 rides waiting to upload')).toBeTruthy();
   });
 
   it('"Sync now" says so when the backend does not take them, and the count stays', async () => {
@@ -64,7 +75,7 @@ describe('rides waiting to upload', () => {
     await openHome();
     fireEvent.press(await screen.findByRole('button', { name: 'Sync now' }));
     expect(
-      await screen.findByText('Some rides could not be uploaded yet. They stay on this phone and upload later.'),
+      await screen.findByText('No ride could be uploaded yet: 1 ride waits on this phone and uploads later.'),
     ).toBeTruthy();
     expect(screen.getByText('1 ride waiting to upload')).toBeTruthy();
   });

@@ -14,7 +14,20 @@ import { buttonContent } from '../ui/touch_target';
 import { Button } from '../ui/buttons';
 
 export const SYNC_NOW = 'Sync now';
-export const STILL_WAITING = 'Some rides could not be uploaded yet. They stay on this phone and upload later.';
+
+const rides = (n: number) => `${n} ${n === 1 ? 'ride' : 'rides'}`;
+const waitsLater = (n: number) =>
+  n === 1 ? '1 ride waits on this phone and uploads later' : `${n} rides wait on this phone and upload later`;
+
+/**
+ * What "Sync now" did, in words: how many rides went and how many still wait. "2 rides uploaded. None wait
+ * on this phone.", "No ride could be uploaded yet: 2 rides wait on this phone and upload later."
+ */
+export function syncReport(sent: number, waiting: number): string {
+  if (waiting === 0) return `${rides(sent)} uploaded. None wait on this phone.`;
+  if (sent === 0) return `No ride could be uploaded yet: ${waitsLater(waiting)}.`;
+  return `${rides(sent)} uploaded; ${waitsLater(waiting)}.`;
+}
 
 /** "1 ride waiting to upload", "2 rides waiting to upload". */
 export function waitingText(count: number): string {
@@ -48,8 +61,12 @@ const BAND = '#FFF0DC';
 export function PendingRidesNotice() {
   const count = usePendingRideCount();
   const { run: syncNow, busy } = usePressOnce(async () => {
+    const before = await DatabaseHelper.instance.countPendingRideLogs();
     await syncNowSafe();
-    if ((await DatabaseHelper.instance.countPendingRideLogs()) > 0) showSnack(STILL_WAITING);
+    const waiting = await DatabaseHelper.instance.countPendingRideLogs();
+    // Rides saved meanwhile count as waiting, never as sent.
+    const sent = Math.max(0, before - waiting);
+    showSnack(syncReport(sent, waiting), waiting === 0 ? { accent: 'success' } : {});
   });
   if (count === 0) return null;
   return (

@@ -1,6 +1,6 @@
 import type React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, Linking, StyleSheet } from 'react-native';
 import { DatePickerModal, type DatePickerModalSingleProps } from 'react-native-paper-dates';
 
 import { freshDatabase } from '../../jest/fresh_database';
@@ -359,6 +359,24 @@ describe('the SOS map sheet', () => {
     } finally {
       if (noMap) mapView.mockImplementation(noMap);
     }
+  });
+
+  it.each([
+    [
+      'with its accuracy',
+      { lat: '6.70123', lng: 124.65432, accuracy: 12.4, created_at: '2025-06-10 08:15:00' },
+      'Position: 6.701230, 124.654320 (within about 12 m)',
+      'Time: 2025-06-10 08:15:00',
+    ],
+    ['without accuracy or time', { lat: 6.70123, lng: 124.65432 }, 'Position: 6.701230, 124.654320', null],
+  ])('shows the position in words %s, with a link to the maps app', async (_, sos, position, time) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await openSheet(sos);
+    expect(await screen.findByText(position)).toBeTruthy();
+    if (time) expect(screen.getByText(time)).toBeTruthy();
+    else expect(screen.queryByText(/^Time: /)).toBeNull();
+    fireEvent.press(screen.getByRole('link', { name: 'Open in maps app' }));
+    expect(open).toHaveBeenCalledWith('geo:6.701230,124.654320?q=6.701230,124.654320(SOS%20Location)');
   });
 
   it('ends the student line after the id without created_at, and leaves out a blank address', async () => {

@@ -15,6 +15,7 @@ import { fetchLatestSos, type LatestSos } from '../backend/api/sos';
 import type { RowMap } from '../store/database_helper';
 import { showDialog } from '../ui/dialog_host';
 import { MapView } from '../ui/map_view';
+import { PositionInWords } from '../ui/position_in_words';
 import { Button } from '../ui/buttons';
 import { LOCALE } from '../core/locale';
 import { RideArrivalLine } from './link_arrival';
@@ -259,6 +260,8 @@ export interface SosMapDetails {
   /** The student's id as the dashboard shows it. */
   studentId: string;
   position: GeoPoint;
+  /** Metres, when the SOS gave it. */
+  accuracy: number | null;
   createdAt: string;
   address: string;
 }
@@ -275,6 +278,7 @@ export function sosMapDetails(sos: RowMap | null, studentId: string): SosMapDeta
   return {
     studentId,
     position: geoPoint(latitude, longitude),
+    accuracy: _toDouble(sos.accuracy) ?? null,
     createdAt: textOr(sos.created_at, ''),
     address: textOr(sos.address, ''),
   };
@@ -306,6 +310,13 @@ function SosMapSheet({ details, onClose }: { details: SosMapDetails; onClose: ()
         {studentLine}
       </Text>
       {details.address.trim() !== '' && <Text variant="bodyMedium">{SHEET_ADDRESS + details.address}</Text>}
+      {/* In words as well, for when the map cannot load its tiles or be read. */}
+      <PositionInWords
+        position={details.position}
+        accuracy={details.accuracy}
+        time={details.createdAt}
+        label={SOS_LOCATION}
+      />
       <View style={styles.mapFrame}>
         <MapView
           testID="sos-map"

@@ -11,7 +11,6 @@ import { resetSession, session } from '../core/session';
 import * as sync from '../backend/sync_service';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper } from '../store/database_helper';
-import { WITHHELD_ERROR_TEXT } from './login_screen';
 
 // The texts people read, written out rather than imported: a changed text must fail here.
 const FORGOT_PASSWORD_TEXT =
@@ -22,6 +21,7 @@ const INVALID_LINK_RESPONSE = 'Invalid link response';
 const LRN_REQUIRED = 'Student LRN is required';
 const MISSING_KINDRAL_ID = 'Server returned missing school_kindral_id.';
 const PASSWORD_REQUIRED = 'Password is required';
+const NO_CONNECTION = "No connection to the school's server. Check your internet and try again.";
 
 const db = DatabaseHelper.instance;
 const PASSWORD = 'Se/cr#t %9';
@@ -150,12 +150,8 @@ describe('student login', () => {
       { json: { userdata: 'Cruz' } },
       'Failed to connect: The answer\'s "userdata" is not an object.',
     ],
-    ['connection refused', 'refused', /^Failed to connect: connect ECONNREFUSED 127\.0\.0\.1:\d+$/],
-    [
-      'a client error that quotes the address',
-      'client quotes the address',
-      `Failed to connect: ${WITHHELD_ERROR_TEXT}`,
-    ],
+    ['connection refused', 'refused', `Failed to connect: ${NO_CONNECTION}`],
+    ['a client error that quotes the address', 'client quotes the address', `Failed to connect: ${NO_CONNECTION}`],
   ])('on %s shows one message, keeps the password out of it, and changes nothing', async (_name, reply, message) => {
     if (reply === 'refused') testBackend.base = await refusedBase();
     else if (reply === 'client quotes the address')

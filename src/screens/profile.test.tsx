@@ -14,6 +14,8 @@ import { _displayName, _fetchProfile, _get, _getLinkcode, _hasLinkcode, _statusC
 
 // The base address read at each call, so that a test can point the screen at its server (defined, not
 // spread: a spread getter would be read once, when the mock is made).
+// The plain words of a connection failure, written out.
+const NO_CONNECTION = "No connection to the school's server. Check your internet and try again.";
 const BULLETS = '\u2022\u2022\u2022\u2022\u2022\u2022\u2022\u2022';
 const STUDENT = {
   LRN: ' 136512 ',
@@ -256,7 +258,7 @@ describe('ProfileScreen', () => {
     testBackend.base = await refusedBase();
     await openProfile();
     expect(await screen.findByText('Unable to load profile.')).toBeTruthy();
-    expect(screen.getByText(/ECONNREFUSED/)).toBeTruthy();
+    expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
   });
 
   it('keeps the emergency contacts mounted through a reload and its failure, reading them once', async () => {
@@ -476,7 +478,7 @@ describe('changing the password', () => {
     await openDialog(['old pass', 'secret1', 'secret1']);
     testBackend.base = await refusedBase();
     fireEvent.press(dialogButton('Update'));
-    expect(await screen.findByText(/ECONNREFUSED/)).toBeTruthy();
+    expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
     expect(screen.getByText('Update Password')).toBeTruthy();
     expect(typedTexts()).toEqual(['old pass', 'secret1', 'secret1']);
   });

@@ -1,7 +1,7 @@
 // The way out after a failed SOS: one dialog that offers the phone's message composer, filled in, to every
-// emergency contact, and the dialler with the first one; where the phone cannot text, the message to copy
-// and the numbers as call links. Nothing is sent without the student's own tap in the composer, and no
-// debug line holds a phone number.
+// emergency contact, and the dialler with the first one; where the phone cannot text, or there is nobody to
+// text, the message to copy and the numbers as call links; always the country's emergency number to call.
+// Nothing is sent without the student's own tap in the composer, and no debug line holds a phone number.
 import React, { useState } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text, useTheme } from 'react-native-paper';
@@ -19,6 +19,7 @@ import { looks } from '../ui/theme';
 import { copyText } from '../ui/clipboard';
 import { showDialog, type CloseDialog, type DialogContext } from '../ui/dialog_host';
 import { usePressOnce } from '../ui/press_once';
+import { MoreBelow, scrollProps, useScrollMore } from '../ui/scroll_more';
 import { Button } from '../ui/buttons';
 
 export const FALLBACK_TITLE = 'Reach your contacts another way';
@@ -35,6 +36,8 @@ export const CLOSE = 'Close';
 export const COPY = 'Copy';
 export const COPIED = 'Copied';
 export const DIALLER_FAILED = 'The dialler could not be opened. Dial the number yourself.';
+/** Before the country's emergency number, as a call link. */
+export const EMERGENCY_LINE = 'In danger now? Call';
 
 /** How long the fallback waits for the phone's last known position when the SOS had none. */
 export const LAST_KNOWN_LIMIT_MS = 3000;
@@ -119,6 +122,8 @@ async function allContacts(studentId: string): Promise<EmergencyContact[]> {
 
 interface FallbackPlan {
   contacts: EmergencyContact[];
+  /** The country's emergency number, to call only. */
+  emergency: EmergencyContact | null;
   message: string;
   canText: boolean;
 }
@@ -148,31 +153,37 @@ export async function showSosFallbackDialog(
     debugPrint(
       `SOS fallback: offered to ${contacts.length} contacts, ${canText ? 'text messages' : 'no text messages'}, ${place}`,
     );
+  const emergency = EmergencyContactsService.countryContact();
   await showDialog<void>(
-    (close) => <SosFallbackDialog plan={{ contacts, message, canText }} close={close} />,
+    (close) => <SosFallbackDialog plan={{ contacts, emergency, message, canText }} close={close} />,
     undefined,
   );
   debugPrint('SOS fallback: closed');
 }
 
-/** Opens the dialler with `contact`'s number; `which` counts from 1 for the log. */
-async function dial(contact: EmergencyContact, which: number): Promise<boolean> {
+/** Opens the dialler with `contact`'s number; `which` names it in the log ("contact 1"). */
+async function dial(contact: EmergencyContact, which: string): Promise<boolean> {
   try {
     await Linking.openURL(`tel:${contact.phone}`);
-    debugPrint(`SOS fallback: dialler opened for contact ${which}`);
+    debugPrint(`SOS fallback: dialler opened for ${which}`);
     return true;
   } catch (error) {
-    debugPrint(`SOS fallback: dialler failed for contact ${which}: ${_withoutNumbers(errorText(error))}`);
+    debugPrint(`SOS fallback: dialler failed for ${which}: ${_withoutNumbers(errorText(error))}`);
     return false;
   }
 }
+
+const EMERGENCY_LOG_NAME = "the country's emergency number";
 
 function SosFallbackDialog({ plan, close }: { plan: FallbackPlan; close: CloseDialog<void> }) {
   const colors = useTheme().colors;
   const [canText, setCanText] = useState(plan.canText);
   const [copied, setCopied] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const { contacts, message } = plan;
+  const { contacts, emergency, message } = plan;
+  const scroll = useScrollMore();
+  const textsContacts = contacts.length > 0 && canText;
+  const callFailed = (ok: boolean) => ok || setProblem(DIALLER_FAILED);
 
   const { run: sendSms } = usePressOnce(async () => {
     const numbers = contacts.map((contact) => contact.phone);
@@ -188,7 +199,7 @@ function SosFallbackDialog({ plan, close }: { plan: FallbackPlan; close: CloseDi
     }
   });
   const { run: callFirst } = usePressOnce(async () => {
-    if (!(await dial(contacts[0], 1))) setProblem(DIALLER_FAILED);
+    callFailed(await dial(contacts[0], 'contact 1'));
   });
   const { run: copy } = usePressOnce(async () => {
     try {
@@ -200,58 +211,68 @@ function SosFallbackDialog({ plan, close }: { plan: FallbackPlan; close: CloseDi
     }
   });
 
-  const body =
-    contacts.length === 0 ? (
-      <Text variant="bodyMedium">{FALLBACK_NO_CONTACTS}</Text>
-    ) : (
-      <>
-        <Text variant="bodyMedium">{canText ? FALLBACK_INTRO : FALLBACK_INTRO_NO_SMS}</Text>
-        <View style={styles.contacts} accessibilityLabel="Emergency contacts">
-          {contacts.map((contact, i) => (
-            <ContactLine
-              key={`${i}:${contact.phone}`}
-              contact={contact}
-              asLink={!canText}
-              onCall={() => void dial(contact, i + 1).then((ok) => ok || setProblem(DIALLER_FAILED))}
-            />
-          ))}
-        </View>
-        <View style={[styles.message, { borderColor: colors.outlineVariant }]}>
-          <Text selectable variant="bodySmall" testID="sos-fallback-message">
-            {message}
-          </Text>
-        </View>
-        {canText ? null : (
-          <Button mode="outlined" icon={copied ? 'check' : 'content-copy'} onPress={copy} style={styles.copy}>
-            {copied ? COPIED : COPY}
-          </Button>
-        )}
-        {problem ? <Text style={{ color: colors.error }}>{problem}</Text> : null}
-      </>
-    );
+  const body = (
+    <>
+      {contacts.length === 0 ? (
+        <Text variant="bodyMedium">{FALLBACK_NO_CONTACTS}</Text>
+      ) : (
+        <>
+          <Text variant="bodyMedium">{canText ? FALLBACK_INTRO : FALLBACK_INTRO_NO_SMS}</Text>
+          <View style={styles.contacts} accessibilityLabel="Emergency contacts">
+            {contacts.map((contact, i) => (
+              <ContactLine
+                key={`${i}:${contact.phone}`}
+                contact={contact}
+                asLink={!canText}
+                onCall={() => void dial(contact, `contact ${i + 1}`).then(callFailed)}
+              />
+            ))}
+          </View>
+        </>
+      )}
+      {emergency ? (
+        <ContactLine
+          contact={emergency}
+          lead={EMERGENCY_LINE}
+          asLink
+          onCall={() => void dial(emergency, EMERGENCY_LOG_NAME).then(callFailed)}
+        />
+      ) : null}
+      <View style={[styles.message, { borderColor: colors.outlineVariant }]}>
+        <Text selectable variant="bodySmall" testID="sos-fallback-message">
+          {message}
+        </Text>
+      </View>
+      {problem ? <Text style={{ color: colors.error }}>{problem}</Text> : null}
+    </>
+  );
 
-  const offerContacts = contacts.length > 0 && canText;
-
+  // Every action stays on view below the scrolling body; the body says when it holds more.
   return (
     <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close()} style={styles.dialog}>
       <Dialog.Title>{FALLBACK_TITLE}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
+        <ScrollView contentContainerStyle={styles.body} persistentScrollbar {...scrollProps(scroll)}>
+          {body}
+        </ScrollView>
+        <MoreBelow visible={scroll.more} />
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      <Dialog.Actions style={styles.actions}>
         <Button onPress={() => close()}>{CLOSE}</Button>
-        {/* Each action a child of its own: react-native-paper's Dialog.Actions gives its children their
-            spacing and compact form, which a fragment around them would not pass on. */}
-        {offerContacts ? (
+        {textsContacts ? (
           <Button icon="phone" onPress={callFirst}>
             {CALL}
           </Button>
         ) : null}
-        {offerContacts ? (
+        {textsContacts ? (
           <Button mode="contained" icon="message-text" onPress={sendSms}>
             {SEND_SMS}
           </Button>
-        ) : null}
+        ) : (
+          <Button mode="contained" icon={copied ? 'check' : 'content-copy'} onPress={copy}>
+            {copied ? COPIED : COPY}
+          </Button>
+        )}
       </Dialog.Actions>
     </Dialog>
   );
@@ -261,7 +282,18 @@ function SosFallbackDialog({ plan, close }: { plan: FallbackPlan; close: CloseDi
  * One contact: name and number. As a call link (where the phone cannot text) the number opens the dialler;
  * in the browser it is a "tel:" link, which the browser hands to the system.
  */
-function ContactLine({ contact, asLink, onCall }: { contact: EmergencyContact; asLink: boolean; onCall: () => void }) {
+function ContactLine({
+  contact,
+  asLink,
+  onCall,
+  lead,
+}: {
+  contact: EmergencyContact;
+  asLink: boolean;
+  onCall: () => void;
+  /** Said before the number in place of the contact's name. */
+  lead?: string;
+}) {
   const colors = useTheme().colors;
   const number = asLink ? (
     <Text
@@ -277,9 +309,9 @@ function ContactLine({ contact, asLink, onCall }: { contact: EmergencyContact; a
   );
   return (
     <View style={styles.contact}>
-      <Icon source="account-alert" size={20} color={colors.primary} />
+      <Icon source={lead ? 'phone' : 'account-alert'} size={20} color={lead ? colors.error : colors.primary} />
       <Text variant="bodyMedium" style={styles.name}>
-        {contact.name}
+        {lead ?? contact.name}
       </Text>
       {number}
     </View>
@@ -295,5 +327,5 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700' },
   link: { textDecorationLine: 'underline', paddingVertical: 8 },
   message: { borderWidth: 1, borderRadius: 12, padding: 12 },
-  copy: { alignSelf: 'flex-start' },
+  actions: { flexWrap: 'wrap', rowGap: 8 },
 });

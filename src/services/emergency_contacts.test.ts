@@ -141,3 +141,16 @@ describe('the school emergency number', () => {
     expect(debugLines).toEqual(['The school emergency number of this build is no phone number; it is left out']);
   });
 });
+
+describe("the country's emergency number", () => {
+  it.each([
+    ['911', '911'],
+    ['', null],
+    [' 1-1-2 ', '112'],
+  ])('%j from the build gives %j, named for the student', (setting, phone) => {
+    testBackend.countryNumber = setting;
+    const country = service.countryContact();
+    expect(country && country.phone).toBe(phone);
+    if (country) expect(country.name).toBe('Emergency services');
+  });
+});

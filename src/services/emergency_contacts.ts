@@ -5,7 +5,7 @@
 
 import { debugPrint } from '../core/debug_log';
 import { errorText } from '../core/values';
-import { schoolEmergencyNumber } from '../backend/base_url';
+import { countryEmergencyNumber, schoolEmergencyNumber } from '../backend/base_url';
 import { loadSqlite } from '../store/sqlite_library';
 
 export interface EmergencyContact {
@@ -18,6 +18,7 @@ export const MAX_EMERGENCY_CONTACTS = 3;
 /** The name field takes no more than this. */
 export const MAX_CONTACT_NAME_LENGTH = 40;
 export const SCHOOL_CONTACT_NAME = 'School emergency line';
+export const COUNTRY_CONTACT_NAME = 'Emergency services';
 
 export const CONTACT_NAME_REQUIRED = "Enter the contact's name.";
 export const CONTACT_NUMBER_INVALID =
@@ -146,13 +147,26 @@ export const EmergencyContactsService = {
    * or something that is no phone number (one log line, without the value).
    */
   schoolContact(): EmergencyContact | null {
-    const raw = schoolEmergencyNumber.trim();
-    if (raw === '') return null;
-    const number = raw.replace(SEPARATORS, '');
-    if (!/^\+?\d{3,15}$/.test(number)) {
-      debugPrint('The school emergency number of this build is no phone number; it is left out');
-      return null;
-    }
-    return { name: SCHOOL_CONTACT_NAME, phone: number };
+    return buildNumber(schoolEmergencyNumber, SCHOOL_CONTACT_NAME, 'school');
+  },
+
+  /**
+   * The country's emergency number from the build (911 unless set otherwise), to call and never to text;
+   * null when the build set it empty or to something that is no phone number (one log line).
+   */
+  countryContact(): EmergencyContact | null {
+    return buildNumber(countryEmergencyNumber, COUNTRY_CONTACT_NAME, 'country');
   },
 };
+
+/** A number the build carries, as a contact named `name`; `whose` names it in the log line of a bad value. */
+function buildNumber(raw: string, name: string, whose: string): EmergencyContact | null {
+  const trimmed = raw.trim();
+  if (trimmed === '') return null;
+  const number = trimmed.replace(SEPARATORS, '');
+  if (!/^\+?\d{3,15}$/.test(number)) {
+    debugPrint(`The ${whose} emergency number of this build is no phone number; it is left out`);
+    return null;
+  }
+  return { name, phone: number };
+}

@@ -11,6 +11,7 @@ import { PushService, showForegroundMessage } from './push_service';
 const NO_TOKEN_MESSAGE = 'FCM token is null/empty (check google-services.json and Firebase setup)';
 const REGISTER_NO_KINDRAL_ID_MESSAGE = 'kindralId is required (device_tokens.kindral_id is NOT NULL)';
 const UNREGISTER_NO_KINDRAL_ID_MESSAGE = 'kindralId is required';
+const NO_CONNECTION = "No connection to the school's server. Check your internet and try again.";
 
 // A getter, defined after the spread: the test server's address is known only once it listens.
 let server: TestServer;
@@ -248,9 +249,9 @@ describe('registerDevice and unregisterDevice', () => {
       await expect(call(operation)).resolves.toBeUndefined();
     });
 
-    it('raises the client error when the backend cannot be reached', async () => {
+    it('raises a connection failure in plain words when the backend cannot be reached', async () => {
       testBackend.base = await refusedBase();
-      await expect(call(operation)).rejects.toThrow(/ECONNREFUSED/);
+      await expect(call(operation)).rejects.toThrow(NO_CONNECTION);
     });
   });
 });

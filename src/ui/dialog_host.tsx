@@ -1,9 +1,12 @@
 // The dialog and bottom-sheet host of the app frame. `showDialog` renders what it is given above every
-// screen and resolves with the value passed to `close`; several may stand on top of each other.
+// screen and resolves with the value passed to `close`; several may stand on top of each other. While a
+// snack bar shows, they stand above it, so that the message covers none of their buttons.
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { Portal } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Portal, useTheme } from 'react-native-paper';
 
 import { KeyboardAvoidingLayer } from './keyboard_avoiding';
+import { useSnackLift } from './snack_host';
 
 export type CloseDialog<T> = (result: T) => void;
 
@@ -55,14 +58,30 @@ export function DialogHost() {
       setEntries = null;
     };
   }, []);
+  const lift = useSnackLift();
+  const backdrop = useTheme().colors.backdrop;
   return (
     <Portal>
-      {/* A dialog with a text field stays above the keyboard. */}
-      <KeyboardAvoidingLayer>
-        {entries.map((entry) => (
-          <React.Fragment key={entry.id}>{entry.render()}</React.Fragment>
-        ))}
-      </KeyboardAvoidingLayer>
+      <View style={[styles.layer, { bottom: lift }]} pointerEvents="box-none">
+        {/* A dialog with a text field stays above the keyboard. */}
+        <KeyboardAvoidingLayer>
+          {entries.map((entry) => (
+            <React.Fragment key={entry.id}>{entry.render()}</React.Fragment>
+          ))}
+        </KeyboardAvoidingLayer>
+      </View>
+      {/* The band under the bar stays as dark as the rest, and the screen underneath takes no touch there. */}
+      {entries.length > 0 && lift > 0 ? (
+        <View
+          style={[styles.band, { height: lift, backgroundColor: backdrop }]}
+          onStartShouldSetResponder={() => true}
+        />
+      ) : null}
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0 },
+  band: { position: 'absolute', bottom: 0, left: 0, right: 0 },
+});

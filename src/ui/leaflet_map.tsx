@@ -1,12 +1,13 @@
 // The web build's map (the one importing leaflet), fetched by map_view.web.tsx when first needed: tiles
 // from a setting, markers with info windows, great-circle lines, the own position, taps and an animated
 // fit. Markers and lines are drawn without any download, so the map keeps them when the tiles cannot be
-// fetched.
+// fetched, and then says so over its top edge; taps still work.
 import 'leaflet/dist/leaflet.css';
 
 import L from 'leaflet';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { debugPrint } from '../core/debug_log';
 import { geoPoint, type GeoPoint } from '../core/values';
@@ -28,6 +29,7 @@ const TILE_URL = process.env.EXPO_PUBLIC_MAP_TILE_URL || DEFAULT_TILE_URL;
 const TILE_ATTRIBUTION =
   process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION || (TILE_URL === DEFAULT_TILE_URL ? OSM_ATTRIBUTION : '');
 const MAX_ZOOM = 19;
+export const TILES_FAILED_TEXT = "The map's images could not be loaded (no connection?). The pins and taps still work.";
 const OWN_POSITION_ZOOM = 16;
 const OWN_POSITION_COLOR = '#1A73E8';
 
@@ -233,6 +235,7 @@ function useOwnPosition(map: L.Map | null, shown: boolean) {
 function MapViewWeb(props: MapViewProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const [map, setMap] = useState<L.Map | null>(null);
+  const [tilesFailed, setTilesFailed] = useState(false);
   const markerLayers = useRef(new Map<string, L.Marker>());
   const lineLayers = useRef(new Map<string, L.Polyline>());
   const onPress = useRef(props.onPress);
@@ -250,7 +253,10 @@ function MapViewWeb(props: MapViewProps) {
     const { camera, zoomControls } = start.current;
     const created = L.map(element, { zoomControl: zoomControls, worldCopyJump: true, maxZoom: MAX_ZOOM });
     created.setView(toLatLng(camera.target), camera.zoom);
-    L.tileLayer(TILE_URL, { maxZoom: MAX_ZOOM, attribution: TILE_ATTRIBUTION }).addTo(created);
+    const tiles = L.tileLayer(TILE_URL, { maxZoom: MAX_ZOOM, attribution: TILE_ATTRIBUTION }).addTo(created);
+    // The note stays while the latest tile failed; one that loads (the connection is back) clears it.
+    tiles.on('tileerror', () => setTilesFailed(true));
+    tiles.on('tileload', () => setTilesFailed(false));
     created.on('click', (event: L.LeafletMouseEvent) => {
       onPress.current?.(geoPoint(event.latlng.lat, event.latlng.lng));
     });
@@ -295,6 +301,16 @@ function MapViewWeb(props: MapViewProps) {
       {/* Its own stacking layer: Leaflet's panes and controls must not rise above what the screen lays
           over the map (loading layers, buttons). */}
       <div ref={container} style={{ position: 'absolute', inset: 0, zIndex: 0 }} />
+      {tilesFailed ? (
+        <View
+          style={[styles.tilesFailed, (props.zoomControlsEnabled ?? true) && styles.besideZoom]}
+          pointerEvents="none"
+        >
+          <Text variant="bodySmall" style={styles.tilesFailedText} accessibilityLiveRegion="polite">
+            {TILES_FAILED_TEXT}
+          </Text>
+        </View>
+      ) : null}
       {props.showsMyLocation && props.showsMyLocationButton ? (
         <Pressable
           style={styles.myLocation}
@@ -313,6 +329,20 @@ export const LeafletMap = MapViewWeb satisfies MapViewComponent;
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden', backgroundColor: '#E5E3DF' },
+  tilesFailed: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    right: 8,
+    zIndex: 1000,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    backgroundColor: 'rgba(255,255,255,0.92)',
+  },
+  tilesFailedText: { color: '#3C3C3C' },
+  // Clear of Leaflet's zoom buttons (10 px in from the corner, 34 px wide).
+  besideZoom: { left: 54 },
   myLocation: {
     position: 'absolute',
     right: 10,

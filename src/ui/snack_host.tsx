@@ -1,10 +1,12 @@
 // The snack bar host of the app frame: one message at a time at the bottom, floating, 4 s by default.
 // Free functions and screens call `showSnack`; nothing is shown when no host is mounted. The frame draws
 // it as a layer after the host of every dialog and sheet, so a message stays above an open dialog and its
-// dark overlay, in the browser and on the phone alike.
-import React, { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+// dark overlay, in the browser and on the phone alike; the dialogs stand above the bar (`useSnackLift`), so
+// that it covers none of their buttons.
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardAvoidingLayer } from './keyboard_avoiding';
 import { looks } from './theme';
@@ -27,6 +29,27 @@ export const DEFAULT_SNACK_MS = 4000;
 let present: ((message: SnackMessage) => void) | null = null;
 let counter = 0;
 
+/** The bar's margin around its surface (react-native-paper's Snackbar). */
+const BAR_MARGIN = 8;
+let lift = 0;
+const liftListeners = new Set<() => void>();
+
+function setLift(height: number): void {
+  if (height === lift) return;
+  lift = height;
+  liftListeners.forEach((listener) => listener());
+}
+
+function subscribeLift(listener: () => void): () => void {
+  liftListeners.add(listener);
+  return () => liftListeners.delete(listener);
+}
+
+/** How far from the window's bottom the bar reaches while one shows; 0 while none does. */
+export function useSnackLift(): number {
+  return useSyncExternalStore(subscribeLift, () => lift);
+}
+
 /** Shows a snack bar: red for refusals and errors, green for successes, none for plain notices. */
 export function showSnack(text: string, options: SnackOptions = {}): void {
   counter += 1;
@@ -35,14 +58,20 @@ export function showSnack(text: string, options: SnackOptions = {}): void {
 
 export function SnackHost() {
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const [message, setMessage] = useState<SnackMessage | null>(null);
+  const [barHeight, setBarHeight] = useState(0);
 
   useEffect(() => {
     present = setMessage;
     return () => {
       present = null;
+      setLift(0);
     };
   }, []);
+  useEffect(() => {
+    setLift(message !== null && barHeight > 0 ? barHeight + 2 * BAR_MARGIN + insets.bottom : 0);
+  }, [message, barHeight, insets.bottom]);
 
   const background =
     message?.accent === 'error' ? theme.colors.error : message?.accent === 'success' ? SUCCESS_GREEN : undefined;
@@ -54,6 +83,7 @@ export function SnackHost() {
         key={message?.key}
         visible={message !== null}
         onDismiss={() => setMessage(null)}
+        onLayout={(event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height)}
         duration={message?.durationMs ?? DEFAULT_SNACK_MS}
         style={[styles.bar, background ? { backgroundColor: background } : null]}
       >
