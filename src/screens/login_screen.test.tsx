@@ -388,6 +388,7 @@ describe('a quick second tap', () => {
       fireEvent.press(login);
     });
     await waitFor(() => expect(appNavKey.getCurrentRoute()?.name).toBe('HomeScreen'));
+    expect(await screen.findByRole('button', { name: 'Just Ride' })).toBeTruthy(); // home has loaded
     expect(server.requests).toHaveLength(1);
   });
 });
