@@ -6,12 +6,16 @@
 // once, at the best brotli and gzip levels, beside the file (name.br, name.gz): the stand-in sends those
 // as they are, smaller than it could afford to compress on every request.
 //
+// The fonts it ships must hold every listed icon and stay within their budget (scripts/icon_fonts.js).
+//
 // The web bundles bind their imports once, when a module first runs (STATIC_BINDINGS); the export refuses
 // a build whose modules import one another in a circle, where a module could bind a value not yet set.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
+
+const { checkShippedFonts } = require('./icon_fonts');
 
 const ROOT = path.resolve(__dirname, '..');
 const LOGO_PLACEHOLDER = 'src="/tavlo-logo.png"';
@@ -80,6 +84,7 @@ function compileEagerly(out, html) {
   }
 }
 
+const FONT_FILE = /\.(ttf|otf|woff2?)$/;
 const COMPRESSIBLE = /\.(js|css|html|json|wasm|svg|ttf|ico)$/;
 // Below this the headers outweigh the saving.
 const SMALLEST = 1024;
@@ -203,6 +208,7 @@ function exportWeb(out, env = process.env) {
         cycles.map((ids) => `modules ${ids.join(', ')}`).join('; '),
     );
   }
+  checkShippedFonts(filesUnder(out).filter((file) => FONT_FILE.test(file)));
   const page = path.join(out, 'index.html');
   const finished = finishPage(fs.readFileSync(page, 'utf8'), out);
   fs.writeFileSync(page, finished);
