@@ -10,6 +10,7 @@ import { ROOT } from '../e2e/support.mjs';
 import { measureAndroidBundle } from './android_bundle.mjs';
 import { measureArchive } from './archive_list.mjs';
 import { measureFirstScreen } from './first_screen.mjs';
+import { measureLighthouse } from './lighthouse.mjs';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-'));
 const out = path.join(work, 'figures.jsonl');
@@ -81,6 +82,7 @@ figures.push(
     .map((line) => JSON.parse(line)),
 );
 figures.push(...(await measureFirstScreen()));
+figures.push(...(await measureLighthouse()));
 figures.push(await measureArchive());
 figures.push(measureAndroidBundle());
 
