@@ -66,6 +66,21 @@ function firstScreenScripts(html) {
 }
 
 /**
+ * The source map `map` for its script moved down one line: a plain map gains an empty first line; an index
+ * map (sections, as the bundler writes for a script of many modules) moves each section down.
+ */
+function mapOneLineDown(map) {
+  if (!Array.isArray(map.sections)) return { ...map, mappings: `;${map.mappings}` };
+  return {
+    ...map,
+    sections: map.sections.map((section) => ({
+      ...section,
+      offset: { ...section.offset, line: section.offset.line + 1 },
+    })),
+  };
+}
+
+/**
  * Marks each script that the finished page `html` runs before its first screen to be compiled whole (the
  * build in `out`). A source map beside a script is moved down the one line the mark takes. Marking twice
  * changes nothing.
@@ -78,9 +93,7 @@ function compileEagerly(out, html) {
     fs.writeFileSync(file, COMPILE_WHOLE + text);
     const mapFile = `${file}.map`;
     if (!fs.existsSync(mapFile)) continue;
-    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
-    map.mappings = `;${map.mappings}`;
-    fs.writeFileSync(mapFile, JSON.stringify(map));
+    fs.writeFileSync(mapFile, JSON.stringify(mapOneLineDown(JSON.parse(fs.readFileSync(mapFile, 'utf8')))));
   }
 }
 
@@ -195,10 +208,11 @@ function stronglyConnected(edges) {
   return groups;
 }
 
-function exportWeb(out, env = process.env) {
+/** Exports and finishes the web build in `out`; with `sourceMaps`, each script's source map beside it. */
+function exportWeb(out, env = process.env, { sourceMaps = false } = {}) {
   execFileSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--clear', '--output-dir', out],
+    ['export', '--platform', 'web', '--clear', '--output-dir', out, ...(sourceMaps ? ['--source-maps'] : [])],
     { cwd: ROOT, stdio: 'inherit', env: { ...env, ...STATIC_BINDINGS } },
   );
   const cycles = importCycles(out);
