@@ -11,6 +11,7 @@ import { findChromium, ROOT } from '../e2e/support.mjs';
 import { measureAndroidBundle } from './android_bundle.mjs';
 import { measureArchive } from './archive_list.mjs';
 import { measureFirstScreen } from './first_screen.mjs';
+import { measureLighthouse } from './lighthouse.mjs';
 
 const uploadOnly = process.argv[2] === 'upload';
 const TSX = path.join(ROOT, 'server', 'node_modules', '.bin', 'tsx');
@@ -108,6 +109,7 @@ figures.push(
 );
 if (!uploadOnly) {
   figures.push(...(await measureFirstScreen()));
+  figures.push(...(await measureLighthouse()));
   figures.push(await measureArchive());
   figures.push(measureAndroidBundle());
 }

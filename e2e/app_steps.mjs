@@ -46,3 +46,44 @@ export async function scanFor(page, destination) {
 export async function longPress(locator) {
   await locator.click({ delay: 900 });
 }
+
+/**
+ * Every icon on view, as the page draws it: the icon fonts' glyphs (text in the families 'material' and
+ * 'material-community'), each drawn on a canvas once in its own font and once in a font that has no icons.
+ * A code point the cut font lacks draws nothing (the font's empty placeholder glyph) or falls back to that
+ * other font, so both drawings are alike; a glyph the font has leaves ink and differs. Waits for the
+ * page's fonts first.
+ */
+export async function drawnIcons(page) {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    const families = ['material', 'material-community'];
+    const icons = [];
+    for (const element of document.querySelectorAll('body *')) {
+      const family = getComputedStyle(element).fontFamily.replace(/["']/g, '');
+      if (!families.includes(family) || element.children.length > 0) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      for (const glyph of element.textContent ?? '') icons.push({ family, glyph });
+    }
+    const draw = (font, glyph) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 64;
+      const context = canvas.getContext('2d');
+      context.font = font;
+      context.fillText(glyph, 4, 52);
+      return context.getImageData(0, 0, 64, 64).data;
+    };
+    return icons.map(({ family, glyph }) => {
+      const own = draw(`48px "${family}", monospace`, glyph);
+      const other = draw('48px monospace', glyph);
+      let ink = 0;
+      let differs = false;
+      for (let i = 3; i < own.length; i += 4) {
+        if (own[i] > 0) ink++;
+        if (own[i] !== other[i]) differs = true;
+      }
+      return { family, codePoint: glyph.codePointAt(0).toString(16), ink, differs };
+    });
+  });
+}

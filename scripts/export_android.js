@@ -1,5 +1,6 @@
 // The Android bundle as a release build makes it: `expo export --platform android`, compiled to Hermes
-// bytecode. Fails on any bundling error, where the bundle holds a module of the web build only, and when it
+// bytecode. Fails on any bundling error, where the bundle holds a module of the web build only, where the
+// fonts shipped lack a listed icon or pass their budget (scripts/icon_fonts.js), and when it
 // asks for a native module or component that no autolinked library defines for Android (scripts/native_names.js).
 // `exportAndroid` is shared with the benchmarks, which print its size.
 const { spawnSync } = require('child_process');
@@ -7,6 +8,7 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 
+const { checkShippedFonts } = require('./icon_fonts');
 const { resolveLibraries } = require('./manifest_merger');
 const { nativeNameProblems } = require('./native_names');
 
@@ -61,9 +63,11 @@ function exportAndroid(outputDir, projectRoot = root) {
 
   const assets = (android.assets ?? []).map((asset) => ({
     ext: asset.ext,
+    file: path.join(outputDir, asset.path),
     bytes: fs.statSync(path.join(outputDir, asset.path)).size,
   }));
   const fonts = assets.filter((asset) => FONT_EXTENSIONS.includes(asset.ext));
+  checkShippedFonts(fonts.map((font) => font.file));
   // The export's own listing names each font file; the metadata holds only their hashes.
   const fontNames = [...new Set([...log.matchAll(/([\w.-]+\.(?:ttf|otf)) \(/g)].map((m) => m[1]))].sort();
   return {

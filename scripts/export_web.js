@@ -6,12 +6,16 @@
 // once, at the best brotli and gzip levels, beside the file (name.br, name.gz): the stand-in sends those
 // as they are, smaller than it could afford to compress on every request.
 //
+// The fonts it ships must hold every listed icon and stay within their budget (scripts/icon_fonts.js).
+//
 // The web bundles bind their imports once, when a module first runs (STATIC_BINDINGS); the export refuses
 // a build whose modules import one another in a circle, where a module could bind a value not yet set.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
+
+const { checkShippedFonts } = require('./icon_fonts');
 
 const ROOT = path.resolve(__dirname, '..');
 const LOGO_PLACEHOLDER = 'src="/tavlo-logo.png"';
@@ -62,6 +66,21 @@ function firstScreenScripts(html) {
 }
 
 /**
+ * The source map `map` for its script moved down one line: a plain map gains an empty first line; an index
+ * map (sections, as the bundler writes for a script of many modules) moves each section down.
+ */
+function mapOneLineDown(map) {
+  if (!Array.isArray(map.sections)) return { ...map, mappings: `;${map.mappings}` };
+  return {
+    ...map,
+    sections: map.sections.map((section) => ({
+      ...section,
+      offset: { ...section.offset, line: section.offset.line + 1 },
+    })),
+  };
+}
+
+/**
  * Marks each script that the finished page `html` runs before its first screen to be compiled whole (the
  * build in `out`). A source map beside a script is moved down the one line the mark takes. Marking twice
  * changes nothing.
@@ -74,12 +93,11 @@ function compileEagerly(out, html) {
     fs.writeFileSync(file, COMPILE_WHOLE + text);
     const mapFile = `${file}.map`;
     if (!fs.existsSync(mapFile)) continue;
-    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
-    map.mappings = `;${map.mappings}`;
-    fs.writeFileSync(mapFile, JSON.stringify(map));
+    fs.writeFileSync(mapFile, JSON.stringify(mapOneLineDown(JSON.parse(fs.readFileSync(mapFile, 'utf8')))));
   }
 }
 
+const FONT_FILE = /\.(ttf|otf|woff2?)$/;
 const COMPRESSIBLE = /\.(js|css|html|json|wasm|svg|ttf|ico)$/;
 // Below this the headers outweigh the saving.
 const SMALLEST = 1024;
@@ -190,10 +208,11 @@ function stronglyConnected(edges) {
   return groups;
 }
 
-function exportWeb(out, env = process.env) {
+/** Exports and finishes the web build in `out`; with `sourceMaps`, each script's source map beside it. */
+function exportWeb(out, env = process.env, { sourceMaps = false } = {}) {
   execFileSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--clear', '--output-dir', out],
+    ['export', '--platform', 'web', '--clear', '--output-dir', out, ...(sourceMaps ? ['--source-maps'] : [])],
     { cwd: ROOT, stdio: 'inherit', env: { ...env, ...STATIC_BINDINGS } },
   );
   const cycles = importCycles(out);
@@ -203,6 +222,7 @@ function exportWeb(out, env = process.env) {
         cycles.map((ids) => `modules ${ids.join(', ')}`).join('; '),
     );
   }
+  checkShippedFonts(filesUnder(out).filter((file) => FONT_FILE.test(file)));
   const page = path.join(out, 'index.html');
   const finished = finishPage(fs.readFileSync(page, 'utf8'), out);
   fs.writeFileSync(page, finished);

@@ -79,10 +79,19 @@ describe('the scripts that run before the first screen, marked to be compiled wh
   const body = (file: string) => `__d(function(){return ${JSON.stringify(file)}},0,[]);\n__r(0);\n`;
   // The entry's map: line 1, column 0 and 13 come from lines 10 and 11 of the source.
   const entryMap = { version: 3, sources: ['/index.ts'], names: [], mappings: 'AASA,aACA' };
+  // The frame's map as the bundler writes a script of many modules: sections, the second from line 1.
+  const frameMap = {
+    version: 3,
+    sections: [
+      { offset: { line: 0, column: 0 }, map: { version: 3, sources: ['/a.ts'], names: [], mappings: 'AAEA' } },
+      { offset: { line: 1, column: 0 }, map: { version: 3, sources: ['/b.ts'], names: [], mappings: 'AAIA' } },
+    ],
+  };
 
   const out = build([...scripts, LATER, WORKER]);
   for (const file of [...scripts, LATER, WORKER]) fs.writeFileSync(path.join(out, file), body(file));
   fs.writeFileSync(path.join(out, `${srcOf(START)}.map`), JSON.stringify(entryMap));
+  fs.writeFileSync(path.join(out, `${FRAME}.map`), JSON.stringify(frameMap));
   const page = finishPage(exported, out);
   compileEagerly(out, page);
   const read = (file: string) => fs.readFileSync(path.join(out, file), 'utf8');
@@ -100,10 +109,17 @@ describe('the scripts that run before the first screen, marked to be compiled wh
     expect(map.findEntry(1, 13)).toMatchObject({ originalSource: '/index.ts', originalLine: 10, originalColumn: 0 });
   });
 
+  it("moves each section of a script's index map down the line the mark takes", () => {
+    const map = new SourceMap(JSON.parse(read(`${FRAME}.map`)));
+    expect(map.findEntry(1, 0)).toMatchObject({ originalSource: '/a.ts', originalLine: 2 });
+    expect(map.findEntry(2, 0)).toMatchObject({ originalSource: '/b.ts', originalLine: 4 });
+  });
+
   it('changes nothing when run again', () => {
-    const before = [...scripts, `${srcOf(START)}.map`].map(read);
+    const maps = [`${srcOf(START)}.map`, `${FRAME}.map`];
+    const before = [...scripts, ...maps].map(read);
     compileEagerly(out, page);
-    expect([...scripts, `${srcOf(START)}.map`].map(read)).toEqual(before);
+    expect([...scripts, ...maps].map(read)).toEqual(before);
   });
 });
 

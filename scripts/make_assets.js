@@ -1,4 +1,5 @@
-// Draws the app's images (logo, school logo, driver silhouette, the notification icon) as PNG files.
+// Draws the app's images (logo, school logo, driver silhouette, the notification icon) as PNG files, the
+// logos the screens draw at each density a phone may have.
 // Run by `npm run generate` (with the icon glyph list); the results are committed under assets/.
 const fs = require('fs');
 const path = require('path');
@@ -113,8 +114,22 @@ const driver = (x, y) => {
   return LIGHT;
 };
 
+// The screens draw the two logos in a 60-point card on the sign-in screen (and Tavlo's at 48 points on
+// home): each is written at 60 pixels with the 2x and 3x files beside it (name@2x.png), from which React
+// Native takes the one for the phone's density, instead of one 512-pixel file for every phone.
+const LOGO_POINTS = 60;
+const DENSITIES = [1, 2, 3];
+const densityFile = (name, density) => (density === 1 ? `${name}.png` : `${name}@${density}x.png`);
+
 const out = path.join(__dirname, '..', 'assets');
+// The app's icon, the launch screen, the favicon and the web page's first logo.
 fs.writeFileSync(path.join(out, 'tavlo.png'), png(512, tavlo));
-fs.writeFileSync(path.join(out, 'orvane_logo.png'), png(512, orvane));
+for (const [name, shade] of [
+  ['tavlo_logo', tavlo],
+  ['orvane_logo', orvane],
+]) {
+  for (const density of DENSITIES)
+    fs.writeFileSync(path.join(out, densityFile(name, density)), png(LOGO_POINTS * density, shade));
+}
 fs.writeFileSync(path.join(out, 'default_driver.png'), png(256, driver));
 fs.writeFileSync(path.join(out, 'notification_icon.png'), png(96, notificationIcon));

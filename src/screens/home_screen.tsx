@@ -235,7 +235,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     >
       <View style={[looks.card, styles.greeting]}>
         <Image
-          source={require('../../assets/tavlo.png')}
+          source={require('../../assets/tavlo_logo.png')}
           style={styles.logo}
           resizeMode="contain"
           accessibilityLabel="Tavlo logo"

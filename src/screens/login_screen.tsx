@@ -349,7 +349,7 @@ function BrandHeader() {
     <View style={styles.brand}>
       <View style={styles.logos}>
         <LogoCard source={require('../../assets/orvane_logo.png')} label="Orvane school logo" />
-        <LogoCard source={require('../../assets/tavlo.png')} label="Tavlo logo" />
+        <LogoCard source={require('../../assets/tavlo_logo.png')} label="Tavlo logo" />
       </View>
       <Text variant="headlineLarge" style={[styles.title, { color: colors.primary }]} {...SCREEN_TITLE}>
         Tavlo

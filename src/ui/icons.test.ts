@@ -1,5 +1,7 @@
 // The short glyph maps hold the names of icon_names.ts, and that list holds every name react-native-paper
-// and react-native-paper-dates may draw by themselves; a name missing from it draws as "?".
+// and react-native-paper-dates may draw by themselves; a name missing from it draws as "?". The cut fonts
+// hold a glyph for each of those code points, read from the font itself.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ComponentProps } from 'react';
@@ -15,6 +17,16 @@ const { neededGlyphs, fontMap } = jest.requireActual('../../scripts/icon_glyphs.
 const { sourceFiles } = jest.requireActual('../../scripts/source_files.js') as {
   sourceFiles: (dir: string) => Iterable<string>;
 };
+
+const ROOT = path.resolve(__dirname, '../..');
+const FONT_TOOL = path.join(ROOT, 'scripts', 'icon_fonts.js');
+const WHOLE_FONTS = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts');
+
+/** The font tool run as the exports run it (its font reader is an ES module); its exit code and errors. */
+function fontTool(...args: string[]) {
+  const run = spawnSync(process.execPath, [FONT_TOOL, ...args], { encoding: 'utf8', timeout: 60000 });
+  return { status: run.status, errors: run.stderr };
+}
 
 describe('the icon fonts', () => {
   it('hold the glyphs of the listed names (else: npm run generate)', () => {
@@ -49,5 +61,30 @@ describe('the icon fonts', () => {
     // @ts-expect-error a name of the other font
     const material: ComponentProps<typeof MaterialIcons>['name'] = 'qrcode-scan';
     expect([community, material]).toEqual(['bus', 'qrcode-scan']);
+  });
+
+  it('cut to the listed glyphs are committed and current (else: npm run generate)', () => {
+    expect(fontTool('check')).toEqual({ status: 0, errors: '' });
+  });
+
+  it('as an export ships them pass: every listed icon by code point, within the budget', () => {
+    const cut = ['material_community_icons.ttf', 'material_icons.ttf'].map((f) =>
+      path.join(ROOT, 'assets', 'fonts', f),
+    );
+    expect(fontTool('shipped', ...cut)).toEqual({ status: 0, errors: '' });
+  });
+
+  it.each([
+    ['only one of the two fonts', ['assets/fonts/material_community_icons.ttf'], /material icons block, close, /],
+    ['no font at all', [], /materialCommunity icons account, /],
+    [
+      'the whole font',
+      [path.join(WHOLE_FONTS, 'MaterialCommunityIcons.ttf'), 'assets/fonts/material_icons.ttf'],
+      /over the budget of 102400/,
+    ],
+  ])('as an export ships them fail with %s', (_, files, fault) => {
+    const { status, errors } = fontTool('shipped', ...files.map((f) => path.resolve(ROOT, f)));
+    expect(status).toBe(1);
+    expect(errors).toMatch(fault);
   });
 });
