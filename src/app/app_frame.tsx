@@ -13,7 +13,9 @@ import { prefetchLazyParts } from '../ui/lazy_component';
 import { hidePageSplash } from '../ui/page_splash';
 import { PaperIcon } from '../ui/paper_icon';
 import { SnackHost } from '../ui/snack_host';
+import { followBrowserBack, stackDepthChanged } from './browser_history';
 import { HomeScreen, LinkScreen } from './first_screens';
+import { fetchAheadForOffline } from './offline_ahead';
 import { ArchiveRidesScreen, ProfileScreen, ScanQR } from './later_screens';
 import type { InitialScreen, RootStackParamList } from './routes';
 import { looks, theme } from '../ui/theme';
@@ -58,6 +60,11 @@ export function MyApp({ home }: { home: InitialScreen }) {
   useEffect(() => {
     hidePageSplash();
     prefetchLazyParts();
+    return followBrowserBack(() => {
+      if (!appNavKey.isReady() || !appNavKey.canGoBack()) return false;
+      appNavKey.goBack();
+      return true;
+    });
   }, []);
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
@@ -65,7 +72,17 @@ export function MyApp({ home }: { home: InitialScreen }) {
         {/* Every portal of the screens and dialogs (dialogs, menus, sheets) is drawn by this host; the snack
             bar layer after it is drawn above all of them, their dark overlays included. */}
         <Portal.Host>
-          <NavigationContainer ref={appNavKey} theme={navigationTheme} documentTitle={{ enabled: false }}>
+          <NavigationContainer
+            ref={appNavKey}
+            theme={navigationTheme}
+            documentTitle={{ enabled: false }}
+            onReady={() => home.name === 'HomeScreen' && fetchAheadForOffline()}
+            onStateChange={(state) => {
+              stackDepthChanged(state?.routes.length ?? 1);
+              // Signed in as a student: what a scan and the archive need offline comes ahead.
+              if (state?.routes[state.index]?.name === 'HomeScreen') fetchAheadForOffline();
+            }}
+          >
             <Stack.Navigator
               initialRouteName={home.name}
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: looks.screenBackground } }}
