@@ -21,33 +21,11 @@ import {
   receivedRequests,
   axeViolations,
 } from '../support.mjs';
+import { growText } from '../text_scale.mjs';
 
 const browser = journeyBrowser({ qrText: `https://orvane.example/scan/${VEHICLES.active.token}` });
 const SHOTS = path.join(WORK, 'screens');
 fs.mkdirSync(SHOTS, { recursive: true });
-
-/**
- * The phone's font size setting, as the web build can have it: every text grows by `factor`, now and as
- * screens mount (the web build's sizes are fixed pixels, which the browser's own setting leaves alone).
- */
-function growText(factor) {
-  const grow = (node) => {
-    if (!(node instanceof HTMLElement) || node.dataset.grown) return;
-    const hasText = [...node.childNodes].some((c) => c.nodeType === Node.TEXT_NODE && c.textContent.trim() !== '');
-    const style = getComputedStyle(node);
-    // Icons keep their size, as the phone's icon font does (it does not follow the font size setting).
-    if (hasText && !/material|icons/i.test(style.fontFamily)) {
-      node.dataset.grown = '1';
-      node.style.fontSize = `${parseFloat(style.fontSize) * factor}px`;
-      if (style.lineHeight.endsWith('px')) node.style.lineHeight = `${parseFloat(style.lineHeight) * factor}px`;
-    }
-    for (const child of node.children) grow(child);
-  };
-  new MutationObserver((changes) => changes.forEach((c) => c.addedNodes.forEach(grow))).observe(document, {
-    childList: true,
-    subtree: true,
-  });
-}
 
 /** What the page shows that a finger or an eye would miss, as short texts; empty when all is well. */
 function layoutFaults(page) {

@@ -16,8 +16,10 @@ import { hidePageSplash } from '../ui/page_splash';
 import { PaperIcon } from '../ui/paper_icon';
 import { showSnack, SnackHost } from '../ui/snack_host';
 import { session } from '../core/session';
+import { followBrowserBack, stackDepthChanged } from './browser_history';
 import { HomeScreen, LinkScreen } from './first_screens';
 import { setNotificationNavigator, type NotificationTarget } from './notification_opening';
+import { fetchAheadForOffline } from './offline_ahead';
 import { ArchiveRidesScreen, ProfileScreen, ScanQR } from './later_screens';
 import type { InitialScreen, RootStackParamList } from './routes';
 import { looks, theme } from '../ui/theme';
@@ -96,7 +98,15 @@ export function MyApp({ home }: { home: InitialScreen }) {
   useEffect(() => {
     hidePageSplash();
     prefetchLazyParts();
-    return () => setNotificationNavigator(null);
+    const stopFollowingBack = followBrowserBack(() => {
+      if (!appNavKey.isReady() || !appNavKey.canGoBack()) return false;
+      appNavKey.goBack();
+      return true;
+    });
+    return () => {
+      stopFollowingBack();
+      setNotificationNavigator(null);
+    };
   }, []);
   useEffect(() => onSessionEnded(showSessionEnded), []);
   return (
@@ -112,6 +122,12 @@ export function MyApp({ home }: { home: InitialScreen }) {
             onReady={() => {
               onNavigationReady();
               setNotificationNavigator(openTarget);
+              if (home.name === 'HomeScreen') fetchAheadForOffline();
+            }}
+            onStateChange={(state) => {
+              stackDepthChanged(state?.routes.length ?? 1);
+              // Signed in as a student: what a scan and the archive need offline comes ahead.
+              if (state?.routes[state.index]?.name === 'HomeScreen') fetchAheadForOffline();
             }}
           >
             <Stack.Navigator

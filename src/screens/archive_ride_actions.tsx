@@ -331,6 +331,7 @@ function FeedbackDialog({ context, rideId, close }: FeedbackProps) {
               <List.Item
                 key={entry}
                 title={entry}
+                titleNumberOfLines={3}
                 role="radio"
                 aria-checked={entry === category}
                 style={entry === category ? styles.selectedEntry : null}

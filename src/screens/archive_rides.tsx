@@ -247,7 +247,7 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
       <View {...MAIN} style={styles.main}>
         <View style={styles.headerBand}>
           <Icon source="filter-variant" size={20} color={BLUE} />
-          <Text style={styles.headerText} numberOfLines={1}>
+          <Text style={styles.headerText}>
             {SHOWING_FOR}
             <Text style={styles.bold}>{_niceDate(selectedDate)}</Text>
           </Text>

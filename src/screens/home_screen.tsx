@@ -340,8 +340,8 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
             </View>
           ))}
         </ScrollView>
-        {/* The buttons stand at the card's bottom-right corner, "Route" above the add button, in a space of
-            their own under the grid, so they never cover a tile. */}
+        {/* The buttons stand at the card's bottom-right corner, "Route" beside the add button, in a space of
+            their own under the grid, so they never cover a tile and leave the grid a whole row. */}
         <View style={styles.fabs}>
           {route ? (
             <FAB
@@ -472,7 +472,7 @@ const styles = StyleSheet.create({
   destinations: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 250, padding: 14, overflow: 'hidden' },
   destinationsHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
   // No height of its own (basis 0): it takes what the screen has left, and scrolls its tiles within it.
-  gridView: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  gridView: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 100 },
   grid: { paddingBottom: 4, gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
   tileSlot: { flex: 1 },
@@ -489,7 +489,7 @@ const styles = StyleSheet.create({
   tileHighlight: { borderRadius: 16, borderWidth: 2 },
   tileName: { textAlign: 'center' },
   lock: { position: 'absolute', top: 8, right: 8 },
-  fabs: { flexDirection: 'column', alignItems: 'flex-end', gap: 12, paddingTop: 10 },
+  fabs: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, paddingTop: 10 },
   routeFab: { backgroundColor: '#5E35B1' },
   addFab: { backgroundColor: '#2E7D32' },
   destinationBar: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 4 },

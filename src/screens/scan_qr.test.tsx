@@ -101,6 +101,18 @@ describe('ScanQR', () => {
     ...extra,
   });
 
+  it('says so when the camera cannot start, and "Close" still goes home', async () => {
+    await openScan();
+    act(() => fakeQrCamera.props?.onError?.('Could not start video source'));
+    expect(
+      await screen.findByText(
+        'The camera could not start. Close this screen and try again, or check that no other app is using the camera.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Close'));
+    await waitFor(() => expect(stackNames()).toEqual(['HomeScreen']));
+  });
+
   it('posts the ride with its members in order and the JSON headers, below the base path', async () => {
     testBackend.base = server.base + 'school/';
     await openScan();

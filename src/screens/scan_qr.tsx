@@ -53,6 +53,8 @@ export const SAVE_FAILED_PREFIX = 'Could not save the ride on this phone: ';
 export const CAMERA_NEEDED = "Camera access is needed to scan the tricycle's QR code.";
 export const CAMERA_BLOCKED = 'Camera access is turned off for Tavlo. Turn it on in the phone settings to scan.';
 export const ALLOW_CAMERA = 'Allow Camera';
+export const CAMERA_FAILED =
+  'The camera could not start. Close this screen and try again, or check that no other app is using the camera.';
 export const OPEN_SETTINGS = 'Open Settings';
 
 /** A value seen again this soon after it was accepted is the same code still in view. */
@@ -233,6 +235,8 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     if (isMounted()) setSending(false);
   };
   const [permission, setPermission] = useState<CameraPermission | 'checking'>('checking');
+  const [cameraFailed, setCameraFailed] = useState(false);
+  const [panelHeight, setPanelHeight] = useState(0);
 
   // The guards are read and set synchronously as codes arrive, before any await, so they live in refs.
   const last = useRef<LastAccepted>({ value: '', atMs: 0 });
@@ -390,7 +394,13 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     <View {...MAIN} style={styles.root}>
       {permission === 'granted' ? (
         <>
-          <QrCamera style={StyleSheet.absoluteFill} paused={cameraPaused} onCode={onCode} />
+          <QrCamera
+            style={StyleSheet.absoluteFill}
+            paused={cameraPaused}
+            onCode={onCode}
+            onError={() => isMounted() && setCameraFailed(true)}
+          />
+          {cameraFailed ? <CameraMessage text={CAMERA_FAILED} above={panelHeight} /> : null}
           <View style={styles.frameLayer} pointerEvents="none">
             <View style={styles.frame} />
           </View>
@@ -398,13 +408,17 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
         </>
       ) : permission === 'checking' ? null : (
         <CameraRefused
+          above={panelHeight}
           blocked={permission === 'blocked'}
           onAllow={() => setCameraAsks((n) => n + 1)}
           onOpenSettings={() => void Linking.openSettings().catch(() => undefined)}
         />
       )}
 
-      <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+      <View
+        style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}
+        onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
+      >
         {sending ? (
           <View style={styles.sending} accessibilityLiveRegion="polite">
             <ActivityIndicator color="#FFFFFF" size={20} accessibilityLabel={SENDING_RIDE} />
@@ -448,10 +462,22 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
   );
 }
 
-function CameraRefused(props: { blocked: boolean; onAllow: () => void; onOpenSettings: () => void }) {
+/** A message where the picture would be, clear of the token panel (`above` its height) at any text size. */
+function CameraMessage({ text, above }: { text: string; above: number }) {
+  return (
+    <View style={[styles.refused, { bottom: above }]} accessibilityLiveRegion="polite">
+      <MaterialIcons name="no-photography" size={48} color="#FFFFFF" />
+      <Text variant="bodyLarge" style={[styles.white, styles.centred]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function CameraRefused(props: { blocked: boolean; above: number; onAllow: () => void; onOpenSettings: () => void }) {
   const canOpenSettings = props.blocked && Platform.OS !== 'web';
   return (
-    <View style={styles.refused}>
+    <View style={[styles.refused, { bottom: props.above }]}>
       <MaterialIcons name="no-photography" size={48} color="#FFFFFF" />
       <Text variant="bodyLarge" style={[styles.white, styles.centred]}>
         {props.blocked ? CAMERA_BLOCKED : CAMERA_NEEDED}

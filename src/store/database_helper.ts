@@ -3,11 +3,24 @@
 import type * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
+import { debugPrint } from '../core/debug_log';
 import { session } from '../core/session';
 import { loadSqlite, nothingStored, oneOpeningAtATime, unlessNothingStored, type SqliteParts } from './sqlite_library';
 
 export const DATABASE_NAME = 'tavlo.db';
 export const SCHEMA_VERSION = 6;
+
+/** A second tab of the web build: the first holds the browser's database files, which only one page may. */
+export const OPEN_IN_ANOTHER_TAB = 'Tavlo is open in another tab. Close that tab, then reload this page.';
+
+/** The error to meet when opening the file failed: the other tab in words, anything else as it came. */
+export function _openFailure(error: unknown): unknown {
+  const text = error instanceof Error ? error.message : String(error);
+  // expo-sqlite's own store says "Invalid VFS state"; the browser refuses a file's second access handle.
+  return /Invalid VFS state|Access Handles cannot be created/i.test(text)
+    ? new Error(OPEN_IN_ANOTHER_TAB, { cause: error })
+    : error;
+}
 
 /** One record: column name to value. */
 export type RowMap = Record<string, unknown>;
@@ -63,6 +76,21 @@ const LINKED_STUDENTS_COLUMNS = [
 ] as const;
 
 /** Every column of every table; writes take their column names from row maps, checked against these. */
+let storageAsked = false;
+
+/**
+ * In the web build, asks the browser once to keep the page's storage even when space runs short, so that it
+ * never drops the session and the rides waiting to upload. The browser may say no; nothing depends on it.
+ */
+function keepBrowserStorage(): void {
+  if (Platform.OS !== 'web' || storageAsked || typeof navigator === 'undefined') return;
+  storageAsked = true;
+  navigator.storage
+    ?.persist?.()
+    .then((kept) => debugPrint(`Browser storage kept when space runs short: ${kept ? 'yes' : 'no'}`))
+    .catch(() => undefined);
+}
+
 export const TABLE_COLUMNS = {
   tbl_user: ['id', 'userId', 'userFullName'],
   linked_students: LINKED_STUDENTS_COLUMNS,
@@ -207,7 +235,13 @@ export class DatabaseHelper {
   }
 
   private async openWith(library: SqliteParts): Promise<SQLite.SQLiteDatabase> {
-    const db = await library.SQLite.openDatabaseAsync(DATABASE_NAME);
+    let db: SQLite.SQLiteDatabase;
+    try {
+      db = await library.SQLite.openDatabaseAsync(DATABASE_NAME);
+    } catch (error) {
+      throw _openFailure(error);
+    }
+    keepBrowserStorage();
     try {
       // The background upload opens the same file from its own context: wait for its lock rather than fail.
       if (Platform.OS !== 'web') await db.execAsync('PRAGMA busy_timeout = 5000');

@@ -3,7 +3,7 @@
 // title is announced as a header; the web build writes <header>, <main> and <h1> for these roles
 // (react-native-web maps `banner`, `main` and `heading` with its level to those elements).
 import React from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 /** The props of a screen's content: its main landmark. */
@@ -23,9 +23,20 @@ export function AppBar(props: React.ComponentProps<typeof Appbar.Header>) {
  * the level is given, once the element carries the heading role).
  */
 export function AppBarTitle({ title, style }: { title: string; style?: StyleProp<TextStyle> }) {
+  // Two lines at most, close enough to fit the bar's height even with large text; on the phone a title
+  // that still does not fit shrinks rather than being cut.
   return (
-    <Text variant="titleLarge" numberOfLines={1} style={style} {...SCREEN_TITLE}>
+    <Text
+      variant="titleLarge"
+      numberOfLines={2}
+      adjustsFontSizeToFit
+      minimumFontScale={0.7}
+      style={[styles.title, style]}
+      {...SCREEN_TITLE}
+    >
       {title}
     </Text>
   );
 }
+
+const styles = StyleSheet.create({ title: { lineHeight: 24, textAlign: 'center' } });

@@ -48,10 +48,12 @@ export interface QrCameraProps {
   paused: boolean;
   /** Each code read once the camera is ready: its text, or null when the code carries none. */
   onCode: (text: string | null) => void;
+  /** The camera could not start (no camera, taken by another app, refused by the system); with its reason. */
+  onError?: (reason: string) => void;
   style?: StyleProp<ViewStyle>;
 }
 
-export function QrCamera({ paused, onCode, style }: QrCameraProps) {
+export function QrCamera({ paused, onCode, onError, style }: QrCameraProps) {
   const camera = useRef<CameraView>(null);
   const [ready, setReady] = useState(false);
   const latestOnCode = useRef(onCode);
@@ -72,7 +74,13 @@ export function QrCamera({ paused, onCode, style }: QrCameraProps) {
     latestOnCode.current(text);
   }, []);
   const onReady = useCallback(() => setReady(true), []);
-  const onMountError = useCallback((event: { message: string }) => debugPrint(`Camera error: ${event.message}`), []);
+  const onMountError = useCallback(
+    (event: { message: string }) => {
+      debugPrint(`Camera error: ${event.message}`);
+      onError?.(event.message);
+    },
+    [onError],
+  );
 
   useEffect(() => {
     const view = camera.current;

@@ -4,3 +4,8 @@
 export type SetUpQrDecoder = () => void;
 
 export const setUpQrDecoder: SetUpQrDecoder = () => undefined;
+
+/** Makes the decoder ready before the first scan, so that a scan works offline; resolves when it is. */
+export type PrepareQrDecoder = () => Promise<void>;
+
+export const prepareQrDecoder: PrepareQrDecoder = async () => undefined;

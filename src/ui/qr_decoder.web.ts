@@ -4,7 +4,7 @@
 // every screen loads; the camera decodes its first picture only after the answer is in place.
 import readerWasm from 'zxing-wasm/reader/zxing_reader.wasm';
 
-import type { SetUpQrDecoder } from './qr_decoder';
+import type { PrepareQrDecoder, SetUpQrDecoder } from './qr_decoder';
 
 let done = false;
 
@@ -17,3 +17,13 @@ export const setUpQrDecoder = (() => {
     }),
   );
 }) satisfies SetUpQrDecoder;
+
+/**
+ * Fetches and compiles the decoder's wasm now, while the page is online, instead of at the first picture:
+ * the first scan then reads a code with no connection. A failure is left to that first scan to meet.
+ */
+export const prepareQrDecoder = (async () => {
+  setUpQrDecoder();
+  const { prepareZXingModule } = await import('barcode-detector');
+  await prepareZXingModule({ fireImmediately: true });
+}) satisfies PrepareQrDecoder;
