@@ -1,7 +1,7 @@
-// Every screen and dialog at 360x640 with the phone's text at 130 %, and the ones where a long word is
-// likeliest to be cut at 412x915 with text at 100 %: no word on view is cut short, and the destinations
-// grid keeps a whole row of tiles on view beside Route and the add button. Each step leaves a screenshot
-// in the run's work folder (screens/large_text/).
+// Every screen and dialog at 360x640 with the phone's text at 130 %, and the guardian's at 412x915 with
+// text at 100 % too: no word on view is cut short, and the destinations grid keeps a whole row of tiles on
+// view beside Route and the add button. Each step leaves a screenshot in the run's work folder
+// (screens/large_text/).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -150,20 +150,26 @@ journey('at 360x640 with text at 130 %: every word on every screen and dialog wh
   assert.deepEqual(faults, []);
 });
 
-journey('at 412x915 with text at 100 %: the guardian dashboard and the dialogs keep every word whole', async () => {
-  const { page, faults, look } = await phone([412, 915], 1);
-  await page.getByRole('button', { name: 'Link Code' }).click();
-  await page.getByPlaceholder('Enter LINK CODE').fill(DEMO.linkcode);
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  await visibleText(page, 'Linked Student').waitFor({ timeout: 20000 });
-  await visibleText(page, /^Rides Date: /).waitFor();
-  await look('guardian dashboard');
-  await page.getByRole('button', { name: 'More options' }).click();
-  await page.getByRole('menuitem', { name: 'Logout' }).waitFor();
-  await look('guardian menu');
-  await page.getByRole('menuitem', { name: 'Logout' }).click();
-  await visibleText(page, 'Are you sure you want to logout this linked account?').waitFor();
-  await look('guardian logout dialog');
-  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-  assert.deepEqual(faults, []);
-});
+for (const [size, scale] of [
+  [[412, 915], 1],
+  [[360, 640], 1.3],
+]) {
+  const name = `${size.join('x')} with text at ${Math.round(scale * 100)} %`;
+  journey(`at ${name}: the guardian dashboard, its menu and dialog keep every word whole`, async () => {
+    const { page, faults, look } = await phone(size, scale);
+    await page.getByRole('button', { name: 'Link Code' }).click();
+    await page.getByPlaceholder('Enter LINK CODE').fill(DEMO.linkcode);
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await visibleText(page, 'Linked Student').waitFor({ timeout: 20000 });
+    await visibleText(page, /^Rides Date: /).waitFor();
+    await look('guardian dashboard');
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).waitFor();
+    await look('guardian menu');
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
+    await visibleText(page, 'Are you sure you want to logout this linked account?').waitFor();
+    await look('guardian logout dialog');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    assert.deepEqual(faults, []);
+  });
+}
