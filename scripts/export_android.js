@@ -1,8 +1,9 @@
 // The Android bundle as a release build makes it: `expo export --platform android`, compiled to Hermes
 // bytecode. Fails on any bundling error, where the bundle holds a module of the web build only, where the
-// fonts shipped lack a listed icon or pass their budget (scripts/icon_fonts.js), and when it
+// app's fonts lack a listed icon or pass their budget (scripts/icon_fonts.js), and when it
 // asks for a native module or component that no autolinked library defines for Android (scripts/native_names.js).
-// `exportAndroid` is shared with the benchmarks, which print its size.
+// `exportAndroid` is shared with the benchmarks, which print its size (of a blank app too: the font check is
+// the app's own, in main).
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
@@ -67,7 +68,6 @@ function exportAndroid(outputDir, projectRoot = root) {
     bytes: fs.statSync(path.join(outputDir, asset.path)).size,
   }));
   const fonts = assets.filter((asset) => FONT_EXTENSIONS.includes(asset.ext));
-  checkShippedFonts(fonts.map((font) => font.file));
   // The export's own listing names each font file; the metadata holds only their hashes.
   const fontNames = [...new Set([...log.matchAll(/([\w.-]+\.(?:ttf|otf)) \(/g)].map((m) => m[1]))].sort();
   return {
@@ -78,6 +78,7 @@ function exportAndroid(outputDir, projectRoot = root) {
     assetCount: assets.length,
     fontBytes: fonts.reduce((sum, font) => sum + font.bytes, 0),
     fontNames,
+    fontFiles: fonts.map((font) => font.file),
   };
 }
 
@@ -87,6 +88,7 @@ function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-android-export-'));
   try {
     const figures = exportAndroid(dir);
+    checkShippedFonts(figures.fontFiles);
     const libraries = resolveLibraries(root);
     const names = nativeNameProblems(figures.sourceMap, root, libraries);
     if (names.problems.length) throw new Error(`native names:\n- ${names.problems.join('\n- ')}`);
