@@ -471,6 +471,9 @@ describe('changing the password', () => {
     fireEvent.press(dialogButton('Update'));
     expect(await screen.findByText('Password updated.')).toBeTruthy();
     expect(passwordRequests()).toHaveLength(2);
+    // The change reloads the profile: its answer lands within the test.
+    await waitFor(() => expect(profileRequests()).toHaveLength(2));
+    await screen.findByText('Cruz, Ana');
     expect(debugLines).toEqual([]);
   });
 
