@@ -9,6 +9,7 @@ import { debugLines } from './jest/debug_lines';
 import { mockScheduler } from './jest/mocks/background_task';
 import { mockNotifications } from './jest/mocks/expo_notifications';
 import { mockFirebase } from './jest/mocks/firebase_messaging';
+import { PENDING_RIDE } from './jest/pending_ride';
 import { testBackend } from './jest/test_backend';
 import { startTestServer, type TestServer } from './jest/test_server';
 import type { DatabaseHelper } from './src/store/database_helper';
@@ -50,16 +51,7 @@ function loadBundleWithoutScreen(): Process {
 async function seedPendingRide(db: DatabaseHelper) {
   const conn = await db.database;
   await conn.runAsync('INSERT INTO tbl_user (userId, userFullName) VALUES (?, ?)', ['1001', 'Cruz, Ana']);
-  await db.insertRideLog({
-    kindral_id: '1001',
-    vehicleregistrationid: '42',
-    date_entry: '2026-03-02T07:15:00.000',
-    destination: 'Main Gate',
-    address: 'Purok 1',
-    lat: 6.68,
-    lang: 124.3,
-    isSynced: 0,
-  });
+  await db.insertRideLog(PENDING_RIDE);
 }
 
 /** Lets anything that the bundle might have started on its own run to its end. */

@@ -3,6 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import { debugLines } from '../../jest/debug_lines';
 import { freshDatabase } from '../../jest/fresh_database';
 import { mockNetwork } from '../../jest/mocks/expo_network';
+import { PENDING_RIDE } from '../../jest/pending_ride';
 import { refusedBase, startTestServer, type Reply, type TestServer } from '../../jest/test_server';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { SYNC_TIMEOUT_MS } from './http';
@@ -19,16 +20,7 @@ jest.mock('./base_url', () =>
 const db = DatabaseHelper.instance;
 let server: TestServer;
 
-const RIDE: RowMap = {
-  kindral_id: '1001',
-  vehicleregistrationid: '42',
-  date_entry: '2026-03-02T07:15:00.000',
-  destination: 'Main Gate',
-  address: 'Purok 1',
-  lat: 6.68,
-  lang: 124.3,
-  isSynced: 0,
-};
+const RIDE: RowMap = PENDING_RIDE;
 
 async function addRides(...changes: RowMap[]): Promise<number[]> {
   const ids: number[] = [];
