@@ -1,7 +1,7 @@
 // LoginScreen: a student signs in with LRN and password, a guardian links with the student's link code.
 // The password and the link code travel only in their request's address: never in a log line, a snack bar
 // or an error text, and those requests are never kept by an HTTP cache.
-import React, { useCallback, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useMemo, useRef, useState } from 'react';
 import {
   Image,
   ScrollView,
@@ -82,13 +82,14 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
 
   const setLoading = useCallback((value: boolean) => {
     loading.current = value;
-    setIsLoadingState(value);
+    startTransition(() => setIsLoadingState(value));
   }, []);
 
   const _login = async () => {
     if (loading.current) return;
     const found = validate(lrnText, passwordText);
-    setErrors(found);
+    // The same messages draw nothing again.
+    if (found.lrn !== errors.lrn || found.password !== errors.password) setErrors(found);
     if (found.lrn || found.password) return;
     const lrn = lrnText.trim();
     const password = passwordText.trim();
@@ -158,6 +159,61 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const { run: linkCode } = usePressOnce(_showLinkCodeDialog);
   const { run: help } = usePressOnce(_forgotPassword);
 
+  // A press of LOGIN draws the button again, not the fields: they are the costly part of the screen, and
+  // they are drawn again only when what they show changes.
+  const fields = useMemo(
+    () => (
+      <>
+        <TextField
+          label="Student LRN"
+          accessibilityLabel="Student LRN"
+          placeholder="Enter your Student LRN"
+          value={lrnText}
+          onChangeText={setLrnText}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          keyboardType="number-pad"
+          left={fieldIcon('card-account-details')}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          error={errors.lrn !== null}
+        />
+        <HelperText type="error" visible={errors.lrn !== null}>
+          {errors.lrn ?? ''}
+        </HelperText>
+
+        <TextField
+          ref={passwordField}
+          label="Password"
+          accessibilityLabel="Password"
+          placeholder="Enter your password"
+          value={passwordText}
+          onChangeText={setPasswordText}
+          secureTextEntry={obscurePassword}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="current-password"
+          left={fieldIcon('lock')}
+          right={fieldAction(
+            obscurePassword ? 'eye' : 'eye-off',
+            obscurePassword ? 'Show password' : 'Hide password',
+            () => setObscurePassword((value) => !value),
+          )}
+          returnKeyType="done"
+          onSubmitEditing={login}
+          error={errors.password !== null}
+        />
+        <HelperText type="error" visible={errors.password !== null}>
+          {errors.password ?? ''}
+        </HelperText>
+      </>
+    ),
+    [lrnText, passwordText, obscurePassword, errors, login],
+  );
+
   return (
     <KeyboardAvoidingScreen style={styles.root}>
       <Backdrop />
@@ -173,51 +229,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
                 Sign in using your Student LRN
               </Text>
 
-              <TextField
-                label="Student LRN"
-                accessibilityLabel="Student LRN"
-                placeholder="Enter your Student LRN"
-                value={lrnText}
-                onChangeText={setLrnText}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="username"
-                keyboardType="number-pad"
-                left={fieldIcon('card-account-details')}
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => passwordField.current?.focus()}
-                error={errors.lrn !== null}
-              />
-              <HelperText type="error" visible={errors.lrn !== null}>
-                {errors.lrn ?? ''}
-              </HelperText>
-
-              <TextField
-                ref={passwordField}
-                label="Password"
-                accessibilityLabel="Password"
-                placeholder="Enter your password"
-                value={passwordText}
-                onChangeText={setPasswordText}
-                secureTextEntry={obscurePassword}
-                autoCapitalize="none"
-                autoCorrect={false}
-                spellCheck={false}
-                autoComplete="current-password"
-                left={fieldIcon('lock')}
-                right={fieldAction(
-                  obscurePassword ? 'eye' : 'eye-off',
-                  obscurePassword ? 'Show password' : 'Hide password',
-                  () => setObscurePassword((value) => !value),
-                )}
-                returnKeyType="done"
-                onSubmitEditing={login}
-                error={errors.password !== null}
-              />
-              <HelperText type="error" visible={errors.password !== null}>
-                {errors.password ?? ''}
-              </HelperText>
+              {fields}
 
               <Button
                 mode="contained"

@@ -3,7 +3,7 @@
 // every screen; a button never keeps a flag of its own.
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { debugPrint } from '../core/debug_log';
 import { errorText } from '../core/values';
@@ -58,7 +58,9 @@ export function usePressOnce<A extends unknown[]>(
   }, []);
   const [run] = useState(() =>
     pressOnce(async (...args: A) => {
-      setBusy(true);
+      // The guard above is what keeps a second press out; the flag only dresses the button, so the press's
+      // own next paint does not wait for the screen to be drawn again.
+      startTransition(() => setBusy(true));
       try {
         await latest.current(...args);
       } finally {

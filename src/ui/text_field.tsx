@@ -2,7 +2,7 @@
 // radius 16, a light grey border that turns into a 1.6-point primary one while focused, labels and hints in
 // the on-surface-variant colour). Screens pass everything else through; it holds the focus flag, and a label
 // too long for the field (large text on a small phone) stands whole above it instead of cut inside it.
-import React, { useState } from 'react';
+import React, { startTransition, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -49,12 +49,13 @@ export function TextField({ onFocus, onBlur, style, outlineStyle, error, label, 
       placeholderTextColor={`${labelColor}${alphaHex(FIELD_LOOKS.hintOpacity)}`}
       outlineStyle={[{ borderRadius: FIELD_LOOKS.borderRadius }, width, outlineStyle]}
       style={[{ backgroundColor: FIELD_LOOKS.backgroundColor }, style]}
+      // The border's width follows in the frame after the focus moved: a tap elsewhere paints first.
       onFocus={(event) => {
-        setFocused(true);
+        startTransition(() => setFocused(true));
         onFocus?.(event);
       }}
       onBlur={(event) => {
-        setFocused(false);
+        startTransition(() => setFocused(false));
         onBlur?.(event);
       }}
       {...props}
