@@ -3,8 +3,6 @@
 // background push message starts draws none. The rest of the app is required only after the database has
 // begun to open (where the web build finds nothing stored, start-up opens it after the first screen).
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { registerRootComponent } from 'expo';
-
 import { DatabaseHelper } from './src/store/database_helper';
 
 DatabaseHelper.instance.openAtStart();
@@ -14,4 +12,4 @@ require('./src/app/background_sync');
 (require('./src/app/push_startup') as typeof import('./src/app/push_startup')).registerBackgroundMessageHandler();
 const { AppRoot } = require('./src/app/main') as typeof import('./src/app/main');
 
-registerRootComponent(AppRoot);
+(require('./src/app/register_root') as typeof import('./src/app/register_root')).registerRoot(AppRoot);

@@ -14,7 +14,7 @@ import { serveBuild } from './serve_build.mjs';
 const PHONE = { downloadBitsPerSecond: 9_000_000, latencyMs: 40, cpuSlowdown: 4 };
 
 /**
- * Loads `base` in a fresh context until `text` is in the page. Returns the time from navigation, and the
+ * Loads `base` in a fresh context until `text` is in the page, drawn by the app. Returns the time from navigation, and the
  * scripts the page had fetched at that moment, as the page's own resource timing saw them.
  */
 async function firstScreen(browser, base, text, { phone = false } = {}) {
@@ -37,6 +37,8 @@ async function firstScreen(browser, base, text, { phone = false } = {}) {
     await page.waitForFunction(
       (wanted) =>
         document.body?.textContent?.includes(wanted) &&
+        // A page that comes with its first screen drawn counts once the app has taken the drawing over.
+        !document.querySelector('#root[data-drawn]') &&
         performance
           .getEntriesByType('resource')
           .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))

@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import exportWebScript from '../scripts/export_web.js';
+import findChromiumScript from '../scripts/find_chromium.js';
 
 const { exportWeb } = exportWebScript;
 
@@ -37,18 +38,7 @@ export const VEHICLES = {
   cancelled: { id: 77, token: 'Wc3vL9yB6hPs', plate: 'KR-9054' },
 };
 
-/** The browser on PATH or in CHROMIUM_PATH. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
-}
+export const { findChromium } = findChromiumScript;
 
 /**
  * Builds the web app once per run, given no backend address: served by the journeys' backend, it talks

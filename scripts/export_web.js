@@ -227,6 +227,8 @@ function exportWeb(out, env = process.env, { sourceMaps = false } = {}) {
   const finished = finishPage(fs.readFileSync(page, 'utf8'), out);
   fs.writeFileSync(page, finished);
   compileEagerly(out, finished);
+  // The first screen drawn into the page by the built app itself, in a browser (before the compression).
+  execFileSync(process.execPath, [path.join(__dirname, 'draw_first_screen.mjs'), out], { stdio: 'inherit' });
   precompress(out);
 }
 

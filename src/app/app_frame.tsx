@@ -17,6 +17,7 @@ import { PaperIcon } from '../ui/paper_icon';
 import { showSnack, SnackHost } from '../ui/snack_host';
 import { session } from '../core/session';
 import { followBrowserBack, stackDepthChanged } from './browser_history';
+import { drawingTakenOver, drawnFrame, rememberOpensOn } from './page_drawing';
 import { HomeScreen, LinkScreen } from './first_screens';
 import { setNotificationNavigator, type NotificationTarget } from './notification_opening';
 import { fetchAheadForOffline } from './offline_ahead';
@@ -76,7 +77,8 @@ const navigationTheme = {
  */
 function firstMetrics(): Metrics {
   if (initialWindowMetrics) return initialWindowMetrics;
-  const { width, height } = Dimensions.get('window');
+  // A drawing in the page is taken over as it was drawn; the provider then measures the window.
+  const { width, height } = drawnFrame() ?? Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
@@ -93,10 +95,11 @@ function openTarget(target: NotificationTarget): void {
 }
 
 export function MyApp({ home }: { home: InitialScreen }) {
-  // Once the first screen is drawn: the page's splash goes, and the parts that the first screen did not
-  // need are fetched when the page is idle.
+  // Once the first screen is drawn: the page's splash goes, a drawing of it in the page is the app's, and
+  // the parts that the first screen did not need are fetched when the page is idle.
   useEffect(() => {
     hidePageSplash();
+    drawingTakenOver();
     prefetchLazyParts();
     const stopFollowingBack = followBrowserBack(() => {
       if (!appNavKey.isReady() || !appNavKey.canGoBack()) return false;
@@ -120,12 +123,15 @@ export function MyApp({ home }: { home: InitialScreen }) {
             theme={navigationTheme}
             documentTitle={{ enabled: false }}
             onReady={() => {
+              rememberOpensOn(home.name);
               onNavigationReady();
               setNotificationNavigator(openTarget);
               if (home.name === 'HomeScreen') fetchAheadForOffline();
             }}
             onStateChange={(state) => {
               stackDepthChanged(state?.routes.length ?? 1);
+              // What the next opening starts on: the web page comes with the sign-in screen drawn for it.
+              if (state?.routes[0]) rememberOpensOn(state.routes[0].name);
               // Signed in as a student: what a scan and the archive need offline comes ahead.
               if (state?.routes[state.index]?.name === 'HomeScreen') fetchAheadForOffline();
             }}

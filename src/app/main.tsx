@@ -53,8 +53,22 @@ interface FirstScreen {
 let firstScreen: FirstScreen | null = null;
 const listeners = new Set<() => void>();
 
+let chosen: (name: InitialScreen['name'] | null) => void = () => undefined;
+const chosenScreen = new Promise<InitialScreen['name'] | null>((resolve) => (chosen = resolve));
+
+/**
+ * Starts start-up (the web page does, before its root is drawn: a page is only ever opened by someone);
+ * resolves with the first screen's name once it and the frame can be drawn, or null where the frame could
+ * not be loaded.
+ */
+export function firstScreenChosen(): Promise<InitialScreen['name'] | null> {
+  void main();
+  return chosenScreen;
+}
+
 function showFirstScreen(shown: FirstScreen): void {
   firstScreen = shown;
+  chosen(shown.screen.name);
   listeners.forEach((listener) => listener());
 }
 
@@ -67,12 +81,15 @@ export function AppRoot() {
   useEffect(() => {
     void main();
   }, []);
+  const current = () => firstScreen;
   const screen = useSyncExternalStore(
     (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    () => firstScreen,
+    current,
+    // The web page's drawing of the first screen is taken over with the screen already chosen.
+    current,
   );
   return screen ? <screen.Frame home={screen.screen} /> : null;
 }
@@ -117,5 +134,6 @@ async function startUpSteps(): Promise<void> {
   } catch (error) {
     // Only the web build fetches the frame; without it there is nothing to show, but start-up ends quietly.
     debugPrint(`App frame could not be loaded: ${errorText(error)}`);
+    chosen(null);
   }
 }

@@ -376,7 +376,14 @@ function BrandHeader() {
 function LogoCard({ source, label }: { source: ImageSourcePropType; label: string }) {
   return (
     <View style={styles.logoCard}>
-      <Image source={source} style={styles.logoImage} resizeMode="contain" accessibilityLabel={label} />
+      {/* The same picture while it loads: the first drawing has it already (the web page comes drawn). */}
+      <Image
+        source={source}
+        defaultSource={source}
+        style={styles.logoImage}
+        resizeMode="contain"
+        accessibilityLabel={label}
+      />
     </View>
   );
 }

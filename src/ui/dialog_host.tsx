@@ -60,6 +60,9 @@ export function DialogHost() {
   }, []);
   const lift = useSnackLift();
   const backdrop = useTheme().colors.backdrop;
+  // Without a dialog there is nothing to draw: the first drawing of a screen (and the web page's own
+  // drawing of it) holds no empty layer.
+  if (entries.length === 0) return null;
   return (
     <Portal>
       <View style={[styles.layer, { bottom: lift }]} pointerEvents="box-none">

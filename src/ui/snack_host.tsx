@@ -47,7 +47,9 @@ function subscribeLift(listener: () => void): () => void {
 
 /** How far from the window's bottom the bar reaches while one shows; 0 while none does. */
 export function useSnackLift(): number {
-  return useSyncExternalStore(subscribeLift, () => lift);
+  const current = () => lift;
+  // The page's own drawing (web) is taken over with the same value.
+  return useSyncExternalStore(subscribeLift, current, current);
 }
 
 /** Shows a snack bar: red for refusals and errors, green for successes, none for plain notices. */

@@ -1,0 +1,67 @@
+// The web page with its first screen drawn into it: what scripts/draw_first_screen.mjs captured from the
+// built app (the sign-in screen of a first visit), written into the page so that the browser lays it out
+// before any script has arrived, and the app takes it over (src/app/register_root.web.ts) instead of
+// drawing it again.
+//
+// The drawing is of the sign-in screen. A small script in the page takes it away before it is shown where
+// the app last stood on another screen (a student signed in, a guardian linked): the page's splash shows
+// instead. Until the app has taken the drawing over, its fields cannot be typed in: text typed then would
+// not be the app's.
+
+/**
+ * The page's key-value store entry where the app keeps the bottom screen of its stack (src/app/
+ * page_drawing.web.ts): the screen that the next visit opens on, as far as this browser knows.
+ */
+const OPENS_ON_KEY = 'tavlo.opensOn';
+
+/** Where the splash's logo is fetched from where the drawing does not show (written beside the page). */
+const SPLASH_LOGO = 'splash-logo.png';
+
+// Runs as the page is read, before its first paint: the drawing stays only where the app last stood on
+// the sign-in screen, or never stood anywhere (a first visit). The app itself still chooses.
+const LOOK_SCRIPT = `(function () {
+  var last = null;
+  try {
+    last = localStorage.getItem('${OPENS_ON_KEY}');
+  } catch (error) {}
+  if (last === null || last === 'LoginScreen') return;
+  var root = document.getElementById('root');
+  root.replaceChildren();
+  root.removeAttribute('data-drawn');
+  root.removeAttribute('data-frame');
+  var logo = document.querySelector('#splash img[data-src]');
+  if (logo) logo.src = logo.getAttribute('data-src');
+})();`;
+
+/** Text for inside a style element: refused where it could end the element. */
+function styleText(css) {
+  if (/<\/style/i.test(css)) throw new Error('a style rule of the drawing would end its style element');
+  return css;
+}
+
+/**
+ * `html` (the finished page) with `drawing` in it: `screen` (the route's name), `frame` (the window size it
+ * was drawn at), `markup` (the root's inner HTML), `rules` (the display layer's style sheet) and `fonts`
+ * (the icon fonts' @font-face rules).
+ */
+function drawIntoPage(html, { screen, frame, markup, rules, fonts }) {
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) throw new Error('the page has no empty root to draw into');
+  if (!html.includes('<title>')) throw new Error('the page has no title to put the drawing styles before');
+  const logo = /(<div id="splash"[^>]*><img[^>]*?) src="data:[^"]*"/;
+  if (!logo.test(html)) throw new Error('the page has no inline splash logo');
+  const styles =
+    `<style id="react-native-stylesheet">${styleText(rules)}</style>\n` +
+    `    <style id="expo-generated-fonts">${styleText(fonts)}</style>\n    `;
+  return html
+    .replace('<title>', () => `${styles}<title>`)
+    .replace(logo, (_, start) => `${start} data-src="/${SPLASH_LOGO}"`)
+    .replace(
+      root,
+      () =>
+        `<div id="root" data-drawn="${screen}" data-frame="${frame.width},${frame.height}">${markup}</div>\n` +
+        `    <script>${LOOK_SCRIPT}</script>`,
+    );
+}
+
+module.exports = { drawIntoPage, OPENS_ON_KEY, SPLASH_LOGO };
