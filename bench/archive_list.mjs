@@ -5,11 +5,17 @@ import { BASE, buildWeb, DEMO, launch, openApp, resetBackend, startBackend } fro
 
 const MIGUEL = { lrn: '136512240002', password: DEMO.password, kindralId: '1002' };
 
-/** Records `count` rides of today for a student through the backend's offline-upload call. */
-async function addRides(kindralId, count) {
+/**
+ * Records `count` rides of today for `student` through the backend's offline-upload call, with the session
+ * its sign-in hands out (the stand-in refuses an upload without one).
+ */
+async function addRides(student, count) {
+  const signedIn = await (await fetch(`${BASE}user/log/${student.lrn}/${student.password}`)).json();
+  const headers = { Authorization: `Bearer ${signedIn.session_token}` };
   for (let i = 0; i < count; i++) {
     const answer = await fetch(
-      `${BASE}user/ridelog/${kindralId}/${[15, 23, 42, 56][i % 4]}/Bench%20stop%20${i}/Purok%201/6.690000/124.670000`,
+      `${BASE}user/ridelog/${student.kindralId}/${[15, 23, 42, 56][i % 4]}/Bench%20stop%20${i}/Purok%201/6.690000/124.670000`,
+      { headers },
     );
     if (answer.status !== 200) throw new Error(`could not add a ride: HTTP ${answer.status}`);
   }
@@ -34,8 +40,8 @@ export async function measureArchive({ runs = 5 } = {}) {
   const browser = await launch();
   try {
     await resetBackend();
-    await addRides(DEMO.kindralId, 2000 - 2); // Ana has two seeded rides today
-    await addRides(MIGUEL.kindralId, 20 - 1); // Miguel has one
+    await addRides(DEMO, 2000 - 2); // Ana has two seeded rides today
+    await addRides(MIGUEL, 20 - 1); // Miguel has one
     const many = [];
     const few = [];
     await timeToFirstCard(browser, MIGUEL); // warm-up

@@ -1,7 +1,7 @@
 // Exports the web build into a folder (default dist/) and finishes its page: the logo drawn inline, so the
 // page shows it on the app's background from its first bytes; the frame fetched at once, beside the page's
-// scripts rather than after them; and the map's style sheet (only the map needs it) kept from holding up
-// the first paint. The scripts that run before the first screen are marked to be compiled whole while they
+// scripts rather than after them; and the map's style sheet (only the map needs it) left out of the first
+// screen's fetches, for the map's code to enable. The scripts that run before the first screen are marked to be compiled whole while they
 // arrive, off the page's main thread (compileEagerly). Each text file and the wasm are then compressed
 // once, at the best brotli and gzip levels, beside the file (name.br, name.gz): the stand-in sends those
 // as they are, smaller than it could afford to compress on every request.
@@ -48,8 +48,9 @@ function finishPage(html, out) {
     .replace(
       /<link rel="preload" href="([^"]+\.css)" as="style">\s*<link rel="stylesheet" href="\1">/g,
       (_, css) =>
-        // Not for the screen (so not waited for) until it has arrived.
-        `<link rel="stylesheet" href="${css}" media="print" onload="this.media='all'">`,
+        // Not fetched with the first screen at all: the map's code enables it as it loads. The browser's
+        // first layout had waited for it to arrive, on a slow link late after the page.
+        `<link rel="stylesheet" href="${css}" disabled data-later>`,
     );
 }
 

@@ -1,5 +1,5 @@
 // The exported page: the logo inline, the frame fetched at once,
-// the map's style sheet kept from holding up the first paint; the scripts before the first screen marked to
+// the map's style sheet left out of the first screen's fetches; the scripts before the first screen marked to
 // be compiled whole; no modules that require one another in a circle.
 import fs from 'node:fs';
 import { SourceMap } from 'node:module';
@@ -60,8 +60,8 @@ describe('the exported page', () => {
     expect(page).not.toContain(WASM);
   });
 
-  it("keeps the map's style sheet from holding up the first paint", () => {
-    expect(page).toContain(`<link rel="stylesheet" href="${CSS}" media="print" onload="this.media='all'">`);
+  it("leaves the map's style sheet out of the first screen's fetches, for the map to enable", () => {
+    expect(page).toContain(`<link rel="stylesheet" href="${CSS}" disabled data-later>`);
     expect(page).not.toContain('as="style"');
   });
 

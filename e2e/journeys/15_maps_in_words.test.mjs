@@ -36,6 +36,14 @@ journey('with the tiles blocked, the SOS sheet gives the position in words and t
   const map = s.getByRole('region', { name: /map/i }).last();
   await map.click();
   await s.locator('[data-marker-id="picked"]').waitFor();
+  // The map's style sheet, which the first screen did not fetch, is the map's by now.
+  assert.equal(
+    await s
+      .locator('.leaflet-container')
+      .last()
+      .evaluate((node) => getComputedStyle(node).overflow),
+    'hidden',
+  );
   await s.screenshot({ path: path.join(SHOTS, 'picker_without_tiles_360x640.png') });
   await s.getByRole('button', { name: 'Cancel', exact: true }).last().click();
 

@@ -22,6 +22,13 @@ import {
   type MapViewProps,
 } from './map_view_types';
 
+// The page lists leaflet's style sheet (the only one it has) without fetching it: it is fetched as this
+// code loads, when the page is idle after its first screen or when a map is first drawn.
+for (const sheet of Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-later]'))) {
+  sheet.disabled = false;
+  sheet.removeAttribute('data-later');
+}
+
 const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 /** Build-time settings; without them the standard OpenStreetMap tiles and their attribution. */
