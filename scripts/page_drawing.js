@@ -9,7 +9,7 @@
 // not be the app's.
 
 /**
- * The page's key-value store entry where the app keeps the bottom screen of its stack (src/app/
+ * The browser's local storage entry where the app keeps the bottom screen of its stack (src/app/
  * page_drawing.web.ts): the screen that the next visit opens on, as far as this browser knows.
  */
 const OPENS_ON_KEY = 'tavlo.opensOn';

@@ -39,6 +39,6 @@ export const rememberOpensOn: typeof Native.rememberOpensOn = (screen) => {
   try {
     if (localStorage.getItem(OPENS_ON_KEY) !== screen) localStorage.setItem(OPENS_ON_KEY, screen);
   } catch {
-    // Without the page's store the page comes drawn, and the app still chooses its first screen.
+    // Without local storage the page comes drawn, and the app still chooses its first screen.
   }
 };
