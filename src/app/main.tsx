@@ -73,9 +73,10 @@ function showFirstScreen(shown: FirstScreen): void {
 }
 
 /**
- * The root component. Start-up begins when the platform first draws it: a run that the scheduler or a
- * background push message starts draws no root, so it asks for no permission, loads no frame and uploads
- * nothing beyond its own job.
+ * The root component. Start-up begins when the platform first draws it (a web page that comes with its
+ * first screen drawn starts it just before: register_root.web.ts): a run that the scheduler or a background
+ * push message starts draws no root, so it asks for no permission, loads no frame and uploads nothing
+ * beyond its own job.
  */
 export function AppRoot() {
   useEffect(() => {
