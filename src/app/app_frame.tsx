@@ -6,7 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { onSessionEnded } from '../backend/session_ended';
 import { LoginScreen } from '../screens/login_screen';
@@ -18,6 +18,7 @@ import { showSnack, SnackHost } from '../ui/snack_host';
 import { session } from '../core/session';
 import { followBrowserBack, stackDepthChanged } from './browser_history';
 import { drawingTakenOver, drawnFrame, rememberOpensOn } from './page_drawing';
+import { SafeAreaRoot } from './safe_area_root';
 import { HomeScreen, LinkScreen } from './first_screens';
 import { setNotificationNavigator, type NotificationTarget } from './notification_opening';
 import { fetchAheadForOffline } from './offline_ahead';
@@ -113,7 +114,7 @@ export function MyApp({ home }: { home: InitialScreen }) {
   }, []);
   useEffect(() => onSessionEnded(showSessionEnded), []);
   return (
-    <SafeAreaProvider initialMetrics={firstMetrics()}>
+    <SafeAreaRoot initialMetrics={firstMetrics()}>
       <PaperProvider theme={theme} settings={{ icon: (props) => <PaperIcon {...props} name={props.name as never} /> }}>
         {/* Every portal of the screens and dialogs (dialogs, menus, sheets) is drawn by this host; the snack
             bar layer after it is drawn above all of them, their dark overlays included. */}
@@ -156,6 +157,6 @@ export function MyApp({ home }: { home: InitialScreen }) {
         </Portal.Host>
         <SnackHost />
       </PaperProvider>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
