@@ -377,6 +377,9 @@ describe('a quick second tap', () => {
     });
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getAllByText(title)).toHaveLength(1);
+    // The dialog's own widgets finish on timers of their own (its entrance, its field): they end here, in the
+    // test that opened it.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   });
 
   it('on "LOGIN" sends one request', async () => {
