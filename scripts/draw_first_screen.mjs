@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
@@ -16,7 +17,7 @@ import pageDrawing from './page_drawing.js';
 const { chromiumOrNull } = chromiumScript;
 const { drawIntoPage, SPLASH_LOGO } = pageDrawing;
 
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** A small phone's window, which the drawing is made at; the app measures the real one as it takes over. */
 const FRAME = { width: 360, height: 640 };
 const SCREEN = { name: 'LoginScreen', text: 'LOGIN' };
@@ -120,4 +121,4 @@ export async function drawFirstScreen(out) {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await drawFirstScreen(process.argv[2]);
+if (fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) await drawFirstScreen(process.argv[2]);
