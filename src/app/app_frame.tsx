@@ -78,7 +78,7 @@ const navigationTheme = {
  */
 function firstMetrics(): Metrics {
   if (initialWindowMetrics) return initialWindowMetrics;
-  // A drawing in the page is taken over as it was drawn; the provider then measures the window.
+  // A drawing in the page is taken over as it was drawn; the provider then follows the window.
   const { width, height } = drawnFrame() ?? Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }

@@ -7,6 +7,12 @@ export const OPENS_ON_KEY = 'tavlo.opensOn';
 
 const root = () => document.getElementById('root');
 
+/** The root no longer says it holds a drawing. */
+function unmark(page: HTMLElement): void {
+  page.removeAttribute('data-drawn');
+  page.removeAttribute('data-frame');
+}
+
 export const drawnScreen: typeof Native.drawnScreen = () => root()?.dataset.drawn ?? null;
 
 export const drawnFrame: typeof Native.drawnFrame = () => {
@@ -16,9 +22,10 @@ export const drawnFrame: typeof Native.drawnFrame = () => {
 
 export const forgetDrawing: typeof Native.forgetDrawing = () => {
   const page = root();
-  page?.replaceChildren();
-  page?.removeAttribute('data-drawn');
-  page?.removeAttribute('data-frame');
+  if (page) {
+    page.replaceChildren();
+    unmark(page);
+  }
   // The splash shows in its place, with its logo (fetched only where the drawing does not show).
   const logo = document.querySelector('#splash img[data-src]');
   logo?.setAttribute('src', logo.getAttribute('data-src') ?? '');
@@ -31,8 +38,7 @@ export const drawingTakenOver: typeof Native.drawingTakenOver = () => {
     field.removeAttribute('readonly');
     field.removeAttribute('data-drawn-readonly');
   }
-  page.removeAttribute('data-drawn');
-  page.removeAttribute('data-frame');
+  unmark(page);
 };
 
 export const rememberOpensOn: typeof Native.rememberOpensOn = (screen) => {
