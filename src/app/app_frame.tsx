@@ -3,7 +3,7 @@
 // ends the session of the phone's account, the frame alone says so and shows the login screen.
 import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect } from 'react';
+import React, { useEffect, useLayoutEffect } from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
@@ -96,11 +96,13 @@ function openTarget(target: NotificationTarget): void {
 }
 
 export function MyApp({ home }: { home: InitialScreen }) {
-  // Once the first screen is drawn: the page's splash goes, a drawing of it in the page is the app's, and
-  // the parts that the first screen did not need are fetched when the page is idle.
+  // A drawing of the first screen in the page is the app's from the moment the app's screen is in the
+  // page, before the browser next paints or takes a key: its fields take typing from then on.
+  useLayoutEffect(drawingTakenOver, []);
+  // Once the first screen is drawn: the page's splash goes, and the parts that the first screen did not
+  // need are fetched when the page is idle.
   useEffect(() => {
     hidePageSplash();
-    drawingTakenOver();
     prefetchLazyParts();
     const stopFollowingBack = followBrowserBack(() => {
       if (!appNavKey.isReady() || !appNavKey.canGoBack()) return false;

@@ -4,13 +4,27 @@
 // browser laid it out before any script had arrived. The taking over runs in slices, between which the
 // page stays responsive. Otherwise the drawing goes and the root is drawn afresh.
 import { registerRootComponent } from 'expo';
-import React, { startTransition, type ComponentType } from 'react';
+import React, { startTransition, useLayoutEffect, type ComponentType, type ReactNode } from 'react';
 import { hydrateRoot } from 'react-dom/client';
+import { unstable_forceFrameRate as sliceRate } from 'scheduler';
 
 import { debugPrint } from '../core/debug_log';
 import { errorText } from '../core/values';
 import { firstScreenChosen } from './main';
 import { drawnScreen, forgetDrawing } from './page_drawing';
+
+// React hands the page back to the browser every 5 ms of work; while it takes the drawing over, every 12
+// (83 slices a second): a slow phone's browser then spends a fifth less of the taking over between slices,
+// each slice still ends within a frame, and none is long (50 ms) on a CPU four times slower. Once the
+// drawing is the app's, the usual slices return, for taps and typing.
+const TAKEOVER_SLICES_PER_SECOND = 83;
+const USUAL_SLICES = 0;
+
+/** Draws nothing of its own: marks the end of the taking over, once every part of the drawing is the app's. */
+function TakingOver({ children }: { children: ReactNode }) {
+  useLayoutEffect(() => sliceRate(USUAL_SLICES), []);
+  return children;
+}
 
 export function registerRoot(Root: ComponentType): void {
   const page = document.getElementById('root');
@@ -24,8 +38,9 @@ export function registerRoot(Root: ComponentType): void {
       registerRootComponent(Root);
       return;
     }
+    sliceRate(TAKEOVER_SLICES_PER_SECOND);
     startTransition(() => {
-      hydrateRoot(page, React.createElement(Root), {
+      hydrateRoot(page, React.createElement(TakingOver, null, React.createElement(Root)), {
         // The drawing did not match what the app draws: the app has drawn its screen afresh instead.
         onRecoverableError: (error: unknown) =>
           debugPrint(`The page's drawing was drawn again: ${errorText((error as Error).cause ?? error)}`),
