@@ -1,9 +1,6 @@
 // Runs without a screen, started as the platform starts them: the bundle is loaded in a fresh process and
 // no root is drawn, then the scheduler runs the periodic upload, or a push message arrives in the
 // background. Each does its job only: no permission prompt, no frame, no start-up upload.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { debugLines } from './jest/debug_lines';
 import { mockScheduler } from './jest/mocks/background_task';
@@ -11,6 +8,7 @@ import { mockNotifications } from './jest/mocks/expo_notifications';
 import { mockFirebase } from './jest/mocks/firebase_messaging';
 import { PENDING_RIDE } from './jest/pending_ride';
 import { testBackend } from './jest/test_backend';
+import { testDirectory } from './jest/test_directory';
 import { startTestServer, type TestServer } from './jest/test_server';
 import type { DatabaseHelper } from './src/store/database_helper';
 
@@ -60,7 +58,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the scheduler package's Expo Go notice
   frameLoads = 0;
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-headless-'));
+  dir = testDirectory('tavlo-headless-');
   server = await startTestServer();
   testBackend.base = server.base;
 });

@@ -22,4 +22,10 @@ const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ..
   env: { ...process.env, E2E_WORK: WORK, E2E_DIST: DIST, E2E_BACKEND_UP: '1' },
 });
 backend.stop();
+// The run's own folder (the build, the backend's database, screens) goes once every journey has passed; a
+// failed run keeps it, for what its failures left there.
+if (!process.env.E2E_WORK) {
+  if (result.status === 0) fs.rmSync(WORK, { recursive: true, force: true });
+  else console.error(`The journeys' folder is kept: ${WORK}`);
+}
 process.exit(result.status ?? 1);

@@ -1,13 +1,13 @@
 // Test support: expo-sqlite's async API over better-sqlite3, so the app's SQL runs on real SQLite in Node.
 // Only what the app uses is here. Files live in a directory that tests choose (`setDatabaseDirectory`).
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+
+import { testDirectory } from './test_directory';
 
 type Params = unknown[] | Record<string, unknown>;
 
-let directory = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-sqlite-'));
+let directory = testDirectory('tavlo-sqlite-');
 /** How often a database was opened, so tests can see that concurrent first accesses open once. */
 export const openCalls: string[] = [];
 

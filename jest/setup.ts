@@ -9,11 +9,14 @@ import { setDebugSink } from '../src/core/debug_log';
 import { MaterialCommunityIcons, MaterialIcons } from '../src/ui/icons';
 import { installConsoleGuard } from './console_guard';
 import { debugLines } from './debug_lines';
+import { removeTestDirectories } from './test_directory';
 
 // findBy… and waitFor give a screen as long as a loaded machine may need to draw what it loaded.
 configure({ asyncUtilTimeout: 10_000 });
 
 installConsoleGuard();
+
+afterAll(removeTestDirectories);
 
 // The icon fonts are there before a test draws: an icon drawn before its font has loaded redraws itself
 // once the font arrives, an update that no test could wait for.

@@ -3,9 +3,10 @@
 // be compiled whole; no modules that require one another in a circle.
 import fs from 'node:fs';
 import { SourceMap } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import { testDirectory } from '../jest/test_directory';
 
 const { finishPage, compileEagerly, importCycles, precompress } = jest.requireActual('./export_web.js') as {
   finishPage: (html: string, out: string) => string;
@@ -26,7 +27,7 @@ const [RUNTIME, COMMON, START] = [
 ];
 
 function build(files: string[]): string {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-page-'));
+  const out = testDirectory('tavlo-page-');
   for (const file of files) {
     fs.mkdirSync(path.dirname(path.join(out, file)), { recursive: true });
     fs.writeFileSync(path.join(out, file), '');
