@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createVerify, generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -49,7 +49,9 @@ async function fakeFcm(publicKey: string, refuseToken: string) {
 describe('push through FCM when a credential is configured', async () => {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const fcm = await fakeFcm(publicKey.export({ type: 'spki', format: 'pem' }).toString(), 'stale-token');
-  const credentialsPath = join(mkdtempSync(join(tmpdir(), 'tavlo-fcm-')), 'service-account.json');
+  const credentialsDir = mkdtempSync(join(tmpdir(), 'tavlo-fcm-'));
+  after(() => rmSync(credentialsDir, { recursive: true, force: true }));
+  const credentialsPath = join(credentialsDir, 'service-account.json');
   writeFileSync(
     credentialsPath,
     JSON.stringify({

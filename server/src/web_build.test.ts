@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { get, testServer } from './testing.ts';
 
 describe('the web build on the same origin', async () => {
   const webDir = mkdtempSync(join(tmpdir(), 'tavlo-web-'));
+  after(() => rmSync(webDir, { recursive: true, force: true }));
   const page = '<!DOCTYPE html><title>Tavlo</title>' + '<p>first screen</p>'.repeat(100);
   const script = 'console.log("the first screen");\n'.repeat(200);
   const wasm = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4000, 7)]);
