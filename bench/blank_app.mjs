@@ -42,9 +42,16 @@ function App() {
 registerRootComponent(App);
 `;
 
+// The blank apps' folders go when the bench's process ends.
+const made = [];
+process.once('exit', () => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 /** A blank app project of `source` in a temporary folder, with Tavlo's Metro and Babel setup and modules. */
 export function makeBlankApp(source) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-blank-'));
+  made.push(dir);
   fs.writeFileSync(
     path.join(dir, 'package.json'),
     JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.js' }),
