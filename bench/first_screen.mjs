@@ -14,8 +14,8 @@ import { serveBuild } from './serve_build.mjs';
 const PHONE = { downloadBitsPerSecond: 9_000_000, latencyMs: 40, cpuSlowdown: 4 };
 
 /**
- * Loads `base` in a fresh context until `text` is in the page, drawn by the app. Returns the time from navigation, and the
- * scripts the page had fetched at that moment, as the page's own resource timing saw them.
+ * Loads `base` in a fresh context until `text` is in the page, drawn by the app. Returns the time from
+ * navigation, and the scripts the page had fetched at that moment, as the page's own resource timing saw them.
  */
 async function firstScreen(browser, base, text, { phone = false } = {}) {
   const context = await browser.newContext();

@@ -1,8 +1,8 @@
 // Exports the web build into a folder (default dist/) and finishes its page: the logo drawn inline, so the
 // page shows it on the app's background from its first bytes; the frame fetched at once, beside the page's
 // scripts rather than after them; and the map's style sheet (only the map needs it) left out of the first
-// screen's fetches, for the map's code to enable. The scripts that run before the first screen are marked to be compiled whole while they
-// arrive, off the page's main thread (compileEagerly). Each text file and the wasm are then compressed
+// screen's fetches, for the map's code to enable. The scripts that run before the first screen are marked
+// to be compiled whole while they arrive, off the page's main thread (compileEagerly). Each text file and the wasm are then compressed
 // once, at the best brotli and gzip levels, beside the file (name.br, name.gz): the stand-in sends those
 // as they are, smaller than it could afford to compress on every request.
 //

@@ -18,14 +18,14 @@ const OPENS_ON_KEY = 'tavlo.opensOn';
 const SPLASH_LOGO = 'splash-logo.png';
 
 // Runs as the page is read, before its first paint: the drawing stays only where the app last stood on
-// the sign-in screen, or never stood anywhere (a first visit). The app itself still chooses.
+// the drawn screen, or never stood anywhere (a first visit). The app itself still chooses.
 const LOOK_SCRIPT = `(function () {
   var last = null;
   try {
     last = localStorage.getItem('${OPENS_ON_KEY}');
   } catch (error) {}
-  if (last === null || last === 'LoginScreen') return;
   var root = document.getElementById('root');
+  if (last === null || last === root.getAttribute('data-drawn')) return;
   root.replaceChildren();
   root.removeAttribute('data-drawn');
   root.removeAttribute('data-frame');
