@@ -16,6 +16,8 @@ export interface ArrivalKey {
   student: StudentRow;
   /** The ride's id when the phone knew it, else null. */
   rideId: number | null;
+  /** The phone's own id of the ride (lower case), when it sent one. */
+  rideUid?: string | null;
   /** The phone's scan time, as the service writes moments. */
   scannedAt: string;
   destination: string;
@@ -58,19 +60,39 @@ export class ArrivalStore {
    * scan time (a scan sent again is the ride stored first); a ride id learnt later is kept.
    */
   private rowOf(key: ArrivalKey): number {
+    const rideUid = key.rideUid ?? null;
+    if (rideUid !== null) {
+      const named = this.db
+        .prepare('SELECT id FROM ride_arrivals WHERE student_id = ? AND ride_uid = ? ORDER BY id LIMIT 1')
+        .get(key.student.id, rideUid) as { id: number } | undefined;
+      if (named) {
+        if (key.rideId !== null)
+          this.db
+            .prepare('UPDATE ride_arrivals SET ride_id = COALESCE(ride_id, ?) WHERE id = ?')
+            .run(key.rideId, named.id);
+        return named.id;
+      }
+    }
     if (key.rideId !== null) {
       const known = this.db
         .prepare('SELECT id FROM ride_arrivals WHERE student_id = ? AND ride_id = ? ORDER BY id LIMIT 1')
         .get(key.student.id, key.rideId) as { id: number } | undefined;
-      if (known) return known.id;
+      if (known) {
+        if (rideUid !== null)
+          this.db
+            .prepare('UPDATE ride_arrivals SET ride_uid = COALESCE(ride_uid, ?) WHERE id = ?')
+            .run(rideUid, known.id);
+        return known.id;
+      }
     }
     const row = this.db
       .prepare(
-        `INSERT INTO ride_arrivals (student_id, ride_id, scanned_at, destination) VALUES (?, ?, ?, ?)
-         ON CONFLICT (student_id, scanned_at) DO UPDATE SET ride_id = COALESCE(ride_id, excluded.ride_id)
+        `INSERT INTO ride_arrivals (student_id, ride_id, ride_uid, scanned_at, destination) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (student_id, scanned_at) DO UPDATE
+           SET ride_id = COALESCE(ride_id, excluded.ride_id), ride_uid = COALESCE(ride_uid, excluded.ride_uid)
          RETURNING id`,
       )
-      .get(key.student.id, key.rideId, key.scannedAt, key.destination) as { id: number };
+      .get(key.student.id, key.rideId, rideUid, key.scannedAt, key.destination) as { id: number };
     return row.id;
   }
 

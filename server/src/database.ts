@@ -119,10 +119,31 @@ CREATE TABLE IF NOT EXISTS ride_arrivals (
 );
 CREATE INDEX IF NOT EXISTS ride_arrivals_open ON ride_arrivals (expected_ms)
   WHERE arrived_at IS NULL AND overdue_alerted = 0;
+-- A student's word that the driver or the plate of a ride's vehicle is not the registered one: one per ride,
+-- named by the ride's own id from the phone (ride_uid), else its id, else its vehicle and claimed scan time.
+CREATE TABLE IF NOT EXISTS driver_reports (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  student_id  INTEGER NOT NULL REFERENCES students(id),
+  ride_uid    TEXT,
+  ride_id     INTEGER,
+  scanned_at  TEXT NOT NULL,
+  vehicle_id  INTEGER NOT NULL REFERENCES vehicles(id),
+  what        TEXT NOT NULL CHECK (what IN ('driver', 'plate', 'both')),
+  created_at  TEXT NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS driver_reports_by_uid ON driver_reports (student_id, ride_uid)
+  WHERE ride_uid IS NOT NULL;
+-- The service's own keys (the vehicle codes' signing key). Kept across resets of the data, so printed codes
+-- stay valid; the file is therefore as secret as these keys.
+CREATE TABLE IF NOT EXISTS service_keys (
+  name  TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 `;
 
 /** Tables in the order their rows can be deleted without breaking references. */
 const TABLES = [
+  'driver_reports',
   'ride_arrivals',
   'push_outbox',
   'device_tokens',
@@ -141,6 +162,16 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   // Sending: attempts so far, and when a queued row is next due (milliseconds since 1970, UTC).
   ['push_outbox', 'attempts', 'INTEGER NOT NULL DEFAULT 0'],
   ['push_outbox', 'next_attempt_at', 'INTEGER'],
+  // A ride's own id from the phone, when it sent one, and the times of the ride: when the service received
+  // it, what the phone claimed as its scan time (as sent, and read leniently as a local date-time), and which
+  // of them date_entry follows ('phone', 'phone-unchecked' or 'server').
+  ['rides', 'ride_uid', 'TEXT'],
+  ['rides', 'received_at', 'TEXT'],
+  ['rides', 'claimed_scanned_at', 'TEXT'],
+  ['rides', 'claimed_time', 'TEXT'],
+  ['rides', 'time_source', 'TEXT'],
+  ['vehicles', 'body_number', 'TEXT'],
+  ['ride_arrivals', 'ride_uid', 'TEXT'],
 ];
 
 function addMissingColumns(db: Database.Database): void {
@@ -161,6 +192,7 @@ export function openDatabase(path: string): Db {
   db.exec(SCHEMA);
   addMissingColumns(db);
   db.exec("CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (next_attempt_at) WHERE status = 'queued'");
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS rides_by_uid ON rides (student_id, ride_uid) WHERE ride_uid IS NOT NULL');
   return db;
 }
 

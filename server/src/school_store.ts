@@ -26,6 +26,7 @@ export interface VehicleRow {
   driver_id: number | null;
   status: 'active' | 'cancelled';
   qr_print: 'token' | 'id';
+  body_number: string | null;
 }
 
 export interface NewRide {
@@ -37,6 +38,52 @@ export interface NewRide {
   lang: number | null;
   dateEntry: string;
   source: 'scan' | 'upload';
+  /** The phone's own id of the ride (lower case), when it sent one. */
+  rideUid: string | null;
+  /** When the service received it, and what the phone claimed (as sent, and read as a local date-time). */
+  receivedAt: string;
+  claimedScannedAt: string | null;
+  claimedTime: string | null;
+  timeSource: 'phone' | 'phone-unchecked' | 'server';
+}
+
+/** A vehicle with its driver, as the school's roster and the scan's answer give them. */
+export interface RosterVehicle {
+  id: number;
+  qr_token: string;
+  registration_id: string;
+  plate: string;
+  body_number: string | null;
+  status: 'active' | 'cancelled';
+  driver_name: string | null;
+  picturename: string | null;
+}
+
+export interface DriverReport {
+  report_id: number;
+  kindral_id: string;
+  ride_uid: string | null;
+  ride_id: number | null;
+  scanned_at: string;
+  vehicle_id: number;
+  what: 'driver' | 'plate' | 'both';
+  created_at: string;
+}
+
+/** A report as the school's page lists it: the vehicle and driver, not the student. */
+export type ReportListing = Omit<DriverReport, 'kindral_id' | 'ride_uid'> & {
+  plate: string;
+  driver_name: string | null;
+};
+
+export interface NewDriverReport {
+  studentId: number;
+  rideUid: string | null;
+  rideId: number | null;
+  scannedAt: string;
+  vehicleId: number;
+  what: 'driver' | 'plate' | 'both';
+  createdAt: string;
 }
 
 /** A ride with its vehicle and driver, in the member names the app reads. */
@@ -63,6 +110,17 @@ export interface RideRecord {
   /** The arrival check: when the student's phone expected to arrive, and when it did (local date-times). */
   expected_by: string | null;
   arrived_at: string | null;
+  /** The phone's id of the ride (null from phones that send none), and when the service received it. */
+  ride_uid: string | null;
+  received_at: string;
+  /** The scan time the phone claimed, exactly as sent (null when it sent none). */
+  claimed_scanned_at: string | null;
+  time_source: 'phone' | 'phone-unchecked' | 'server';
+  /** The vehicle's registered driver ("Ramon Bautista") and plate, and whether the student reported them. */
+  driver_name: string | null;
+  plate: string;
+  body_number: string | null;
+  reported: boolean;
 }
 
 export interface SosRow {
@@ -83,20 +141,44 @@ const ARRIVAL_OF_RIDE = `
   SELECT x.id FROM ride_arrivals x
   WHERE x.student_id = r.student_id
     AND (x.ride_id = r.ride_id
-         OR (x.ride_id IS NULL
+         OR x.ride_uid = r.ride_uid
+         OR (x.ride_id IS NULL AND x.ride_uid IS NULL
              AND x.scanned_at BETWEEN datetime(r.date_entry, '-2 minutes') AND datetime(r.date_entry, '+2 minutes')))
-  ORDER BY x.ride_id IS NULL, x.id DESC LIMIT 1`;
+  ORDER BY x.ride_id IS NULL AND x.ride_uid IS NULL, x.id DESC LIMIT 1`;
+
+/** Whether the student reported the ride's driver: a report naming its id or its phone's id. */
+const REPORT_OF_RIDE = `
+  EXISTS (SELECT 1 FROM driver_reports p
+          WHERE p.student_id = r.student_id AND (p.ride_id = r.ride_id OR p.ride_uid = r.ride_uid))`;
+
+const DRIVER_NAME = "NULLIF(TRIM(COALESCE(d.firstname, '') || ' ' || COALESCE(d.lastname, '')), '')";
 
 const RIDE_RECORD_SELECT = `
   SELECT r.ride_id, s.school_kindral_id AS kindral_id, v.id AS vehicle_id, v.plate_number, v.vehicleregistrationid,
          r.destination, r.address, r.lat, r.lang, r.date_entry, r.ratings, r.comments,
          d.lastname AS driver_lastname, d.firstname AS driver_firstname, d.middlename AS driver_middlename,
-         d.contactnumber, d.barangay, d.email, d.picturename, a.expected_by, a.arrived_at
+         d.contactnumber, d.barangay, d.email, d.picturename, a.expected_by, a.arrived_at,
+         r.ride_uid, COALESCE(r.received_at, r.date_entry) AS received_at, r.claimed_scanned_at,
+         COALESCE(r.time_source, 'server') AS time_source, ${DRIVER_NAME} AS driver_name, v.plate_number AS plate,
+         v.body_number, ${REPORT_OF_RIDE} AS reported
   FROM rides r
   JOIN students s ON s.id = r.student_id
   JOIN vehicles v ON v.id = r.vehicle_id
   LEFT JOIN drivers d ON d.id = v.driver_id
   LEFT JOIN ride_arrivals a ON a.id = (${ARRIVAL_OF_RIDE})`;
+
+/** SQLite gives 0 or 1 for a test: the record says true or false. */
+const withFlags = (row: RideRecord): RideRecord => ({ ...row, reported: Boolean(row.reported) });
+
+const ROSTER_SELECT = `
+  SELECT v.id, v.qr_token, v.vehicleregistrationid AS registration_id, v.plate_number AS plate, v.body_number,
+         v.status, ${DRIVER_NAME} AS driver_name, d.picturename
+  FROM vehicles v LEFT JOIN drivers d ON d.id = v.driver_id`;
+
+const REPORT_SELECT = `
+  SELECT p.id AS report_id, s.school_kindral_id AS kindral_id, p.ride_uid, p.ride_id, p.scanned_at, p.vehicle_id,
+         p.what, p.created_at
+  FROM driver_reports p JOIN students s ON s.id = p.student_id`;
 
 export class SchoolStore {
   constructor(readonly db: Db) {}
@@ -158,30 +240,37 @@ export class SchoolStore {
   insertRide(ride: NewRide): number {
     const result = this.db
       .prepare(
-        `INSERT INTO rides (student_id, vehicle_id, destination, address, lat, lang, date_entry, source)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO rides (student_id, vehicle_id, destination, address, lat, lang, date_entry, source, ride_uid,
+                            received_at, claimed_scanned_at, claimed_time, time_source)
+         VALUES (@studentId, @vehicleId, @destination, @address, @lat, @lang, @dateEntry, @source, @rideUid,
+                 @receivedAt, @claimedScannedAt, @claimedTime, @timeSource)`,
       )
-      .run(
-        ride.studentId,
-        ride.vehicleId,
-        ride.destination,
-        ride.address,
-        ride.lat,
-        ride.lang,
-        ride.dateEntry,
-        ride.source,
-      );
+      .run(ride);
     return Number(result.lastInsertRowid);
   }
 
-  /** A ride of the student on the vehicle stored between `from` and `to` (local date-times), the first one stored. */
-  rideNear(studentId: number, vehicleId: number, from: string, to: string): number | undefined {
+  /** The student's ride that the phone named `rideUid` (lower case). */
+  rideByUid(studentId: number, rideUid: string): number | undefined {
+    const row = this.db
+      .prepare('SELECT ride_id FROM rides WHERE student_id = ? AND ride_uid = ?')
+      .get(studentId, rideUid) as { ride_id: number } | undefined;
+    return row?.ride_id;
+  }
+
+  /**
+   * A ride of the student on the vehicle to the same destination whose time, as its phone claimed it (else as
+   * stored), falls between `from` and `to` (local date-times); the first one stored. Rides that carry the
+   * phone's own id are left out: they are named by it, never guessed from a time.
+   */
+  rideNear(ride: NewRide, from: string, to: string): number | undefined {
     const row = this.db
       .prepare(
-        `SELECT ride_id FROM rides WHERE student_id = ? AND vehicle_id = ? AND date_entry BETWEEN ? AND ?
+        `SELECT ride_id FROM rides
+         WHERE student_id = ? AND vehicle_id = ? AND destination IS ? AND ride_uid IS NULL
+           AND COALESCE(claimed_time, date_entry) BETWEEN ? AND ?
          ORDER BY ride_id LIMIT 1`,
       )
-      .get(studentId, vehicleId, from, to) as { ride_id: number } | undefined;
+      .get(ride.studentId, ride.vehicleId, ride.destination, from, to) as { ride_id: number } | undefined;
     return row?.ride_id;
   }
 
@@ -190,7 +279,7 @@ export class SchoolStore {
     const row = this.db
       .prepare(
         `SELECT ride_id FROM rides
-         WHERE student_id = ? AND vehicle_id = ? AND source = 'scan' AND date_entry BETWEEN ? AND ?
+         WHERE student_id = ? AND vehicle_id = ? AND source = 'scan' AND ride_uid IS NULL AND date_entry BETWEEN ? AND ?
            AND destination IS ? AND address IS ? AND lat IS ? AND lang IS ?
          ORDER BY ride_id DESC LIMIT 1`,
       )
@@ -208,7 +297,8 @@ export class SchoolStore {
   }
 
   rideById(rideId: number): RideRecord | undefined {
-    return this.db.prepare(`${RIDE_RECORD_SELECT} WHERE r.ride_id = ?`).get(rideId) as RideRecord | undefined;
+    const row = this.db.prepare(`${RIDE_RECORD_SELECT} WHERE r.ride_id = ?`).get(rideId) as RideRecord | undefined;
+    return row && withFlags(row);
   }
 
   /** The student's rides whose date falls on `day` (YYYY-MM-DD), newest first. */
@@ -219,7 +309,56 @@ export class SchoolStore {
          WHERE r.student_id = ? AND r.date_entry >= ? AND r.date_entry < ?
          ORDER BY r.date_entry DESC, r.ride_id DESC`,
       )
-      .all(studentId, day, nextDay(day)) as RideRecord[];
+      .all(studentId, day, nextDay(day))
+      .map((row) => withFlags(row as RideRecord));
+  }
+
+  /** Every vehicle of the school with its driver, by id. */
+  roster(): RosterVehicle[] {
+    return this.db.prepare(`${ROSTER_SELECT} ORDER BY v.id`).all() as RosterVehicle[];
+  }
+
+  rosterVehicle(id: number): RosterVehicle | undefined {
+    return this.db.prepare(`${ROSTER_SELECT} WHERE v.id = ?`).get(id) as RosterVehicle | undefined;
+  }
+
+  /**
+   * The student's report of the same ride as `report`: the one with its phone's id, else with its ride id,
+   * else (neither known) with its vehicle and claimed scan time.
+   */
+  sameReport(report: NewDriverReport): DriverReport | undefined {
+    return this.db
+      .prepare(
+        `${REPORT_SELECT}
+         WHERE p.student_id = @studentId
+           AND (p.ride_uid = @rideUid OR p.ride_id = @rideId
+                OR (@rideUid IS NULL AND @rideId IS NULL AND p.ride_uid IS NULL AND p.ride_id IS NULL
+                    AND p.vehicle_id = @vehicleId AND p.scanned_at = @scannedAt))
+         ORDER BY p.id LIMIT 1`,
+      )
+      .get(report) as DriverReport | undefined;
+  }
+
+  insertDriverReport(report: NewDriverReport): DriverReport {
+    const result = this.db
+      .prepare(
+        `INSERT INTO driver_reports (student_id, ride_uid, ride_id, scanned_at, vehicle_id, what, created_at)
+         VALUES (@studentId, @rideUid, @rideId, @scannedAt, @vehicleId, @what, @createdAt)`,
+      )
+      .run(report);
+    return this.db.prepare(`${REPORT_SELECT} WHERE p.id = ?`).get(result.lastInsertRowid) as DriverReport;
+  }
+
+  /** Every driver report with its vehicle, newest first, for the school's page. */
+  driverReports(): ReportListing[] {
+    return this.db
+      .prepare(
+        `SELECT p.id AS report_id, p.ride_id, p.scanned_at, p.vehicle_id, p.what, p.created_at,
+                v.plate_number AS plate, ${DRIVER_NAME} AS driver_name
+         FROM driver_reports p JOIN vehicles v ON v.id = p.vehicle_id LEFT JOIN drivers d ON d.id = v.driver_id
+         ORDER BY p.id DESC`,
+      )
+      .all() as ReportListing[];
   }
 
   saveFeedback(rideId: number, ratings: number, comments: string, at: string): void {

@@ -51,6 +51,7 @@ const DRIVERS = [
 export const DEMO_VEHICLES = [
   {
     id: 15,
+    body_number: '0147',
     plate_number: 'KR-4512',
     vehicleregistrationid: 'ORV-TRC-0015',
     qr_token: 'tK8m2QpX7vLa',
@@ -60,6 +61,7 @@ export const DEMO_VEHICLES = [
   },
   {
     id: 23,
+    body_number: '0231',
     plate_number: 'KR-7731',
     vehicleregistrationid: 'ORV-TRC-0023',
     qr_token: 'Zq4nR8sW2cYe',
@@ -69,6 +71,7 @@ export const DEMO_VEHICLES = [
   },
   {
     id: 42,
+    body_number: '0318',
     plate_number: 'KR-1209',
     vehicleregistrationid: 'ORV-TRC-0042',
     qr_token: 'Hb6pT3jN9dUw',
@@ -78,6 +81,7 @@ export const DEMO_VEHICLES = [
   },
   {
     id: 56,
+    body_number: '0452',
     plate_number: 'KR-3388',
     vehicleregistrationid: 'ORV-TRC-0056',
     qr_token: 'mF5xC7kQ2gRz',
@@ -87,6 +91,7 @@ export const DEMO_VEHICLES = [
   },
   {
     id: 77,
+    body_number: '0509',
     plate_number: 'KR-9054',
     vehicleregistrationid: 'ORV-TRC-0077',
     qr_token: 'Wc3vL9yB6hPs',
@@ -189,15 +194,15 @@ export async function seedDemo(db: Db, options: { now: Date; demoPassword: strin
     DRIVERS.forEach((d, i) => driver.run(i + 1, ...d, driverPhotoName(i + 1)));
 
     const vehicle = db.prepare(
-      `INSERT INTO vehicles (id, plate_number, vehicleregistrationid, qr_token, driver_id, status, qr_print)
-       VALUES (@id, @plate_number, @vehicleregistrationid, @qr_token, @driver_id, @status, @qr_print)`,
+      `INSERT INTO vehicles (id, plate_number, body_number, vehicleregistrationid, qr_token, driver_id, status, qr_print)
+       VALUES (@id, @plate_number, @body_number, @vehicleregistrationid, @qr_token, @driver_id, @status, @qr_print)`,
     );
     for (const v of DEMO_VEHICLES) vehicle.run(v);
 
     const ride = db.prepare(
       `INSERT INTO rides (student_id, vehicle_id, destination, address, lat, lang, date_entry, source, ratings, comments,
-         feedback_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'seed', ?, ?, ?)`,
+         feedback_at, received_at, time_source)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'seed', ?, ?, ?, ?, 'server')`,
     );
     for (const r of rides) {
       const when = localDateTime(r.when);
@@ -212,6 +217,7 @@ export async function seedDemo(db: Db, options: { now: Date; demoPassword: strin
         r.ratings ?? 0,
         r.comments ?? null,
         r.ratings ? when : null,
+        when,
       );
     }
   })();

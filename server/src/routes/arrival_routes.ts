@@ -6,6 +6,7 @@ import { fromBody, STUDENT_ONLY } from '../access.ts';
 import { schemaParts, type AppContext } from '../app_context.ts';
 import type { ArrivalKey } from '../arrivals.ts';
 import { ApiError, invalid, notFound } from '../http_support.ts';
+import { rideUidOf, rideUidSchema, timeClaimLogOf } from '../ride_claims.ts';
 import { localDateTime, parseIsoWithOffset } from '../time_text.ts';
 import { requireStudent } from './account_routes.ts';
 import { uploadTime } from './ride_routes.ts';
@@ -19,6 +20,7 @@ interface CheckBody {
   ride_id: number | null;
   scanned_at: string;
   destination: string;
+  ride_uid?: string | null;
 }
 
 const isoDateTime = { type: 'string', minLength: 1, maxLength: 64 } as const;
@@ -28,6 +30,7 @@ const checkProperties = {
   ride_id: { type: ['integer', 'null'], minimum: 1 },
   scanned_at: isoDateTime,
   destination: { type: 'string', minLength: 1, maxLength: MAX_DESTINATION },
+  ride_uid: { ...rideUidSchema, type: ['string', 'null'] },
 } as const;
 
 export function arrivalRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -37,13 +40,16 @@ export function arrivalRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!scanned) throw invalid('scanned_at must be a date-time with its offset from UTC.');
     if (uploadTime(body.scanned_at, ctx.now()).refused) throw invalid('scanned_at is not a plausible scan time.');
     const student = requireStudent(ctx, body.kindral_id);
-    const rideId = body.ride_id ?? null;
+    const rideUid = rideUidOf(body.ride_uid);
+    // The phone's id of the ride finds it whatever its time, once it has been stored.
+    const rideId = body.ride_id ?? (rideUid ? (ctx.store.rideByUid(student.id, rideUid) ?? null) : null);
     if (rideId !== null) {
       const owner = ctx.store.rideOwner(rideId);
       if (owner === undefined) throw notFound('Ride', 'RIDE_NOT_FOUND');
       if (owner !== student.id) throw new ApiError(403, 'NOT_YOUR_RIDE', 'This ride belongs to another student.');
     }
-    return { key: { student, rideId, scannedAt: localDateTime(scanned), destination: body.destination }, scanned };
+    const scannedAt = localDateTime(scanned);
+    return { key: { student, rideId, rideUid, scannedAt, destination: body.destination }, scanned };
   };
 
   app.post<{ Body: CheckBody & { expected_by: string } }>(
@@ -90,7 +96,10 @@ export function arrivalRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { key } = keyOf(body);
       // A phone whose clock runs ahead, or an arrival kept too long, is stamped when it reaches the service.
       const { at, refused } = uploadTime(body.arrived_at, ctx.now());
-      if (refused) request.log.warn(`arrival: arrived_at ${refused}; stored at the time it arrived`);
+      if (refused) {
+        const line = `arrival: arrived_at ${refused}; stored at the time it arrived`;
+        timeClaimLogOf(ctx, ctx.now).warn(request.log, key.student.id, line);
+      }
       const first = ctx.arrivals.arrive(key, at, body.lat, body.lng);
       return { ok: true, arrived_at: localDateTime(at), repeat: !first, message: 'Arrival recorded.' };
     },

@@ -1,11 +1,22 @@
 // Ride logging by QR scan, token resolution, the upload of rides kept offline
 // on a phone, the rides of a day, and ride feedback. A ride and its alert are stored in one transaction, and a
-// repeat of a ride already stored (an upload sent twice, a scan's request sent again) is answered as the first.
+// repeat of a ride already stored (an upload sent twice, a scan's request sent again) is answered as the first:
+// a ride that carries its phone's own id (`ride_uid`) is the student's ride with that id, whatever its time; one
+// from a phone that sends no id is matched by its vehicle, destination and time.
 import type { FastifyInstance } from 'fastify';
 import { fromBody, fromParam, STUDENT_ONLY, STUDENT_OR_GUARDIAN } from '../access.ts';
 import { schemaParts, type AppContext } from '../app_context.ts';
 import { ApiError, invalid, notFound } from '../http_support.ts';
-import type { NewRide, StudentRow, VehicleRow } from '../school_store.ts';
+import {
+  CLAIM_AGE_MS,
+  CLAIM_AHEAD_MS,
+  claimedTimeText,
+  rideUidOf,
+  rideUidSchema,
+  takeScanClaim,
+  timeClaimLogOf,
+} from '../ride_claims.ts';
+import type { NewRide, RosterVehicle, StudentRow, VehicleRow } from '../school_store.ts';
 import { isCalendarDay, localDateTime, localDay, parseIsoWithOffset } from '../time_text.ts';
 import { requireStudent } from './account_routes.ts';
 
@@ -14,10 +25,8 @@ const MAX_ADDRESS = 1000;
 const MAX_COMMENT = 500;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** A scan time of an upload is believed up to this far ahead of the service's clock, and this far back. */
-const SCAN_AHEAD_MS = 5 * 60_000;
-const SCAN_AGE_MS = 30 * 24 * 60 * 60_000;
-/** An upload with a scan time this close to a stored ride's, same student and vehicle, is that ride. */
+/** An upload with no id of its own and a scan time this close to a stored ride's, same student, vehicle and
+ * destination, is that ride. */
 const UPLOAD_REPEAT_MS = 2 * 60_000;
 /** A scan with the same body this soon after a stored one is that scan sent again. */
 const SCAN_REPEAT_MS = 10_000;
@@ -30,8 +39,8 @@ export function uploadTime(scannedAt: string | undefined, now: Date): { at: Date
   if (scannedAt === undefined) return { at: now, refused: null };
   const at = parseIsoWithOffset(scannedAt);
   if (!at) return { at: now, refused: 'not a date-time with an offset' };
-  if (at.getTime() - now.getTime() > SCAN_AHEAD_MS) return { at: now, refused: 'more than 5 minutes ahead' };
-  if (now.getTime() - at.getTime() > SCAN_AGE_MS) return { at: now, refused: 'more than 30 days old' };
+  if (at.getTime() - now.getTime() > CLAIM_AHEAD_MS) return { at: now, refused: 'more than 5 minutes ahead' };
+  if (now.getTime() - at.getTime() > CLAIM_AGE_MS) return { at: now, refused: 'more than 30 days old' };
   return { at, refused: null };
 }
 
@@ -91,6 +100,20 @@ function recordRide(
   return result;
 }
 
+/** The vehicle and driver members of a scan's answer. */
+export function vehicleAndDriver(v: RosterVehicle) {
+  return {
+    vehicle: {
+      id: v.id,
+      registration_id: v.registration_id,
+      plate: v.plate,
+      body_number: v.body_number,
+      status: v.status,
+    },
+    driver: v.driver_name === null ? null : { name: v.driver_name, picturename: v.picturename },
+  };
+}
+
 /** `at` moved by `ms`, as the service writes moments. */
 const shifted = (at: Date, ms: number) => localDateTime(new Date(at.getTime() + ms));
 
@@ -105,6 +128,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
       address?: string;
       lat?: number | null;
       lang?: number | null;
+      ride_uid?: string | null;
     };
   }>(
     '/api/scan-ridelog-v2',
@@ -121,6 +145,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
             address: { type: ['string', 'null'], maxLength: MAX_ADDRESS },
             lat: coordinate(90),
             lang: coordinate(180),
+            ride_uid: { ...rideUidSchema, type: ['string', 'null'] },
           },
         },
       },
@@ -136,6 +161,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
         });
       }
       const now = ctx.now();
+      const rideUid = rideUidOf(body.ride_uid);
       const ride: NewRide = {
         studentId: student.id,
         vehicleId: vehicle.id,
@@ -145,18 +171,28 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
         lang: body.lang ?? null,
         dateEntry: localDateTime(now),
         source: 'scan',
+        rideUid,
+        receivedAt: localDateTime(now),
+        claimedScannedAt: null,
+        claimedTime: null,
+        timeSource: 'server',
       };
       const { rideId } = recordRide(ctx, student, vehicle, ride, () =>
-        ctx.store.repeatedScan(ride, shifted(now, -SCAN_REPEAT_MS)),
+        rideUid
+          ? ctx.store.rideByUid(student.id, rideUid)
+          : ctx.store.repeatedScan(ride, shifted(now, -SCAN_REPEAT_MS)),
       );
-      const dateEntry = ctx.store.rideById(rideId)?.date_entry ?? ride.dateEntry;
+      // A repeat is answered with the ride stored first.
+      const stored = ctx.store.rideById(rideId)!;
       return reply.send({
         ok: true,
         ride_id: rideId,
-        vehicle_id: vehicle.id,
-        plate_number: vehicle.plate_number,
-        date_entry: dateEntry,
+        vehicle_id: stored.vehicle_id,
+        plate_number: stored.plate_number,
+        date_entry: stored.date_entry,
         message: 'Ride logged.',
+        ride_uid: stored.ride_uid,
+        ...vehicleAndDriver(ctx.store.rosterVehicle(stored.vehicle_id)!),
       });
     },
   );
@@ -173,7 +209,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{
     Params: { kid: string; vid: string; destination: string; address: string; lat: string; lang: string };
-    Querystring: { scanned_at?: string };
+    Querystring: { scanned_at?: string; ride_uid?: string };
   }>(
     '/user/ridelog/:kid/:vid/:destination/:address/:lat/:lang',
     {
@@ -183,7 +219,10 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
           type: 'object',
           properties: { kid: schemaParts.kindralId, vid: { type: 'string', pattern: '^[0-9]{1,15}$' } },
         },
-        querystring: { type: 'object', properties: { scanned_at: { type: 'string', maxLength: 64 } } },
+        querystring: {
+          type: 'object',
+          properties: { scanned_at: { type: 'string', maxLength: 64 }, ride_uid: rideUidSchema },
+        },
       },
     },
     async (request) => {
@@ -197,8 +236,18 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!vehicle) throw vehicleNotFound();
       // A ride taken while the phone was offline already happened: it is kept even
       // when the vehicle's registration has been cancelled since, so the record is complete.
-      const { at, refused } = uploadTime(request.query.scanned_at, ctx.now());
-      if (refused) request.log.warn(`ride upload: scanned_at ${refused}; stored at the time it arrived`);
+      const now = ctx.now();
+      const claimedScannedAt = request.query.scanned_at ?? null;
+      const claim = takeScanClaim(request.query.scanned_at, now);
+      if (claim.refused) {
+        const listed = claim.at === now ? 'listed at the time it arrived' : 'listed at the time claimed';
+        timeClaimLogOf(ctx, ctx.now).warn(
+          request.log,
+          student.id,
+          `ride upload: scanned_at ${claim.refused}; kept as claimed, ${listed}`,
+        );
+      }
+      const rideUid = rideUidOf(request.query.ride_uid);
       const ride: NewRide = {
         studentId: student.id,
         vehicleId: vehicle.id,
@@ -206,16 +255,22 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
         address,
         lat,
         lang,
-        dateEntry: localDateTime(at),
+        dateEntry: localDateTime(claim.at),
         source: 'upload',
+        rideUid,
+        receivedAt: localDateTime(now),
+        claimedScannedAt,
+        claimedTime: claimedTimeText(claim),
+        timeSource: claim.source,
       };
-      // Only a scan time tells a repeat from a second ride on the same tricycle: without one, each is stored.
-      const known = request.query.scanned_at !== undefined && refused === null;
-      const { rideId } = recordRide(ctx, student, vehicle, ride, () =>
-        known
-          ? ctx.store.rideNear(student.id, vehicle.id, shifted(at, -UPLOAD_REPEAT_MS), shifted(at, UPLOAD_REPEAT_MS))
-          : undefined,
-      );
+      // The phone's id names the ride. Without one, only a claimed time tells a repeat from a second ride on
+      // the same tricycle to the same place: with none, each is stored.
+      const claimed = claim.claimed;
+      const { rideId } = recordRide(ctx, student, vehicle, ride, () => {
+        if (rideUid) return ctx.store.rideByUid(student.id, rideUid);
+        if (!claimed) return undefined;
+        return ctx.store.rideNear(ride, shifted(claimed, -UPLOAD_REPEAT_MS), shifted(claimed, UPLOAD_REPEAT_MS));
+      });
       return { ok: true, ride_id: rideId, vehicle_status: vehicle.status, message: 'Ride uploaded.' };
     },
   );
