@@ -5,6 +5,7 @@ import type { PushOutbox, PushWorker } from './push_outbox.ts';
 import type { GuessThrottle, Limits } from './request_limits.ts';
 import type { SchoolStore } from './school_store.ts';
 import type { SessionStore } from './sessions.ts';
+import type { VehicleCodeKeys } from './vehicle_codes.ts';
 
 export interface AppContext {
   store: SchoolStore;
@@ -20,6 +21,8 @@ export interface AppContext {
   sessions: SessionStore;
   /** The arrival check of rides and its alerts. */
   arrivals: ArrivalStore;
+  /** The key pair that seals the printed vehicle codes. */
+  vehicleKeys: VehicleCodeKeys;
 }
 
 /** JSON-schema pieces for the values this service takes. */

@@ -17,12 +17,14 @@ import { deviceTokenRoutes } from './routes/device_token_routes.ts';
 import { sessionRoutes } from './routes/session_routes.ts';
 import { rideRoutes } from './routes/ride_routes.ts';
 import { sosRoutes } from './routes/sos_routes.ts';
+import { rosterRoutes } from './routes/roster_routes.ts';
 import { vehiclesPage } from './routes/vehicles_page.ts';
 import { schemaErrorMessage } from './schema_errors.ts';
 import { SchoolStore } from './school_store.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from './seed.ts';
 import { DEFAULT_SESSION_IDLE_MS, SessionStore } from './sessions.ts';
 import { TestControls } from './test_controls.ts';
+import { vehicleCodeKeys } from './vehicle_codes.ts';
 import { installWebBuild } from './web_build.ts';
 
 declare module 'fastify' {
@@ -66,6 +68,8 @@ export interface ServerOptions {
   sessionIdleMs?: number;
   /** Fastify's `trustProxy`: the reverse proxies whose forwarded client address is believed (default none). */
   trustProxy?: string | string[] | false;
+  /** The vehicle codes' signing key (PKCS#8 Ed25519, base64url or PEM); otherwise one kept in the database. */
+  vehicleSigningKey?: string | null;
 }
 
 export interface Timeouts {
@@ -154,6 +158,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     guesses: new GuessThrottle(limits.guessing, () => now().getTime()),
     sessions,
     arrivals: new ArrivalStore(db, outbox, worker),
+    vehicleKeys: vehicleCodeKeys(db, options.vehicleSigningKey ?? null),
   };
   const arrivalWatch = new ArrivalWatch(ctx.arrivals, now, (line) => app.log.warn(line));
   app.decorate('arrivalWatch', arrivalWatch);
@@ -190,6 +195,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   sessionRoutes(app, ctx);
   arrivalRoutes(app, ctx);
   vehiclesPage(app, ctx);
+  rosterRoutes(app, ctx);
   await installWebBuild(app, options.webDir ?? null);
   worker.start();
   arrivalWatch.start();

@@ -17,6 +17,7 @@ const app = await createServer({
   openApi: settings.openApi,
   sessionIdleMs: settings.sessionIdleMs,
   trustProxy: settings.trustProxy,
+  vehicleSigningKey: settings.vehicleSigningKey,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -24,6 +24,8 @@ export interface Settings {
   sessionIdleMs: number;
   /** Reverse proxies (addresses or CIDR ranges, comma-separated) whose forwarded client address is believed. */
   trustProxy: string | false;
+  /** The vehicle codes' signing key (PKCS#8 Ed25519); null keeps one in the database. */
+  vehicleSigningKey: string | null;
 }
 
 /** A whole number of at least 1 from the environment, or `fallback` when the setting is not given. */
@@ -73,5 +75,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     openApi: env.TAVLO_OPEN_API === '1',
     sessionIdleMs: countSetting(env, 'TAVLO_SESSION_IDLE_DAYS', 90) * 24 * 60 * 60_000,
     trustProxy: env.TAVLO_TRUST_PROXY?.trim() || false,
+    vehicleSigningKey: env.TAVLO_VEHICLE_SIGNING_KEY?.trim() || null,
   };
 }
