@@ -11,6 +11,7 @@ import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueRule } from './hash_queue.
 import { KnownDevices } from './known_devices.ts';
 import { DEFAULT_LINKCODE_LIFETIME_MS, LinkCodes } from './link_codes.ts';
 import { makeDriverPhotos } from './driver_photos.ts';
+import { installFloodLimits } from './flood_limits.ts';
 import { createFcmSender } from './fcm_sender.ts';
 import { installCommonHandling, invalid, pathOf, safeUrlForLog, sendError } from './http_support.ts';
 import { PushOutbox, PushWorker, type PushSender } from './push_outbox.ts';
@@ -200,6 +201,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       clockShiftMs = 0;
       await reseed();
       ctx.guesses.clear();
+      floods.clear();
     };
     const clock = {
       advance: (ms: number) => {
@@ -210,6 +212,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     new TestControls(reset, outbox, clock).install(app);
   }
   installAccess(app, sessions, options.openApi ?? false);
+  const floods = installFloodLimits(app, ctx);
 
   accountRoutes(app, ctx);
   rideRoutes(app, ctx);
