@@ -2,8 +2,10 @@
 // for a school behind one address. And one count of failed secret checks (sign-in, the old password of a
 // password change, the link-code lookup, the link code of a device registration): failures of one account
 // from one address slow that address down, more with each failure; an account has a cap of failures an hour
-// across all addresses; an address has a cap across all accounts. No lock that a stranger can set holds a
-// student out of a phone that knows the password; the cap is the one such limit, far above a person's typing.
+// across all addresses; an address (an IPv6 one by its /64) and its IPv6 /48 have caps across all accounts;
+// link-code lookups are counted apart, with a cap for the whole service besides. The caps hold back only
+// phones the account has not seen: a phone whose device key signed in to the account before is slowed by its
+// own failures alone, so no lock that a stranger can set holds a student out of their own phone.
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BUSY_RETRY_AFTER_S } from './hash_queue.ts';
@@ -172,12 +174,15 @@ export class GuessThrottle {
     const { windowMs } = this.rule;
     const known = who.knownDevice ?? null;
     const lane = who.lookup ? 'lookup:' : '';
-    // [map, key, cap]: the counts this attempt is held to (a known phone to none of them) and added to.
+    // [map, key, cap]: the counts this attempt is held to and added to. A known phone is held to its own
+    // failures alone, and they fill no cap that would hold back others.
     const counts: [Map<string, number[]>, string, number][] = [];
-    if (account !== null) counts.push([this.accounts, account, this.rule.accountCap]);
-    counts.push([this.sources, `${lane}${who.source}`, this.rule.addressCap]);
-    if (who.network) counts.push([this.sources, `${lane}net:${who.network}`, this.rule.networkCap]);
-    if (who.lookup) counts.push([this.sources, 'lookup:*', this.rule.lookupCap]);
+    if (known === null) {
+      if (account !== null) counts.push([this.accounts, account, this.rule.accountCap]);
+      counts.push([this.sources, `${lane}${who.source}`, this.rule.addressCap]);
+      if (who.network) counts.push([this.sources, `${lane}net:${who.network}`, this.rule.networkCap]);
+      if (who.lookup) counts.push([this.sources, 'lookup:*', this.rule.lookupCap]);
+    }
     const times = counts.map(([map, key]) => recent(map.get(key), at, windowMs));
 
     const pairKey =
@@ -187,12 +192,10 @@ export class GuessThrottle {
 
     const waits = [0];
     if (pair) waits.push(pair.nextAt - at);
-    if (known === null) {
-      counts.forEach(([, , cap], i) => {
-        const list = times[i]!;
-        if (list.length >= cap) waits.push(list[list.length - cap]! + windowMs - at);
-      });
-    }
+    counts.forEach(([, , cap], i) => {
+      const list = times[i]!;
+      if (list.length >= cap) waits.push(list[list.length - cap]! + windowMs - at);
+    });
     const wait = Math.max(...waits);
     if (wait > 0) return { wait, at, pairKey: null, counted: [] };
 
