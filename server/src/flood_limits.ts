@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './app_context.ts';
 import { ApiError, invalid } from './http_support.ts';
-import { waitText } from './request_limits.ts';
+import { remember, waitText } from './request_limits.ts';
 import { parseIsoWithOffset } from './time_text.ts';
 
 export interface FloodRule {
@@ -17,15 +17,6 @@ export interface FloodRule {
 }
 
 export const DEFAULT_FLOOD_RULE: FloodRule = { sosMax: 6, sosWindowMs: 10 * 60_000, expectedPerRide: 2 };
-
-/** At most this many students and rides are followed; the oldest is forgotten first. */
-const MAX_FOLLOWED = 10_000;
-
-function remember<V>(map: Map<string, V>, key: string, value: V): void {
-  map.delete(key);
-  map.set(key, value);
-  if (map.size > MAX_FOLLOWED) map.delete(map.keys().next().value!);
-}
 
 interface ExpectedBody {
   kindral_id: string;

@@ -118,7 +118,7 @@ interface PairEntry {
 /** At most this many accounts, addresses and pairs are followed each; the oldest is forgotten first. */
 const MAX_FOLLOWED = 10_000;
 
-function remember<V>(map: Map<string, V>, key: string, value: V): void {
+export function remember<V>(map: Map<string, V>, key: string, value: V): void {
   map.delete(key);
   map.set(key, value);
   if (map.size > MAX_FOLLOWED) map.delete(map.keys().next().value!);
