@@ -89,7 +89,8 @@ export async function startBackend() {
 export async function control(pathname, body) {
   const answer = await fetch(`${BASE}__test/${pathname}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    // Writes of the controls need this header, which no page of another origin can send unasked.
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'X-Tavlo-Test': '1' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!answer.ok) throw new Error(`control ${pathname}: HTTP ${answer.status} ${await answer.text()}`);

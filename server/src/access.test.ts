@@ -66,6 +66,8 @@ const CALLS: [method: 'GET' | 'POST', url: string, body: unknown, statuses: [num
     },
     [401, 200, 403, 403],
   ],
+  ['GET', `/user/guardians/${ANA.kid}`, undefined, [401, 200, 403, 403]],
+  ['POST', `/user/guardians/${ANA.kid}/remove`, { guardian_id: 999 }, [401, 404, 403, 403]],
   ['POST', '/user/session/end', undefined, [401, 200, 200, 200]],
   ['GET', '/assets/images/driver_01.png', undefined, [200, 200, 200, 200]],
   ['GET', '/vehicles', undefined, [200, 200, 200, 200]],
@@ -89,7 +91,10 @@ describe('who may make each call', async () => {
         if (res.status === 401 || res.status === 403) {
           assert.deepEqual([res.json.ok, typeof res.json.code, typeof res.json.message], [false, 'string', 'string']);
         }
+        // A student has at most five guardian links: those made here end again.
+        if (res.json?.student) await post(app, '/user/session/end', undefined, res.json.session_token);
       }
+      await post(app, '/user/session/end', undefined, tokens.guardian);
     }
   });
 

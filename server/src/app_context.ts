@@ -1,6 +1,10 @@
 // What the routes share: the store, the push outbox, the clock and the settings
 // that shape answers.
 import type { ArrivalStore } from './arrivals.ts';
+import type { GuardianLinks } from './guardian_links.ts';
+import type { HashQueue } from './hash_queue.ts';
+import type { KnownDevices } from './known_devices.ts';
+import type { LinkCodes } from './link_codes.ts';
 import type { PushOutbox, PushWorker } from './push_outbox.ts';
 import type { GuessThrottle, Limits } from './request_limits.ts';
 import type { SchoolStore } from './school_store.ts';
@@ -23,6 +27,14 @@ export interface AppContext {
   arrivals: ArrivalStore;
   /** The key pair that seals the printed vehicle codes. */
   vehicleKeys: VehicleCodeKeys;
+  /** Link codes and their expiry. */
+  linkcodes: LinkCodes;
+  /** Guardians linked to each student. */
+  guardians: GuardianLinks;
+  /** Phones each student has signed in from. */
+  devices: KnownDevices;
+  /** The password hash work, a few at a time. */
+  hashing: HashQueue;
 }
 
 /** JSON-schema pieces for the values this service takes. */

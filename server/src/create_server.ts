@@ -6,7 +6,12 @@ import { installAccess } from './access.ts';
 import type { AppContext } from './app_context.ts';
 import { ArrivalStore, ArrivalWatch } from './arrivals.ts';
 import { isEmpty, openDatabase } from './database.ts';
+import { GuardianLinks } from './guardian_links.ts';
+import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueRule } from './hash_queue.ts';
+import { KnownDevices } from './known_devices.ts';
+import { DEFAULT_LINKCODE_LIFETIME_MS, LinkCodes } from './link_codes.ts';
 import { makeDriverPhotos } from './driver_photos.ts';
+import { installFloodLimits } from './flood_limits.ts';
 import { createFcmSender } from './fcm_sender.ts';
 import { installCommonHandling, invalid, pathOf, safeUrlForLog, sendError } from './http_support.ts';
 import { PushOutbox, PushWorker, type PushSender } from './push_outbox.ts';
@@ -14,6 +19,7 @@ import { DEFAULT_LIMITS, GuessThrottle, installRateLimits, type Limits } from '.
 import { accountRoutes } from './routes/account_routes.ts';
 import { arrivalRoutes } from './routes/arrival_routes.ts';
 import { deviceTokenRoutes } from './routes/device_token_routes.ts';
+import { guardianRoutes } from './routes/guardian_routes.ts';
 import { sessionRoutes } from './routes/session_routes.ts';
 import { rideRoutes } from './routes/ride_routes.ts';
 import { sosRoutes } from './routes/sos_routes.ts';
@@ -21,8 +27,8 @@ import { rosterRoutes } from './routes/roster_routes.ts';
 import { vehiclesPage } from './routes/vehicles_page.ts';
 import { schemaErrorMessage } from './schema_errors.ts';
 import { SchoolStore } from './school_store.ts';
-import { DEFAULT_DEMO_PASSWORD, seedDemo } from './seed.ts';
-import { DEFAULT_SESSION_IDLE_MS, SessionStore } from './sessions.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_STUDENTS, seedDemo } from './seed.ts';
+import { DEFAULT_SESSION_RULE, SessionStore, type SessionRule } from './sessions.ts';
 import { TestControls } from './test_controls.ts';
 import { vehicleCodeKeys } from './vehicle_codes.ts';
 import { installWebBuild } from './web_build.ts';
@@ -66,6 +72,12 @@ export interface ServerOptions {
   openApi?: boolean;
   /** How long a session lasts unused, in milliseconds (default 90 days). */
   sessionIdleMs?: number;
+  /** Sessions' lifetimes and the most a student keeps; each one left out keeps its default. */
+  sessions?: Partial<SessionRule>;
+  /** How long a link code lives, in milliseconds (default 24 hours). */
+  linkcodeLifetimeMs?: number;
+  /** The password hash work: how many run at once and wait (default 2 and 32 in each line). */
+  hashQueue?: Partial<HashQueueRule>;
   /** Fastify's `trustProxy`: the reverse proxies whose forwarded client address is believed (default none). */
   trustProxy?: string | string[] | false;
   /** The vehicle codes' signing key (PKCS#8 Ed25519, base64url or PEM); otherwise one kept in the database. */
@@ -145,8 +157,21 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   if (seed === 'always' || (seed === 'if-empty' && isEmpty(db))) await reseed();
 
   const outbox = new PushOutbox(db, now);
-  const sessions = new SessionStore(db, () => now().getTime(), options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
-  sessions.endIdle();
+  const nowMs = () => now().getTime();
+  const sessions = new SessionStore(db, nowMs, {
+    ...DEFAULT_SESSION_RULE,
+    ...(options.sessionIdleMs === undefined ? {} : { idleMs: options.sessionIdleMs }),
+    ...options.sessions,
+  });
+  sessions.linkUnlinkedGuardians();
+  sessions.endExpired();
+  // Sessions past their time end within the hour, and their push tokens with them.
+  const sessionSweep = setInterval(() => sessions.endExpired(), 60 * 60_000).unref();
+  app.addHook('preClose', async () => clearInterval(sessionSweep));
+  const linkcodes = new LinkCodes(db, nowMs, options.linkcodeLifetimeMs ?? DEFAULT_LINKCODE_LIFETIME_MS);
+  // The demo's link code is made anew at each start, so that the one printed and documented works.
+  const demoLinked = DEMO_STUDENTS.find((s) => s.linkcode);
+  if (seed !== 'never' && demoLinked?.linkcode) linkcodes.renew(demoLinked.lrn, demoLinked.linkcode);
   const ctx: AppContext = {
     store: new SchoolStore(db),
     outbox,
@@ -159,6 +184,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     sessions,
     arrivals: new ArrivalStore(db, outbox, worker),
     vehicleKeys: vehicleCodeKeys(db, options.vehicleSigningKey ?? null),
+    linkcodes,
+    guardians: new GuardianLinks(db, sessions, nowMs),
+    devices: new KnownDevices(db, nowMs),
+    hashing: new HashQueue({ ...DEFAULT_HASH_QUEUE, ...options.hashQueue }),
   };
   const arrivalWatch = new ArrivalWatch(ctx.arrivals, now, (line) => app.log.warn(line));
   app.decorate('arrivalWatch', arrivalWatch);
@@ -177,6 +206,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       clockShiftMs = 0;
       await reseed();
       ctx.guesses.clear();
+      floods.clear();
     };
     const clock = {
       advance: (ms: number) => {
@@ -187,11 +217,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     new TestControls(reset, outbox, clock).install(app);
   }
   installAccess(app, sessions, options.openApi ?? false);
+  const floods = installFloodLimits(app, ctx);
 
   accountRoutes(app, ctx);
   rideRoutes(app, ctx);
   sosRoutes(app, ctx);
   deviceTokenRoutes(app, ctx);
+  guardianRoutes(app, ctx);
   sessionRoutes(app, ctx);
   arrivalRoutes(app, ctx);
   vehiclesPage(app, ctx);

@@ -84,6 +84,27 @@ CREATE TABLE IF NOT EXISTS sessions (
   last_used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_student ON sessions (student_id);
+-- A guardian's link to a student, made by one link-code sign-in; its session (sessions.guardian_id) belongs
+-- to it. Times are milliseconds since 1970 (UTC).
+CREATE TABLE IF NOT EXISTS guardian_links (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  student_id   INTEGER NOT NULL REFERENCES students(id),
+  name         TEXT,
+  relation     TEXT CHECK (relation IN ('Mother', 'Father', 'Guardian', 'Other')),
+  -- SHA-256 of the link code it linked with: the guardian's phone still names it after it expired
+  linkcode_hash TEXT,
+  linked_at    INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS guardian_links_by_student ON guardian_links (student_id);
+-- Phones that have signed in to (or linked to) a student: the SHA-256 of the key each phone sends.
+CREATE TABLE IF NOT EXISTS known_devices (
+  student_id   INTEGER NOT NULL REFERENCES students(id),
+  key_hash     TEXT NOT NULL,
+  first_at     INTEGER NOT NULL,
+  last_at      INTEGER NOT NULL,
+  PRIMARY KEY (student_id, key_hash)
+);
 CREATE TABLE IF NOT EXISTS push_outbox (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
   kind       TEXT NOT NULL CHECK (kind IN ('ride', 'sos')),
@@ -148,6 +169,8 @@ const TABLES = [
   'push_outbox',
   'device_tokens',
   'sessions',
+  'guardian_links',
+  'known_devices',
   'sos',
   'rides',
   'vehicles',
@@ -172,7 +195,23 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['rides', 'time_source', 'TEXT'],
   ['vehicles', 'body_number', 'TEXT'],
   ['ride_arrivals', 'ride_uid', 'TEXT'],
+  // A guardian's session: the link it belongs to.
+  ['sessions', 'guardian_id', 'INTEGER'],
+  // When the link code was made (milliseconds since 1970, UTC); it expires a while after.
+  ['students', 'linkcode_made_at', 'INTEGER'],
 ];
+
+/**
+ * What goes with a session when it ends, however it ends (sign-out, removal, idle, lifetime, a password
+ * change): the push tokens it registered, and its guardian link once no session of that link is left.
+ */
+const SESSION_END_TRIGGER = `
+CREATE TRIGGER IF NOT EXISTS session_ended AFTER DELETE ON sessions
+BEGIN
+  DELETE FROM device_tokens WHERE session_id = OLD.id;
+  DELETE FROM guardian_links WHERE id = OLD.guardian_id
+    AND NOT EXISTS (SELECT 1 FROM sessions WHERE guardian_id = OLD.guardian_id);
+END;`;
 
 function addMissingColumns(db: Database.Database): void {
   for (const [table, column, definition] of ADDED_COLUMNS) {
@@ -191,6 +230,8 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  db.exec(SESSION_END_TRIGGER);
+  db.exec('CREATE INDEX IF NOT EXISTS device_tokens_by_session ON device_tokens (session_id)');
   db.exec("CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (next_attempt_at) WHERE status = 'queued'");
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS rides_by_uid ON rides (student_id, ride_uid) WHERE ride_uid IS NOT NULL');
   return db;

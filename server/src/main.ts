@@ -16,6 +16,11 @@ const app = await createServer({
   limits: settings.limits,
   openApi: settings.openApi,
   sessionIdleMs: settings.sessionIdleMs,
+  sessions: {
+    studentLifetimeMs: settings.studentSessionLifetimeMs,
+    guardianLifetimeMs: settings.guardianSessionLifetimeMs,
+  },
+  linkcodeLifetimeMs: settings.linkcodeLifetimeMs,
   trustProxy: settings.trustProxy,
   vehicleSigningKey: settings.vehicleSigningKey,
 });

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_LIMITS, RELAXED_LIMITS } from './request_limits.ts';
 import { readSettings } from './settings.ts';
-import { ANA, MIGUEL, TEST_NOW, call, get, guardianToken, post, studentToken, testServer } from './testing.ts';
+import { ANA, MIGUEL, TEST_NOW, call, get, guardianToken, studentToken, testServer } from './testing.ts';
 
 /** The guessing rule as shipped, on a service whose per-address request budgets are out of reach. */
 const SHIPPED = { guessing: DEFAULT_LIMITS.guessing };
@@ -205,7 +205,7 @@ describe('per-address budgets and forwarded addresses', async () => {
   });
 });
 
-describe('HEAD and push tokens', async () => {
+describe('HEAD', async () => {
   const app = await testServer({ testMode: true });
   const token = await studentToken(app, ANA);
   const rides = async () => (await get(app, `/user/ridelog/${ANA.kid}?date=2025-03-05`, token)).json.ridelog.length;
@@ -218,16 +218,5 @@ describe('HEAD and push tokens', async () => {
     assert.equal(await rides(), before);
     assert.equal((await head('/vehicles')).statusCode, 200);
     assert.equal((await head('/assets/images/driver_01.png')).statusCode, 200);
-  });
-
-  test('a student keeps at most 10 push tokens; one more replaces the one registered longest ago', async () => {
-    const guardian = await guardianToken(app, ANA.linkcode);
-    const register = (n: number) =>
-      post(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: `phone-${n}` }, guardian);
-    for (let n = 1; n <= 11; n++) assert.equal((await register(n)).status, 200);
-    const upload = await get(app, `/user/ridelog/${ANA.kid}/42/Home/x/null/null`, token);
-    const outbox = (await get(app, '/__test/outbox')).json.outbox as { ride_id: number; token: string }[];
-    const alerted = outbox.filter((r) => r.ride_id === upload.json.ride_id).map((r) => r.token);
-    assert.deepEqual(alerted.sort(), Array.from({ length: 10 }, (_, i) => `phone-${i + 2}`).sort());
   });
 });

@@ -196,17 +196,6 @@ export class SchoolStore {
     return this.db.prepare('SELECT * FROM students WHERE linkcode = ?').get(code) as StudentRow | undefined;
   }
 
-  /** Sets the link code only while none is set; false when one already was (or the code is taken). */
-  setLinkcodeIfUnset(studentId: number, code: string): boolean {
-    const result = this.db
-      .prepare(
-        `UPDATE students SET linkcode = ?
-         WHERE id = ? AND linkcode IS NULL AND NOT EXISTS (SELECT 1 FROM students WHERE linkcode = ?)`,
-      )
-      .run(code, studentId, code);
-    return result.changes === 1;
-  }
-
   setPasswordHash(studentId: number, hash: string): void {
     this.db.prepare('UPDATE students SET password_hash = ? WHERE id = ?').run(hash, studentId);
   }
@@ -392,7 +381,8 @@ export class SchoolStore {
 
   /**
    * Registers a guardian phone's token for the student, on behalf of `sessionId` (null in open mode).
-   * A student keeps at most `max` tokens: a new one beyond that replaces the one registered longest ago
+   * A session keeps at most `max` tokens of the student (those registered without a session, as many): a new
+   * one beyond that replaces that session's token registered longest ago, never another session's
    * (registering again counts as new).
    */
   registerDeviceToken(
@@ -413,10 +403,11 @@ export class SchoolStore {
         .run(studentId, token, platform, at, sessionId);
       this.db
         .prepare(
-          `DELETE FROM device_tokens WHERE student_id = ? AND id NOT IN
-             (SELECT id FROM device_tokens WHERE student_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+          `DELETE FROM device_tokens WHERE student_id = ? AND session_id IS ? AND id NOT IN
+             (SELECT id FROM device_tokens WHERE student_id = ? AND session_id IS ?
+              ORDER BY created_at DESC, id DESC LIMIT ?)`,
         )
-        .run(studentId, studentId, max);
+        .run(studentId, sessionId, studentId, sessionId, max);
     })();
   }
 

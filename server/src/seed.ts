@@ -186,6 +186,8 @@ export async function seedDemo(db: Db, options: { now: Date; demoPassword: strin
          @section, @studenttype, @user_name, @status, @linkcode)`,
     );
     DEMO_STUDENTS.forEach((s, i) => student.run({ ...s, password_hash: passwordHashes[i] }));
+    // The demo link code is made at seeding, and lives from then as any other.
+    db.prepare('UPDATE students SET linkcode_made_at = ? WHERE linkcode IS NOT NULL').run(now.getTime());
 
     const driver = db.prepare(
       `INSERT INTO drivers (id, lastname, firstname, middlename, contactnumber, barangay, email, picturename)

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, RELAXED_LIMITS, type Limits } from './request_limits.ts';
 import { DEFAULT_DEMO_PASSWORD } from './seed.ts';
 
+const DAY_MS = 24 * 60 * 60_000;
+
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Settings {
@@ -22,6 +24,11 @@ export interface Settings {
   /** Calls need no session: for app builds that send none. */
   openApi: boolean;
   sessionIdleMs: number;
+  /** Longest lives of a student's and of a guardian's session, however often used. */
+  studentSessionLifetimeMs: number;
+  guardianSessionLifetimeMs: number;
+  /** How long a link code lives after it was made. */
+  linkcodeLifetimeMs: number;
   /** Reverse proxies (addresses or CIDR ranges, comma-separated) whose forwarded client address is believed. */
   trustProxy: string | false;
   /** The vehicle codes' signing key (PKCS#8 Ed25519); null keeps one in the database. */
@@ -50,6 +57,8 @@ function readLimits(env: NodeJS.ProcessEnv, testMode: boolean): Limits {
       ...base.guessing,
       accountCap: countSetting(env, 'TAVLO_ACCOUNT_FAILURE_CAP', base.guessing.accountCap),
       addressCap: countSetting(env, 'TAVLO_ADDRESS_FAILURE_CAP', base.guessing.addressCap),
+      networkCap: countSetting(env, 'TAVLO_NETWORK_FAILURE_CAP', base.guessing.networkCap),
+      lookupCap: countSetting(env, 'TAVLO_LINKCODE_FAILURE_CAP', base.guessing.lookupCap),
     },
   };
 }
@@ -73,7 +82,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.TAVLO_LOG_LEVEL || 'info',
     limits: readLimits(env, testMode),
     openApi: env.TAVLO_OPEN_API === '1',
-    sessionIdleMs: countSetting(env, 'TAVLO_SESSION_IDLE_DAYS', 90) * 24 * 60 * 60_000,
+    sessionIdleMs: countSetting(env, 'TAVLO_SESSION_IDLE_DAYS', 90) * DAY_MS,
+    studentSessionLifetimeMs: countSetting(env, 'TAVLO_STUDENT_SESSION_DAYS', 180) * DAY_MS,
+    guardianSessionLifetimeMs: countSetting(env, 'TAVLO_GUARDIAN_SESSION_DAYS', 365) * DAY_MS,
+    linkcodeLifetimeMs: countSetting(env, 'TAVLO_LINKCODE_HOURS', 24) * 60 * 60_000,
     trustProxy: env.TAVLO_TRUST_PROXY?.trim() || false,
     vehicleSigningKey: env.TAVLO_VEHICLE_SIGNING_KEY?.trim() || null,
   };

@@ -19,6 +19,33 @@ describe('test controls', async () => {
     }
   });
 
+  test('writes need the header X-Tavlo-Test: 1, which no other origin is granted', async () => {
+    const app = await testServer({ testMode: true });
+    const reset = (headers: Record<string, string>, payload?: string) =>
+      app.inject({ method: 'POST', url: '/__test/reset', headers, ...(payload ? { payload } : {}) });
+    for (const [name, headers, payload] of [
+      ['no header', {}, undefined],
+      ['a text body, as a page of any origin can send', { 'content-type': 'text/plain' }, 'x'],
+      ['another value', { 'x-tavlo-test': 'yes' }, undefined],
+    ] as const) {
+      const res = await reset(headers, payload);
+      assert.deepEqual([res.statusCode, res.json().code], [403, 'TEST_HEADER_REQUIRED'], name);
+    }
+    assert.deepEqual((await reset({ 'x-tavlo-test': '1' })).json(), { ok: true });
+    assert.equal((await app.inject({ method: 'GET', url: '/__test/outbox' })).statusCode, 200, 'reads need none');
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/__test/reset',
+      headers: {
+        origin: 'http://elsewhere.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x-tavlo-test',
+      },
+    });
+    assert.equal(preflight.headers['access-control-allow-origin'], undefined);
+    assert.equal(preflight.headers['access-control-allow-headers'], undefined);
+  });
+
   const app = await testServer({ testMode: true });
   // Ana's session, signed in again after each reset (a reset ends every session).
   let ana = as(app, await studentToken(app, ANA));

@@ -2,7 +2,7 @@
 // school, make chosen routes fail, and read what the service received and queued.
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { pathOf, safeUrlForLog } from './http_support.ts';
+import { ApiError, pathOf, safeUrlForLog, sendError } from './http_support.ts';
 import type { PushOutbox } from './push_outbox.ts';
 
 export const FAILURE_MODES = ['refuse', 'hang', 'html500', 'notjson', 'array'] as const;
@@ -43,6 +43,14 @@ export function recordedHeaders(headers: Record<string, string | string[] | unde
   return { ...headers, ...(headers.authorization === undefined ? {} : { authorization: '[hidden]' }) };
 }
 
+/**
+ * The header every write of the controls must carry. A page of another origin cannot send it without asking
+ * the service first, and the service grants no such request for the controls.
+ */
+export const TEST_HEADER = 'x-tavlo-test';
+
+const isControlPath = (url: string) => /^\/(?:_|%5f){2}test(?:\/|$)/i.test(pathOf(url));
+
 export function routeMatches(rule: FailureRule, method: string, url: string): boolean {
   if (rule.method && rule.method.toUpperCase() !== method) return false;
   const path = pathOf(url);
@@ -64,6 +72,15 @@ export class TestControls {
 
   install(app: FastifyInstance): void {
     const entries = new WeakMap<FastifyRequest, ReceivedRequest>();
+
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'GET' || request.method === 'HEAD' || !isControlPath(request.url)) return;
+      if (request.headers[TEST_HEADER] === '1') return;
+      return sendError(
+        reply.code(403),
+        new ApiError(403, 'TEST_HEADER_REQUIRED', 'Test controls take writes only with the header X-Tavlo-Test: 1.'),
+      );
+    });
 
     app.addHook('onRequest', async (request) => {
       if (!RECORDED_PREFIXES.some((p) => request.url.startsWith(p))) return;

@@ -38,11 +38,18 @@ const bearer = (token?: string): Record<string, string> => (token ? { authorizat
 
 export const get = (app: FastifyInstance, url: string, token?: string) =>
   call(app, { method: 'GET', url, headers: bearer(token) });
+/** The header that writes of the test controls need. */
+export const TEST_CONTROL_HEADER = { 'x-tavlo-test': '1' };
+
 export const post = (app: FastifyInstance, url: string, payload?: unknown, token?: string) =>
   call(app, {
     method: 'POST',
     url,
-    headers: { 'content-type': 'application/json', ...bearer(token) },
+    headers: {
+      'content-type': 'application/json',
+      ...bearer(token),
+      ...(url.startsWith('/__test/') ? TEST_CONTROL_HEADER : {}),
+    },
     ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
   });
 

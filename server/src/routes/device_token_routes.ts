@@ -1,5 +1,6 @@
-// Guardian phones' push tokens: registered by a guardian's session with the student's link code, removed by
-// token. A student keeps at most MAX_DEVICE_TOKENS of them.
+// Guardian phones' push tokens: registered by a guardian's session of the student, removed by token. Each
+// token belongs to the session that registered it: a session keeps a few, a new one replaces only that
+// session's oldest, and they go when the session ends.
 import type { FastifyInstance } from 'fastify';
 import { fromBody, GUARDIAN_ONLY, STUDENT_OR_GUARDIAN } from '../access.ts';
 import { schemaParts, type AppContext } from '../app_context.ts';
@@ -7,7 +8,9 @@ import { ApiError } from '../http_support.ts';
 import { localDateTime } from '../time_text.ts';
 import { accountOf, requireStudent } from './account_routes.ts';
 
-export const MAX_DEVICE_TOKENS = 10;
+/** Tokens a session keeps at most, by its kind; registered without a session (open mode), a student's. */
+export const MAX_TOKENS_PER_SESSION = { guardian: 2, student: 3 } as const;
+export const MAX_TOKENS_WITHOUT_SESSION = 10;
 
 // Checked as sent, before blanks around it are dropped: a token of blanks is no token.
 const token = { type: 'string', maxLength: 4096, pattern: '\\S' } as const;
@@ -32,12 +35,20 @@ export function deviceTokenRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const body = request.body;
+      ctx.linkcodes.clearExpired();
       const student = requireStudent(ctx, body.kindral_id);
+      const session = request.session;
+      // The student's live code, or the one the guardian's session linked with: the link, and the phone's
+      // registration at each start, outlive the code's expiry.
+      const code = body.linkcode.trim().toUpperCase();
+      const guardianId = session?.guardianId ?? null;
       const matches = await ctx.guesses.check(
         accountOf(student),
         request,
         reply,
-        () => student.linkcode !== null && student.linkcode === body.linkcode.trim().toUpperCase(),
+        () =>
+          (student.linkcode !== null && student.linkcode === code) ||
+          (guardianId !== null && ctx.guardians.linkedWith(guardianId, code)),
       );
       if (!matches) throw new ApiError(403, 'LINKCODE_MISMATCH', 'The link code does not belong to this student.');
       ctx.store.registerDeviceToken(
@@ -45,8 +56,8 @@ export function deviceTokenRoutes(app: FastifyInstance, ctx: AppContext): void {
         body.token.trim(),
         body.platform?.trim() || 'android',
         localDateTime(ctx.now()),
-        request.session?.id ?? null,
-        MAX_DEVICE_TOKENS,
+        session?.id ?? null,
+        session ? MAX_TOKENS_PER_SESSION[session.kind] : MAX_TOKENS_WITHOUT_SESSION,
       );
       return { ok: true, message: 'Device registered.' };
     },
