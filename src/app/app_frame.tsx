@@ -9,7 +9,7 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { onSessionEnded } from '../backend/session_ended';
-import { LoginScreen } from '../screens/login_screen';
+import { LoginScreen } from '../screens/login/login_screen';
 import { DialogHost } from '../ui/dialog_host';
 import { prefetchLazyParts } from '../ui/lazy_component';
 import { hidePageSplash } from '../ui/page_splash';

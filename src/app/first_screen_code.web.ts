@@ -8,10 +8,10 @@ import type { loadFirstScreenCode as NativeLoadFirstScreenCode } from './first_s
 import type { ScreenProps } from './routes';
 
 export const homeScreenCode = loadOnce<ComponentType<ScreenProps<'HomeScreen'>>>(() =>
-  import('../screens/home_screen').then((m) => m.HomeScreen),
+  import('../screens/home/home_screen').then((m) => m.HomeScreen),
 );
 export const linkScreenCode = loadOnce<ComponentType<ScreenProps<'LinkScreen'>>>(() =>
-  import('../screens/link_screen').then((m) => m.LinkScreen),
+  import('../screens/guardian/link_screen').then((m) => m.LinkScreen),
 );
 
 export const loadFirstScreenCode: typeof NativeLoadFirstScreenCode = async (screen) => {

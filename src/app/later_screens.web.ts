@@ -5,11 +5,11 @@ import type * as Later from './later_screens';
 import type { ScreenProps } from './routes';
 
 export const ArchiveRidesScreen = lazyComponent<ScreenProps<'ArchiveRidesScreen'>>(() =>
-  import('../screens/archive_rides').then((m) => m.ArchiveRidesScreen),
+  import('../screens/archive/archive_rides').then((m) => m.ArchiveRidesScreen),
 ) satisfies typeof Later.ArchiveRidesScreen;
 export const ProfileScreen = lazyComponent<ScreenProps<'ProfileScreen'>>(() =>
-  import('../screens/profile').then((m) => m.ProfileScreen),
+  import('../screens/profile/profile').then((m) => m.ProfileScreen),
 ) satisfies typeof Later.ProfileScreen;
 export const ScanQR = lazyComponent<ScreenProps<'ScanQR'>>(() =>
-  import('../screens/scan_qr').then((m) => m.ScanQR),
+  import('../screens/scan/scan_qr').then((m) => m.ScanQR),
 ) satisfies typeof Later.ScanQR;

@@ -15,7 +15,7 @@ export const fetchAheadForOffline = (() => {
   started = true;
   whenIdle(() => {
     // The screens' modules declare the parts they fetch at first use; once they are in, fetch those too.
-    Promise.all([import('../screens/archive_rides'), import('../screens/scan_qr')])
+    Promise.all([import('../screens/archive/archive_rides'), import('../screens/scan/scan_qr')])
       .then(() => {
         prefetchLazyParts();
         return prepareQrDecoder();

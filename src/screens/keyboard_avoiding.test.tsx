@@ -10,9 +10,9 @@ import { renderApp } from '../../jest/render_app';
 import { resetSession, session } from '../core/session';
 import { DialogHost } from '../ui/dialog_host';
 import { theme } from '../ui/theme';
-import { EmergencyContactsSection } from './emergency_contacts_section';
-import { showAddDestinationDialog, showUpdateDestinationDialog } from './home_dialogs';
-import { _openUpdatePasswordDialog } from './password_change';
+import { EmergencyContactsSection } from './profile/emergency_contacts_section';
+import { showAddDestinationDialog, showUpdateDestinationDialog } from './home/home_dialogs';
+import { _openUpdatePasswordDialog } from './profile/password_change';
 
 const WINDOW_HEIGHT = 800;
 const KEYBOARD_HEIGHT = 300;

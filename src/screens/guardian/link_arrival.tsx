@@ -1,0 +1,69 @@
+// The arrival state of a ride on the guardian's dashboard: arrived, on the way, or not confirmed once its
+// expected time has passed, from the ride's `arrived_at` and `expected_by` (the backend's local times). A
+// ride without them (an older ride, a backend without the arrival check) shows nothing.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
+
+import { nowMs } from '../../core/clock';
+import type { RowMap } from '../../store/database_helper';
+
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/;
+
+/** A backend local date-time ("2025-03-05 07:55:00") as a moment of this phone's clock; null otherwise. */
+function momentOf(value: unknown): { ms: number; clock: string } | null {
+  if (typeof value !== 'string') return null;
+  const parts = LOCAL_TIME.exec(value.trim());
+  if (!parts) return null;
+  const [year, month, day, hours, minutes, seconds] = parts.slice(1).map((p) => Number(p ?? 0));
+  const ms = new Date(year, month - 1, day, hours, minutes, seconds).getTime();
+  return Number.isNaN(ms) ? null : { ms, clock: `${parts[4]}:${parts[5]}` };
+}
+
+export type ArrivalState = { kind: 'arrived' | 'onTheWay' | 'notConfirmed'; text: string };
+
+/** What the ride card says of the arrival at `atMs`, or null when the ride carries no arrival check. */
+export function rideArrivalState(ride: RowMap, atMs: number = nowMs()): ArrivalState | null {
+  const arrived = momentOf(ride.arrived_at);
+  if (arrived) return { kind: 'arrived', text: `Arrived ${arrived.clock}` };
+  const expected = momentOf(ride.expected_by);
+  if (!expected) return null;
+  return atMs < expected.ms
+    ? { kind: 'onTheWay', text: `On the way, expected by ${expected.clock}` }
+    : { kind: 'notConfirmed', text: `Not confirmed (expected by ${expected.clock})` };
+}
+
+const ICONS = { arrived: 'map-marker-check', onTheWay: 'map-marker-path', notConfirmed: 'map-marker-alert' } as const;
+
+/** A YYYY-MM-DD day as the local midnight that starts it; null for anything else. */
+export function dayOf(text: string | undefined): Date | null {
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '');
+  if (!parts) return null;
+  const day = new Date(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3]));
+  return day.getDate() === Number(parts[3]) ? day : null;
+}
+
+export function RideArrivalLine({ ride }: { ride: RowMap }) {
+  const theme = useTheme();
+  const state = rideArrivalState(ride);
+  if (!state) return null;
+  const color =
+    state.kind === 'notConfirmed'
+      ? theme.colors.error
+      : state.kind === 'arrived'
+        ? '#2E7D32'
+        : theme.colors.onSurfaceVariant;
+  return (
+    <View style={styles.line}>
+      <Icon source={ICONS[state.kind]} size={16} color={color} />
+      <Text variant="bodySmall" style={[styles.bold, { color }]}>
+        {state.text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  bold: { fontWeight: '700' },
+});

@@ -1,0 +1,421 @@
+// ProfileScreen: the signed-in student's school record, loaded afresh on every visit, with the link code
+// (copy or generate) and the way to the password change (password_change). Nothing of the profile is stored on the phone, and no
+// password or link code is ever written to the debug log.
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Card, Dialog, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
+
+import type { ScreenProps } from '../../app/routes';
+import { session } from '../../core/session';
+import { looks, theme } from '../../ui/theme';
+import { errorText, MISSING_MARK, textOrEmpty } from '../../core/values';
+import { fetchProfile, generateLinkCode, LINKCODE_KEYS, type StudentProfile } from '../../backend/api/account';
+import type { RowMap } from '../../store/database_helper';
+import { copyText } from '../../ui/clipboard';
+import { type CloseDialog, showDialog } from '../../ui/dialog_host';
+import { showSnack } from '../../ui/snack_host';
+import { BackAction } from '../../ui/back_action';
+import { AppbarAction, Button, IconButton } from '../../ui/buttons';
+import { AppBar, AppBarTitle, MAIN } from '../../ui/landmarks';
+import { usePressOnce } from '../../ui/press_once';
+import { useLatestLoad, useMounted } from '../../ui/screen_hooks';
+import { withOpacity } from '../../ui/colour';
+import { EmergencyContactsSection } from './emergency_contacts_section';
+import { _openUpdatePasswordDialog, type PasswordChangeHost, UPDATE } from './password_change';
+
+const TITLE = 'Profile';
+const REFRESH = 'Refresh';
+const LOAD_FAILED_TITLE = 'Unable to load profile.';
+const TRY_AGAIN = 'Try Again';
+const NO_RECORD_TITLE = 'No profile record found.';
+const NO_RECORD_HINT = 'Please make sure you are logged in and try refreshing.';
+const DEFAULT_NAME = 'Student Profile';
+const ID_PREFIX = 'ID: ';
+const PASSWORD_MASK = '\u2022'.repeat(8);
+const NOT_SET = 'Not set';
+const COPY_LINKCODE = 'Copy Linkcode';
+const GENERATE_LINKCODE = 'Generate Linkcode';
+const LINKCODE_COPIED = 'Linkcode copied!';
+const FOOTER = 'ORVANE \u2022 Tavlo';
+const LINKCODE_GENERATED = 'Linkcode Generated';
+const EMPTY_GENERATED = 'Generated, but empty response.';
+const COPY = 'Copy';
+const OK = 'OK';
+
+/** The profile screen as its dialogs and requests see it: its mounted check and its reload. */
+export type ProfileContext = PasswordChangeHost;
+
+// ---- Requests and pure helpers ----
+
+/** The signed-in student's record, or null when nobody is signed in or the answer holds none. */
+export async function _fetchProfile(): Promise<StudentProfile | null> {
+  if (session.sessionUserId.trim() === '') return null;
+  return fetchProfile(session.sessionUserId);
+}
+
+/** The value's trimmed text, or `fallback` when it is missing, null or blank. */
+export function _get(profile: RowMap, key: string, fallback: string = MISSING_MARK): string {
+  const text = textOrEmpty(profile[key]).trim();
+  return text === '' ? fallback : text;
+}
+
+const isNamePart = (text: string) => text !== '' && text !== MISSING_MARK;
+
+/** "Last, First Middle", parts that are missing left out; "Student Profile" without a last or first name. */
+export function _displayName(profile: RowMap): string {
+  const last = _get(profile, 'lastname', '');
+  const first = _get(profile, 'firstname', '');
+  const middle = _get(profile, 'middlename', '');
+  const joined = [last, first].filter(isNamePart).join(', ');
+  if (joined.trim() === '') return DEFAULT_NAME;
+  return isNamePart(middle) ? `${joined} ${middle}` : joined;
+}
+
+export function _statusLabel(status: string): string {
+  const label = status.trim().toUpperCase();
+  return label === '' ? MISSING_MARK : label;
+}
+
+export function _statusColor(status: string): string {
+  const label = status.trim().toUpperCase();
+  if (label === 'ACTIVE') return theme.colors.primary;
+  if (label === 'INACTIVE') return theme.colors.error;
+  return theme.colors.secondary;
+}
+
+/** The first usable link code of the three keys, or "" when none is set. */
+export function _getLinkcode(profile: RowMap): string {
+  for (const key of LINKCODE_KEYS) {
+    const text = textOrEmpty(profile[key]).trim();
+    if (text !== '' && text.toUpperCase() !== 'NULL' && text !== MISSING_MARK) return text;
+  }
+  return '';
+}
+
+export function _hasLinkcode(profile: RowMap): boolean {
+  return _getLinkcode(profile) !== '';
+}
+
+/**
+ * Asks the backend for a new link code and shows it; once its dialog is closed the profile reloads.
+ * Every failure, the reload's included, ends as one snack bar while the screen is open.
+ */
+export async function _generateLinkCode(screen: ProfileContext): Promise<void> {
+  try {
+    const code = await generateLinkCode(session.sessionUserId);
+    if (!screen.isMounted()) return;
+    await showDialog<void>((close) => <LinkcodeDialog code={code} close={close} />, undefined);
+    if (!screen.isMounted()) return;
+    await screen.refresh();
+  } catch (error) {
+    if (screen.isMounted()) showSnack(errorText(error), { accent: 'error' });
+  }
+}
+
+function LinkcodeDialog({ code, close }: { code: string; close: CloseDialog<void> }) {
+  const copy = () => {
+    if (code !== '') void copyText(code).catch(() => undefined);
+    close();
+  };
+  return (
+    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
+      <Dialog.Title>{LINKCODE_GENERATED}</Dialog.Title>
+      <Dialog.Content>
+        <Text selectable variant="titleMedium" style={styles.bold}>
+          {code === '' ? EMPTY_GENERATED : code}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={copy}>{COPY}</Button>
+        <Button onPress={() => close()}>{OK}</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+// ---- The screen ----
+
+type ProfileLoad =
+  { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; profile: RowMap | null };
+
+export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
+  const colors = useTheme().colors;
+  const [load, setLoad] = useState<ProfileLoad>({ state: 'loading' });
+  const [pulling, setPulling] = useState(false);
+  const isMounted = useMounted();
+  const beginLoad = useLatestLoad();
+
+  // The screen follows the newest load; a load's error also goes to whoever awaits it.
+  const follow = useCallback(
+    async (loading: Promise<RowMap | null>) => {
+      const newest = beginLoad();
+      try {
+        const profile = await loading;
+        if (newest()) setLoad({ state: 'done', profile });
+      } catch (error) {
+        if (newest()) setLoad({ state: 'failed', message: errorText(error) });
+        throw error;
+      }
+    },
+    [beginLoad],
+  );
+
+  const _refresh = useCallback(() => {
+    setLoad({ state: 'loading' });
+    return follow(_fetchProfile());
+  }, [follow]);
+
+  const screen = useMemo<ProfileContext>(() => ({ isMounted, refresh: _refresh }), [isMounted, _refresh]);
+
+  useEffect(() => {
+    // The profile is set only once the request completes, never synchronously in the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    follow(_fetchProfile()).catch(() => undefined);
+  }, [follow]);
+
+  // Kept on the phone: shown whatever the profile load gives, so that it can be managed without data.
+  const contacts = session.sessionUserId.trim() !== '' ? <EmergencyContactsSection /> : null;
+
+  // The error card shows what failed; a refresh the user started reports it nowhere else.
+  const userRefresh = () => void _refresh().catch(() => undefined);
+  const pullRefresh = () => {
+    setPulling(true);
+    _refresh()
+      .catch(() => undefined)
+      .finally(() => isMounted() && setPulling(false));
+  };
+
+  return (
+    <View style={styles.root}>
+      <AppBar mode="center-aligned" style={styles.appBar}>
+        {navigation.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
+        <Appbar.Content title={<AppBarTitle title={TITLE} style={styles.bold} />} />
+        <Tooltip title={REFRESH}>
+          <AppbarAction icon="refresh" accessibilityLabel={REFRESH} onPress={userRefresh} />
+        </Tooltip>
+      </AppBar>
+      <ScrollView
+        {...MAIN}
+        testID="profile-scroll"
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pullRefresh} colors={[colors.primary]} />}
+      >
+        {load.state === 'loading' ? (
+          <ActivityIndicator style={styles.progress} />
+        ) : load.state === 'failed' ? (
+          <MessageCard icon="wifi-off" iconColor={colors.error} title={LOAD_FAILED_TITLE} text={load.message}>
+            <Button mode="contained" icon="refresh" onPress={userRefresh} style={styles.retry}>
+              {TRY_AGAIN}
+            </Button>
+          </MessageCard>
+        ) : load.profile === null ? (
+          <MessageCard
+            icon="account-off"
+            iconColor={colors.onSurfaceVariant}
+            title={NO_RECORD_TITLE}
+            text={NO_RECORD_HINT}
+          />
+        ) : (
+          <ProfileRecord profile={load.profile} screen={screen} />
+        )}
+        {/* In one place whatever the load shows, so that a reload neither remounts the contacts nor reads
+            them again. */}
+        {contacts}
+        {load.state === 'done' && load.profile !== null ? (
+          <Text variant="bodySmall" style={[styles.centred, styles.footer, { color: colors.onSurfaceVariant }]}>
+            {FOOTER}
+          </Text>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function MessageCard(props: {
+  icon: string;
+  iconColor: string;
+  title: string;
+  text: string;
+  children?: React.ReactNode;
+}) {
+  return (
+    <Card style={[styles.card, styles.messageCard]} mode="outlined">
+      <Card.Content style={styles.messageContent}>
+        <Icon source={props.icon} size={48} color={props.iconColor} />
+        <Text variant="titleMedium" style={[styles.bold, styles.centred]}>
+          {props.title}
+        </Text>
+        <Text style={styles.centred}>{props.text}</Text>
+        {props.children}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The details rows that show a record value as it is, in the order shown; PASSWORD, STATUS and LINKCODE follow. */
+const RECORD_ROWS = [
+  { icon: 'fingerprint', label: 'LRN', key: 'LRN' },
+  { icon: 'ticket-outline', label: 'SCHOOL KINDRAL ID', key: 'school_kindral_id' },
+  { icon: 'account', label: 'FIRST NAME', key: 'firstname' },
+  { icon: 'account', label: 'MIDDLE NAME', key: 'middlename' },
+  { icon: 'account', label: 'LAST NAME', key: 'lastname' },
+  { icon: 'star-outline', label: 'YEAR LEVEL', key: 'yearlevel' },
+  { icon: 'google-classroom', label: 'SECTION', key: 'section' },
+  { icon: 'shield-account-outline', label: 'USER TYPE', key: 'studenttype' },
+  { icon: 'account-circle-outline', label: 'USERNAME', key: 'user_name' },
+] as const;
+
+function ProfileRecord(props: { profile: RowMap; screen: ProfileContext }) {
+  const { profile, screen } = props;
+  const colors = useTheme().colors;
+  const status = _get(profile, 'status');
+  const statusColor = _statusColor(status);
+  const linkcode = _getLinkcode(profile);
+  const { run: openPasswordDialog } = usePressOnce(() => _openUpdatePasswordDialog(screen));
+  const { run: newLinkCode } = usePressOnce(() => _generateLinkCode(screen));
+
+  const copyLinkcode = async () => {
+    try {
+      await copyText(linkcode);
+    } catch {
+      return; // copying has no failure message
+    }
+    if (screen.isMounted()) showSnack(LINKCODE_COPIED, { accent: 'success' });
+  };
+
+  return (
+    <>
+      <Card style={styles.card} mode="outlined">
+        <Card.Content style={styles.header}>
+          <View style={[styles.avatar, { backgroundColor: colors.primaryContainer }]}>
+            <Icon source="school" size={30} color={colors.onPrimaryContainer} />
+          </View>
+          <View style={styles.grow}>
+            <Text variant="titleLarge" numberOfLines={2} ellipsizeMode="tail" style={styles.bold}>
+              {_displayName(profile)}
+            </Text>
+            <View style={styles.pills}>
+              <_Pill
+                icon="card-account-details"
+                text={ID_PREFIX + _get(profile, 'school_kindral_id')}
+                background={colors.primaryContainer}
+                foreground={colors.onPrimaryContainer}
+              />
+              <_Pill
+                icon="check-decagram"
+                text={_statusLabel(status)}
+                background={withOpacity(statusColor, 0.12)}
+                foreground={statusColor}
+                border={withOpacity(statusColor, 0.35)}
+              />
+            </View>
+          </View>
+        </Card.Content>
+      </Card>
+
+      <Card style={styles.card} mode="outlined" testID="profile-details">
+        <Card.Content>
+          {RECORD_ROWS.map((item) => (
+            <React.Fragment key={item.key}>
+              <_InfoRow icon={item.icon} label={item.label} value={_get(profile, item.key)} />
+              <_DividerLine />
+            </React.Fragment>
+          ))}
+          <_InfoRow icon="lock-outline" label="PASSWORD" value={PASSWORD_MASK}>
+            <Button icon="pencil" compact onPress={openPasswordDialog}>
+              {UPDATE}
+            </Button>
+          </_InfoRow>
+          <_DividerLine />
+          <_InfoRow icon="toggle-switch-outline" label="STATUS" value={_statusLabel(status)} />
+          <_DividerLine />
+          <_InfoRow icon="link-variant" label="LINKCODE" value={linkcode !== '' ? linkcode : NOT_SET}>
+            {linkcode !== '' ? (
+              <Tooltip title={COPY_LINKCODE}>
+                <IconButton
+                  icon="content-copy"
+                  accessibilityLabel={COPY_LINKCODE}
+                  onPress={() => void copyLinkcode()}
+                />
+              </Tooltip>
+            ) : (
+              <Tooltip title={GENERATE_LINKCODE}>
+                <IconButton icon="auto-fix" accessibilityLabel={GENERATE_LINKCODE} onPress={newLinkCode} />
+              </Tooltip>
+            )}
+          </_InfoRow>
+        </Card.Content>
+      </Card>
+    </>
+  );
+}
+
+// ---- Display elements ----
+
+function _InfoRow(props: { icon: string; label: string; value: string; children?: React.ReactNode }) {
+  const colors = theme.colors;
+  return (
+    <View style={styles.infoRow}>
+      <Icon source={props.icon} size={22} color={colors.primary} />
+      <View style={styles.grow}>
+        <Text variant="labelSmall" style={[styles.rowLabel, { color: colors.onSurfaceVariant }]}>
+          {props.label}
+        </Text>
+        <Text variant="bodyLarge" style={styles.bold}>
+          {props.value}
+        </Text>
+      </View>
+      {props.children}
+    </View>
+  );
+}
+
+function _Pill(props: { icon: string; text: string; background: string; foreground: string; border?: string }) {
+  return (
+    <View style={[styles.pill, { backgroundColor: props.background, borderColor: props.border ?? props.background }]}>
+      <Icon source={props.icon} size={14} color={props.foreground} />
+      <Text variant="labelMedium" style={[styles.bold, { color: props.foreground }]}>
+        {props.text}
+      </Text>
+    </View>
+  );
+}
+
+function _DividerLine() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: looks.screenBackground },
+  appBar: { backgroundColor: looks.topBar.backgroundColor, elevation: looks.topBar.elevation },
+  body: { padding: 16, gap: 14, flexGrow: 1 },
+  progress: { marginTop: 48 },
+  card: {
+    backgroundColor: looks.card.backgroundColor,
+    borderRadius: looks.card.borderRadius,
+    borderColor: looks.card.borderColor,
+  },
+  messageCard: { marginTop: 24 },
+  messageContent: { alignItems: 'center', gap: 10, paddingVertical: 20 },
+  retry: { marginTop: 6, borderRadius: looks.filledButton.borderRadius },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  avatar: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 10, minHeight: 56 },
+  rowLabel: { fontWeight: '700', letterSpacing: 0.8 },
+  divider: { height: 1, backgroundColor: '#EEEEEE' },
+  footer: { marginTop: 8 },
+  bold: { fontWeight: '700' },
+  grow: { flex: 1 },
+  centred: { textAlign: 'center' },
+  dialog: { borderRadius: looks.card.borderRadius },
+});

@@ -1,0 +1,549 @@
+// ScanQR: the student scans a tricycle's code and the ride is logged with the backend service, or kept on the
+// phone when the service cannot be reached. It never loses a ride silently, and closing it aborts its request.
+import { MaterialIcons } from '../../ui/icons';
+import { copyText } from '../../ui/clipboard';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Linking, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dialog, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { nowMs, now } from '../../core/clock';
+import { debugPrint } from '../../core/debug_log';
+import type { ScreenProps } from '../../app/routes';
+import { session } from '../../core/session';
+import { coordinateText, errorText, localDateTimeText, textOrEmpty } from '../../core/values';
+import { scanRideLogV2 } from '../../backend/api/rides';
+import { syncNowSafe } from '../../backend/upload_triggers';
+import { BackendClient, isOk } from '../../backend/http';
+import { DatabaseHelper, type RowMap } from '../../store/database_helper';
+import { ArrivalService } from '../../services/arrival_service';
+import { showDialog } from '../../ui/dialog_host';
+import { MAIN } from '../../ui/landmarks';
+import { CameraAccess, QrCamera, type CameraPermission } from '../../ui/qr_camera';
+import { setUpQrDecoder } from '../../ui/qr_decoder';
+import { useMounted } from '../../ui/screen_hooks';
+import { showSnack } from '../../ui/snack_host';
+import { _extractVehicleIdOrToken } from './vehicle_code';
+import { buttonContent, TOUCH_TARGET } from '../../ui/touch_target';
+import { Button, IconButton } from '../../ui/buttons';
+
+// The web decoder must know where its wasm lives before the first code is read.
+setUpQrDecoder();
+
+export const SCANNING_SUFFIX = ' is scanning...';
+export const SENDING_RIDE = 'Sending your ride…';
+export const TOKEN_LABEL = 'Token';
+export const COPY_LABEL = 'Copy';
+export const TOKEN_COPIED = 'Token copied!';
+export const DESTINATION_PREFIX = 'Destination: ';
+export const NOT_SET = 'Not set';
+export const CLOSE_LABEL = 'Close';
+export const OK_LABEL = 'OK';
+export const VEHICLE_CANCELLED = 'VEHICLE_CANCELLED';
+export const CANCELLED_TITLE = 'Registration Cancelled';
+export const CANCELLED_MESSAGE = 'The tricycle driver Tavlo registration is already cancelled due to violation.';
+export const SCAN_FAILED_TITLE = 'Scan Failed';
+export const SCAN_FAILED_MESSAGE = 'QR code is invalid or cannot be processed right now.';
+export const ONLINE_TITLE = 'Scan Complete';
+export const ONLINE_BODY = 'TAVLO successfully logged.\nDestination: ';
+export const OFFLINE_TITLE = 'Saved Offline';
+export const OFFLINE_BODY =
+  'No internet / server unreachable.\nSaved offline and will sync once online.\nDestination: ';
+export const SAVE_FAILED_PREFIX = 'Could not save the ride on this phone: ';
+export const CAMERA_NEEDED = "Camera access is needed to scan the tricycle's QR code.";
+export const CAMERA_BLOCKED = 'Camera access is turned off for Tavlo. Turn it on in the phone settings to scan.';
+export const ALLOW_CAMERA = 'Allow Camera';
+export const CAMERA_FAILED =
+  'The camera could not start. Close this screen and try again, or check that no other app is using the camera.';
+export const OPEN_SETTINGS = 'Open Settings';
+
+/** A value seen again this soon after it was accepted is the same code still in view. */
+export const REPEAT_WINDOW_MS = 900;
+/**
+ * A refused value counts again only once the camera has not reported it for this long: a code left in view
+ * after its refusal must not bring the prompt back, and back, and keep "Close" out of reach.
+ */
+export const REFUSED_QUIET_MS = 2000;
+
+const BRIGHT_GREEN = '#00E676';
+// Dialog colours dark enough for white text to stay readable (contrast of at least 4.5 to 1).
+const GREEN = '#2E7D32';
+const ORANGE = '#B25400';
+const RED = '#D32F2F';
+const FRAME_SIZE = 250;
+const LINE_WIDTH = 200;
+const LINE_TRAVEL = 200;
+const LINE_LEG_MS = 2000;
+
+/** The last value accepted, and when (whole milliseconds of the local clock). */
+export interface LastAccepted {
+  value: string;
+  atMs: number;
+}
+
+/** Whether `value` at `atMs` is the last accepted value seen again within the repeat window. */
+export function _isRepeatedCode(value: string, last: LastAccepted, atMs: number): boolean {
+  return value === last.value && atMs - last.atMs < REPEAT_WINDOW_MS;
+}
+
+/** The value last refused, and when the camera last reported it (or scanning resumed after the prompt). */
+export interface LastRefused {
+  value: string;
+  seenMs: number;
+}
+
+// ---- The ride request and the offline row -------------------------------------------------------------
+
+/** Posts the ride of the scanned `value` through the screen's client; see `scanRideLogV2`. */
+export function _scanRideLogV2(value: string, client: BackendClient): Promise<RowMap> {
+  return scanRideLogV2(
+    {
+      kindral_id: session.sessionUserId,
+      token: value,
+      destination: session.selectedDestination,
+      address: session.selectedAddress,
+      lat: session.selectedLat ?? null,
+      lang: session.selectedLng ?? null,
+    },
+    client,
+  );
+}
+
+/**
+ * Keeps the ride on the phone, waiting for upload and stamped with the local time of the scan, before its
+ * request goes out; gives the row's id. The row is held for the scan until `endSendingRideLog`.
+ */
+export function _saveRideLog(value: string): Promise<number> {
+  return DatabaseHelper.instance.insertRideLogBeingSent({
+    kindral_id: session.sessionUserId,
+    vehicleregistrationid: value,
+    date_entry: localDateTimeText(now()),
+    destination: session.selectedDestination,
+    address: session.selectedAddress,
+    lat: session.selectedLat ?? null,
+    lang: session.selectedLng ?? null,
+    isSynced: 0,
+  });
+}
+
+/**
+ * Records what the backend made of the kept ride `id`: taken, the row is marked uploaded; refused, it is
+ * removed, as there is no ride to send. A failure is one log line: a taken ride left waiting is sent again
+ * by the upload, and the backend stores a repeat once.
+ */
+export async function _settleRideLog(id: number, taken: boolean): Promise<void> {
+  try {
+    if (taken) await DatabaseHelper.instance.updateRideLogSyncStatus(id);
+    else await DatabaseHelper.instance.deleteRideLog(id);
+  } catch (error) {
+    debugPrint(`Ride log ${id} could not be ${taken ? 'marked uploaded' : 'removed'}: ${errorText(error)}`);
+  }
+}
+
+// ---- Result dialogs -------------------------------------------------------------------------------------
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** A prompt with an icon, a title and a message; completes when it is closed by "OK" or the back action. */
+export function _showPromptDialog(icon: IconName, message: string, title: string, colour: string): Promise<void> {
+  return showDialog<void>(
+    (close) => (
+      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close()}>
+        <Dialog.Content>
+          <View style={styles.promptTitleRow}>
+            <View style={[styles.promptIcon, { backgroundColor: colour + '1F' }]}>
+              <MaterialIcons name={icon} size={24} color={colour} />
+            </View>
+            <Text variant="titleMedium" style={styles.bold}>
+              {title}
+            </Text>
+          </View>
+          <Text variant="bodyMedium">{message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="contained" style={styles.fullWidth} contentStyle={buttonContent} onPress={() => close()}>
+            {OK_LABEL}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    ),
+    undefined,
+  );
+}
+
+/**
+ * Shows the online or offline success dialog and returns at once. "OK" closes it and then runs `onOk`; the
+ * back action only closes it.
+ */
+export function _showSuccessDialog(online: boolean, onOk: () => void): void {
+  const colour = online ? GREEN : ORANGE;
+  const title = online ? ONLINE_TITLE : OFFLINE_TITLE;
+  const body = (online ? ONLINE_BODY : OFFLINE_BODY) + session.selectedDestination;
+  void showDialog<boolean>(
+    (close) => (
+      <Dialog
+        visible
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={() => close(false)}
+        style={styles.successDialog}
+      >
+        <View style={[styles.band, { backgroundColor: colour }]}>
+          <Text variant="titleLarge" style={styles.bandTitle}>
+            {title}
+          </Text>
+        </View>
+        <Dialog.Content style={styles.successContent}>
+          <Text variant="bodyMedium" style={styles.centred}>
+            {body}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            mode="contained"
+            buttonColor={colour}
+            style={styles.fullWidth}
+            contentStyle={buttonContent}
+            onPress={() => close(true)}
+          >
+            {OK_LABEL}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    ),
+    false,
+  ).then((pressedOk) => {
+    if (pressedOk) onOk();
+  });
+}
+
+// ---- The screen -----------------------------------------------------------------------------------------
+
+/** A chosen coordinate as the screen shows it: six decimals, or "Not set". */
+function shownCoordinate(value: number | undefined): string {
+  return value === undefined || value === null ? NOT_SET : coordinateText(value);
+}
+
+export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
+  const insets = useSafeAreaInsets();
+  const [statusText, setStatusText] = useState(() => session.sessionUserId + SCANNING_SUFFIX);
+  const [scannedValue, setScannedValue] = useState('');
+  const [cameraPaused, setCameraPausedState] = useState(false);
+  // Shown while a scanned ride is sent or kept on the phone, until its result appears.
+  const [sending, setSending] = useState(false);
+  const stopSending = () => {
+    if (isMounted()) setSending(false);
+  };
+  const [permission, setPermission] = useState<CameraPermission | 'checking'>('checking');
+  const [cameraFailed, setCameraFailed] = useState(false);
+  const [panelHeight, setPanelHeight] = useState(0);
+
+  // The guards are read and set synchronously as codes arrive, before any await, so they live in refs.
+  const last = useRef<LastAccepted>({ value: '', atMs: 0 });
+  const refused = useRef<LastRefused | null>(null);
+  const processing = useRef(false);
+  const paused = useRef(false);
+  const client = useRef<BackendClient | null>(null);
+  const isMounted = useMounted();
+  const [scanLine] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const own = new BackendClient();
+    client.current = own;
+    return () => {
+      own.close(); // a ride request still in flight fails now, and the ride is kept on the phone
+    };
+  }, []);
+
+  useEffect(() => {
+    const leg = (toValue: number) =>
+      Animated.timing(scanLine, {
+        toValue,
+        duration: LINE_LEG_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: Platform.OS !== 'web',
+      });
+    const loop = Animated.loop(Animated.sequence([leg(1), leg(0)]));
+    loop.start();
+    return () => loop.stop();
+  }, [scanLine]);
+
+  // The camera is asked for once on opening; "Allow Camera" asks again after a refusal.
+  const [cameraAsks, setCameraAsks] = useState(0);
+  useEffect(() => {
+    let live = true;
+    CameraAccess.check()
+      .then((state) => (state === 'denied' ? CameraAccess.request() : state))
+      .catch((error: unknown): CameraPermission => {
+        debugPrint(`Camera permission error: ${String(error)}`);
+        return 'denied';
+      })
+      .then((state) => {
+        if (live) setPermission(state);
+      });
+    return () => {
+      live = false;
+    };
+  }, [cameraAsks]);
+
+  const setCameraPaused = (value: boolean) => {
+    paused.current = value;
+    if (isMounted()) setCameraPausedState(value);
+  };
+
+  // A new home screen as the only screen: the home screen this one was opened from would otherwise stay
+  // beneath, one more for every ride, and Back would lead to a stale copy.
+  const goHome = () => navigation.reset({ index: 0, routes: [{ name: 'HomeScreen' }] });
+  const onSuccessOk = () => {
+    if (isMounted()) goHome();
+  };
+
+  // Scanning goes on; the refused value is ignored until the camera has not reported it for a while.
+  const resumeAfterRefusal = (value: string) => {
+    refused.current = { value, seenMs: nowMs() };
+    setCameraPaused(false);
+  };
+
+  const sendRide = async (value: string) => {
+    // On the phone before it is sent: closing the screen or the app during the wait loses nothing.
+    let kept: number | null = null;
+    let keepError: unknown = null;
+    try {
+      kept = await _saveRideLog(value);
+    } catch (error) {
+      keepError = error;
+    }
+    let uploadNow = false;
+    try {
+      let reply: RowMap;
+      try {
+        reply = await _scanRideLogV2(value, client.current ?? new BackendClient());
+      } catch (error) {
+        debugPrint(`Scan ride request failed, keeping the ride on this phone: ${errorText(error)}`);
+        if (kept === null) await tellNotKept(value, keepError);
+        else showSavedOffline();
+        // Closed while it waited: the backend may be there, and may even have the ride (it stores a repeat once).
+        uploadNow = kept !== null && !isMounted();
+        return;
+      }
+      if (kept !== null) await _settleRideLog(kept, isOk(reply));
+      stopSending();
+      if (isOk(reply)) {
+        void ArrivalService.rideLogged(reply);
+        if (isMounted()) _showSuccessDialog(true, onSuccessOk);
+        return; // the camera stays paused until the screen is left
+      }
+      const code = textOrEmpty(reply.code);
+      if (isMounted()) {
+        if (code === VEHICLE_CANCELLED) await _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED);
+        else await _showPromptDialog('error-outline', SCAN_FAILED_MESSAGE, SCAN_FAILED_TITLE, ORANGE);
+      }
+      resumeAfterRefusal(value);
+    } finally {
+      if (kept !== null) DatabaseHelper.instance.endSendingRideLog(kept);
+      processing.current = false;
+      if (uploadNow) void syncNowSafe();
+    }
+  };
+
+  const showSavedOffline = () => {
+    stopSending();
+    void ArrivalService.rideLogged(null);
+    if (isMounted()) _showSuccessDialog(false, onSuccessOk);
+  };
+
+  // The backend has not got this ride and the phone could not keep it: the student must know.
+  const tellNotKept = async (value: string, error: unknown) => {
+    stopSending();
+    const message = SAVE_FAILED_PREFIX + errorText(error);
+    debugPrint(message);
+    if (isMounted()) await _showPromptDialog('error-outline', message, SCAN_FAILED_TITLE, RED);
+    resumeAfterRefusal(value);
+  };
+
+  const onCode = (raw: string | null) => {
+    const text = (raw ?? '').trim();
+    if (text === '') return;
+    const value = _extractVehicleIdOrToken(text);
+    if (value === '') return;
+    const atMs = nowMs();
+    if (processing.current || paused.current || _isRepeatedCode(value, last.current, atMs)) return;
+    const still = refused.current;
+    if (still && still.value === value && atMs - still.seenMs < REFUSED_QUIET_MS) {
+      still.seenMs = atMs; // still in view: the quiet time starts again
+      return;
+    }
+    refused.current = null;
+    last.current = { value, atMs };
+    setScannedValue(value);
+    setStatusText(value);
+    processing.current = true;
+    setSending(true);
+    setCameraPaused(true);
+    void sendRide(value);
+  };
+
+  const copyToken = async () => {
+    await copyText(scannedValue);
+    if (isMounted()) showSnack(TOKEN_COPIED); // a plain notice, the usual 4 s
+  };
+
+  const lineY = useMemo(() => scanLine.interpolate({ inputRange: [0, 1], outputRange: [0, LINE_TRAVEL] }), [scanLine]);
+
+  return (
+    <View {...MAIN} style={styles.root}>
+      {permission === 'granted' ? (
+        <>
+          <QrCamera
+            style={StyleSheet.absoluteFill}
+            paused={cameraPaused}
+            onCode={onCode}
+            onError={() => isMounted() && setCameraFailed(true)}
+          />
+          {cameraFailed ? <CameraMessage text={CAMERA_FAILED} above={panelHeight} /> : null}
+          <View style={styles.frameLayer} pointerEvents="none">
+            <View style={styles.frame} />
+          </View>
+          <Animated.View pointerEvents="none" style={[styles.scanLine, { transform: [{ translateY: lineY }] }]} />
+        </>
+      ) : permission === 'checking' ? null : (
+        <CameraRefused
+          above={panelHeight}
+          blocked={permission === 'blocked'}
+          onAllow={() => setCameraAsks((n) => n + 1)}
+          onOpenSettings={() => void Linking.openSettings().catch(() => undefined)}
+        />
+      )}
+
+      <View
+        style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}
+        onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
+      >
+        {sending ? (
+          <View style={styles.sending} accessibilityLiveRegion="polite">
+            <ActivityIndicator color="#FFFFFF" size={20} accessibilityLabel={SENDING_RIDE} />
+            <Text variant="titleSmall" style={styles.white}>
+              {SENDING_RIDE}
+            </Text>
+          </View>
+        ) : null}
+        <View style={styles.tokenBox}>
+          <MaterialIcons name="qr-code" size={28} color="#FFFFFF" />
+          <View style={styles.tokenText}>
+            <Text variant="labelMedium" style={styles.tokenLabel}>
+              {TOKEN_LABEL}
+            </Text>
+            <Text selectable variant="bodyLarge" style={styles.white}>
+              {scannedValue !== '' ? scannedValue : statusText}
+            </Text>
+          </View>
+          <Tooltip title={COPY_LABEL}>
+            <IconButton
+              icon={({ size, color }) => <MaterialIcons name="content-copy" size={size} color={color} />}
+              iconColor="#FFFFFF"
+              accessibilityLabel={COPY_LABEL}
+              disabled={scannedValue === ''}
+              onPress={() => void copyToken()}
+              style={styles.iconButton}
+            />
+          </Tooltip>
+        </View>
+        <Text variant="titleMedium" style={styles.destination}>
+          {DESTINATION_PREFIX + session.selectedDestination}
+        </Text>
+        <Text variant="bodyMedium" style={[styles.white, styles.centred]}>
+          {`Lat: ${shownCoordinate(session.selectedLat)}   Lang: ${shownCoordinate(session.selectedLng)}`}
+        </Text>
+        <Button mode="contained" style={styles.close} contentStyle={buttonContent} onPress={goHome}>
+          {CLOSE_LABEL}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** A message where the picture would be, clear of the token panel (`above` its height) at any text size. */
+function CameraMessage({ text, above }: { text: string; above: number }) {
+  return (
+    <View style={[styles.refused, { bottom: above }]} accessibilityLiveRegion="polite">
+      <MaterialIcons name="no-photography" size={48} color="#FFFFFF" />
+      <Text variant="bodyLarge" style={[styles.white, styles.centred]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function CameraRefused(props: { blocked: boolean; above: number; onAllow: () => void; onOpenSettings: () => void }) {
+  const canOpenSettings = props.blocked && Platform.OS !== 'web';
+  return (
+    <View style={[styles.refused, { bottom: props.above }]}>
+      <MaterialIcons name="no-photography" size={48} color="#FFFFFF" />
+      <Text variant="bodyLarge" style={[styles.white, styles.centred]}>
+        {props.blocked ? CAMERA_BLOCKED : CAMERA_NEEDED}
+      </Text>
+      {props.blocked ? (
+        canOpenSettings ? (
+          <Button mode="contained" contentStyle={buttonContent} onPress={props.onOpenSettings}>
+            {OPEN_SETTINGS}
+          </Button>
+        ) : null
+      ) : (
+        <Button mode="contained" contentStyle={buttonContent} onPress={props.onAllow}>
+          {ALLOW_CAMERA}
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const FILL = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+  frameLayer: { ...FILL, alignItems: 'center', justifyContent: 'center' },
+  frame: { width: FRAME_SIZE, height: FRAME_SIZE, borderWidth: 4, borderColor: BRIGHT_GREEN, borderRadius: 16 },
+  scanLine: {
+    position: 'absolute',
+    top: '30%',
+    left: '50%',
+    marginLeft: -LINE_WIDTH / 2,
+    width: LINE_WIDTH,
+    height: 2,
+    backgroundColor: BRIGHT_GREEN,
+  },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 16,
+    gap: 10,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  tokenBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+  },
+  tokenText: { flex: 1 },
+  tokenLabel: { color: 'rgba(255,255,255,0.7)' },
+  white: { color: '#FFFFFF' },
+  centred: { textAlign: 'center' },
+  bold: { fontWeight: 'bold' },
+  destination: { color: BRIGHT_GREEN, fontWeight: 'bold', textAlign: 'center' },
+  close: { alignSelf: 'stretch' },
+  sending: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  iconButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
+  fullWidth: { flex: 1 },
+  refused: { ...FILL, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32 },
+  promptTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  promptIcon: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  successDialog: { overflow: 'hidden' },
+  band: { paddingVertical: 18, paddingHorizontal: 16, marginTop: 0, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  bandTitle: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' },
+  successContent: { paddingTop: 16 },
+});
