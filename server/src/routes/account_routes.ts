@@ -7,6 +7,7 @@ import { schemaParts, type AppContext } from '../app_context.ts';
 import { ApiError, invalid, notFound } from '../http_support.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
 import { limitedTo } from '../request_limits.ts';
+import type { LinkCodeAnswer, SignInAnswer, StudentWire } from '../../../contract/account.ts';
 import type { StudentRow } from '../school_store.ts';
 
 const LINKCODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -21,7 +22,7 @@ export function newLinkcode(): string {
 }
 
 /** The student as a guardian's phone stores it: exactly the columns of its linked-student table. */
-function linkedStudent(s: StudentRow) {
+function linkedStudent(s: StudentRow): StudentWire {
   return {
     school_kindral_id: s.school_kindral_id,
     LRN: s.lrn,
@@ -63,7 +64,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const matches = await ctx.guesses.check(account, request, reply, () =>
         student ? verifyPassword(password, student.password_hash) : verifyAgainstNothing(password),
       );
-      if (!student || !matches) return { userdata: null, message: 'Invalid LRN or password.' };
+      if (!student || !matches) return { userdata: null, message: 'Invalid LRN or password.' } satisfies SignInAnswer;
       return {
         userdata: {
           studentid: student.id,
@@ -79,7 +80,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
           status: student.status,
         },
         session_token: ctx.sessions.start('student', student.id),
-      };
+      } satisfies SignInAnswer;
     },
   );
 
@@ -94,7 +95,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       // A link code names no account until it is found: only the address's failures count.
       await ctx.guesses.check(null, request, reply, () => (student = ctx.store.studentByLinkcode(code)) !== undefined);
       if (!student) throw new ApiError(404, 'LINKCODE_NOT_FOUND', 'No student has this link code.');
-      return { ok: true, student: linkedStudent(student), session_token: ctx.sessions.start('guardian', student.id) };
+      return {
+        ok: true,
+        student: linkedStudent(student),
+        session_token: ctx.sessions.start('guardian', student.id),
+      } satisfies LinkCodeAnswer;
     },
   );
 

@@ -1,6 +1,7 @@
 // Ride logging by QR scan, token resolution, the upload of rides kept offline
 // on a phone, the rides of a day, and ride feedback. A ride and its alert are stored in one transaction, and a
 // repeat of a ride already stored (an upload sent twice, a scan's request sent again) is answered as the first.
+import type { RidesOfDayAnswer, ScanRideAnswer, VehicleIdAnswer } from '../../../contract/rides.ts';
 import type { FastifyInstance } from 'fastify';
 import { fromBody, fromParam, STUDENT_ONLY, STUDENT_OR_GUARDIAN } from '../access.ts';
 import { schemaParts, type AppContext } from '../app_context.ts';
@@ -157,7 +158,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
         plate_number: vehicle.plate_number,
         date_entry: dateEntry,
         message: 'Ride logged.',
-      });
+      } satisfies ScanRideAnswer);
     },
   );
 
@@ -168,7 +169,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (token.length === 0 || token.length > 2048) throw invalid('The token is not valid.');
     const vehicle = ctx.store.vehicleByIdOrToken(token);
     if (!vehicle) throw vehicleNotFound();
-    return { vehicle_id: vehicle.id };
+    return { vehicle_id: vehicle.id } satisfies VehicleIdAnswer;
   });
 
   app.get<{
@@ -233,7 +234,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
       const day = request.query.date ?? localDay(ctx.now());
       if (!isCalendarDay(day)) throw invalid('date must be a day written YYYY-MM-DD.');
       const student = requireStudent(ctx, request.params.kid);
-      return { ridelog: ctx.store.ridesOfDay(student.id, day) };
+      return { ridelog: ctx.store.ridesOfDay(student.id, day) } satisfies RidesOfDayAnswer;
     },
   );
 
