@@ -71,9 +71,6 @@ export function expectedMinutes(from: GeoCoordinates | null, to: GeoCoordinates 
   return Math.min(MAX_MINUTES, Math.max(MIN_MINUTES, minutes));
 }
 
-/** True once the expected time has come without an arrival. */
-export const isOverdue = (ride: RideOnTheWay, atMs: number = nowMs()) => atMs >= ride.expectedByMs;
-
 /** A moment in ISO 8601 with this phone's offset from UTC, as the backend takes times. */
 const withOffset = (ms: number) => localTimeWithOffset(localDateTimeText(new Date(ms))) ?? new Date(ms).toISOString();
 
