@@ -61,7 +61,7 @@ it('signs the student out on the phone, keeps the rides, and tells the frame onc
 it("signs a guardian's phone out of the linked student", async () => {
   await db.upsertLinkedStudent({ school_kindral_id: ID, lastname: 'Cruz' });
   await keepToken(guardianAccount(ID), 'a-guardian-session');
-  await expect(fetchLatestSos(ID)).rejects.toThrow('latest SOS HTTP 401');
+  await expect(fetchLatestSos(ID)).resolves.toMatchObject({ ok: false, problem: { kind: 'refused', status: 401 } });
   await settled();
 
   expect(ended).toEqual([guardianAccount(ID)]);
@@ -70,7 +70,7 @@ it("signs a guardian's phone out of the linked student", async () => {
 });
 
 it('ends nothing when the refused call carried no session (a backend without sessions)', async () => {
-  await expect(fetchProfile(ID)).rejects.toThrow('HTTP 401');
+  await expect(fetchProfile(ID)).resolves.toMatchObject({ ok: false, problem: { kind: 'refused', status: 401 } });
   await settled();
   expect(ended).toEqual([]);
   expect(await db.getAllUsers()).toHaveLength(1);
@@ -82,7 +82,7 @@ it('keeps a session that a sign-in brought while the refused call was on its way
     await keepToken(student, 'the-new-session');
     return { status: 401, json: { ok: false } };
   });
-  await expect(fetchProfile(ID)).rejects.toThrow('HTTP 401');
+  await expect(fetchProfile(ID)).resolves.toMatchObject({ ok: false, problem: { kind: 'refused', status: 401 } });
   await settled();
 
   expect(ended).toEqual([]);
@@ -93,7 +93,7 @@ it('keeps a session that a sign-in brought while the refused call was on its way
 it.each([403, 500])('a %s ends nothing', async (status) => {
   await keepToken(student, TOKEN);
   server.setHandler(() => ({ status, json: { ok: false } }));
-  await expect(fetchProfile(ID)).rejects.toThrow(`HTTP ${status}`);
+  await expect(fetchProfile(ID)).resolves.toMatchObject({ ok: false, problem: { kind: 'refused', status } });
   await settled();
   expect(ended).toEqual([]);
   expect(await heldToken(student)).toBe(TOKEN);
@@ -102,7 +102,7 @@ it.each([403, 500])('a %s ends nothing', async (status) => {
 it('tells an end that came before anyone listened to the first listener', async () => {
   stopListening();
   await keepToken(student, TOKEN);
-  await expect(fetchProfile(ID)).rejects.toThrow('HTTP 401');
+  await expect(fetchProfile(ID)).resolves.toMatchObject({ ok: false, problem: { kind: 'refused', status: 401 } });
   await settled();
 
   stopListening = onSessionEnded((account) => ended.push(account));

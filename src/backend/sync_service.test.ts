@@ -372,11 +372,15 @@ describe('_decryptTokenToVehicleId', () => {
     ['a dropped connection', { destroy: true }, undefined],
   ])('gives %s reply as %p', async (_name, reply, expected) => {
     server.setHandler(() => reply);
-    expect(await _decryptTokenToVehicleId(`${server.base}base/`, 'a/b')).toBe(expected);
+    const answer = await _decryptTokenToVehicleId(`${server.base}base/`, 'a/b');
+    expect(answer.ok ? answer.value : undefined).toBe(expected);
     expect(server.requests.map((r) => r.url)).toEqual(['/base/api/scan/a%2Fb']);
   });
 
   it('gives nothing when the backend cannot be reached', async () => {
-    expect(await _decryptTokenToVehicleId(await refusedBase(), 'TKN')).toBeUndefined();
+    expect(await _decryptTokenToVehicleId(await refusedBase(), 'TKN')).toMatchObject({
+      ok: false,
+      problem: { kind: 'offline' },
+    });
   });
 });

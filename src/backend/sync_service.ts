@@ -43,11 +43,11 @@ async function syncRow(
 
     if (!DIGITS_ONLY.test(vehicleId)) {
       const resolved = await _decryptTokenToVehicleId(apiBaseUrl, vehicleId, kindralId);
-      if (resolved === undefined) {
+      if (!resolved.ok) {
         say(`Record ${id} still cannot decrypt token. Will retry later.`);
         return ended();
       }
-      vehicleId = resolved;
+      vehicleId = resolved.value;
     }
 
     // The status alone decides: on 200 the row is marked before, and whatever happens to, the body, which

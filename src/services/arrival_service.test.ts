@@ -66,7 +66,7 @@ describe('the expected time', () => {
 describe('a ride on the way', () => {
   it('starts from the scan, with the expected time from the position at boarding, a reminder and the call', async () => {
     mockLocation.state.position = { latitude: 6.6, longitude: 124.65, accuracy: 5 }; // 11.1 km away: 55 minutes
-    await ArrivalService.rideLogged({ ok: true, ride_id: 57, plate_number: 'KR-1209' });
+    await ArrivalService.rideLogged({ rideId: 57, plate: 'KR-1209' });
 
     const expectedBy = BOARDED + 55 * 60_000;
     expect(ArrivalService.current()).toMatchObject({ rideId: 57, plate: 'KR-1209', destination: 'Main Gate' });
@@ -100,7 +100,7 @@ describe('a ride on the way', () => {
   });
 
   it('survives a restart, belongs to its student, and a new scan replaces it', async () => {
-    await ArrivalService.rideLogged({ ok: true, ride_id: 57 });
+    await ArrivalService.rideLogged({ rideId: 57, plate: null });
     await restart();
     expect(await ArrivalService.load()).toMatchObject({ rideId: 57, destination: 'Main Gate' });
 
@@ -110,14 +110,14 @@ describe('a ride on the way', () => {
 
     session.sessionUserId = '1001';
     session.selectedDestination = 'Home';
-    await ArrivalService.rideLogged({ ok: true, ride_id: 58 });
+    await ArrivalService.rideLogged({ rideId: 58, plate: null });
     await restart();
     expect(await ArrivalService.load()).toMatchObject({ rideId: 58, destination: 'Home' });
   });
 
   it('"Not yet" adds 15 minutes, from now once the time has passed, and moves the reminder', async () => {
     mockLocation.state.permission = 'denied';
-    await ArrivalService.rideLogged({ ok: true, ride_id: 57 });
+    await ArrivalService.rideLogged({ rideId: 57, plate: null });
     await ArrivalService.notYet();
     expect(ArrivalService.current()?.expectedByMs).toBe(BOARDED + 60 * 60_000);
     setClock(() => BOARDED + 70 * 60_000);
@@ -138,7 +138,7 @@ describe('a ride on the way', () => {
 
 describe('the arrival', () => {
   it('by a tap: the ride goes, the reminder with it, and the guardians are told with the ride id', async () => {
-    await ArrivalService.rideLogged({ ok: true, ride_id: 57 });
+    await ArrivalService.rideLogged({ rideId: 57, plate: null });
     setClock(() => BOARDED + 20 * 60_000);
     expect(await ArrivalService.arrive()).toBe('told');
     expect(ArrivalService.current()).toBeNull();
@@ -159,7 +159,7 @@ describe('the arrival', () => {
   });
 
   it('by position: within 150 m of the destination, and not before', async () => {
-    await ArrivalService.rideLogged({ ok: true, ride_id: 57 });
+    await ArrivalService.rideLogged({ rideId: 57, plate: null });
     const told: string[] = [];
     const stop = ArrivalService.watchArrival((how) => told.push(how));
     await waitFor(() => mockLocation.activeWatches().length === 1);
@@ -192,7 +192,7 @@ describe('the arrival', () => {
 describe('the calls kept on the phone', () => {
   it('without a connection, wait and go in order when it comes back', async () => {
     testBackend.base = await refusedBase();
-    await ArrivalService.rideLogged({ ok: true, ride_id: 57 });
+    await ArrivalService.rideLogged({ rideId: 57, plate: null });
     expect(await ArrivalService.arrive()).toBe('noted');
     expect((await getKeptArrivalCalls()).map((c) => c.kind)).toEqual(['expected', 'arrival']);
 
@@ -208,7 +208,7 @@ describe('the calls kept on the phone', () => {
 
   it('a backend without the calls (404): the check stays on the phone, one debug line a call, no error', async () => {
     server.setHandler(() => ({ status: 404, json: { ok: false, code: 'NOT_FOUND' } }));
-    await ArrivalService.rideLogged({ ok: true, ride_id: 57 });
+    await ArrivalService.rideLogged({ rideId: 57, plate: null });
     expect(ArrivalService.current()).not.toBeNull();
     expect(await ArrivalService.arrive()).toBe('noted');
     expect(debugLines.filter((l) => l.includes('404'))).toEqual([
@@ -222,14 +222,14 @@ describe('the calls kept on the phone', () => {
     session.sessionUserId = '';
     await sendKeptArrivalCalls();
     session.sessionUserId = '1001';
-    await Promise.all([ArrivalService.rideLogged({ ok: true, ride_id: 57 }), sendKeptArrivalCalls()]);
+    await Promise.all([ArrivalService.rideLogged({ rideId: 57, plate: null }), sendKeptArrivalCalls()]);
     expect(bodies('expected')).toHaveLength(1);
     expect(await getKeptArrivalCalls()).toEqual([]);
   });
 
   it("an answer of 500 keeps the call; a refusal of 400 drops it; another student's calls wait", async () => {
     server.setHandler(() => ({ status: 500, text: '<h1>down</h1>', contentType: 'text/html' }));
-    await ArrivalService.rideLogged({ ok: true, ride_id: 57 });
+    await ArrivalService.rideLogged({ rideId: 57, plate: null });
     expect((await getKeptArrivalCalls()).map((c) => c.kind)).toEqual(['expected']);
     session.sessionUserId = '1002';
     server.setHandler(() => ({ status: 400, json: { ok: false } }));

@@ -8,6 +8,7 @@ import { TIMED_OUT, within } from '../core/time_limit';
 import { session } from '../core/session';
 import { errorText, localDateTimeText, localTimeWithOffset } from '../core/values';
 import { keepArrivalCall, sendKeptArrivalCalls, type ArrivalCall } from '../backend/arrival_calls';
+import type { ScanLogged } from '../backend/api/rides';
 import { loadSqlite } from '../store/sqlite_library';
 import { DeviceLocation, greatCircleDistanceM, type DevicePosition } from './device_location';
 import { cancelLocalReminder, scheduleLocalReminder } from './push_service';
@@ -69,9 +70,6 @@ export function expectedMinutes(from: GeoCoordinates | null, to: GeoCoordinates 
   const minutes = Math.ceil((km / RIDE_SPEED_KMH) * 60 + MARGIN_MINUTES);
   return Math.min(MAX_MINUTES, Math.max(MIN_MINUTES, minutes));
 }
-
-/** True once the expected time has come without an arrival. */
-export const isOverdue = (ride: RideOnTheWay, atMs: number = nowMs()) => atMs >= ride.expectedByMs;
 
 /** A moment in ISO 8601 with this phone's offset from UTC, as the backend takes times. */
 const withOffset = (ms: number) => localTimeWithOffset(localDateTimeText(new Date(ms))) ?? new Date(ms).toISOString();
@@ -250,13 +248,8 @@ export const ArrivalService = {
   },
 
   /** `startRide` from the scan's answer (its `ride_id` and `plate_number`), or null for a ride kept offline. */
-  rideLogged(reply: Record<string, unknown> | null): Promise<void> {
-    const id = reply?.ride_id;
-    const plate = reply?.plate_number;
-    return ArrivalService.startRide({
-      rideId: typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null,
-      plate: typeof plate === 'string' && plate.trim() !== '' ? plate : null,
-    });
+  rideLogged(logged: ScanLogged | null): Promise<void> {
+    return ArrivalService.startRide({ rideId: logged?.rideId ?? null, plate: logged?.plate ?? null });
   },
 
   /** "Not yet": 15 more minutes from the expected time, or from now once that has passed. */

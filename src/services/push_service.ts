@@ -16,9 +16,22 @@ import { Platform } from 'react-native';
 
 import { nowMs } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
+import type { Answer } from '../backend/api/answer';
 import { registerDeviceToken, unregisterDeviceToken } from '../backend/api/devices';
 import type { SessionKind } from '../backend/session_tokens';
 import { NO_TOKEN_MESSAGE, REGISTER_NO_KINDRAL_ID_MESSAGE, UNREGISTER_NO_KINDRAL_ID_MESSAGE } from './push_texts';
+
+/**
+ * Raises a token call's problem with its debug-line text: "registerDevice HTTP 500: …" for a status, and
+ * "registerDevice failed: …" for an answer whose `ok` is not true; no answer raises the transport's text.
+ */
+function raiseOnProblem(operation: string, answer: Answer<true>): void {
+  if (answer.ok) return;
+  const { problem } = answer;
+  if (problem.kind !== 'refused') throw new Error(problem.text);
+  if (problem.status !== 200) throw new Error(`${operation} HTTP ${problem.status}: ${problem.body}`);
+  throw new Error(`${operation} failed: ${problem.body}`);
+}
 
 /** A push message as the app reads it: the notification part and the data map. */
 export interface PushMessage {
@@ -206,12 +219,15 @@ export class PushService {
     const token = await pushToken();
     if (token === null) throw new Error(NO_TOKEN_MESSAGE);
     if (kindralId.trim() === '') throw new Error(REGISTER_NO_KINDRAL_ID_MESSAGE);
-    await registerDeviceToken({
-      kindral_id: kindralId,
-      linkcode: linkcode.toUpperCase(),
-      token,
-      platform: 'android',
-    });
+    raiseOnProblem(
+      'registerDevice',
+      await registerDeviceToken({
+        kindral_id: kindralId,
+        linkcode: linkcode.toUpperCase(),
+        token,
+        platform: 'android',
+      }),
+    );
   }
 
   /**
@@ -222,6 +238,6 @@ export class PushService {
     const token = await pushToken();
     if (token === null) return;
     if (kindralId.trim() === '') throw new Error(UNREGISTER_NO_KINDRAL_ID_MESSAGE);
-    await unregisterDeviceToken({ kindral_id: kindralId, token }, kind);
+    raiseOnProblem('unregisterDevice', await unregisterDeviceToken({ kindral_id: kindralId, token }, kind));
   }
 }

@@ -44,7 +44,7 @@ describe('sendSos', () => {
     testBackend.base = '  ' + server.base.slice(0, -1) + '  ';
     const answer = await SosService.sendSos('  2024-0042 ');
 
-    expect(answer).toEqual({ ok: true, push_sent: 2, sos_id: 41 });
+    expect(answer).toEqual({ sosId: 41, pushSent: 2, pushQueued: null });
     expect(server.requests).toHaveLength(1);
     const [sent] = server.requests;
     expect(sent.method).toBe('POST');
@@ -151,7 +151,7 @@ describe('sendSos', () => {
       await jest.advanceTimersByTimeAsync(14_999);
       expect(location.getLastKnownPosition).not.toHaveBeenCalled();
       await jest.advanceTimersByTimeAsync(1);
-      await expect(sent).resolves.toMatchObject({ ok: true });
+      await expect(sent).resolves.toMatchObject({ pushSent: expect.any(Number) });
       expect(server.requests[0].body).toBe('{"kindral_id":"7","lat":10.25,"lng":123.5,"accuracy":null}');
     });
 

@@ -3,7 +3,7 @@
 import { debugPrint } from '../core/debug_log';
 import { TIMED_OUT, within } from '../core/time_limit';
 import { joinedUrl } from '../backend/api/address';
-import { sendSosRequest, type SosAnswer } from '../backend/api/sos';
+import { sendSosRequest, sosFailureText, type SosSent } from '../backend/api/sos';
 import { SOS_TIMEOUT_MS } from '../backend/http';
 import {
   DeviceLocation,
@@ -61,7 +61,8 @@ export class SosService {
   }
 
   /**
-   * Sends an SOS for `kindralId` with this phone's position; completes with the backend's answer.
+   * Sends an SOS for `kindralId` with this phone's position; completes with what the backend
+   * says of it; fails with the texts the student reads after "SOS failed: ".
    * `located`, when given, hears of the position once it is read, before the request goes out, so that a
    * caller still has it when the send then fails.
    */
@@ -69,7 +70,7 @@ export class SosService {
     kindralId: string,
     limits: Partial<SosLimits> = {},
     located?: (where: SosPosition) => void,
-  ): Promise<SosAnswer> {
+  ): Promise<SosSent> {
     const { positionMs, responseMs } = { ...DEFAULT_LIMITS, ...limits };
 
     if (!(await DeviceLocation.isServiceEnabled())) throw new Error(SOS_GPS_OFF);
@@ -89,6 +90,9 @@ export class SosService {
       lng: position.longitude,
       accuracy: position.accuracy,
     };
-    return sendSosRequest(payload, responseMs);
+    const answer = await sendSosRequest(payload, responseMs);
+    if (answer.ok) return answer.value;
+    const { problem } = answer;
+    throw new Error(problem.kind === 'refused' ? sosFailureText(problem.status, problem.body) : problem.text);
   }
 }

@@ -369,6 +369,16 @@ export class DatabaseHelper {
     return rows.filter((row) => !this.isRideLogBeingSent(row.id));
   }
 
+  /** The waiting ride logs of one student, newest scan first, less those a scan of this process is sending. */
+  async getUnsyncedRideLogsOf(kindralId: string): Promise<RideLogRow[]> {
+    const db = await this.database;
+    const rows = await db.getAllAsync<RideLogRow>(
+      'SELECT * FROM ridelogs WHERE kindral_id = ? AND isSynced = ? ORDER BY date_entry DESC',
+      [kindralId, 0],
+    );
+    return rows.filter((row) => !this.isRideLogBeingSent(row.id));
+  }
+
   async updateRideLogSyncStatus(id: number): Promise<void> {
     const db = await this.database;
     await db.runAsync('UPDATE ridelogs SET isSynced = 1 WHERE id = ?', [id]);

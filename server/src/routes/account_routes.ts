@@ -10,6 +10,7 @@ import { ApiError, invalid, notFound } from '../http_support.ts';
 import { deviceKeyOf } from '../known_devices.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
 import { limitedTo } from '../request_limits.ts';
+import type { LinkCodeAnswer, SignInAnswer, StudentWire } from '../../../contract/account.ts';
 import type { StudentRow } from '../school_store.ts';
 
 const LINKCODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -24,7 +25,7 @@ export function newLinkcode(): string {
 }
 
 /** The student as a guardian's phone stores it: exactly the columns of its linked-student table. */
-function linkedStudent(s: StudentRow) {
+function linkedStudent(s: StudentRow): StudentWire {
   return {
     school_kindral_id: s.school_kindral_id,
     LRN: s.lrn,
@@ -92,7 +93,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
           ),
         { knownDevice },
       );
-      if (!student || !matches) return { userdata: null, message: 'Invalid LRN or password.' };
+      if (!student || !matches) return { userdata: null, message: 'Invalid LRN or password.' } satisfies SignInAnswer;
       ctx.devices.remember(student.id, device);
       return {
         userdata: {
@@ -109,7 +110,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
           status: student.status,
         },
         session_token: ctx.sessions.start('student', student.id),
-      };
+      } satisfies SignInAnswer;
     },
   );
 
@@ -148,7 +149,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         );
       }
       ctx.devices.remember(student.id, device);
-      return { ok: true, student: linkedStudent(student), session_token: token };
+      return { ok: true, student: linkedStudent(student), session_token: token } satisfies LinkCodeAnswer;
     },
   );
 

@@ -3,6 +3,7 @@
 // repeat of a ride already stored (an upload sent twice, a scan's request sent again) is answered as the first:
 // a ride that carries its phone's own id (`ride_uid`) is the student's ride with that id, whatever its time; one
 // from a phone that sends no id is matched by its vehicle, destination and time.
+import type { RidesOfDayAnswer, ScanRideAnswer, VehicleIdAnswer } from '../../../contract/rides.ts';
 import type { FastifyInstance } from 'fastify';
 import { fromBody, fromParam, STUDENT_ONLY, STUDENT_OR_GUARDIAN } from '../access.ts';
 import { schemaParts, type AppContext } from '../app_context.ts';
@@ -193,7 +194,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
         message: 'Ride logged.',
         ride_uid: stored.ride_uid,
         ...vehicleAndDriver(ctx.store.rosterVehicle(stored.vehicle_id)!),
-      });
+      } satisfies ScanRideAnswer);
     },
   );
 
@@ -204,7 +205,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (token.length === 0 || token.length > 2048) throw invalid('The token is not valid.');
     const vehicle = ctx.store.vehicleByIdOrToken(token);
     if (!vehicle) throw vehicleNotFound();
-    return { vehicle_id: vehicle.id };
+    return { vehicle_id: vehicle.id } satisfies VehicleIdAnswer;
   });
 
   app.get<{
@@ -288,7 +289,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
       const day = request.query.date ?? localDay(ctx.now());
       if (!isCalendarDay(day)) throw invalid('date must be a day written YYYY-MM-DD.');
       const student = requireStudent(ctx, request.params.kid);
-      return { ridelog: ctx.store.ridesOfDay(student.id, day) };
+      return { ridelog: ctx.store.ridesOfDay(student.id, day) } satisfies RidesOfDayAnswer;
     },
   );
 

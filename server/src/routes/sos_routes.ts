@@ -1,4 +1,5 @@
 // SOS alerts: recording one with its alerts to the student's guardians in one transaction, and the latest one.
+import type { LatestSosAnswer, SosSendAnswer } from '../../../contract/sos.ts';
 import type { FastifyInstance } from 'fastify';
 import { fromBody, fromParam, STUDENT_ONLY, STUDENT_OR_GUARDIAN } from '../access.ts';
 import { schemaParts, type AppContext } from '../app_context.ts';
@@ -50,7 +51,13 @@ export function sosRoutes(app: FastifyInstance, ctx: AppContext): void {
         .immediate();
       // Sent right after the answer, by the worker, and tried again until delivered: none is sent yet.
       ctx.worker.wake();
-      return { ok: true, sos_id: sosId, push_sent: 0, push_queued: queued, message: 'SOS sent.' };
+      return {
+        ok: true,
+        sos_id: sosId,
+        push_sent: 0,
+        push_queued: queued,
+        message: 'SOS sent.',
+      } satisfies SosSendAnswer;
     },
   );
 
@@ -62,7 +69,7 @@ export function sosRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const student = requireStudent(ctx, request.params.kid);
-      return { ok: true, sos: ctx.store.latestSos(student.id) ?? null };
+      return { ok: true, sos: ctx.store.latestSos(student.id) ?? null } satisfies LatestSosAnswer;
     },
   );
 }

@@ -2,9 +2,10 @@
 // the password change. The login's password and the link code travel only in their address, which no HTTP
 // cache may keep and no log line may hold; the profile answer holds the link code, so it is not kept either.
 // The sign-in and the link answer may hand out a session, which is kept for the account they name.
+// Each call decodes its answer here, into the records below, and answers in the one shape of ./answer.
+import type { PasswordChangeRequest, StudentWire } from '../../../contract/account';
 import { debugPrint } from '../../core/debug_log';
-import { errorText, textOf, textOrEmpty } from '../../core/values';
-import type { RowMap } from '../../store/database_helper';
+import { errorText, MISSING_MARK, textOf, textOrEmpty } from '../../core/values';
 import { asObject, encodePathSegment, parseJson } from '../http';
 import {
   forgetToken,
@@ -16,6 +17,7 @@ import {
   type Account,
 } from '../session_tokens';
 import { joinedUrl, segmentsUrl } from './address';
+import { answered, answerOf, notUnderstood, refusal, type Answer } from './answer';
 import { call } from './call';
 
 export const INVALID_LINK_CODE = 'Invalid link code';
@@ -30,49 +32,59 @@ export const UPDATE_FAILED = 'Update failed.';
 /** Requests whose address or answer carries a secret: an HTTP cache on the phone would keep it on disk. */
 const NO_STORE = { 'Cache-Control': 'no-store' };
 
-/** The student a login names: at least these members, each present and not null, the school id not blank. */
-export type StudentUserdata = RowMap & {
-  school_kindral_id: NonNullable<unknown>;
-  studentid: NonNullable<unknown>;
-  lastname: NonNullable<unknown>;
-  firstname: NonNullable<unknown>;
-};
-
-/** A login's answer: refused by its status, or answered with the student it names (null: nobody). */
-export type LoginAnswer = { status: number; userdata: null } | { status: 200; userdata: StudentUserdata | null };
-
-/** The student a link code names, as the backend gave it, and its trimmed school id. */
-export interface LinkedStudent {
-  student: RowMap;
+/** The student a sign-in names: the school id (trimmed, never blank) and the name "Last, First". */
+export interface SignedInStudent {
   kindralId: string;
-}
-
-/** The school's record of a student, under `userprofile`. */
-export type StudentProfile = RowMap;
-
-export interface PasswordChange {
-  old_password: string;
-  new_password: string;
-}
-
-/** The members a link code may stand under, in the order they are read. */
-export const LINKCODE_KEYS = ['linkcode', 'link_code', 'linkCode'] as const;
-
-/** The student login address: the LRN and the password each one percent-encoded path segment. */
-export function _loginUrl(lrn: string, password: string): string {
-  return segmentsUrl(['user', 'log', lrn, password]);
-}
-
-export function _linkCodeUrl(code: string): string {
-  return segmentsUrl(['user', 'linkcode', code]);
+  name: string;
 }
 
 /**
- * The "userdata" of a login reply when it names a student, else null. A "userdata" that is present but no
- * object is an error of the answer, not a refusal. Without a school id (absent, null or blank) the reply
- * names nobody this app can act for: every later request is addressed by that id.
+ * The student a link code names: the trimmed school id, and the record as the backend gave it, which the
+ * guardian's phone keeps as it is (its members are the columns of the linked-student table).
  */
-export function _userdataOf(reply: unknown): StudentUserdata | null {
+export interface LinkedStudent {
+  kindralId: string;
+  record: StudentWire;
+}
+
+/** The school's record of a student: each member's trimmed text, "" when it is missing or null. */
+export interface StudentProfile {
+  kindralId: string;
+  lrn: string;
+  firstName: string;
+  middleName: string;
+  lastName: string;
+  yearLevel: string;
+  section: string;
+  studentType: string;
+  userName: string;
+  status: string;
+  /** The first usable link code of the members it may stand under; "" when none is set. */
+  linkcode: string;
+}
+
+export type PasswordChange = PasswordChangeRequest;
+
+/** The members a link code may stand under, in the order they are read. */
+const LINKCODE_KEYS = ['linkcode', 'link_code', 'linkCode'] as const;
+
+/** The student login address: the LRN and the password each one percent-encoded path segment. */
+export function loginUrl(lrn: string, password: string): string {
+  return segmentsUrl(['user', 'log', lrn, password]);
+}
+
+export function linkCodeUrl(code: string): string {
+  return segmentsUrl(['user', 'linkcode', code]);
+}
+
+const trimmedText = (value: unknown) => textOrEmpty(value).trim();
+
+/**
+ * The student of a login reply, or null when it names none. A "userdata" that is present but no object is
+ * an answer the app cannot read, not a refusal. Without a school id (absent, null or blank) the reply names
+ * nobody this app can act for: every later request is addressed by that id.
+ */
+export function signedInStudentOf(reply: unknown): SignedInStudent | null {
   const raw = asObject(reply)?.userdata;
   if (raw === undefined || raw === null) return null;
   const userdata = asObject(raw);
@@ -80,19 +92,53 @@ export function _userdataOf(reply: unknown): StudentUserdata | null {
   const named = ['studentid', 'lastname', 'firstname'].every(
     (key) => userdata[key] !== undefined && userdata[key] !== null,
   );
-  const id = userdata.school_kindral_id;
-  const hasId = textOrEmpty(id).trim() !== '';
-  return named && hasId ? (userdata as StudentUserdata) : null;
+  const kindralId = textOrEmpty(userdata.school_kindral_id);
+  if (!named || kindralId.trim() === '') return null;
+  return { kindralId, name: `${textOf(userdata.lastname)}, ${textOf(userdata.firstname)}` };
 }
 
 /** The student object of a link reply, checked: "ok" true, a "student" object with a kindral id. */
-export function _linkedStudentOf(reply: unknown): LinkedStudent {
+export function linkedStudentOf(reply: unknown): LinkedStudent {
   const object = asObject(reply);
   const student = object?.ok === true ? asObject(object.student) : null;
   if (!student) throw new Error(INVALID_LINK_RESPONSE);
-  const kindralId = textOrEmpty(student.school_kindral_id).trim();
+  const kindralId = trimmedText(student.school_kindral_id);
   if (kindralId === '') throw new Error(MISSING_KINDRAL_ID);
-  return { student: { ...student }, kindralId };
+  return { kindralId, record: { ...student } as unknown as StudentWire };
+}
+
+/** The first link code of the record that is set: not blank, not the text "null", not the missing mark. */
+function linkcodeOf(record: Record<string, unknown>): string {
+  for (const key of LINKCODE_KEYS) {
+    const text = trimmedText(record[key]);
+    if (text !== '' && text.toUpperCase() !== 'NULL' && text !== MISSING_MARK) return text;
+  }
+  return '';
+}
+
+export function studentProfileOf(record: Record<string, unknown>): StudentProfile {
+  return {
+    kindralId: trimmedText(record.school_kindral_id),
+    lrn: trimmedText(record.LRN),
+    firstName: trimmedText(record.firstname),
+    middleName: trimmedText(record.middlename),
+    lastName: trimmedText(record.lastname),
+    yearLevel: trimmedText(record.yearlevel),
+    section: trimmedText(record.section),
+    studentType: trimmedText(record.studenttype),
+    userName: trimmedText(record.user_name),
+    status: trimmedText(record.status),
+    linkcode: linkcodeOf(record),
+  };
+}
+
+/** A decoder's error (the plain texts above) as an answer the app cannot read. */
+function decoded<T>(text: string, decode: () => T): Answer<T> {
+  try {
+    return answered(decode());
+  } catch (error) {
+    return notUnderstood(errorText(error), text);
+  }
 }
 
 /**
@@ -106,29 +152,33 @@ async function keepSessionOf(reply: unknown, account: Account): Promise<void> {
 }
 
 /**
- * GET user/log/{lrn}/{password}: the body is read only on status 200. The answer's session is kept for the
- * student it names.
+ * GET user/log/{lrn}/{password}: the student it names (null: nobody), refused by any status but 200 (the
+ * body is read only on 200). The answer's session is kept for the student it names.
  */
-export async function logInStudent(lrn: string, password: string): Promise<LoginAnswer> {
-  const answer = await call('GET', _loginUrl(lrn, password), { headers: NO_STORE, account: null });
-  if (answer.status !== 200) return { status: answer.status, userdata: null };
-  const reply = parseJson(answer.text);
-  const userdata = _userdataOf(reply);
-  if (userdata) await keepSessionOf(reply, studentAccount(textOf(userdata.school_kindral_id)));
-  return { status: 200, userdata };
+export function logInStudent(lrn: string, password: string): Promise<Answer<SignedInStudent | null>> {
+  return answerOf(async () => {
+    const answer = await call('GET', loginUrl(lrn, password), { headers: NO_STORE, account: null });
+    if (answer.status !== 200) return refusal(answer);
+    const reply = parseJson(answer.text);
+    const student = decoded(answer.text, () => signedInStudentOf(reply));
+    if (student.ok && student.value) await keepSessionOf(reply, studentAccount(student.value.kindralId));
+    return student;
+  });
 }
 
 /**
- * GET user/linkcode/{code}: the student the code names; fails with a plain text on any refusal. The
- * answer's session is kept as this phone's guardian session for that student.
+ * GET user/linkcode/{code}: the student the code names; refused by any status but 200. The answer's
+ * session is kept as this phone's guardian session for that student.
  */
-export async function lookUpLinkCode(code: string): Promise<LinkedStudent> {
-  const answer = await call('GET', _linkCodeUrl(code), { headers: NO_STORE, account: null });
-  if (answer.status !== 200) throw new Error(INVALID_LINK_CODE);
-  const reply = parseJson(answer.text);
-  const linked = _linkedStudentOf(reply);
-  await keepSessionOf(reply, guardianAccount(linked.kindralId));
-  return linked;
+export function lookUpLinkCode(code: string): Promise<Answer<LinkedStudent>> {
+  return answerOf(async () => {
+    const answer = await call('GET', linkCodeUrl(code), { headers: NO_STORE, account: null });
+    if (answer.status !== 200) return refusal(answer);
+    const reply = parseJson(answer.text);
+    const linked = decoded(answer.text, () => linkedStudentOf(reply));
+    if (linked.ok) await keepSessionOf(reply, guardianAccount(linked.value.kindralId));
+    return linked;
+  });
 }
 
 /**
@@ -151,46 +201,55 @@ export async function endSession(account: Account): Promise<void> {
 /** The student's id as one path segment: no id can change the path. */
 const studentPath = (path: string, kindralId: string) => joinedUrl(path + encodePathSegment(kindralId));
 
-/** The text of the answer's `message`, or null when the body is no object or has none. */
-function messageOf(body: Record<string, unknown> | null): string | null {
-  return body && body.message !== null && body.message !== undefined ? textOf(body.message) : null;
+/**
+ * GET user/profile/{kindral id}: the record under `userprofile` (an object, or an array's first), null when
+ * the answer holds none; refused by any status but 200.
+ */
+export function fetchProfile(kindralId: string): Promise<Answer<StudentProfile | null>> {
+  return answerOf(async () => {
+    const answer = await call('GET', studentPath('user/profile/', kindralId), {
+      headers: NO_STORE,
+      account: studentAccount(kindralId),
+    });
+    if (answer.status !== 200) return refusal(answer);
+    const body = asObject(parseJson(answer.text));
+    if (!body || !('userprofile' in body)) return answered(null);
+    const value = body.userprofile;
+    const record = Array.isArray(value) ? asObject(value[0]) : asObject(value);
+    return answered(record ? studentProfileOf(record) : null);
+  });
 }
 
-/** GET user/profile/{kindral id}: the record under `userprofile` (an object, or an array's first), or null. */
-export async function fetchProfile(kindralId: string): Promise<StudentProfile | null> {
-  const answer = await call('GET', studentPath('user/profile/', kindralId), {
-    headers: NO_STORE,
-    account: studentAccount(kindralId),
+/**
+ * POST user/linkcode/{kindral id}: the new link code as text, "" when the answer names none. Refused by
+ * any status but 200 (with the body's `message` where it has one); "ok" not true is not understood.
+ */
+export function generateLinkCode(kindralId: string): Promise<Answer<string>> {
+  return answerOf(async () => {
+    const answer = await call('POST', studentPath('user/linkcode/', kindralId), {
+      headers: { 'Content-Type': 'application/json' },
+      account: studentAccount(kindralId),
+    });
+    // The body is read as JSON whatever the status: one that is none fails as such.
+    const body = asObject(parseJson(answer.text));
+    if (answer.status !== 200) return refusal(answer);
+    if (body?.ok !== true) return notUnderstood(UNEXPECTED_RESPONSE, answer.text);
+    const raw = LINKCODE_KEYS.map((key) => body[key]).find((value) => value !== null && value !== undefined);
+    return answered(textOrEmpty(raw));
   });
-  if (answer.status !== 200) throw new Error(`Exception: HTTP ${answer.status}: ${PROFILE_LOAD_FAILED}`);
-  const body = asObject(parseJson(answer.text));
-  if (!body || !('userprofile' in body)) return null;
-  const value = body.userprofile;
-  const record = Array.isArray(value) ? asObject(value[0]) : asObject(value);
-  return record ? { ...record } : null;
-}
-
-/** POST user/linkcode/{kindral id}: the new link code as text, "" when the answer names none. */
-export async function generateLinkCode(kindralId: string): Promise<string> {
-  const answer = await call('POST', studentPath('user/linkcode/', kindralId), {
-    headers: { 'Content-Type': 'application/json' },
-    account: studentAccount(kindralId),
-  });
-  const body = asObject(parseJson(answer.text));
-  if (answer.status !== 200) throw new Error(messageOf(body) ?? GENERATE_FAILED);
-  if (body?.ok !== true) throw new Error(UNEXPECTED_RESPONSE);
-  const raw = LINKCODE_KEYS.map((key) => body[key]).find((value) => value !== null && value !== undefined);
-  return textOrEmpty(raw);
 }
 
 /** POST user/password/{kindral id}: the answer's `message` on success (null when it has none). */
-export async function updatePassword(kindralId: string, change: PasswordChange): Promise<string | null> {
-  const answer = await call('POST', studentPath('user/password/', kindralId), {
-    json: change,
-    account: studentAccount(kindralId),
+export function updatePassword(kindralId: string, change: PasswordChange): Promise<Answer<string | null>> {
+  return answerOf(async () => {
+    const answer = await call('POST', studentPath('user/password/', kindralId), {
+      json: change,
+      account: studentAccount(kindralId),
+    });
+    const body = asObject(parseJson(answer.text)); // read as JSON whatever the status, as above
+    if (answer.status !== 200) return refusal(answer);
+    if (body?.ok !== true) return notUnderstood(UNEXPECTED_RESPONSE, answer.text);
+    const message = body.message;
+    return answered(message === null || message === undefined ? null : textOf(message));
   });
-  const body = asObject(parseJson(answer.text));
-  if (answer.status !== 200) throw new Error(messageOf(body) ?? UPDATE_FAILED);
-  if (body?.ok !== true) throw new Error(UNEXPECTED_RESPONSE);
-  return messageOf(body);
 }

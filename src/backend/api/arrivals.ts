@@ -1,28 +1,11 @@
 // The arrival check's calls: when the student's phone expects to arrive, and that it did. A backend that
 // lacks them answers 404; the caller keeps the check on the phone. Neither call is retried here.
+import type { ArrivalReport, ExpectedArrival } from '../../../contract/arrivals';
 import { studentAccount } from '../session_tokens';
 import { joinedUrl } from './address';
 import { call } from './call';
 
-/** POST user/ridelog/expected: the ride, named by its id when the scan's answer gave one and its scan time. */
-export interface ExpectedArrival {
-  kindral_id: string;
-  ride_id: number | null;
-  scanned_at: string;
-  destination: string;
-  expected_by: string;
-}
-
-/** POST user/ridelog/arrival: the same ride, when it arrived and where the phone was (null when not read). */
-export interface ArrivalReport {
-  kindral_id: string;
-  ride_id: number | null;
-  scanned_at: string;
-  destination: string;
-  arrived_at: string;
-  lat: number | null;
-  lng: number | null;
-}
+export type { ArrivalReport, ExpectedArrival } from '../../../contract/arrivals';
 
 /** How long one of these calls may take. */
 export const ARRIVAL_CALL_TIMEOUT_MS = 10000;

@@ -1,8 +1,9 @@
 // The ride calls: logging a scanned ride, resolving a QR token, uploading a ride kept on the phone, the
 // rides of a day, a ride's rating and the driver's photo address. Nothing here touches the phone's store.
+// Answers are decoded here into the records below; `lang` stays on the wire, inside it is `lng`.
+import type { RideFeedbackRequest, ScanRideRequest } from '../../../contract/rides';
 import { debugPrint } from '../../core/debug_log';
 import { textOf } from '../../core/values';
-import type { RowMap } from '../../store/database_helper';
 import { baseUrlProblem } from '../base_url';
 import {
   asObject,
@@ -15,23 +16,19 @@ import {
 } from '../http';
 import { studentAccount, type SessionKind } from '../session_tokens';
 import { segmentsUrl } from './address';
+import { answered, answerOf, notUnderstood, refusal, type Answer } from './answer';
 import { call, send } from './call';
+
+export type { RideFeedbackRequest as RideFeedback, ScanRideRequest } from '../../../contract/rides';
 
 export const INVALID_JSON_RESPONSE = 'Invalid JSON response';
 export const RIDE_NOT_AN_OBJECT = 'A ride in the answer is not a JSON object.';
 
-/** The body of a scanned ride: the student, the code's vehicle id or token, and the chosen destination. */
-export interface ScanRideRequest {
-  kindral_id: string;
-  token: string;
-  destination: string;
-  address: string;
-  lat: number | null;
-  lang: number | null;
+/** A scanned ride the backend logged: its id and the vehicle's plate, each null when the answer gives none. */
+export interface ScanLogged {
+  rideId: number | null;
+  plate: string | null;
 }
-
-/** The reply to a scanned ride: a JSON object whose `ok` counts only when it is true. */
-export type ScanRideReply = RowMap;
 
 /**
  * The eight path segments of one ride's upload, in their order, each already in its text form, and when the
@@ -47,59 +44,123 @@ export interface RideUpload {
   scannedAt?: string;
 }
 
-/** One ride as the backend returns it (plate, destination, date, driver, rating, ...). */
-export type RideRecord = RowMap;
+/** One ride as the backend lists it: texts as given (null when missing), numbers where they are numbers. */
+export interface Ride {
+  /** The backend's id of the ride; 0 when the answer gives none that can be read. */
+  rideId: number;
+  plateNumber: string | null;
+  vehicleRegistrationId: string | null;
+  destination: string | null;
+  dateEntry: string | null;
+  ratings: number | null;
+  comments: string | null;
+  driverLastName: string | null;
+  driverFirstName: string | null;
+  driverMiddleName: string | null;
+  contactNumber: string | null;
+  barangay: string | null;
+  email: string | null;
+  pictureName: string | null;
+  expectedBy: string | null;
+  arrivedAt: string | null;
+}
 
-/** The rides of a day, or the status that refused them. */
-export type RidesOfDayAnswer = { status: 200; rides: RideRecord[] } | { status: number; rides: null };
+const WHOLE_NUMBER = /^[+-]?\d+$/;
 
-/** The body of a rating. */
-export interface RideFeedback {
-  kindral_id: string;
-  ratings: number;
-  comments: string;
+/**
+ * A whole number read from a value: integers as they are, texts written as a signed decimal whole number; 0
+ * for anything else. A number too large to hold exactly also gives 0, so no ride is ever addressed by a
+ * neighbouring id.
+ */
+export function wholeNumberOf(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : 0;
+  const text = textOf(value).trim();
+  if (!WHOLE_NUMBER.test(text)) return 0;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n + 0 : 0;
+}
+
+const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : textOf(value));
+
+function numberOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** One ride of an answer, decoded. */
+export function rideOf(record: Record<string, unknown>): Ride {
+  return {
+    rideId: wholeNumberOf(record.ride_id),
+    plateNumber: textOrNull(record.plate_number),
+    vehicleRegistrationId: textOrNull(record.vehicleregistrationid),
+    destination: textOrNull(record.destination),
+    dateEntry: textOrNull(record.date_entry),
+    ratings: numberOrNull(record.ratings),
+    comments: textOrNull(record.comments),
+    driverLastName: textOrNull(record.driver_lastname),
+    driverFirstName: textOrNull(record.driver_firstname),
+    driverMiddleName: textOrNull(record.driver_middlename),
+    contactNumber: textOrNull(record.contactnumber),
+    barangay: textOrNull(record.barangay),
+    email: textOrNull(record.email),
+    pictureName: textOrNull(record.picturename),
+    expectedBy: textOrNull(record.expected_by),
+    arrivedAt: textOrNull(record.arrived_at),
+  };
+}
+
+/** The id and plate of a logged scan: an id only when it is a positive whole number, a plate when not blank. */
+function scanLoggedOf(reply: Record<string, unknown>): ScanLogged {
+  const id = reply.ride_id;
+  const plate = reply.plate_number;
+  return {
+    rideId: typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null,
+    plate: typeof plate === 'string' && plate.trim() !== '' ? plate : null,
+  };
 }
 
 /**
  * POST api/scan-ridelog-v2 through the screen's client, within 8 seconds. Any status counts as long as the
- * body is a JSON object; "success" stands in for a missing "ok". Fails on no answer, time-out, a body that
- * is not JSON, or JSON that is not an object.
+ * body is a JSON object: `ok` true ("success" stands in for a missing "ok") is logged, any other object is
+ * refused with its `code` and `message`. A body that is not JSON, or JSON that is not an object, is not
+ * understood; no answer or the time-out are what they are.
  */
-export async function scanRideLogV2(body: ScanRideRequest, client: BackendClient): Promise<ScanRideReply> {
-  const answer = await call('POST', segmentsUrl(['api', 'scan-ridelog-v2']), {
-    client,
-    account: studentAccount(body.kindral_id),
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    json: body,
-    timeoutMs: SCAN_TIMEOUT_MS,
+export function scanRideLogV2(body: ScanRideRequest, client: BackendClient): Promise<Answer<ScanLogged>> {
+  return answerOf(async () => {
+    const answer = await call('POST', segmentsUrl(['api', 'scan-ridelog-v2']), {
+      client,
+      account: studentAccount(body.kindral_id),
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      json: body,
+      timeoutMs: SCAN_TIMEOUT_MS,
+    });
+    const reply = asObject(parseJson(answer.text));
+    if (!reply) return notUnderstood(INVALID_JSON_RESPONSE, answer.text);
+    const ok = 'success' in reply && !('ok' in reply) ? reply.success === true : reply.ok === true;
+    return ok ? answered(scanLoggedOf(reply)) : refusal(answer);
   });
-  const reply = asObject(parseJson(answer.text));
-  if (!reply) throw new Error(INVALID_JSON_RESPONSE);
-  if ('success' in reply && !('ok' in reply)) reply.ok = reply.success === true;
-  return reply;
 }
 
 /**
- * GET api/scan/{token}: the vehicle id that the backend gives for a QR token, as text; undefined when it
- * gives none or cannot be asked (no connection, time-out, an answer that is not a JSON object with
- * "vehicle_id"). Asked with the session of `forStudent`, the student whose ride it is, when given.
+ * GET api/scan/{token}: the vehicle id that the backend gives for a QR token, as text. Refused by any status
+ * but 200; an answer that is not a JSON object with "vehicle_id" is not understood. Asked with the session
+ * of `forStudent`, the student whose ride it is, when given.
  */
-export async function _decryptTokenToVehicleId(
-  base: string,
-  token: string,
-  forStudent?: string,
-): Promise<string | undefined> {
-  try {
+export function _decryptTokenToVehicleId(base: string, token: string, forStudent?: string): Promise<Answer<string>> {
+  return answerOf(async () => {
     const answer = await call('GET', segmentsUrl(['api', 'scan', token], base), {
       timeoutMs: SYNC_TIMEOUT_MS,
       account: forStudent === undefined ? null : studentAccount(forStudent),
     });
-    if (answer.status !== 200) return undefined;
+    if (answer.status !== 200) return refusal(answer);
     const vehicleId = asObject(parseJson(answer.text))?.vehicle_id;
-    return vehicleId === null || vehicleId === undefined ? undefined : textOf(vehicleId);
-  } catch {
-    return undefined;
-  }
+    if (vehicleId === null || vehicleId === undefined)
+      return notUnderstood('The answer names no vehicle.', answer.text);
+    return answered(textOf(vehicleId));
+  });
 }
 
 /**
@@ -120,37 +181,39 @@ export function uploadRideLog(ride: RideUpload, say: (line: string) => void = de
 }
 
 /**
- * GET user/ridelog/{kindral id}?date={day}: the rides of `day` (YYYY-MM-DD). The body is read only on
- * status 200; one without a `ridelog` list is no rides, a ride that is not an object fails the call. Asked
- * by the student, or by a guardian (`kind`) for the student it links.
+ * GET user/ridelog/{kindral id}?date={day}: the rides of `day` (YYYY-MM-DD). Refused by any status but 200
+ * (the body is read only on 200); one without a `ridelog` list is no rides, a ride that is not an object
+ * makes the answer not understood. Asked by the student, or by a guardian (`kind`) for the student it links.
  */
-export async function fetchRidesOfDay(
+export function fetchRidesOfDay(
   kindralId: string,
   day: string,
   base?: string,
   kind: SessionKind = 'student',
-): Promise<RidesOfDayAnswer> {
-  const answer = await call('GET', `${segmentsUrl(['user', 'ridelog', kindralId], base)}?date=${day}`, {
-    account: { kind, kindralId },
+): Promise<Answer<Ride[]>> {
+  return answerOf(async () => {
+    const answer = await call('GET', `${segmentsUrl(['user', 'ridelog', kindralId], base)}?date=${day}`, {
+      account: { kind, kindralId },
+    });
+    if (answer.status !== 200) return refusal(answer);
+    const list = asObject(parseJson(answer.text))?.ridelog;
+    if (!Array.isArray(list)) return answered([]);
+    const records = list.map((item: unknown) => asObject(item));
+    if (records.some((record) => record === null)) return notUnderstood(RIDE_NOT_AN_OBJECT, answer.text);
+    return answered(records.map((record) => rideOf(record!)));
   });
-  if (answer.status !== 200) return { status: answer.status, rides: null };
-  const list = asObject(parseJson(answer.text))?.ridelog;
-  if (!Array.isArray(list)) return { status: 200, rides: [] };
-  const rides = list.map((item: unknown) => {
-    const ride = asObject(item);
-    if (!ride) throw new Error(RIDE_NOT_AN_OBJECT);
-    return ride;
-  });
-  return { status: 200, rides };
 }
 
-/** POST user/ridelog/feedback/{ride id}: true only when the backend answered 200 with `ok` true. */
-export async function sendRideFeedback(rideId: number, feedback: RideFeedback): Promise<boolean> {
-  const answer = await call('POST', segmentsUrl(['user', 'ridelog', 'feedback', String(rideId)]), {
-    json: feedback,
-    account: studentAccount(feedback.kindral_id),
+/** POST user/ridelog/feedback/{ride id}: taken only when the backend answered 200 with `ok` true. */
+export function sendRideFeedback(rideId: number, feedback: RideFeedbackRequest): Promise<Answer<true>> {
+  return answerOf(async () => {
+    const answer = await call('POST', segmentsUrl(['user', 'ridelog', 'feedback', String(rideId)]), {
+      json: feedback,
+      account: studentAccount(feedback.kindral_id),
+    });
+    if (answer.status !== 200) return refusal(answer);
+    return isOk(parseJson(answer.text)) ? answered(true) : refusal(answer);
   });
-  return answer.status === 200 && isOk(parseJson(answer.text));
 }
 
 /** The address of a driver's photo, or null when requests may not go there. */

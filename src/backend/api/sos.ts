@@ -1,56 +1,98 @@
 // The SOS calls: sending a student's SOS with a position, and a guardian's read of the latest one. The
-// send is never retried.
+// send is never retried. Its failure texts quote the body, as the student's "SOS failed: …" line has them.
+import type { SosRequest } from '../../../contract/sos';
 import { debugPrint } from '../../core/debug_log';
 import { textOf } from '../../core/values';
-import type { RowMap } from '../../store/database_helper';
 import { asObject, isOk, parseJson } from '../http';
 import { guardianAccount, studentAccount } from '../session_tokens';
 import { joinedUrl, segmentsUrl } from './address';
+import { answered, answerOf, notUnderstood, refusal, type Answer } from './answer';
 import { call } from './call';
 
-/** The body of an SOS. */
-export interface SosRequest {
-  kindral_id: string;
-  lat: number;
-  lng: number;
-  accuracy: number | null;
+export type { SosRequest } from '../../../contract/sos';
+
+/** A sent SOS: the backend's id of it (null when the answer names none) and how many pushes went out. */
+export interface SosSent {
+  sosId: number | null;
+  pushSent: number;
+  /** How many pushes the backend queued; null when it does not say. */
+  pushQueued: number | null;
 }
 
-/** The answer to an SOS: `ok` true, with `push_sent`, `push_queued` and `sos_id` where the backend gives them. */
-export type SosAnswer = RowMap & { ok: true };
+/** The latest SOS of a student: its position, when it was sent and the address the backend gave it. */
+export interface LatestSos {
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  createdAt: string | null;
+  address: string | null;
+}
 
-/** The latest SOS of a student: its position (`lat`, `lng`), `created_at` and `address`. */
-export type LatestSos = RowMap;
+const numberOrNull = (value: unknown): number | null => {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : textOf(value));
 
-/** POST user/sos/send within `timeoutMs`; completes with the backend's answer, else fails with its text. */
-export async function sendSosRequest(body: SosRequest, timeoutMs: number): Promise<SosAnswer> {
-  const answer = await call('POST', joinedUrl('user/sos/send'), {
-    json: body,
-    timeoutMs,
-    account: studentAccount(body.kindral_id),
+/** The text an SOS failure carries when the backend refused it, or gave an answer that is no `ok` object. */
+export function sosFailureText(status: number, body: string): string {
+  if (status < 200 || status > 299) return `SOS API failed HTTP ${status}: ${body}`;
+  const data = (() => {
+    try {
+      return asObject(parseJson(body));
+    } catch {
+      return null;
+    }
+  })();
+  return data ? `SOS API returned ok=false: ${body}` : `SOS API returned non-JSON map: ${body}`;
+}
+
+/**
+ * POST user/sos/send within `timeoutMs`: sent, or refused (a status outside 2xx, or `ok` not true) with the
+ * status and body; 2xx JSON that is no object is not understood, with its text as the student reads it.
+ */
+export function sendSosRequest(body: SosRequest, timeoutMs: number): Promise<Answer<SosSent>> {
+  return answerOf(async () => {
+    const answer = await call('POST', joinedUrl('user/sos/send'), {
+      json: body,
+      timeoutMs,
+      account: studentAccount(body.kindral_id),
+    });
+    const text = answer.text;
+    debugPrint(`SOS HTTP ${answer.status}: ${text}`);
+    if (answer.status < 200 || answer.status > 299) return refusal(answer);
+    const data = asObject(parseJson(text));
+    if (!data) return notUnderstood(sosFailureText(answer.status, text), text);
+    if (data.ok !== true) return refusal(answer);
+    debugPrint(`SOS OK. push_sent=${textOf(data.push_sent ?? 0)} sos_id=${textOf(data.sos_id)}`);
+    const sosId = data.sos_id;
+    return answered({
+      sosId: typeof sosId === 'number' ? sosId : null,
+      pushSent: typeof data.push_sent === 'number' ? data.push_sent : 0,
+      pushQueued: typeof data.push_queued === 'number' ? data.push_queued : null,
+    });
   });
-  const text = answer.text;
-  debugPrint(`SOS HTTP ${answer.status}: ${text}`);
-  if (answer.status < 200 || answer.status > 299) {
-    throw new Error(`SOS API failed HTTP ${answer.status}: ${text}`);
-  }
-  const data = asObject(parseJson(text));
-  if (!data) throw new Error(`SOS API returned non-JSON map: ${text}`);
-  if (data.ok !== true) throw new Error(`SOS API returned ok=false: ${text}`);
-  debugPrint(`SOS OK. push_sent=${textOf(data.push_sent ?? 0)} sos_id=${textOf(data.sos_id)}`);
-  return data as SosAnswer;
 }
 
 /**
  * GET user/sos/latest/{kindral id}, a guardian's read: the latest SOS, or null when the answer holds none;
- * fails otherwise.
+ * refused by any status but 200.
  */
-export async function fetchLatestSos(kindralId: string, base?: string): Promise<LatestSos | null> {
-  const answer = await call('GET', segmentsUrl(['user', 'sos', 'latest', kindralId], base), {
-    account: guardianAccount(kindralId),
+export function fetchLatestSos(kindralId: string, base?: string): Promise<Answer<LatestSos | null>> {
+  return answerOf(async () => {
+    const answer = await call('GET', segmentsUrl(['user', 'sos', 'latest', kindralId], base), {
+      account: guardianAccount(kindralId),
+    });
+    if (answer.status !== 200) return refusal(answer);
+    const data = parseJson(answer.text);
+    const sos = isOk(data) ? asObject(asObject(data)?.sos) : null;
+    if (!sos) return answered(null);
+    return answered({
+      lat: numberOrNull(sos.lat),
+      lng: numberOrNull(sos.lng),
+      accuracy: numberOrNull(sos.accuracy),
+      createdAt: textOrNull(sos.created_at),
+      address: textOrNull(sos.address),
+    });
   });
-  if (answer.status !== 200) throw new Error(`latest SOS HTTP ${answer.status}`);
-  const data = parseJson(answer.text);
-  const sos = isOk(data) ? asObject(asObject(data)?.sos) : null;
-  return sos ? { ...sos } : null;
 }

@@ -4,6 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { refusedBase, type Reply } from '../../../jest/test_server';
 import { DatabaseHelper, type RowMap } from '../../store/database_helper';
+import { rideOf } from '../../backend/api/rides';
+import { onlineRow } from './archive_ride_values';
 import { _saveFeedback, _showFeedbackDialog, driverDetails, FEEDBACK_CATEGORIES } from './archive_ride_actions';
 import { openArchive, ride, STUDENT, setUpArchiveBackend } from './fixtures/archive_backend';
 
@@ -112,7 +114,7 @@ describe('details', () => {
     [{ driver_lastname: 'Dela Cruz', driver_middlename: 'Santos' }, 'Dela Cruz,  Santos'],
     [{ driver_middlename: 'Santos' }, '\u2014'],
   ])('names the driver of %p as %p', (row, name) => {
-    expect(driverDetails(row).driverName).toBe(name);
+    expect(driverDetails(onlineRow(rideOf(row))).driverName).toBe(name);
   });
 
   it.each([
@@ -120,7 +122,7 @@ describe('details', () => {
     ['missing', undefined],
     ['the missing mark', '\u2014'],
   ])('uses the app image when the picture name is %s', (_name, picturename) => {
-    expect(driverDetails({ picturename }).photo).not.toHaveProperty('uri');
+    expect(driverDetails(onlineRow(rideOf({ picturename }))).photo).not.toHaveProperty('uri');
   });
 
   it('shows an online ride with the photo from the backend, encoded as one segment', async () => {
@@ -268,7 +270,7 @@ describe('feedback', () => {
   it('refuses a row without a ride id with a notice', async () => {
     await openArchiveWith([ride({})]);
     const context = { isMounted: () => true, fetchRides: async () => undefined };
-    await act(() => _showFeedbackDialog(context, { ride_id: 0 }));
+    await act(() => _showFeedbackDialog(context, onlineRow(rideOf({ ride_id: 0 }))));
     expect(await screen.findByText('This record has no ride_id. Feedback is available after sync.')).toBeTruthy();
     expect(screen.queryByText('RATING (1\u20134)')).toBeNull();
   });

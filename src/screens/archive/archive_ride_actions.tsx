@@ -17,12 +17,11 @@ import {
 import { session } from '../../core/session';
 import { MISSING_MARK } from '../../core/values';
 import { driverPhotoUrl, sendRideFeedback } from '../../backend/api/rides';
-import type { RowMap } from '../../store/database_helper';
 import { showDialog, type DialogContext } from '../../ui/dialog_host';
 import { usePressOnce } from '../../ui/press_once';
 import { showSnack } from '../../ui/snack_host';
 import { TextField } from '../../ui/text_field';
-import { _s, _toInt, isOfflineRow, isRateable, PLATE_PREFIX, plateOf } from './archive_ride_values';
+import { isRateable, PLATE_PREFIX, plateOf, textOrMark, type ArchiveRow } from './archive_ride_values';
 import { Button, IconButton } from '../../ui/buttons';
 
 /** The archive as its row actions see it: whether it is still open, and its reload. */
@@ -85,7 +84,12 @@ const DEFAULT_DRIVER_PHOTO: ImageSourcePropType = require('../../../assets/defau
 /** Sends one rating; true only when the backend answered 200 with `ok` true. Never raises. */
 export async function _saveFeedback(comment: string, rating: number, rideId: number): Promise<boolean> {
   try {
-    return await sendRideFeedback(rideId, { kindral_id: session.sessionUserId, ratings: rating, comments: comment });
+    const answer = await sendRideFeedback(rideId, {
+      kindral_id: session.sessionUserId,
+      ratings: rating,
+      comments: comment,
+    });
+    return answer.ok;
   } catch {
     return false;
   }
@@ -94,7 +98,7 @@ export async function _saveFeedback(comment: string, rating: number, rideId: num
 type Choice = 'details' | 'feedback' | null;
 
 /** Shows the actions sheet of a row; the chosen action opens once the sheet has closed. */
-export function _openActions(context: ArchiveContext, row: RowMap): void {
+export function _openActions(context: ArchiveContext, row: ArchiveRow): void {
   void showDialog<Choice>((close) => <ActionsSheet row={row} close={close} />, null).then((choice) => {
     if (!context.isMounted()) return;
     if (choice === 'details') _showDetailsDialog(row);
@@ -104,7 +108,7 @@ export function _openActions(context: ArchiveContext, row: RowMap): void {
 
 const DRAG_CLOSE_DISTANCE = 80;
 
-function ActionsSheet({ row, close }: { row: RowMap; close: (choice: Choice) => void }) {
+function ActionsSheet({ row, close }: { row: ArchiveRow; close: (choice: Choice) => void }) {
   const rateable = isRateable(row);
   const [drag] = useState(() => new Animated.Value(0));
   const pan = useMemo(
@@ -125,7 +129,7 @@ function ActionsSheet({ row, close }: { row: RowMap; close: (choice: Choice) => 
         <View style={styles.handle} />
         <List.Item
           title={VIEW_DETAILS}
-          description={isOfflineRow(row) ? DETAILS_OFFLINE : DETAILS_ONLINE}
+          description={row.offline ? DETAILS_OFFLINE : DETAILS_ONLINE}
           left={(props) => <List.Icon {...props} icon="information-outline" />}
           onPress={() => close('details')}
         />
@@ -164,19 +168,20 @@ function photoOf(picture: string): ImageSourcePropType {
   return url === null ? DEFAULT_DRIVER_PHOTO : { uri: url };
 }
 
-export function driverDetails(row: RowMap): DriverDetails {
-  const last = _s(row.driver_lastname, '');
-  const first = _s(row.driver_firstname, '');
-  const middle = _s(row.driver_middlename, '');
+export function driverDetails(row: ArchiveRow): DriverDetails {
+  const { ride } = row;
+  const last = textOrMark(ride.driverLastName, '');
+  const first = textOrMark(ride.driverFirstName, '');
+  const middle = textOrMark(ride.driverMiddleName, '');
   return {
     plate: plateOf(row),
-    destination: _s(row.destination),
-    dateTime: _s(row.date_entry),
+    destination: textOrMark(ride.destination),
+    dateTime: textOrMark(ride.dateEntry),
     driverName: last === '' && first === '' ? MISSING_MARK : `${last}, ${first} ${middle}`,
-    contact: _s(row.contactnumber, ''),
-    barangay: _s(row.barangay, ''),
-    email: _s(row.email, ''),
-    photo: photoOf(_s(row.picturename, '')),
+    contact: textOrMark(ride.contactNumber, ''),
+    barangay: textOrMark(ride.barangay, ''),
+    email: textOrMark(ride.email, ''),
+    photo: photoOf(textOrMark(ride.pictureName, '')),
   };
 }
 
@@ -196,7 +201,7 @@ export function _detailRow(icon: string, label: string, value: string) {
 const shown = (value: string) => value !== '' && value !== MISSING_MARK;
 
 /** Shows the driver's and the vehicle's details of a row. */
-export function _showDetailsDialog(row: RowMap): void {
+export function _showDetailsDialog(row: ArchiveRow): void {
   const details = driverDetails(row);
   void showDialog<void>((close) => <DetailsDialog details={details} close={close} />, undefined);
 }
@@ -237,8 +242,8 @@ function DetailsDialog({ details, close }: { details: DriverDetails; close: () =
 }
 
 /** Shows the rating dialog of a row; a row without the backend's ride id is refused with a notice. */
-export async function _showFeedbackDialog(context: ArchiveContext, row: RowMap): Promise<void> {
-  const rideId = _toInt(row.ride_id);
+export async function _showFeedbackDialog(context: ArchiveContext, row: ArchiveRow): Promise<void> {
+  const rideId = row.ride.rideId;
   if (rideId <= 0) {
     if (context.isMounted()) showSnack(NO_RIDE_ID_MESSAGE, { accent: 'error' });
     return;

@@ -1,13 +1,14 @@
+import { rideOf, wholeNumberOf } from '../../backend/api/rides';
 import {
   _datePart,
   _niceDate,
-  _s,
   _safeParseDate,
-  _toInt,
   _ymd,
+  textOrMark,
   commentOf,
   isRateable,
   offlineRow,
+  onlineRow,
   plateOf,
 } from './archive_ride_values';
 
@@ -101,23 +102,24 @@ describe('_toInt', () => {
     ['12345678901234567890', 0],
     [2 ** 60, 0],
   ])('%p gives %p', (value, n) => {
-    expect(_toInt(value)).toBe(n);
+    expect(wholeNumberOf(value)).toBe(n);
   });
 });
 
-describe('_s', () => {
-  it.each<[unknown, string | undefined, string]>([
+describe('textOrMark', () => {
+  it.each<[string | null, string | undefined, string]>([
     [null, undefined, '\u2014'],
-    [undefined, undefined, '\u2014'],
     ['   ', undefined, '\u2014'],
     ['  ABC 123 ', undefined, 'ABC 123'],
-    [42, undefined, '42'],
     [null, '', ''],
     ['  ', 'N/A', 'N/A'],
   ])('%p with fallback %p gives %p', (value, fallback, text) => {
-    expect(fallback === undefined ? _s(value) : _s(value, fallback)).toBe(text);
+    expect(fallback === undefined ? textOrMark(value) : textOrMark(value, fallback)).toBe(text);
   });
 });
+
+/** A row of the list as a ride of the backend's answer makes it. */
+const rowOf = (wire: Record<string, unknown>) => onlineRow(rideOf(wire));
 
 describe('row rules', () => {
   it.each([
@@ -126,7 +128,7 @@ describe('row rules', () => {
     [{ plate_number: '', vehicleregistrationid: ' ' }, 'N/A'],
     [{}, 'N/A'],
   ])('plate of %p is %p', (row, plate) => {
-    expect(plateOf(row)).toBe(plate);
+    expect(plateOf(rowOf(row))).toBe(plate);
   });
 
   it.each([
@@ -135,18 +137,21 @@ describe('row rules', () => {
     [{ comments: '\u2014' }, ''],
     [{ comments: null }, ''],
   ])('comment of %p is %p', (row, comment) => {
-    expect(commentOf(row)).toBe(comment);
+    expect(commentOf(rowOf(row))).toBe(comment);
   });
 
   it.each([
-    [{ ride_id: 17, _is_offline: false }, true],
-    [{ ride_id: '17', _is_offline: false }, true],
-    [{ ride_id: 0, _is_offline: false }, false],
-    [{ ride_id: 'x', _is_offline: false }, false],
-    [{ _is_offline: false }, false],
-    [{ ride_id: 17, _is_offline: true }, false],
+    [{ ride_id: 17 }, true],
+    [{ ride_id: '17' }, true],
+    [{ ride_id: 0 }, false],
+    [{ ride_id: 'x' }, false],
+    [{}, false],
   ])('%p rateable: %p', (row, rateable) => {
-    expect(isRateable(row)).toBe(rateable);
+    expect(isRateable(rowOf(row))).toBe(rateable);
+  });
+
+  it('never rates a ride still on the phone', () => {
+    expect(isRateable({ ...rowOf({ ride_id: 17 }), offline: true })).toBe(false);
   });
 
   it('builds an offline row from a waiting ride log', () => {
@@ -155,15 +160,15 @@ describe('row rules', () => {
       kindral_id: '1001',
       vehicleregistrationid: null,
       date_entry: '2025-03-05T08:00:00.000',
+      destination: 'Gate 2',
+      address: null,
+      lat: null,
+      lang: null,
       isSynced: 0,
     };
-    expect(offlineRow(log)).toEqual({
-      ...log,
-      ride_id: 0,
-      plate_number: '',
-      _is_offline: true,
-      _pending_sync: true,
-      _local_id: 7,
-    });
+    const row = offlineRow(log);
+    expect(row).toMatchObject({ offline: true, localId: 7 });
+    expect(row.ride).toMatchObject({ rideId: 0, plateNumber: '', dateEntry: log.date_entry, destination: 'Gate 2' });
+    expect([plateOf(row), isRateable(row)]).toEqual(['N/A', false]);
   });
 });

@@ -1,7 +1,8 @@
 // Pure readers of the ride archive: day and date texts, the ISO date-time reader, whole numbers and
-// trimmed texts of ride records, and the row maps the list holds. Nothing here raises or does I/O.
+// trimmed texts of ride records, and the rows the list holds. Nothing here raises or does I/O.
 import { dayText, localDayText, MISSING_MARK, textOf } from '../../core/values';
-import type { RowMap } from '../../store/database_helper';
+import type { Ride } from '../../backend/api/rides';
+import type { RideLogRow, SqlRead } from '../../store/database_helper';
 
 export const PLATE_PREFIX = 'Plate: ';
 const NO_PLATE = 'N/A';
@@ -92,60 +93,61 @@ export function _safeParseDate(value: unknown): Date {
   return (text === '' ? null : parseIsoDateTime(text))?.date ?? new Date(0);
 }
 
-const WHOLE_NUMBER = /^[+-]?\d+$/;
-
-/**
- * A whole number read from a value: integers as they are, texts written as a signed decimal whole
- * number; 0 for anything else. A number too large to hold exactly also gives 0, so no ride is ever
- * addressed by a neighbouring id.
- */
-export function _toInt(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : 0;
-  const text = textOf(value).trim();
-  if (!WHOLE_NUMBER.test(text)) return 0;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n + 0 : 0;
-}
-
-/** A value's text without surrounding blanks; `fallback` when it is null or blank. */
-export function _s(value: unknown, fallback: string = MISSING_MARK): string {
-  if (value === null || value === undefined) return fallback;
-  const text = textOf(value).trim();
+/** A text as shown: without surrounding blanks; `fallback` when it is null or blank. */
+export function textOrMark(value: string | null, fallback: string = MISSING_MARK): string {
+  if (value === null) return fallback;
+  const text = value.trim();
   return text === '' ? fallback : text;
 }
 
+/** One row of the list: a ride of the backend's, or one still waiting on the phone (`localId` its row). */
+export interface ArchiveRow {
+  ride: Ride;
+  offline: boolean;
+  localId: number | null;
+}
+
 /** The plate a row shows: its plate number, else its registration id, else "N/A". */
-export function plateOf(row: RowMap): string {
-  return _s(row.plate_number, _s(row.vehicleregistrationid, NO_PLATE));
+export function plateOf({ ride }: ArchiveRow): string {
+  return textOrMark(ride.plateNumber, textOrMark(ride.vehicleRegistrationId, NO_PLATE));
 }
 
 /** The row's comment, or "" when it has none worth showing. */
-export function commentOf(row: RowMap): string {
-  const comment = _s(row.comments, '');
+export function commentOf({ ride }: ArchiveRow): string {
+  const comment = textOrMark(ride.comments, '');
   return comment === MISSING_MARK ? '' : comment;
 }
 
-export function isOfflineRow(row: RowMap): boolean {
-  return row._is_offline === true;
-}
-
 /** Rating needs the backend's id of the ride. */
-export function isRateable(row: RowMap): boolean {
-  return !isOfflineRow(row) && _toInt(row.ride_id) >= 1;
+export function isRateable(row: ArchiveRow): boolean {
+  return !row.offline && row.ride.rideId >= 1;
 }
 
-export function onlineRow(record: RowMap): RowMap {
-  return { ...record, _is_offline: false, _pending_sync: false };
+export function onlineRow(ride: Ride): ArchiveRow {
+  return { ride, offline: false, localId: null };
 }
 
-export function offlineRow(log: RowMap): RowMap {
-  return {
-    ...log,
-    ride_id: 0,
-    plate_number: log.vehicleregistrationid ?? '',
-    _is_offline: true,
-    _pending_sync: true,
-    _local_id: log.id,
+const textOrNull = (value: SqlRead): string | null => (value === null ? null : textOf(value));
+
+/** A ride still on the phone, as the list shows it: its code as its plate, no id of the backend's. */
+export function offlineRow(log: RideLogRow): ArchiveRow {
+  const ride: Ride = {
+    rideId: 0,
+    plateNumber: textOrNull(log.vehicleregistrationid) ?? '',
+    vehicleRegistrationId: textOrNull(log.vehicleregistrationid),
+    destination: textOrNull(log.destination),
+    dateEntry: textOrNull(log.date_entry),
+    ratings: null,
+    comments: null,
+    driverLastName: null,
+    driverFirstName: null,
+    driverMiddleName: null,
+    contactNumber: null,
+    barangay: null,
+    email: null,
+    pictureName: null,
+    expectedBy: null,
+    arrivedAt: null,
   };
+  return { ride, offline: true, localId: log.id };
 }

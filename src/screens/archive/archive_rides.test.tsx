@@ -95,7 +95,7 @@ describe('loading the day', () => {
     await waitingRide('2025-03-05T11:00:00.000');
     const day = await _loadRidesOfDay('2025-03-05');
     expect(day.failure).toBe(failure);
-    expect(day.rides.map((item) => item.row._is_offline)).toEqual([true]);
+    expect(day.rides.map((item) => item.row.offline)).toEqual([true]);
   });
 
   it.each([
@@ -127,13 +127,10 @@ describe('_fetchOfflinePending', () => {
     const early = await waitingRide('2025-03-05T06:00:00.000', { vehicleregistrationid: null });
     const late = await waitingRide('2025-03-05T18:00:00.000');
     const rows = await _fetchOfflinePending('2025-03-05');
-    expect(rows.map((row) => row._local_id)).toEqual([late, early]);
+    expect(rows.map((row) => row.localId)).toEqual([late, early]);
     expect(rows[1]).toMatchObject({
-      ride_id: 0,
-      plate_number: '',
-      _is_offline: true,
-      _pending_sync: true,
-      address: 'Main St',
+      offline: true,
+      ride: { rideId: 0, plateNumber: '', dateEntry: '2025-03-05T06:00:00.000' },
     });
 
     session.sessionUserId = "1001' OR '1'='1";

@@ -9,8 +9,9 @@ import { VirtualList } from '../../ui/virtual_list';
 import { now } from '../../core/clock';
 import type { ScreenProps } from '../../app/routes';
 import { session } from '../../core/session';
-import { fetchRidesOfDay, type RideRecord } from '../../backend/api/rides';
-import { DatabaseHelper, type RowMap } from '../../store/database_helper';
+import { problemText } from '../../backend/api/answer';
+import { fetchRidesOfDay, wholeNumberOf, type Ride } from '../../backend/api/rides';
+import { DatabaseHelper } from '../../store/database_helper';
 import { syncNowSafe } from '../../backend/upload_triggers';
 import { coalesced } from '../../core/coalesce';
 import { BackAction } from '../../ui/back_action';
@@ -25,18 +26,17 @@ import {
   _datePart,
   _niceDate,
   _safeParseDate,
-  _toInt,
-  _s,
+  textOrMark,
+  type ArchiveRow,
   _ymd,
   commentOf,
-  isOfflineRow,
   offlineRow,
   onlineRow,
   PLATE_PREFIX,
   plateOf,
 } from './archive_ride_values';
 
-export { _datePart, _niceDate, _s, _safeParseDate, _toInt, _ymd } from './archive_ride_values';
+export { _datePart, _niceDate, _safeParseDate, _ymd } from './archive_ride_values';
 
 const TITLE = 'Archived Rides';
 const PICK_DATE = 'Pick Date';
@@ -89,19 +89,12 @@ export function _starRow(count: number, size = 18) {
 }
 
 /** The waiting ride logs of the signed-in student whose date text falls on `day`; empty on any error. */
-export async function _fetchOfflinePending(day: string): Promise<RowMap[]> {
-  const result: RowMap[] = [];
+export async function _fetchOfflinePending(day: string): Promise<ArchiveRow[]> {
+  const result: ArchiveRow[] = [];
   try {
-    const db = await DatabaseHelper.instance.database;
-    const logs = await db.getAllAsync<RowMap>(
-      'SELECT * FROM ridelogs WHERE kindral_id = ? AND isSynced = ? ORDER BY date_entry DESC',
-      [session.sessionUserId, 0],
-    );
     // A ride whose scan request is still out may already be the backend's: it is listed once that is known.
-    for (const log of logs) {
-      if (_datePart(log.date_entry) === day && !DatabaseHelper.instance.isRideLogBeingSent(log.id)) {
-        result.push(offlineRow(log));
-      }
+    for (const log of await DatabaseHelper.instance.getUnsyncedRideLogsOf(session.sessionUserId)) {
+      if (_datePart(log.date_entry) === day) result.push(offlineRow(log));
     }
   } catch {
     // The local part simply stays short: the store is an aid here, not the record.
@@ -110,7 +103,7 @@ export async function _fetchOfflinePending(day: string): Promise<RowMap[]> {
 }
 
 interface OnlineRides {
-  records: RideRecord[];
+  records: Ride[];
   /** "" when the load succeeded. */
   failure: string;
 }
@@ -118,8 +111,10 @@ interface OnlineRides {
 async function fetchOnlineRides(day: string): Promise<OnlineRides> {
   try {
     const answer = await fetchRidesOfDay(session.sessionUserId, day);
-    if (answer.rides === null) return { records: [], failure: `HTTP ${answer.status}${HTTP_FAILURE_SUFFIX}` };
-    return { records: answer.rides, failure: '' };
+    if (answer.ok) return { records: answer.value, failure: '' };
+    const { problem } = answer;
+    if (problem.kind === 'refused') return { records: [], failure: `HTTP ${problem.status}${HTTP_FAILURE_SUFFIX}` };
+    throw new Error(problemText(problem));
   } catch (error) {
     // An error without a message still counts as a failure, never as an empty day.
     const message = errorText(error);
@@ -130,7 +125,7 @@ async function fetchOnlineRides(day: string): Promise<OnlineRides> {
 /** One row of the list with a key that stays its own while the list lives. */
 export interface RideItem {
   key: string;
-  row: RowMap;
+  row: ArchiveRow;
 }
 
 export interface RidesOfDay {
@@ -146,8 +141,8 @@ export async function _loadRidesOfDay(day: string): Promise<RidesOfDay> {
   const online = await fetchOnlineRides(day);
   const merged = [
     ...online.records.map((record, i) => ({ key: `ride-${i}`, row: onlineRow(record) })),
-    ...offline.map((row) => ({ key: `local-${String(row._local_id)}`, row })),
-  ].map((item) => ({ item, time: _safeParseDate(item.row.date_entry).getTime() }));
+    ...offline.map((row) => ({ key: `local-${String(row.localId)}`, row })),
+  ].map((item) => ({ item, time: _safeParseDate(item.row.ride.dateEntry).getTime() }));
   merged.sort((a, b) => b.time - a.time);
   return { rides: merged.map(({ item }) => item), pendingCount: offline.length, failure: online.failure };
 }
@@ -229,7 +224,7 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
   );
 
   const context = useMemo<ArchiveContext>(() => ({ isMounted, fetchRides: _fetchRides }), [isMounted, _fetchRides]);
-  const onLongPress = useCallback((row: RowMap) => _openActions(context, row), [context]);
+  const onLongPress = useCallback((row: ArchiveRow) => _openActions(context, row), [context]);
 
   return (
     <View style={styles.screen}>
@@ -290,7 +285,7 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
 interface BodyProps {
   state: LoadState;
   onRetry: () => void;
-  onLongPress: (row: RowMap) => void;
+  onLongPress: (row: ArchiveRow) => void;
 }
 
 function ArchiveBody({ state, onRetry, onLongPress }: BodyProps) {
@@ -344,14 +339,14 @@ const keyOf = (item: RideItem) => item.key;
 const LONG_PRESS_ACTION = [{ name: 'longpress' as const }];
 
 interface CardProps {
-  row: RowMap;
-  onLongPress: (row: RowMap) => void;
+  row: ArchiveRow;
+  onLongPress: (row: ArchiveRow) => void;
 }
 
 // Rows never change in place (every load replaces the list), so a card renders once per row.
 const RideCard = memo(function RideCard({ row, onLongPress }: CardProps) {
-  const offline = isOfflineRow(row);
-  const rating = _toInt(row.ratings);
+  const offline = row.offline;
+  const rating = wholeNumberOf(row.ride.ratings);
   const comment = commentOf(row);
   return (
     <View style={styles.card}>
@@ -373,9 +368,9 @@ const RideCard = memo(function RideCard({ row, onLongPress }: CardProps) {
               {PLATE_PREFIX}
               {plateOf(row)}
             </Text>
-            <Text style={styles.greyText}>{_s(row.date_entry)}</Text>
+            <Text style={styles.greyText}>{textOrMark(row.ride.dateEntry)}</Text>
           </View>
-          {row._pending_sync === true ? (
+          {row.offline ? (
             <View style={styles.offlineBadge}>
               <Text style={styles.offlineBadgeText}>{OFFLINE_BADGE}</Text>
             </View>
@@ -387,7 +382,7 @@ const RideCard = memo(function RideCard({ row, onLongPress }: CardProps) {
         <View style={[styles.row, styles.line]}>
           <Icon source="map-marker" size={18} color={GREEN} />
           <Text style={styles.grow} numberOfLines={1} ellipsizeMode="tail">
-            {_s(row.destination)}
+            {textOrMark(row.ride.destination)}
           </Text>
         </View>
         <View style={[styles.row, styles.line]}>
@@ -404,7 +399,7 @@ const RideCard = memo(function RideCard({ row, onLongPress }: CardProps) {
         ) : null}
         <Text style={[styles.greyText, styles.hint]}>{LONG_PRESS_HINT}</Text>
       </Pressable>
-      {row._pending_sync === true ? null : (
+      {row.offline ? null : (
         <IconButton
           icon="dots-vertical"
           iconColor={GREY}

@@ -9,6 +9,7 @@ import { openNotification } from '../../app/notification_opening';
 import { setClock } from '../../core/clock';
 import type { RowMap } from '../../store/database_helper';
 import { rideArrivalState } from './link_arrival';
+import { rideOf } from '../../backend/api/rides';
 
 jest.mock('../../ui/map_view', () => ({ MapView: jest.fn(() => null) }));
 jest.mock('../../services/push_service', () => ({
@@ -55,7 +56,7 @@ describe("a ride's arrival state", () => {
     ],
     ['an earlier day', { expected_by: '2025-06-09 17:00:00' }, 'Not confirmed (expected by 17:00)'],
   ])('%s', (_name, times, text) => {
-    expect(rideArrivalState(ride(times), NOW)?.text).toBe(text);
+    expect(rideArrivalState(rideOf(ride(times)), NOW)?.text).toBe(text);
   });
 
   it.each([
@@ -63,7 +64,7 @@ describe("a ride's arrival state", () => {
     ['both null', { arrived_at: null, expected_by: null }],
     ['text that is no time', { expected_by: 'soon' }],
   ])('%s: nothing', (_name, times) => {
-    expect(rideArrivalState(ride(times), NOW)).toBeNull();
+    expect(rideArrivalState(rideOf(ride(times)), NOW)).toBeNull();
   });
 
   it('shows on each ride card of the dashboard', async () => {

@@ -6,13 +6,13 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { nowMs } from '../../core/clock';
-import type { RowMap } from '../../store/database_helper';
+import type { Ride } from '../../backend/api/rides';
 
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/;
 
 /** A backend local date-time ("2025-03-05 07:55:00") as a moment of this phone's clock; null otherwise. */
-function momentOf(value: unknown): { ms: number; clock: string } | null {
-  if (typeof value !== 'string') return null;
+function momentOf(value: string | null): { ms: number; clock: string } | null {
+  if (value === null) return null;
   const parts = LOCAL_TIME.exec(value.trim());
   if (!parts) return null;
   const [year, month, day, hours, minutes, seconds] = parts.slice(1).map((p) => Number(p ?? 0));
@@ -23,10 +23,13 @@ function momentOf(value: unknown): { ms: number; clock: string } | null {
 export type ArrivalState = { kind: 'arrived' | 'onTheWay' | 'notConfirmed'; text: string };
 
 /** What the ride card says of the arrival at `atMs`, or null when the ride carries no arrival check. */
-export function rideArrivalState(ride: RowMap, atMs: number = nowMs()): ArrivalState | null {
-  const arrived = momentOf(ride.arrived_at);
+export function rideArrivalState(
+  ride: Pick<Ride, 'arrivedAt' | 'expectedBy'>,
+  atMs: number = nowMs(),
+): ArrivalState | null {
+  const arrived = momentOf(ride.arrivedAt);
   if (arrived) return { kind: 'arrived', text: `Arrived ${arrived.clock}` };
-  const expected = momentOf(ride.expected_by);
+  const expected = momentOf(ride.expectedBy);
   if (!expected) return null;
   return atMs < expected.ms
     ? { kind: 'onTheWay', text: `On the way, expected by ${expected.clock}` }
@@ -43,7 +46,7 @@ export function dayOf(text: string | undefined): Date | null {
   return day.getDate() === Number(parts[3]) ? day : null;
 }
 
-export function RideArrivalLine({ ride }: { ride: RowMap }) {
+export function RideArrivalLine({ ride }: { ride: Ride }) {
   const theme = useTheme();
   const state = rideArrivalState(ride);
   if (!state) return null;

@@ -10,7 +10,8 @@ import { refusedBase, startTestServer, type Reply, type TestServer } from '../..
 import { setClock } from '../../core/clock';
 import type { RowMap } from '../../store/database_helper';
 import { MapView } from '../../ui/map_view';
-import { _fmtYmd, rideCardLines } from './link_rides';
+import { dayTextOf, rideCardLines } from './link_rides';
+import { rideOf } from '../../backend/api/rides';
 
 jest.mock('../../ui/map_view', () => ({ MapView: jest.fn(() => null) }));
 const mapView = jest.mocked(MapView);
@@ -266,7 +267,7 @@ describe('the ride section', () => {
       [{ comments: '' }, 'comment', null],
       [{ comments: ' ' }, 'comment', 'Comment:  '],
     ] as const)('%j gives %s %j', (ride, line, text) => {
-      expect(rideCardLines(ride)[line]).toBe(text);
+      expect(rideCardLines(rideOf(ride))[line]).toBe(text);
     });
   });
 });
@@ -281,7 +282,7 @@ describe('the rides date', () => {
     const picker = await waitFor(() => screen.UNSAFE_getByType(PickerType));
     expect(picker.props.validRange).toEqual({ startDate: new Date(2023, 0, 1), endDate: new Date(2026, 11, 31) });
     expect([picker.props.startYear, picker.props.endYear]).toEqual([2023, 2026]);
-    expect(_fmtYmd(picker.props.date)).toBe('2025-06-10');
+    expect(dayTextOf(picker.props.date)).toBe('2025-06-10');
 
     // The day is shown once the press's own steps have run: wait for it rather than for the confirm.
     act(() => void picker.props.onConfirm({ date: new Date(2025, 0, 5) }));
@@ -305,8 +306,8 @@ describe('the rides date', () => {
   it.each([
     [new Date(2025, 0, 5, 23, 59), '2025-01-05'],
     [new Date(987, 11, 31), '0987-12-31'],
-  ])('_fmtYmd(%s) is %s', (date, text) => {
-    expect(_fmtYmd(date)).toBe(text);
+  ])('dayTextOf(%s) is %s', (date, text) => {
+    expect(dayTextOf(date)).toBe(text);
   });
 });
 

@@ -9,10 +9,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { now } from '../../core/clock';
 import { looks } from '../../ui/theme';
-import { _toDouble, geoPoint, localDayText, MISSING_MARK, textOr, type GeoPoint } from '../../core/values';
-import { fetchRidesOfDay, type RideRecord } from '../../backend/api/rides';
+import { geoPoint, localDayText, MISSING_MARK, textOr, type GeoPoint } from '../../core/values';
+import { valueOrThrow } from '../../backend/api/answer';
+import { fetchRidesOfDay, type Ride } from '../../backend/api/rides';
 import { fetchLatestSos, type LatestSos } from '../../backend/api/sos';
-import type { RowMap } from '../../store/database_helper';
 import { showDialog } from '../../ui/dialog_host';
 import { MapView } from '../../ui/map_view';
 import { PositionInWords } from '../../ui/position_in_words';
@@ -49,20 +49,18 @@ export const SOS_MAP_ZOOM = 16;
 export const SOS_SHEET_HEIGHT_SHARE = 0.85;
 
 /** The date text of `date`'s local calendar day, the year in four digits: 2025-01-05. */
-export const _fmtYmd = (date: Date): string => localDayText(date, 4);
+export const dayTextOf = (date: Date): string => localDayText(date, 4);
 
 // ---- Backend reads ----
 
 /** The rides of `date` for `kindralId`; throws on any failure. A body without a `ridelog` list is no rides. */
-export async function loadRides(base: string, kindralId: string, date: Date): Promise<RideRecord[]> {
-  const answer = await fetchRidesOfDay(kindralId, _fmtYmd(date), base, 'guardian');
-  if (answer.rides === null) throw new Error(`rides HTTP ${answer.status}`);
-  return answer.rides;
+export async function loadRides(base: string, kindralId: string, date: Date): Promise<Ride[]> {
+  return valueOrThrow(await fetchRidesOfDay(kindralId, dayTextOf(date), base, 'guardian'));
 }
 
 /** The latest SOS of `kindralId`, or null when the answer holds none; throws on any failure. */
-export function loadLatestSos(base: string, kindralId: string): Promise<LatestSos | null> {
-  return fetchLatestSos(kindralId, base);
+export async function loadLatestSos(base: string, kindralId: string): Promise<LatestSos | null> {
+  return valueOrThrow(await fetchLatestSos(kindralId, base));
 }
 
 // ---- SOS section ----
@@ -72,7 +70,7 @@ const SOS_RED = '#D32F2F';
 export function SosSection(props: {
   loading: boolean;
   error: string;
-  sos: RowMap | null;
+  sos: LatestSos | null;
   onRetry: () => void;
   onOpen: () => void;
 }) {
@@ -94,7 +92,7 @@ export function SosSection(props: {
     );
   }
   if (!props.sos) return null;
-  const createdAt = props.sos.created_at;
+  const createdAt = props.sos.createdAt;
   return (
     <Card mode="contained" style={styles.card}>
       <Card.Content style={styles.row}>
@@ -124,7 +122,7 @@ export function RidesDateCard({ date, onChange }: { date: Date; onChange: () => 
       <Card.Content style={styles.row}>
         <Icon source="calendar" size={24} color={theme.colors.primary} />
         <Text variant="titleSmall" style={[styles.grow, styles.bold]}>
-          {RIDES_DATE + _fmtYmd(date)}
+          {RIDES_DATE + dayTextOf(date)}
         </Text>
         <Button mode="contained-tonal" icon="calendar-edit" onPress={onChange}>
           {CHANGE_DATE}
@@ -166,7 +164,7 @@ export function showRidesDatePicker(selected: Date): Promise<Date | undefined> {
 
 // ---- Ride section ----
 
-export function RideSection(props: { loading: boolean; error: string; rides: RowMap[]; onRetry: () => void }) {
+export function RideSection(props: { loading: boolean; error: string; rides: Ride[]; onRetry: () => void }) {
   const theme = useTheme();
   if (props.loading) {
     return <ActivityIndicator accessibilityLabel="Loading rides" style={styles.ridesSpinner} />;
@@ -203,9 +201,9 @@ export function RideSection(props: { loading: boolean; error: string; rides: Row
 }
 
 /** What a ride card shows; only absent or null values fall back, and nothing is trimmed. */
-export function rideCardLines(ride: RowMap) {
-  const plate = textOr(ride.plate_number ?? ride.vehicleregistrationid, NOT_AVAILABLE);
-  const dateEntry = textOr(ride.date_entry, '');
+export function rideCardLines(ride: Ride) {
+  const plate = textOr(ride.plateNumber ?? ride.vehicleRegistrationId, NOT_AVAILABLE);
+  const dateEntry = textOr(ride.dateEntry, '');
   const ratings = textOr(ride.ratings, '');
   const comments = textOr(ride.comments, '');
   return {
@@ -217,7 +215,7 @@ export function rideCardLines(ride: RowMap) {
   };
 }
 
-function RideCard({ ride }: { ride: RowMap }) {
+function RideCard({ ride }: { ride: Ride }) {
   const theme = useTheme();
   const lines = rideCardLines(ride);
   const muted = { color: theme.colors.onSurfaceVariant };
@@ -270,17 +268,14 @@ export interface SosMapDetails {
  * What the sheet shows for `sos`, or null when its position cannot be read. The position is clamped and
  * wrapped onto the map's range.
  */
-export function sosMapDetails(sos: RowMap | null, studentId: string): SosMapDetails | null {
-  if (!sos) return null;
-  const latitude = _toDouble(sos.lat);
-  const longitude = _toDouble(sos.lng);
-  if (latitude === undefined || longitude === undefined) return null;
+export function sosMapDetails(sos: LatestSos | null, studentId: string): SosMapDetails | null {
+  if (!sos || sos.lat === null || sos.lng === null) return null;
   return {
     studentId,
-    position: geoPoint(latitude, longitude),
-    accuracy: _toDouble(sos.accuracy) ?? null,
-    createdAt: textOr(sos.created_at, ''),
-    address: textOr(sos.address, ''),
+    position: geoPoint(sos.lat, sos.lng),
+    accuracy: sos.accuracy,
+    createdAt: sos.createdAt ?? '',
+    address: sos.address ?? '',
   };
 }
 

@@ -14,6 +14,8 @@ import { endSession } from '../../backend/api/account';
 import { guardianAccount } from '../../backend/session_tokens';
 import { PushService } from '../../services/push_service';
 import { DatabaseHelper, type RowMap } from '../../store/database_helper';
+import type { Ride } from '../../backend/api/rides';
+import type { LatestSos } from '../../backend/api/sos';
 import { showDialog } from '../../ui/dialog_host';
 import { AppbarAction, Button } from '../../ui/buttons';
 import { AppBar, AppBarTitle, MAIN } from '../../ui/landmarks';
@@ -64,7 +66,7 @@ export function studentIdOf(student: RowMap | null): string {
   return textOrEmpty(student?.school_kindral_id).trim();
 }
 
-const NO_RIDES_YET: RowMap[] = [];
+const NO_RIDES_YET: Ride[] = [];
 
 /**
  * One dashboard section's load for `student`: fails with "Missing school_kindral_id." when the student has
@@ -120,8 +122,8 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
   const [student, setStudent] = useState<RowMap | null>(null);
   const [selectedDate, setSelectedDate] = useState<Date>(openedAt);
   const [pageLoading, setPageLoading] = useState(true);
-  const [rides, reloadRides] = useSection<RowMap[]>(NO_RIDES_YET, true);
-  const [latestSos, reloadSos] = useSection<RowMap | null>(null, false);
+  const [rides, reloadRides] = useSection<Ride[]>(NO_RIDES_YET, true);
+  const [latestSos, reloadSos] = useSection<LatestSos | null>(null, false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 

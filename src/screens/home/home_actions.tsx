@@ -11,7 +11,7 @@ import { showDialog, type DialogContext } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
 import { Button } from '../../ui/buttons';
 import { debugPrint } from '../../core/debug_log';
-import { errorText, textOf } from '../../core/values';
+import { errorText } from '../../core/values';
 import { showSosFallbackDialog } from './sos_fallback';
 
 /** What the SOS flow needs of the home screen: its mounted check and its `_sending` flag. */
@@ -84,9 +84,9 @@ export async function _handleSendSos(ctx: SosFlowContext): Promise<void> {
   let reachedNobody = false;
   try {
     const answer = await SosService.sendSos(kindralId, {}, (read) => (where = read));
-    reachedNobody = answer.push_queued === 0;
+    reachedNobody = answer.pushQueued === 0;
     if (reachedNobody) {
-      debugPrint(`SOS reached no guardian phone: push_sent=${textOf(answer.push_sent ?? 0)} push_queued=0`);
+      debugPrint(`SOS reached no guardian phone: push_sent=${answer.pushSent} push_queued=0`);
       if (ctx.isMounted()) report(SOS_NO_GUARDIAN_PHONE, 'error');
     } else if (ctx.isMounted()) report(SOS_SENT, 'success');
   } catch (error) {

@@ -241,7 +241,9 @@ describe('while an SOS is being sent', () => {
     let finish: () => void = () => undefined;
     jest
       .spyOn(SosService, 'sendSos')
-      .mockImplementation(() => new Promise((resolve) => (finish = () => resolve({ ok: true }))));
+      .mockImplementation(
+        () => new Promise((resolve) => (finish = () => resolve({ sosId: 1, pushSent: 1, pushQueued: 1 }))),
+      );
     await openHome();
     fireEvent.press(screen.getByRole('button', { name: 'SOS' }));
     fireEvent.press(await screen.findByText('SEND SOS'));

@@ -1,3 +1,4 @@
+import type { ScanLogged } from '../../backend/api/rides';
 // The home screen's card of the ride on the way: what it shows, its question at the expected time (a fake
 // clock), the arrival by its button, and the reminder's tap that opens the home screen. Real SQLite and
 // key-value store, a real local server.
@@ -37,10 +38,8 @@ beforeEach(async () => {
 });
 afterEach(() => setClock(null));
 
-async function rideOnTheWay(
-  reply: Record<string, unknown> | null = { ok: true, ride_id: 57, plate_number: 'KR-1209' },
-) {
-  await ArrivalService.rideLogged(reply);
+async function rideOnTheWay(logged: ScanLogged | null = { rideId: 57, plate: 'KR-1209' }) {
+  await ArrivalService.rideLogged(logged);
 }
 
 describe('the card of the ride on the way', () => {

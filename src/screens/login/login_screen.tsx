@@ -17,8 +17,8 @@ import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
 import { session } from '../../core/session';
 import { looks } from '../../ui/theme';
-import { errorText, textOf } from '../../core/values';
-import { logInStudent, lookUpLinkCode, type LinkedStudent } from '../../backend/api/account';
+import { errorText } from '../../core/values';
+import { INVALID_LINK_CODE, logInStudent, lookUpLinkCode, type LinkedStudent } from '../../backend/api/account';
 import { apiBaseUrl } from '../../backend/base_url';
 import { encodePathSegment } from '../../backend/http';
 import { syncDataToServer } from '../../backend/sync_service';
@@ -96,15 +96,17 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     setLoading(true);
     try {
       const answer = await logInStudent(lrn, password);
-      if (answer.status !== 200) {
-        if (isMounted()) showSnack(`Error: ${answer.status}`, { accent: 'error' });
+      if (!answer.ok) {
+        const { problem } = answer;
+        if (problem.kind !== 'refused') throw new Error(problem.text);
+        if (isMounted()) showSnack(`Error: ${problem.status}`, { accent: 'error' });
       } else {
-        const userdata = answer.userdata;
-        if (!userdata) {
+        const student = answer.value;
+        if (!student) {
           if (isMounted()) showSnack(INVALID_CREDENTIALS, { accent: 'error' });
         } else {
-          session.sessionUserId = textOf(userdata.school_kindral_id);
-          session.sessionUserName = `${textOf(userdata.lastname)}, ${textOf(userdata.firstname)}`;
+          session.sessionUserId = student.kindralId;
+          session.sessionUserName = student.name;
           try {
             await PushService.unregisterDevice(session.sessionUserId);
           } catch (error) {
@@ -128,8 +130,13 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     setLoading(true);
     let linked: LinkedStudent;
     try {
-      linked = await lookUpLinkCode(code);
-      await DatabaseHelper.instance.upsertLinkedStudent(linked.student);
+      const answer = await lookUpLinkCode(code);
+      if (!answer.ok) {
+        const { problem } = answer;
+        throw new Error(problem.kind === 'refused' ? INVALID_LINK_CODE : problem.text);
+      }
+      linked = answer.value;
+      await DatabaseHelper.instance.upsertLinkedStudent({ ...linked.record });
     } catch (error) {
       if (isMounted()) {
         showSnack(`Link failed: ${_safeErrorText(error, [code])}`, { accent: 'error' });
@@ -142,7 +149,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     } catch (error) {
       debugPrint(`registerDevice failed: ${error}`);
     }
-    if (isMounted()) navigation.replace('LinkScreen', { student: linked.student, apiBaseUrl });
+    if (isMounted()) navigation.replace('LinkScreen', { student: { ...linked.record }, apiBaseUrl });
     if (isMounted()) setLoading(false);
   };
 

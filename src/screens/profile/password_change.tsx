@@ -7,7 +7,8 @@ import { ActivityIndicator, Dialog, Icon, Text, Tooltip, useTheme } from 'react-
 import { session } from '../../core/session';
 import { looks } from '../../ui/theme';
 import { errorText } from '../../core/values';
-import { updatePassword } from '../../backend/api/account';
+import { UPDATE_FAILED, updatePassword } from '../../backend/api/account';
+import { problemTextOr } from '../../backend/api/answer';
 import { type CloseDialog, type DialogContext, showDialog } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
 import { fieldAction, fieldIcon } from '../../ui/field_icon';
@@ -68,10 +69,12 @@ function UpdatePasswordDialog({ screen, close }: { screen: PasswordChangeHost; c
       return;
     }
     try {
-      const message = await updatePassword(session.sessionUserId, {
+      const answer = await updatePassword(session.sessionUserId, {
         old_password: oldPassword,
         new_password: newPassword,
       });
+      if (!answer.ok) throw new Error(problemTextOr(answer.problem, UPDATE_FAILED));
+      const message = answer.value;
       if (screen.isMounted()) {
         close();
         showSnack(message ?? PASSWORD_UPDATED, { accent: 'success' });

@@ -10,10 +10,9 @@ import { resetSession, session } from '../../core/session';
 import { EmergencyContactsService } from '../../services/emergency_contacts';
 import { theme } from '../../ui/theme';
 import { NOT_JSON_MESSAGE } from '../../backend/http';
-import { _displayName, _fetchProfile, _get, _getLinkcode, _hasLinkcode, _statusColor, _statusLabel } from './profile';
+import { studentProfileOf } from '../../backend/api/account';
+import { _fetchProfile, _statusColor, _statusLabel, displayName } from './profile';
 
-// The base address read at each call, so that a test can point the screen at its server (defined, not
-// spread: a spread getter would be read once, when the mock is made).
 // The plain words of a connection failure, written out.
 const NO_CONNECTION = "No connection to the school's server. Check your internet and try again.";
 const BULLETS = '\u2022\u2022\u2022\u2022\u2022\u2022\u2022\u2022';
@@ -86,15 +85,14 @@ function detailTexts(): string[] {
 
 describe('pure helpers', () => {
   it.each([
-    { value: undefined, fallback: undefined, text: '\u2014' },
-    { value: null, fallback: undefined, text: '\u2014' },
-    { value: '   ', fallback: undefined, text: '\u2014' },
-    { value: ' Rizal ', fallback: undefined, text: 'Rizal' },
-    { value: 7, fallback: undefined, text: '7' },
-    { value: false, fallback: undefined, text: 'false' },
-    { value: null, fallback: '', text: '' },
-  ])('_get of $value (fallback $fallback) is "$text"', ({ value, fallback, text }) => {
-    expect(_get({ key: value }, 'key', fallback)).toBe(text);
+    { value: undefined, text: '' },
+    { value: null, text: '' },
+    { value: '   ', text: '' },
+    { value: ' Rizal ', text: 'Rizal' },
+    { value: 7, text: '7' },
+    { value: false, text: 'false' },
+  ])('a record member $value reads "$text"', ({ value, text }) => {
+    expect(studentProfileOf({ section: value }).section).toBe(text);
   });
 
   it.each([
@@ -104,8 +102,8 @@ describe('pure helpers', () => {
     { names: { lastname: '\u2014', firstname: 'Ana' }, shown: 'Ana' },
     { names: { lastname: '', firstname: ' ', middlename: null }, shown: 'Student Profile' },
     { names: { middlename: 'Reyes' }, shown: 'Student Profile' },
-  ])('_displayName of $names is "$shown"', ({ names, shown }) => {
-    expect(_displayName(names)).toBe(shown);
+  ])('the name of $names is "$shown"', ({ names, shown }) => {
+    expect(displayName(studentProfileOf(names))).toBe(shown);
   });
 
   it.each([
@@ -125,9 +123,8 @@ describe('pure helpers', () => {
     { codes: { linkcode: '  ', link_code: '\u2014', linkCode: 4521 }, code: '4521' },
     { codes: { linkcode: '  ', link_code: '\u2014', linkCode: '' }, code: '' },
     { codes: {}, code: '' },
-  ])('_getLinkcode of $codes is "$code"', ({ codes, code }) => {
-    expect(_getLinkcode(codes)).toBe(code);
-    expect(_hasLinkcode(codes)).toBe(code !== '');
+  ])('the link code of $codes is "$code"', ({ codes, code }) => {
+    expect(studentProfileOf(codes).linkcode).toBe(code);
   });
 });
 
@@ -145,8 +142,8 @@ describe('_fetchProfile', () => {
   });
 
   it.each([
-    { name: 'an object', body: { userprofile: { LRN: '1' } }, record: { LRN: '1' } },
-    { name: 'an array of one object', body: { userprofile: [{ LRN: '1' }, { LRN: '2' }] }, record: { LRN: '1' } },
+    { name: 'an object', body: { userprofile: { LRN: '1' } }, record: { lrn: '1' } },
+    { name: 'an array of one object', body: { userprofile: [{ LRN: '1' }, { LRN: '2' }] }, record: { lrn: '1' } },
     { name: 'an empty array', body: { userprofile: [] }, record: null },
     { name: 'null', body: { userprofile: null }, record: null },
     { name: 'an array of a text', body: { userprofile: ['x'] }, record: null },
@@ -154,7 +151,9 @@ describe('_fetchProfile', () => {
     { name: 'in a body that is an array', body: [{ userprofile: { LRN: '1' } }], record: null },
   ])('gives $record for a userprofile that is $name', async ({ body, record }) => {
     routes.profile = { json: body };
-    await expect(_fetchProfile()).resolves.toEqual(record);
+    const profile = await _fetchProfile();
+    if (record === null) expect(profile).toBeNull();
+    else expect(profile).toMatchObject(record);
   });
 
   it('gives no record without a signed-in student, and sends nothing', async () => {

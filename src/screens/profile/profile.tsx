@@ -8,9 +8,15 @@ import { ActivityIndicator, Appbar, Card, Dialog, Icon, Text, Tooltip, useTheme 
 import type { ScreenProps } from '../../app/routes';
 import { session } from '../../core/session';
 import { looks, theme } from '../../ui/theme';
-import { errorText, MISSING_MARK, textOrEmpty } from '../../core/values';
-import { fetchProfile, generateLinkCode, LINKCODE_KEYS, type StudentProfile } from '../../backend/api/account';
-import type { RowMap } from '../../store/database_helper';
+import { errorText, MISSING_MARK } from '../../core/values';
+import {
+  fetchProfile,
+  GENERATE_FAILED,
+  generateLinkCode,
+  PROFILE_LOAD_FAILED,
+  type StudentProfile,
+} from '../../backend/api/account';
+import { problemText, problemTextOr } from '../../backend/api/answer';
 import { copyText } from '../../ui/clipboard';
 import { type CloseDialog, showDialog } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
@@ -47,25 +53,29 @@ export type ProfileContext = PasswordChangeHost;
 
 // ---- Requests and pure helpers ----
 
-/** The signed-in student's record, or null when nobody is signed in or the answer holds none. */
+/**
+ * The signed-in student's record, or null when nobody is signed in or the answer holds none. Fails with
+ * "Exception: HTTP {status}: Failed to load profile" on a refusal, else with the problem's own words.
+ */
 export async function _fetchProfile(): Promise<StudentProfile | null> {
   if (session.sessionUserId.trim() === '') return null;
-  return fetchProfile(session.sessionUserId);
+  const answer = await fetchProfile(session.sessionUserId);
+  if (answer.ok) return answer.value;
+  const { problem } = answer;
+  if (problem.kind === 'refused') throw new Error(`Exception: HTTP ${problem.status}: ${PROFILE_LOAD_FAILED}`);
+  throw new Error(problemText(problem));
 }
 
-/** The value's trimmed text, or `fallback` when it is missing, null or blank. */
-export function _get(profile: RowMap, key: string, fallback: string = MISSING_MARK): string {
-  const text = textOrEmpty(profile[key]).trim();
-  return text === '' ? fallback : text;
+/** A record's text as shown: the missing mark for a blank one. */
+export function shownText(text: string): string {
+  return text === '' ? MISSING_MARK : text;
 }
 
 const isNamePart = (text: string) => text !== '' && text !== MISSING_MARK;
 
 /** "Last, First Middle", parts that are missing left out; "Student Profile" without a last or first name. */
-export function _displayName(profile: RowMap): string {
-  const last = _get(profile, 'lastname', '');
-  const first = _get(profile, 'firstname', '');
-  const middle = _get(profile, 'middlename', '');
+export function displayName(profile: StudentProfile): string {
+  const { lastName: last, firstName: first, middleName: middle } = profile;
   const joined = [last, first].filter(isNamePart).join(', ');
   if (joined.trim() === '') return DEFAULT_NAME;
   return isNamePart(middle) ? `${joined} ${middle}` : joined;
@@ -83,26 +93,15 @@ export function _statusColor(status: string): string {
   return theme.colors.secondary;
 }
 
-/** The first usable link code of the three keys, or "" when none is set. */
-export function _getLinkcode(profile: RowMap): string {
-  for (const key of LINKCODE_KEYS) {
-    const text = textOrEmpty(profile[key]).trim();
-    if (text !== '' && text.toUpperCase() !== 'NULL' && text !== MISSING_MARK) return text;
-  }
-  return '';
-}
-
-export function _hasLinkcode(profile: RowMap): boolean {
-  return _getLinkcode(profile) !== '';
-}
-
 /**
  * Asks the backend for a new link code and shows it; once its dialog is closed the profile reloads.
  * Every failure, the reload's included, ends as one snack bar while the screen is open.
  */
 export async function _generateLinkCode(screen: ProfileContext): Promise<void> {
   try {
-    const code = await generateLinkCode(session.sessionUserId);
+    const answer = await generateLinkCode(session.sessionUserId);
+    if (!answer.ok) throw new Error(problemTextOr(answer.problem, GENERATE_FAILED));
+    const code = answer.value;
     if (!screen.isMounted()) return;
     await showDialog<void>((close) => <LinkcodeDialog code={code} close={close} />, undefined);
     if (!screen.isMounted()) return;
@@ -136,7 +135,7 @@ function LinkcodeDialog({ code, close }: { code: string; close: CloseDialog<void
 // ---- The screen ----
 
 type ProfileLoad =
-  { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; profile: RowMap | null };
+  { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; profile: StudentProfile | null };
 
 export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
   const colors = useTheme().colors;
@@ -147,7 +146,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
 
   // The screen follows the newest load; a load's error also goes to whoever awaits it.
   const follow = useCallback(
-    async (loading: Promise<RowMap | null>) => {
+    async (loading: Promise<StudentProfile | null>) => {
       const newest = beginLoad();
       try {
         const profile = await loading;
@@ -254,23 +253,23 @@ function MessageCard(props: {
 
 /** The details rows that show a record value as it is, in the order shown; PASSWORD, STATUS and LINKCODE follow. */
 const RECORD_ROWS = [
-  { icon: 'fingerprint', label: 'LRN', key: 'LRN' },
-  { icon: 'ticket-outline', label: 'SCHOOL KINDRAL ID', key: 'school_kindral_id' },
-  { icon: 'account', label: 'FIRST NAME', key: 'firstname' },
-  { icon: 'account', label: 'MIDDLE NAME', key: 'middlename' },
-  { icon: 'account', label: 'LAST NAME', key: 'lastname' },
-  { icon: 'star-outline', label: 'YEAR LEVEL', key: 'yearlevel' },
+  { icon: 'fingerprint', label: 'LRN', key: 'lrn' },
+  { icon: 'ticket-outline', label: 'SCHOOL KINDRAL ID', key: 'kindralId' },
+  { icon: 'account', label: 'FIRST NAME', key: 'firstName' },
+  { icon: 'account', label: 'MIDDLE NAME', key: 'middleName' },
+  { icon: 'account', label: 'LAST NAME', key: 'lastName' },
+  { icon: 'star-outline', label: 'YEAR LEVEL', key: 'yearLevel' },
   { icon: 'google-classroom', label: 'SECTION', key: 'section' },
-  { icon: 'shield-account-outline', label: 'USER TYPE', key: 'studenttype' },
-  { icon: 'account-circle-outline', label: 'USERNAME', key: 'user_name' },
-] as const;
+  { icon: 'shield-account-outline', label: 'USER TYPE', key: 'studentType' },
+  { icon: 'account-circle-outline', label: 'USERNAME', key: 'userName' },
+] as const satisfies readonly { icon: string; label: string; key: keyof StudentProfile }[];
 
-function ProfileRecord(props: { profile: RowMap; screen: ProfileContext }) {
+function ProfileRecord(props: { profile: StudentProfile; screen: ProfileContext }) {
   const { profile, screen } = props;
   const colors = useTheme().colors;
-  const status = _get(profile, 'status');
+  const status = shownText(profile.status);
   const statusColor = _statusColor(status);
-  const linkcode = _getLinkcode(profile);
+  const linkcode = profile.linkcode;
   const { run: openPasswordDialog } = usePressOnce(() => _openUpdatePasswordDialog(screen));
   const { run: newLinkCode } = usePressOnce(() => _generateLinkCode(screen));
 
@@ -292,12 +291,12 @@ function ProfileRecord(props: { profile: RowMap; screen: ProfileContext }) {
           </View>
           <View style={styles.grow}>
             <Text variant="titleLarge" numberOfLines={2} ellipsizeMode="tail" style={styles.bold}>
-              {_displayName(profile)}
+              {displayName(profile)}
             </Text>
             <View style={styles.pills}>
               <_Pill
                 icon="card-account-details"
-                text={ID_PREFIX + _get(profile, 'school_kindral_id')}
+                text={ID_PREFIX + shownText(profile.kindralId)}
                 background={colors.primaryContainer}
                 foreground={colors.onPrimaryContainer}
               />
@@ -317,7 +316,7 @@ function ProfileRecord(props: { profile: RowMap; screen: ProfileContext }) {
         <Card.Content>
           {RECORD_ROWS.map((item) => (
             <React.Fragment key={item.key}>
-              <_InfoRow icon={item.icon} label={item.label} value={_get(profile, item.key)} />
+              <_InfoRow icon={item.icon} label={item.label} value={shownText(profile[item.key])} />
               <_DividerLine />
             </React.Fragment>
           ))}

@@ -11,11 +11,12 @@ import { nowMs, now } from '../../core/clock';
 import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
 import { session } from '../../core/session';
-import { coordinateText, errorText, localDateTimeText, textOrEmpty } from '../../core/values';
-import { scanRideLogV2 } from '../../backend/api/rides';
+import { coordinateText, errorText, localDateTimeText } from '../../core/values';
+import type { Answer } from '../../backend/api/answer';
+import { scanRideLogV2, type ScanLogged } from '../../backend/api/rides';
 import { syncNowSafe } from '../../backend/upload_triggers';
-import { BackendClient, isOk } from '../../backend/http';
-import { DatabaseHelper, type RowMap } from '../../store/database_helper';
+import { BackendClient } from '../../backend/http';
+import { DatabaseHelper } from '../../store/database_helper';
 import { ArrivalService } from '../../services/arrival_service';
 import { showDialog } from '../../ui/dialog_host';
 import { MAIN } from '../../ui/landmarks';
@@ -95,7 +96,7 @@ export interface LastRefused {
 // ---- The ride request and the offline row -------------------------------------------------------------
 
 /** Posts the ride of the scanned `value` through the screen's client; see `scanRideLogV2`. */
-export function _scanRideLogV2(value: string, client: BackendClient): Promise<RowMap> {
+export function _scanRideLogV2(value: string, client: BackendClient): Promise<Answer<ScanLogged>> {
   return scanRideLogV2(
     {
       kindral_id: session.sessionUserId,
@@ -315,25 +316,24 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     }
     let uploadNow = false;
     try {
-      let reply: RowMap;
-      try {
-        reply = await _scanRideLogV2(value, client.current ?? new BackendClient());
-      } catch (error) {
-        debugPrint(`Scan ride request failed, keeping the ride on this phone: ${errorText(error)}`);
+      const answer = await _scanRideLogV2(value, client.current ?? new BackendClient());
+      if (!answer.ok && answer.problem.kind !== 'refused') {
+        debugPrint(`Scan ride request failed, keeping the ride on this phone: ${answer.problem.text}`);
         if (kept === null) await tellNotKept(value, keepError);
         else showSavedOffline();
         // Closed while it waited: the backend may be there, and may even have the ride (it stores a repeat once).
         uploadNow = kept !== null && !isMounted();
         return;
       }
-      if (kept !== null) await _settleRideLog(kept, isOk(reply));
+      if (kept !== null) await _settleRideLog(kept, answer.ok);
       stopSending();
-      if (isOk(reply)) {
-        void ArrivalService.rideLogged(reply);
+      if (answer.ok) {
+        void ArrivalService.rideLogged(answer.value);
         if (isMounted()) _showSuccessDialog(true, onSuccessOk);
         return; // the camera stays paused until the screen is left
       }
-      const code = textOrEmpty(reply.code);
+      const { problem } = answer;
+      const code = problem.kind === 'refused' ? (problem.code ?? '') : '';
       if (isMounted()) {
         if (code === VEHICLE_CANCELLED) await _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED);
         else await _showPromptDialog('error-outline', SCAN_FAILED_MESSAGE, SCAN_FAILED_TITLE, ORANGE);
