@@ -20,6 +20,8 @@ export interface AppContext {
   sessions: SessionStore;
   /** The arrival check of rides and its alerts. */
   arrivals: ArrivalStore;
+  /** How long an SOS answer waits for the push service to accept its alerts. */
+  sosAnswerWaitMs: number;
 }
 
 /** JSON-schema pieces for the values this service takes. */

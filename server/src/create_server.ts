@@ -16,7 +16,7 @@ import { arrivalRoutes } from './routes/arrival_routes.ts';
 import { deviceTokenRoutes } from './routes/device_token_routes.ts';
 import { sessionRoutes } from './routes/session_routes.ts';
 import { rideRoutes } from './routes/ride_routes.ts';
-import { sosRoutes } from './routes/sos_routes.ts';
+import { DEFAULT_SOS_ANSWER_WAIT_MS, sosRoutes } from './routes/sos_routes.ts';
 import { vehiclesPage } from './routes/vehicles_page.ts';
 import { schemaErrorMessage } from './schema_errors.ts';
 import { SchoolStore } from './school_store.ts';
@@ -54,6 +54,8 @@ export interface ServerOptions {
   fcm?: { credentialsPath: string; endpoint?: string } | null;
   /** Push through this sender instead (tests); it wins over `fcm`. */
   pushSender?: PushSender | null;
+  /** How long an SOS answer waits for the push service to accept its alerts (default 3 s). */
+  sosAnswerWaitMs?: number;
   /** Largest accepted request body, in bytes. */
   bodyLimit?: number;
   /** Limits on sign-ins and link codes; each one left out keeps its default. */
@@ -130,7 +132,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   const db = openDatabase(options.databasePath ?? ':memory:');
   const sender = options.pushSender ?? (options.fcm ? createFcmSender({ ...options.fcm, now }) : null);
-  const worker = new PushWorker(db, sender, now, (line) => app.log.warn(line));
+  const outbox = new PushOutbox(db, now);
+  const worker = new PushWorker(db, sender, outbox, now, (line) => app.log.warn(line));
   app.decorate('pushWorker', worker);
   app.addHook('onClose', async () => {
     await worker.stop();
@@ -140,7 +143,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const reseed = () => seedDemo(db, { now: now(), demoPassword });
   if (seed === 'always' || (seed === 'if-empty' && isEmpty(db))) await reseed();
 
-  const outbox = new PushOutbox(db, now);
   const sessions = new SessionStore(db, () => now().getTime(), options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
   sessions.endIdle();
   const ctx: AppContext = {
@@ -154,6 +156,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     guesses: new GuessThrottle(limits.guessing, () => now().getTime()),
     sessions,
     arrivals: new ArrivalStore(db, outbox, worker),
+    sosAnswerWaitMs: options.sosAnswerWaitMs ?? DEFAULT_SOS_ANSWER_WAIT_MS,
   };
   const arrivalWatch = new ArrivalWatch(ctx.arrivals, now, (line) => app.log.warn(line));
   app.decorate('arrivalWatch', arrivalWatch);

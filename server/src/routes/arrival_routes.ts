@@ -91,8 +91,14 @@ export function arrivalRoutes(app: FastifyInstance, ctx: AppContext): void {
       // A phone whose clock runs ahead, or an arrival kept too long, is stamped when it reaches the service.
       const { at, refused } = uploadTime(body.arrived_at, ctx.now());
       if (refused) request.log.warn(`arrival: arrived_at ${refused}; stored at the time it arrived`);
-      const first = ctx.arrivals.arrive(key, at, body.lat, body.lng);
-      return { ok: true, arrived_at: localDateTime(at), repeat: !first, message: 'Arrival recorded.' };
+      const { first, queued } = ctx.arrivals.arrive(key, at, body.lat, body.lng);
+      return {
+        ok: true,
+        arrived_at: localDateTime(at),
+        repeat: !first,
+        push_queued: queued,
+        message: 'Arrival recorded.',
+      };
     },
   );
 }

@@ -76,6 +76,8 @@ describe('SOS', async () => {
         accuracy: null,
         address: null,
         created_at: '2025-03-05 14:30:00',
+        raised_at: null,
+        position: 'known',
       },
     });
     assert.deepEqual(
