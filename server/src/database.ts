@@ -199,14 +199,15 @@ const REBUILDS: { table: string; columns: string; isOld: (sql: string) => boolea
 function rebuildOldTables(db: Database.Database): void {
   for (const { table, columns, isOld, after } of REBUILDS) {
     const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as
-      | { sql: string }
-      | undefined;
+      { sql: string } | undefined;
     if (!row || !isOld(row.sql)) continue;
     db.transaction(() => {
       const namesOf = (name: string) =>
         (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map((c) => c.name);
       db.exec(`CREATE TABLE ${table}_rebuilt ${columns}`);
-      const kept = namesOf(`${table}_rebuilt`).filter((c) => namesOf(table).includes(c)).join(', ');
+      const kept = namesOf(`${table}_rebuilt`)
+        .filter((c) => namesOf(table).includes(c))
+        .join(', ');
       db.exec(`INSERT INTO ${table}_rebuilt (${kept}) SELECT ${kept} FROM ${table}`);
       db.exec(`DROP TABLE ${table}`);
       db.exec(`ALTER TABLE ${table}_rebuilt RENAME TO ${table}`);

@@ -147,9 +147,13 @@ describe('alerts expire', () => {
     });
     assert.equal(await later.pushWorker.runDue(), 0);
     assert.deepEqual(push.accepted, []);
-    assert.deepEqual(await (async () => ((await get(later, '/__test/outbox')).json.outbox as { status: string }[])
-      .filter((r) => r.status !== 'no_device')
-      .map((r) => r.status))(), ['expired', 'expired']);
+    assert.deepEqual(
+      await (async () =>
+        ((await get(later, '/__test/outbox')).json.outbox as { status: string }[])
+          .filter((r) => r.status !== 'no_device')
+          .map((r) => r.status))(),
+      ['expired', 'expired'],
+    );
   });
 
   test('an SOS sent late lives its hour from the press, and a refused one stops being tried when it ends', async () => {

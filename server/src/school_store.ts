@@ -271,8 +271,7 @@ export class SchoolStore {
   /** The student an SOS belongs to, and when it was recorded; undefined for an unknown id. */
   sosById(sosId: number): { student_id: number; created_at: string } | undefined {
     return this.db.prepare('SELECT student_id, created_at FROM sos WHERE sos_id = ?').get(sosId) as
-      | { student_id: number; created_at: string }
-      | undefined;
+      { student_id: number; created_at: string } | undefined;
   }
 
   /**

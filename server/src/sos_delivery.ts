@@ -38,8 +38,7 @@ const RANK: Record<AlertRow['status'], number> = { sent: 3, queued: 2, expired: 
 function guardianName(db: Db, sessionId: number | null): string | null {
   if (sessionId === null) return null;
   const row = db.prepare('SELECT guardian_name FROM sessions WHERE id = ?').get(sessionId) as
-    | { guardian_name: string | null }
-    | undefined;
+    { guardian_name: string | null } | undefined;
   return row?.guardian_name ?? null;
 }
 
@@ -61,9 +60,9 @@ export function sosPhones(db: Db, sosId: number): SosPhone[] {
     )
     .all(sosId) as AlertRow[];
   const acks = new Map(
-    (
-      db.prepare('SELECT session_id, received_at, seen_at FROM sos_acks WHERE sos_id = ?').all(sosId) as AckRow[]
-    ).map((a) => [a.session_id, a]),
+    (db.prepare('SELECT session_id, received_at, seen_at FROM sos_acks WHERE sos_id = ?').all(sosId) as AckRow[]).map(
+      (a) => [a.session_id, a],
+    ),
   );
   const phones = new Map<string, { row?: AlertRow; sessionId: number | null }>();
   for (const row of rows) {

@@ -209,7 +209,7 @@ describe('what became of an SOS on each guardian phone', () => {
     assert.deepEqual([phone.at, phone.name], [created, null]);
   });
 
-  test('only a guardian of the SOS\'s student may ack it, and only the student may read its status', async () => {
+  test("only a guardian of the SOS's student may ack it, and only the student may read its status", async () => {
     const { app, ana, phones, ack } = await guardedService();
     const sosId = (await ana.post(app, '/user/sos/send', sos())).json.sos_id as number;
     const miguel = as(app, await sessionOf(app, MIGUEL.kid));
@@ -248,7 +248,11 @@ describe('an SOS without a position, and one sent late', () => {
   test('with position "unknown" the SOS is recorded, and the guardian reads that the position is unknown', async () => {
     const push = heldPush();
     const { app, ana } = await guardedService({ pushSender: push.sender, sosAnswerWaitMs: 50 });
-    const res = await ana.post(app, '/user/sos/send', sos({ lat: null, lng: null, accuracy: null, position: 'unknown' }));
+    const res = await ana.post(
+      app,
+      '/user/sos/send',
+      sos({ lat: null, lng: null, accuracy: null, position: 'unknown' }),
+    );
     assert.deepEqual([res.status, res.json.ok, res.json.push_queued], [200, true, 2]);
     assert.equal(push.given[0]!.body, 'Ana Cruz sent an SOS at 14:30. Position unknown.');
     assert.deepEqual(push.given[0]!.data, {
@@ -288,7 +292,11 @@ describe('an SOS without a position, and one sent late', () => {
     const latest = (await ana.get(app, `/user/sos/latest/${ANA.kid}`)).json.sos;
     assert.deepEqual([latest.created_at, latest.raised_at], ['2025-03-05 14:30:00', '2025-03-05 14:10:00']);
 
-    const late = await ana.post(app, '/user/sos/send', sos({ lat: null, lng: null, position: 'unknown', raised_at: ago(59) }));
+    const late = await ana.post(
+      app,
+      '/user/sos/send',
+      sos({ lat: null, lng: null, position: 'unknown', raised_at: ago(59) }),
+    );
     assert.equal(late.status, 200);
     assert.equal(push.given.at(-1)!.body, 'Ana Cruz: SOS raised at 13:31, sent late. Position unknown.');
 
