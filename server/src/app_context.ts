@@ -35,6 +35,8 @@ export interface AppContext {
   devices: KnownDevices;
   /** The password hash work, a few at a time. */
   hashing: HashQueue;
+  /** How long an SOS answer waits for the push service to accept its alerts. */
+  sosAnswerWaitMs: number;
 }
 
 /** JSON-schema pieces for the values this service takes. */

@@ -117,19 +117,25 @@ export class ArrivalStore {
 
   /**
    * Records the arrival and queues its alert; a second report of the same arrival changes nothing and
-   * alerts nobody. Gives whether this report was the first.
+   * alerts nobody. Gives whether this report was the first, and how many guardian phones the alert was queued
+   * for (for a second report, as many as for the first).
    */
-  arrive(key: ArrivalKey, arrivedAt: Date, lat: number | null, lng: number | null): boolean {
-    const first = this.db
+  arrive(key: ArrivalKey, arrivedAt: Date, lat: number | null, lng: number | null): { first: boolean; queued: number } {
+    const result = this.db
       .transaction(() => {
         const id = this.rowOf(key);
         const at = localDateTime(arrivedAt);
         const changed = this.db
           .prepare('UPDATE ride_arrivals SET arrived_at = ?, lat = ?, lng = ? WHERE id = ? AND arrived_at IS NULL')
           .run(at, lat, lng, id).changes;
-        if (changed === 0) return false;
+        if (changed === 0) {
+          const row = this.db.prepare('SELECT arrival_push_queued FROM ride_arrivals WHERE id = ?').get(id) as {
+            arrival_push_queued: number | null;
+          };
+          return { first: false, queued: row.arrival_push_queued ?? 0 };
+        }
         const name = nameOf(key.student);
-        this.outbox.queue({
+        const queued = this.outbox.queue({
           kind: 'ride',
           studentId: key.student.id,
           ...(key.rideId === null ? {} : { rideId: key.rideId }),
@@ -137,11 +143,12 @@ export class ArrivalStore {
           body: `${name} arrived at ${key.destination} at ${at.slice(11, 16)}.`,
           data: alertData('arrival', key.student.school_kindral_id, key.rideId, key.scannedAt),
         });
-        return true;
+        this.db.prepare('UPDATE ride_arrivals SET arrival_push_queued = ? WHERE id = ?').run(queued, id);
+        return { first: true, queued };
       })
       .immediate();
-    if (first) this.worker.wake();
-    return first;
+    if (result.first) this.worker.wake();
+    return result;
   }
 
   /** Queues the overdue alert of every ride with no arrival ten minutes past its time; gives how many. */

@@ -22,7 +22,7 @@ import { deviceTokenRoutes } from './routes/device_token_routes.ts';
 import { guardianRoutes } from './routes/guardian_routes.ts';
 import { sessionRoutes } from './routes/session_routes.ts';
 import { rideRoutes } from './routes/ride_routes.ts';
-import { sosRoutes } from './routes/sos_routes.ts';
+import { DEFAULT_SOS_ANSWER_WAIT_MS, sosRoutes } from './routes/sos_routes.ts';
 import { rosterRoutes } from './routes/roster_routes.ts';
 import { vehiclesPage } from './routes/vehicles_page.ts';
 import { schemaErrorMessage } from './schema_errors.ts';
@@ -62,6 +62,8 @@ export interface ServerOptions {
   fcm?: { credentialsPath: string; endpoint?: string } | null;
   /** Push through this sender instead (tests); it wins over `fcm`. */
   pushSender?: PushSender | null;
+  /** How long an SOS answer waits for the push service to accept its alerts (default 3 s). */
+  sosAnswerWaitMs?: number;
   /** Largest accepted request body, in bytes. */
   bodyLimit?: number;
   /** Limits on sign-ins and link codes; each one left out keeps its default. */
@@ -146,7 +148,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   const db = openDatabase(options.databasePath ?? ':memory:');
   const sender = options.pushSender ?? (options.fcm ? createFcmSender({ ...options.fcm, now }) : null);
-  const worker = new PushWorker(db, sender, now, (line) => app.log.warn(line));
+  const outbox = new PushOutbox(db, now);
+  const worker = new PushWorker(db, sender, outbox, now, (line) => app.log.warn(line));
   app.decorate('pushWorker', worker);
   app.addHook('onClose', async () => {
     await worker.stop();
@@ -156,7 +159,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const reseed = () => seedDemo(db, { now: now(), demoPassword });
   if (seed === 'always' || (seed === 'if-empty' && isEmpty(db))) await reseed();
 
-  const outbox = new PushOutbox(db, now);
   const nowMs = () => now().getTime();
   const sessions = new SessionStore(db, nowMs, {
     ...DEFAULT_SESSION_RULE,
@@ -188,6 +190,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     guardians: new GuardianLinks(db, sessions, nowMs),
     devices: new KnownDevices(db, nowMs),
     hashing: new HashQueue({ ...DEFAULT_HASH_QUEUE, ...options.hashQueue }),
+    sosAnswerWaitMs: options.sosAnswerWaitMs ?? DEFAULT_SOS_ANSWER_WAIT_MS,
   };
   const arrivalWatch = new ArrivalWatch(ctx.arrivals, now, (line) => app.log.warn(line));
   app.decorate('arrivalWatch', arrivalWatch);

@@ -5,6 +5,49 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+/** An SOS; without a position (the phone had none) both `lat` and `lng` are null. */
+const SOS_COLUMNS = `(
+  sos_id     INTEGER PRIMARY KEY AUTOINCREMENT,
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  lat        REAL,
+  lng        REAL,
+  accuracy   REAL,
+  address    TEXT,
+  created_at TEXT NOT NULL,
+  -- the moment of the press, when the phone kept the SOS and sent it late (local date-time)
+  raised_at  TEXT,
+  CHECK ((lat IS NULL) = (lng IS NULL))
+)`;
+
+/**
+ * One alert to one guardian phone on one channel. `channel` is how it travels ('push' for now; a text message
+ * gateway can join with its own rows, and the same lanes and expiry); `token` is the address on that channel.
+ * `session_id` is the guardian session that registered the token, which names the phone in SOS acks.
+ * Times: `created_at`, `sent_at` and `status_at` (the latest change of status) are local date-times;
+ * `next_attempt_at` and `expires_at` milliseconds since 1970 (UTC).
+ */
+const PUSH_OUTBOX_COLUMNS = `(
+  id              INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind            TEXT NOT NULL CHECK (kind IN ('ride', 'sos')),
+  channel         TEXT NOT NULL DEFAULT 'push',
+  student_id      INTEGER NOT NULL REFERENCES students(id),
+  ride_id         INTEGER,
+  sos_id          INTEGER,
+  token           TEXT,
+  session_id      INTEGER,
+  title           TEXT NOT NULL,
+  body            TEXT NOT NULL,
+  data            TEXT NOT NULL,
+  status          TEXT NOT NULL CHECK (status IN ('queued', 'sent', 'failed', 'expired', 'no_device')),
+  error           TEXT,
+  created_at      TEXT NOT NULL,
+  sent_at         TEXT,
+  attempts        INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at INTEGER,
+  expires_at      INTEGER,
+  status_at       TEXT
+)`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS students (
   id                INTEGER PRIMARY KEY,
@@ -56,16 +99,7 @@ CREATE TABLE IF NOT EXISTS rides (
   feedback_at TEXT
 );
 CREATE INDEX IF NOT EXISTS rides_by_student_day ON rides (student_id, date_entry);
-CREATE TABLE IF NOT EXISTS sos (
-  sos_id     INTEGER PRIMARY KEY AUTOINCREMENT,
-  student_id INTEGER NOT NULL REFERENCES students(id),
-  lat        REAL NOT NULL,
-  lng        REAL NOT NULL,
-  accuracy   REAL,
-  address    TEXT,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sos_by_student ON sos (student_id, sos_id);
+CREATE TABLE IF NOT EXISTS sos ${SOS_COLUMNS};
 CREATE TABLE IF NOT EXISTS device_tokens (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
   student_id INTEGER NOT NULL REFERENCES students(id),
@@ -105,20 +139,15 @@ CREATE TABLE IF NOT EXISTS known_devices (
   last_at      INTEGER NOT NULL,
   PRIMARY KEY (student_id, key_hash)
 );
-CREATE TABLE IF NOT EXISTS push_outbox (
-  id         INTEGER PRIMARY KEY AUTOINCREMENT,
-  kind       TEXT NOT NULL CHECK (kind IN ('ride', 'sos')),
-  student_id INTEGER NOT NULL REFERENCES students(id),
-  ride_id    INTEGER,
-  sos_id     INTEGER,
-  token      TEXT,
-  title      TEXT NOT NULL,
-  body       TEXT NOT NULL,
-  data       TEXT NOT NULL,
-  status     TEXT NOT NULL CHECK (status IN ('queued', 'sent', 'failed', 'no_device')),
-  error      TEXT,
-  created_at TEXT NOT NULL,
-  sent_at    TEXT
+CREATE TABLE IF NOT EXISTS push_outbox ${PUSH_OUTBOX_COLUMNS};
+-- What a guardian's phone said of an SOS it got: received, then seen (local date-times). The phone is named by
+-- its guardian session, so an ack counts also for a phone whose token the outbox never had.
+CREATE TABLE IF NOT EXISTS sos_acks (
+  sos_id      INTEGER NOT NULL,
+  session_id  INTEGER NOT NULL,
+  received_at TEXT,
+  seen_at     TEXT,
+  PRIMARY KEY (sos_id, session_id)
 );
 -- The arrival check of a ride: when the student's phone expects to be there, and when it got there. One row
 -- per ride, named by the student and the phone's scan time (local date-time, as rides are stamped), and by
@@ -165,6 +194,7 @@ CREATE TABLE IF NOT EXISTS service_keys (
 /** Tables in the order their rows can be deleted without breaking references. */
 const TABLES = [
   'driver_reports',
+  'sos_acks',
   'ride_arrivals',
   'push_outbox',
   'device_tokens',
@@ -199,6 +229,8 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['sessions', 'guardian_id', 'INTEGER'],
   // When the link code was made (milliseconds since 1970, UTC); it expires a while after.
   ['students', 'linkcode_made_at', 'INTEGER'],
+  // How many guardian phones the arrival alert was queued for: a repeated report answers the same.
+  ['ride_arrivals', 'arrival_push_queued', 'INTEGER'],
 ];
 
 /**
@@ -212,6 +244,45 @@ BEGIN
   DELETE FROM guardian_links WHERE id = OLD.guardian_id
     AND NOT EXISTS (SELECT 1 FROM sessions WHERE guardian_id = OLD.guardian_id);
 END;`;
+
+/**
+ * Tables whose constraints changed after files were written with them: SQLite cannot alter a constraint, so an
+ * older table is copied into the new form, column by column as far as they share them.
+ */
+const REBUILDS: { table: string; columns: string; isOld: (sql: string) => boolean; after?: string }[] = [
+  // Lat and lng became nullable (an SOS without a position), and raised_at came.
+  { table: 'sos', columns: SOS_COLUMNS, isOld: (sql) => /\blat\s+REAL NOT NULL/.test(sql) },
+  // Alerts expire; rows queued before that get the lifetime of their kind from their creation.
+  {
+    table: 'push_outbox',
+    columns: PUSH_OUTBOX_COLUMNS,
+    isOld: (sql) => !sql.includes("'expired'"),
+    after: `UPDATE push_outbox
+            SET expires_at = CAST(strftime('%s', created_at, 'utc') AS INTEGER) * 1000
+                             + CASE kind WHEN 'sos' THEN 3600000 ELSE 7200000 END
+            WHERE status = 'queued' AND expires_at IS NULL`,
+  },
+];
+
+function rebuildOldTables(db: Database.Database): void {
+  for (const { table, columns, isOld, after } of REBUILDS) {
+    const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as
+      { sql: string } | undefined;
+    if (!row || !isOld(row.sql)) continue;
+    db.transaction(() => {
+      const namesOf = (name: string) =>
+        (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map((c) => c.name);
+      db.exec(`CREATE TABLE ${table}_rebuilt ${columns}`);
+      const kept = namesOf(`${table}_rebuilt`)
+        .filter((c) => namesOf(table).includes(c))
+        .join(', ');
+      db.exec(`INSERT INTO ${table}_rebuilt (${kept}) SELECT ${kept} FROM ${table}`);
+      db.exec(`DROP TABLE ${table}`);
+      db.exec(`ALTER TABLE ${table}_rebuilt RENAME TO ${table}`);
+      if (after) db.exec(after);
+    })();
+  }
+}
 
 function addMissingColumns(db: Database.Database): void {
   for (const [table, column, definition] of ADDED_COLUMNS) {
@@ -230,10 +301,15 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  rebuildOldTables(db);
   db.exec(SESSION_END_TRIGGER);
   db.exec('CREATE INDEX IF NOT EXISTS device_tokens_by_session ON device_tokens (session_id)');
-  db.exec("CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (next_attempt_at) WHERE status = 'queued'");
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS rides_by_uid ON rides (student_id, ride_uid) WHERE ride_uid IS NOT NULL');
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS sos_by_student ON sos (student_id, sos_id);
+    CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (next_attempt_at) WHERE status = 'queued';
+    CREATE INDEX IF NOT EXISTS push_outbox_by_sos ON push_outbox (sos_id) WHERE sos_id IS NOT NULL;
+  `);
   return db;
 }
 

@@ -98,3 +98,135 @@ describe('push through FCM when a credential is configured', async () => {
     assert.equal(fcm.tokenRequests(), 1);
   });
 });
+
+/**
+ * A local push service whose answer to each message a test chooses (`answer`), with a token endpoint that
+ * signs anyone in. It records the order in which the messages reached it.
+ */
+async function scriptedFcm(answer: (message: any) => Promise<{ status: number; body: string }>) {
+  const arrived: any[] = [];
+  const server = createHttpServer((req, res) => {
+    let text = '';
+    req.on('data', (c) => (text += c));
+    req.on('end', async () => {
+      if (req.url === '/token') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return res.end(JSON.stringify({ access_token: 'access-1', expires_in: 3600 }));
+      }
+      const message = JSON.parse(text).message;
+      arrived.push(message);
+      const { status, body } = await answer(message);
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  after(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const dir = mkdtempSync(join(tmpdir(), 'tavlo-fcm-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const credentialsPath = join(dir, 'service-account.json');
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  writeFileSync(
+    credentialsPath,
+    JSON.stringify({
+      project_id: 'demo',
+      client_email: 'push@demo.example',
+      token_uri: `${url}/token`,
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    }),
+  );
+  return { fcm: { credentialsPath, endpoint: url }, arrived };
+}
+
+const accepted = { status: 200, body: '{"name":"projects/demo/messages/1"}' };
+
+test('an SOS reaches a slow push service ahead of 200 ride alerts queued before it', async () => {
+  // Ride alerts are answered only once the SOS has come; the SOS at once.
+  let sosCame = () => {};
+  const sosHere = new Promise<void>((resolve) => (sosCame = resolve));
+  const { fcm, arrived } = await scriptedFcm(async (message) => {
+    if (message.data.type === 'sos') sosCame();
+    else await sosHere;
+    return accepted;
+  });
+  const app = await testServer({ testMode: true, fcm, sosAnswerWaitMs: 20_000 });
+  const { post } = await asAna(app);
+  const guardian = await guardianToken(app, ANA.linkcode);
+  const phone = { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: 'guardian-phone', platform: 'android' };
+  await postWith(app, '/user/device-token', phone, guardian);
+  for (let i = 1; i <= 200; i++) {
+    const ride = await post(app, '/api/scan-ridelog-v2', {
+      kindral_id: ANA.kid,
+      token: '42',
+      destination: `Gate ${i}`,
+    });
+    assert.equal(ride.status, 200);
+  }
+
+  const sos = await post(app, '/user/sos/send', { kindral_id: ANA.kid, lat: 6.5, lng: 124.8, accuracy: 5 });
+  assert.deepEqual([sos.json.push_queued, sos.json.push_sent], [1, 1]);
+  const sosAt = arrived.findIndex((m) => m.data.type === 'sos');
+  assert.ok(sosAt >= 0 && sosAt <= 8, `the SOS came after ${sosAt} ride alerts, no more than were under way`);
+
+  await app.pushWorker.runDue();
+  const rows = (await get(app, '/__test/outbox')).json.outbox as { kind: string; status: string }[];
+  assert.deepEqual([rows.filter((r) => r.kind === 'ride' && r.status === 'sent').length, arrived.length], [200, 201]);
+});
+
+describe('a token the push service calls invalid or unknown is dropped after one refusal', () => {
+  const invalidToken = {
+    error: {
+      code: 400,
+      message: 'The registration token is not a valid FCM registration token',
+      status: 'INVALID_ARGUMENT',
+      details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'INVALID_ARGUMENT' }],
+    },
+  };
+  const unregistered = {
+    error: {
+      code: 404,
+      message: 'Requested entity was not found.',
+      status: 'NOT_FOUND',
+      details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+    },
+  };
+  const badValue = {
+    error: {
+      code: 400,
+      message: "Invalid value at 'message.data[0].value' (TYPE_STRING), 12",
+      status: 'INVALID_ARGUMENT',
+      details: [{ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [] }],
+    },
+  };
+  const cases: [string, number, object, { kept: boolean; status: string }][] = [
+    ['an invalid token', 400, invalidToken, { kept: false, status: 'failed' }],
+    ['an unregistered token', 404, unregistered, { kept: false, status: 'failed' }],
+    ['a bad value in the message, not the token', 400, badValue, { kept: true, status: 'queued' }],
+  ];
+  for (const [name, status, body, expected] of cases) {
+    test(name, async () => {
+      const { fcm, arrived } = await scriptedFcm(async () => ({ status, body: JSON.stringify(body) }));
+      const app = await testServer({ testMode: true, fcm, sosAnswerWaitMs: 20_000 });
+      const { post } = await asAna(app);
+      const guardian = await guardianToken(app, ANA.linkcode);
+      const phone = { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: 'the-phone', platform: 'android' };
+      await postWith(app, '/user/device-token', phone, guardian);
+      await post(app, '/api/scan-ridelog-v2', { kindral_id: ANA.kid, token: '42', destination: 'Main Gate' });
+      await app.pushWorker.runDue();
+      const sos = await post(app, '/user/sos/send', { kindral_id: ANA.kid, lat: 6.5, lng: 124.8 });
+      await app.pushWorker.runDue();
+      assert.equal(sos.json.push_queued, expected.kept ? 1 : 0, name);
+      const rows = (await get(app, '/__test/outbox')).json.outbox as { token: string; status: string }[];
+      assert.deepEqual(
+        rows.filter((r) => r.token === 'the-phone').map((r) => r.status),
+        expected.kept ? ['queued', 'queued'] : ['failed'],
+        name,
+      );
+      assert.equal(arrived.length, expected.kept ? 2 : 1, 'one refusal is enough');
+    });
+  }
+});

@@ -33,6 +33,25 @@ export function readServiceAccount(path: string): ServiceAccount {
   return { token_uri: 'https://oauth2.googleapis.com/token', ...parsed } as ServiceAccount;
 }
 
+/**
+ * Whether an error answer says the token will never be delivered to: 404 or UNREGISTERED (the app is gone from
+ * that phone), or an INVALID_ARGUMENT that the messaging service itself raises about the token. An
+ * INVALID_ARGUMENT about the message's values (a bad request, not a bad token) keeps the token.
+ */
+function isTokenGone(status: number, text: string): boolean {
+  if (status === 404 || text.includes('UNREGISTERED')) return true;
+  if (status !== 400) return false;
+  try {
+    const details = (JSON.parse(text) as { error?: { details?: { '@type'?: string; errorCode?: string }[] } }).error
+      ?.details;
+    return (details ?? []).some(
+      (d) => d['@type']?.endsWith('google.firebase.fcm.v1.FcmError') && d.errorCode === 'INVALID_ARGUMENT',
+    );
+  } catch {
+    return false;
+  }
+}
+
 export function createFcmSender(options: FcmOptions): PushSender {
   const account = readServiceAccount(options.credentialsPath);
   const endpoint = (options.endpoint ?? 'https://fcm.googleapis.com').replace(/\/+$/, '');
@@ -91,8 +110,7 @@ export function createFcmSender(options: FcmOptions): PushSender {
       if (res.ok) return;
       const text = await res.text();
       const shown = `HTTP ${res.status} ${text.slice(0, 200)}`;
-      // 404 or UNREGISTERED: the token is no longer valid and will never be again.
-      if (res.status === 404 || text.includes('UNREGISTERED')) throw new PushTokenGone(shown);
+      if (isTokenGone(res.status, text)) throw new PushTokenGone(shown);
       throw new Error(`push send failed: ${shown}`);
     },
   };

@@ -126,11 +126,23 @@ export interface RideRecord {
 export interface SosRow {
   sos_id: number;
   kindral_id: string;
-  lat: number;
-  lng: number;
+  /** Null both when the phone had no position. */
+  lat: number | null;
+  lng: number | null;
   accuracy: number | null;
   address: string | null;
   created_at: string;
+  /** The moment of the press, for an SOS the phone kept and sent late; else null. */
+  raised_at: string | null;
+}
+
+export interface NewSos {
+  studentId: number;
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  createdAt: string;
+  raisedAt: string | null;
 }
 
 /**
@@ -362,21 +374,32 @@ export class SchoolStore {
     return row?.student_id;
   }
 
-  insertSos(studentId: number, lat: number, lng: number, accuracy: number | null, createdAt: string): number {
+  insertSos(sos: NewSos): number {
     const result = this.db
-      .prepare('INSERT INTO sos (student_id, lat, lng, accuracy, address, created_at) VALUES (?, ?, ?, ?, NULL, ?)')
-      .run(studentId, lat, lng, accuracy, createdAt);
+      .prepare(
+        `INSERT INTO sos (student_id, lat, lng, accuracy, address, created_at, raised_at)
+         VALUES (?, ?, ?, ?, NULL, ?, ?)`,
+      )
+      .run(sos.studentId, sos.lat, sos.lng, sos.accuracy, sos.createdAt, sos.raisedAt);
     return Number(result.lastInsertRowid);
   }
 
-  latestSos(studentId: number): SosRow | undefined {
+  /** The student's latest SOS; `position` says whether it has one. */
+  latestSos(studentId: number): (SosRow & { position: 'known' | 'unknown' }) | undefined {
     return this.db
       .prepare(
-        `SELECT x.sos_id, s.school_kindral_id AS kindral_id, x.lat, x.lng, x.accuracy, x.address, x.created_at
+        `SELECT x.sos_id, s.school_kindral_id AS kindral_id, x.lat, x.lng, x.accuracy, x.address, x.created_at,
+                x.raised_at, CASE WHEN x.lat IS NULL THEN 'unknown' ELSE 'known' END AS position
          FROM sos x JOIN students s ON s.id = x.student_id
          WHERE x.student_id = ? ORDER BY x.sos_id DESC LIMIT 1`,
       )
-      .get(studentId) as SosRow | undefined;
+      .get(studentId) as (SosRow & { position: 'known' | 'unknown' }) | undefined;
+  }
+
+  /** The student an SOS belongs to, and when it was recorded; undefined for an unknown id. */
+  sosById(sosId: number): { student_id: number; created_at: string } | undefined {
+    return this.db.prepare('SELECT student_id, created_at FROM sos WHERE sos_id = ?').get(sosId) as
+      { student_id: number; created_at: string } | undefined;
   }
 
   /**

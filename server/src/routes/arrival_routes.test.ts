@@ -237,3 +237,22 @@ test('an arrival far ahead of the service clock is stamped when it arrives', asy
   assert.equal(res.json.arrived_at, local(0));
   assert.equal((await post(app, '/user/ridelog/arrival', arrival(rideId))).status, 401);
 });
+
+test("the arrival's answer says how many guardian phones its alert was queued for, a repeat too", async () => {
+  const { app, ana } = await arrivalService();
+  const rideId = await scanned(app, ana);
+  const first = await ana.post(app, '/user/ridelog/arrival', arrival(rideId));
+  const again = await ana.post(app, '/user/ridelog/arrival', arrival(rideId));
+  assert.deepEqual([first.json.push_queued, again.json.repeat, again.json.push_queued], [1, true, 1]);
+  // Miguel has no guardian phone: nobody hears his arrival.
+  const miguel = as(app, await studentToken(app, MIGUEL));
+  const his = (
+    await miguel.post(app, '/api/scan-ridelog-v2', { kindral_id: MIGUEL.kid, token: '15', destination: 'Home' })
+  ).json.ride_id as number;
+  const res = await miguel.post(
+    app,
+    '/user/ridelog/arrival',
+    arrival(his, { kindral_id: MIGUEL.kid, destination: 'Home' }),
+  );
+  assert.deepEqual([res.status, res.json.push_queued], [200, 0]);
+});

@@ -100,8 +100,14 @@ export function arrivalRoutes(app: FastifyInstance, ctx: AppContext): void {
         const line = `arrival: arrived_at ${refused}; stored at the time it arrived`;
         timeClaimLogOf(ctx, ctx.now).warn(request.log, key.student.id, line);
       }
-      const first = ctx.arrivals.arrive(key, at, body.lat, body.lng);
-      return { ok: true, arrived_at: localDateTime(at), repeat: !first, message: 'Arrival recorded.' };
+      const { first, queued } = ctx.arrivals.arrive(key, at, body.lat, body.lng);
+      return {
+        ok: true,
+        arrived_at: localDateTime(at),
+        repeat: !first,
+        push_queued: queued,
+        message: 'Arrival recorded.',
+      };
     },
   );
 }
