@@ -1,5 +1,6 @@
 import { testBackend } from '../../jest/test_backend';
 import { act, render, waitFor } from '@testing-library/react-native';
+import * as Notifications from 'expo-notifications';
 import fs from 'node:fs';
 import React from 'react';
 
@@ -129,9 +130,19 @@ describe('_resolveInitialScreen', () => {
 });
 
 describe('main', () => {
-  it('starts when the root is drawn, draws nothing until the first screen is chosen, then the frame on it', async () => {
+  it('draws the first screen, then sets up the notifications and push, and never waits for them', async () => {
     await seed([['512', 'Cruz, Ana']]);
     const upload = jest.spyOn(sync, 'syncDataToServer').mockResolvedValue();
+    // The notifications' set-up never answers, nor would a permission request; the screen on view when it
+    // begins is kept.
+    const onView: (string | undefined)[] = [];
+    const never = () => new Promise<never>(() => undefined);
+    jest.mocked(Notifications.getNotificationChannelAsync).mockImplementationOnce(() => {
+      onView.push(appNavKey.isReady() ? appNavKey.getCurrentRoute()?.name : undefined);
+      return never();
+    });
+    jest.mocked(Notifications.requestPermissionsAsync).mockImplementationOnce(never);
+
     const view = render(<AppRoot />);
     expect(view.toJSON()).toBeNull();
     await act(() => main()); // joins the run that drawing the root started
@@ -139,5 +150,7 @@ describe('main', () => {
     await waitFor(() => expect(appNavKey.isReady() && appNavKey.getCurrentRoute()?.name).toBe('HomeScreen'));
     expect(session.sessionUserId).toBe('512');
     expect(upload).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onView).toEqual(['HomeScreen']));
+    expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
-// Start-up: prepares the device services, opens the database, chooses the first screen and hands it to
-// the application frame (on a first visit of the web build, the database opens after that screen). Never
-// fails: every error ends in the login screen or a log line.
+// Start-up: opens the database, chooses the first screen and hands it to the application frame, then, once
+// that screen is drawn, prepares the device services (on a first visit of the web build, the database opens
+// after that screen). Never fails: every error ends in the login screen or a log line.
 import React, { useEffect, useSyncExternalStore } from 'react';
 
 import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
@@ -75,7 +75,7 @@ function showFirstScreen(shown: FirstScreen): void {
 /**
  * The root component. Start-up begins when the platform first draws it (a web page that comes with its
  * first screen drawn starts it just before: register_root.web.ts): a run that the scheduler or a background
- * push message starts draws no root, so it asks for no permission, loads no frame and uploads nothing
+ * push message starts draws no root, so it prepares no notification, loads no frame and uploads nothing
  * beyond its own job.
  */
 export function AppRoot() {
@@ -92,14 +92,32 @@ export function AppRoot() {
     // The web page's drawing of the first screen is taken over with the screen already chosen.
     current,
   );
+  useEffect(() => {
+    if (screen) afterFirstScreen();
+  }, [screen]);
   return screen ? <screen.Frame home={screen.screen} /> : null;
+}
+
+let followed = false;
+
+/**
+ * What start-up does once the first screen is drawn, never before it, so that nothing the device services
+ * do (the notifications' set-up, the message that started the app, the scheduler's status) keeps the
+ * screen blank: push messaging and the notifications, then the periodic upload, each awaited in turn.
+ * Once per process; each step never fails.
+ */
+function afterFirstScreen(): void {
+  if (followed) return;
+  followed = true;
+  void _setupFirebaseSafe().then(_setupWorkManagerSafe);
 }
 
 let startUp: Promise<void> | null = null;
 
 /**
- * The process entry point: each step awaited in turn, then the frame with the chosen screen. Runs once per
- * process; a later call (the root drawn again) joins that run.
+ * The process entry point: each step awaited in turn, then the frame with the chosen screen (the device
+ * services follow the screen's drawing). Runs once per process; a later call (the root drawn again) joins
+ * that run.
  */
 export function main(): Promise<void> {
   startUp ??= startUpSteps();
@@ -111,8 +129,6 @@ async function startUpSteps(): Promise<void> {
   const frame = loadFrame();
   const problem = baseUrlProblem(apiBaseUrl);
   if (problem) debugPrint(problem);
-  await _setupFirebaseSafe();
-  await _setupWorkManagerSafe();
   const screen = await _resolveInitialScreen();
   startUploadTriggers();
   // The chosen screen's own code, where it has a file of its own, arrives beside the frame. Without it the
