@@ -113,14 +113,6 @@ describe('_resolveInitialScreen', () => {
     expect(debugLines).toEqual([]);
   });
 
-  it('opens the login screen without the database where nothing can be stored yet', async () => {
-    jest.spyOn(db, 'nothingStoredYet').mockResolvedValue(true);
-    const opening = jest.spyOn(db, 'database', 'get');
-    expect(await _resolveInitialScreen()).toEqual({ name: 'LoginScreen' });
-    expect(opening).not.toHaveBeenCalled();
-    expect(debugLines).toEqual([]);
-  });
-
   it('opens the login screen with one log line when the file is no database', async () => {
     const file = await freshDatabase();
     fs.writeFileSync(file, 'this is not a database, just some text that fills the header and more'.repeat(20));

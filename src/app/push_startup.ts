@@ -96,10 +96,7 @@ export async function _setupFirebaseSafe(): Promise<void> {
 export async function _registerLinkedDevicesSafe(reason: TokenRegistrationReason): Promise<void> {
   if (!pushConnected) return;
   try {
-    const db = DatabaseHelper.instance;
-    // Where nothing can be stored yet, nobody is linked; the database is then left to start-up to open.
-    if (await db.nothingStoredYet()) return;
-    const students = await db.getAllLinkedStudents();
+    const students = await DatabaseHelper.instance.getAllLinkedStudents();
     if (students.length === 0) return;
     const failures: string[] = [];
     for (const student of students) {
