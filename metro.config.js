@@ -6,7 +6,8 @@
 // - on the web only: the database's worker keeps its files in src/store/full_file_pool.web.ts, the
 //   library's store kept at its full size; and the map's stylesheet comes without the rules that point at
 //   images the app never shows (the layer switcher and the default marker), which the bundler cannot import
-//   from CSS and would warn about at every build.
+//   from CSS and would warn about at every build. That sheet is written as this file is read, before the
+//   bundler crawls the project: a file that first appears while it resolves is one it cannot hash.
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -16,8 +17,8 @@ config.resolver.assetExts.push('wasm');
 
 const LEAFLET_CSS = 'leaflet/dist/leaflet.css';
 
-/** Leaflet's stylesheet with every declaration that loads an image file removed, written once per version. */
-function leafletCssWithoutImages() {
+/** Writes Leaflet's stylesheet with every declaration that loads an image file removed, once per version. */
+function writeLeafletCssWithoutImages() {
   const source = require.resolve(LEAFLET_CSS, { paths: [__dirname] });
   const { version } = require('leaflet/package.json');
   const target = path.join(__dirname, 'node_modules', '.cache', 'tavlo', `leaflet-${version}.css`);
@@ -28,6 +29,8 @@ function leafletCssWithoutImages() {
   }
   return target;
 }
+
+const LEAFLET_CSS_WITHOUT_IMAGES = writeLeafletCssWithoutImages();
 
 // The names under which the kit looks for its icon font, in turn.
 const KIT_ICON_FONT = new Set([
@@ -42,7 +45,7 @@ const DATABASE_WORKER = path.join('expo-sqlite', 'web', 'worker.ts');
 function resolveForWeb(context, moduleName) {
   if (moduleName === './wa-sqlite/AccessHandlePoolVFS' && context.originModulePath.endsWith(DATABASE_WORKER))
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/store/full_file_pool.web.ts') };
-  if (moduleName === LEAFLET_CSS) return { type: 'sourceFile', filePath: leafletCssWithoutImages() };
+  if (moduleName === LEAFLET_CSS) return { type: 'sourceFile', filePath: LEAFLET_CSS_WITHOUT_IMAGES };
   return null;
 }
 

@@ -1,6 +1,6 @@
 // The web page with its first screen drawn into it: what scripts/draw_first_screen.mjs captured from the
 // built app (the sign-in screen of a first visit), written into the page so that the browser lays it out
-// before any script has arrived, and the app takes it over (src/app/register_root.web.ts) instead of
+// before any script has arrived, and the app takes it over (src/app/web/hydration.web.ts) instead of
 // drawing it again.
 //
 // The drawing is of the sign-in screen. A small script in the page takes it away before it is shown where
@@ -9,8 +9,8 @@
 // not be the app's.
 
 /**
- * The browser's local storage entry where the app keeps the bottom screen of its stack (src/app/
- * page_drawing.web.ts): the screen that the next visit opens on, as far as this browser knows.
+ * The browser's local storage entry where the app keeps the bottom screen of its stack
+ * (src/app/web/prerendering.web.ts): the screen that the next visit opens on, as far as this browser knows.
  */
 const OPENS_ON_KEY = 'tavlo.opensOn';
 

@@ -80,7 +80,7 @@ describe("the page's look before its first paint", () => {
   });
 
   it('reads the key the app writes', () => {
-    const app = fs.readFileSync(path.join(__dirname, '..', 'src', 'app', 'page_drawing.web.ts'), 'utf8');
+    const app = fs.readFileSync(path.join(__dirname, '..', 'src', 'app', 'web', 'prerendering.web.ts'), 'utf8');
     expect(app).toContain(`export const OPENS_ON_KEY = '${OPENS_ON_KEY}';`);
   });
 });

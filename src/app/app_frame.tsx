@@ -3,7 +3,7 @@
 // ends the session of the phone's account, the frame alone says so and shows the login screen.
 import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useLayoutEffect } from 'react';
+import React, { useEffect } from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
@@ -11,17 +11,12 @@ import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-conte
 import { onSessionEnded } from '../backend/session_ended';
 import { LoginScreen } from '../screens/login/login_screen';
 import { DialogHost } from '../ui/dialog_host';
-import { prefetchLazyParts } from '../ui/lazy_component';
-import { hidePageSplash } from '../ui/page_splash';
 import { PaperIcon } from '../ui/paper_icon';
 import { showSnack, SnackHost } from '../ui/snack_host';
 import { session } from '../core/session';
-import { followBrowserBack, stackDepthChanged } from './browser_history';
-import { drawingTakenOver, drawnFrame, rememberOpensOn } from './page_drawing';
 import { SafeAreaRoot } from './safe_area_root';
 import { HomeScreen, LinkScreen } from './first_screens';
 import { setNotificationNavigator, type NotificationTarget } from './notification_opening';
-import { fetchAheadForOffline } from './offline_ahead';
 import { ArchiveRidesScreen, ProfileScreen, ScanQR } from './later_screens';
 import type { InitialScreen, RootStackParamList } from './routes';
 import { looks, theme } from '../ui/theme';
@@ -73,13 +68,12 @@ const navigationTheme = {
 
 /**
  * The window and its safe-area insets for the first drawing, so that the frame draws its screen at once
- * instead of after a first pass that only measures them. The phone knows them at start; a web page has
- * none (it does not ask to cover the notch). The provider still measures and follows any change.
+ * instead of after a first pass that only measures them. The phone knows them at start; where the platform
+ * gives none, the window given (or the current one) without insets. The provider follows any change.
  */
-function firstMetrics(): Metrics {
+function firstMetrics(window: FrameProps['firstWindow']): Metrics {
   if (initialWindowMetrics) return initialWindowMetrics;
-  // A drawing in the page is taken over as it was drawn; the provider then follows the window.
-  const { width, height } = drawnFrame() ?? Dimensions.get('window');
+  const { width, height } = window ?? Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
@@ -95,28 +89,29 @@ function openTarget(target: NotificationTarget): void {
   }
 }
 
-export function MyApp({ home }: { home: InitialScreen }) {
-  // A drawing of the first screen in the page is the app's from the moment the app's screen is in the
-  // page, before the browser next paints or takes a key: its fields take typing from then on.
-  useLayoutEffect(drawingTakenOver, []);
-  // Once the first screen is drawn: the page's splash goes, and the parts that the first screen did not
-  // need are fetched when the page is idle.
-  useEffect(() => {
-    hidePageSplash();
-    prefetchLazyParts();
-    const stopFollowingBack = followBrowserBack(() => {
-      if (!appNavKey.isReady() || !appNavKey.canGoBack()) return false;
-      appNavKey.goBack();
-      return true;
-    });
-    return () => {
-      stopFollowingBack();
-      setNotificationNavigator(null);
-    };
-  }, []);
+/** The screens of the stack, bottom first, and the index of the one on view. */
+export interface StackRoutes {
+  names: string[];
+  index: number;
+}
+
+export interface FrameProps {
+  home: InitialScreen;
+  /** The window to draw the first screen in, where the platform gives no measure of it at start. */
+  firstWindow?: { width: number; height: number } | null;
+  /** Hears of the stack once the navigator is ready and after each change. */
+  onStack?: (stack: StackRoutes) => void;
+}
+
+export function MyApp({ home, firstWindow, onStack }: FrameProps) {
+  useEffect(() => () => setNotificationNavigator(null), []);
   useEffect(() => onSessionEnded(showSessionEnded), []);
+  const tellStack = () => {
+    const state = appNavKey.getRootState();
+    if (state) onStack?.({ names: state.routes.map((route) => route.name), index: state.index });
+  };
   return (
-    <SafeAreaRoot initialMetrics={firstMetrics()}>
+    <SafeAreaRoot initialMetrics={firstMetrics(firstWindow)}>
       <PaperProvider theme={theme} settings={{ icon: (props) => <PaperIcon {...props} name={props.name as never} /> }}>
         {/* Every portal of the screens and dialogs (dialogs, menus, sheets) is drawn by this host; the snack
             bar layer after it is drawn above all of them, their dark overlays included. */}
@@ -126,18 +121,11 @@ export function MyApp({ home }: { home: InitialScreen }) {
             theme={navigationTheme}
             documentTitle={{ enabled: false }}
             onReady={() => {
-              rememberOpensOn(home.name);
               onNavigationReady();
               setNotificationNavigator(openTarget);
-              if (home.name === 'HomeScreen') fetchAheadForOffline();
+              tellStack();
             }}
-            onStateChange={(state) => {
-              stackDepthChanged(state?.routes.length ?? 1);
-              // What the next opening starts on: the web page comes with the sign-in screen drawn for it.
-              if (state?.routes[0]) rememberOpensOn(state.routes[0].name);
-              // Signed in as a student: what a scan and the archive need offline comes ahead.
-              if (state?.routes[state.index]?.name === 'HomeScreen') fetchAheadForOffline();
-            }}
+            onStateChange={tellStack}
           >
             <Stack.Navigator
               initialRouteName={home.name}

@@ -1,8 +1,8 @@
 // The home and guardian screens in the web build: each a file of its own, which sign-in does not wait
 // for. When one is the first screen, start-up has its code before the frame draws it, so it draws at once
-// (the web file of that code by name: it is the one start-up fetched with).
+// (from the web's start-up, which fetched it).
 import { lazyComponent } from '../ui/lazy_component';
-import { homeScreenCode, linkScreenCode } from './first_screen_code.web';
+import { homeScreenCode, linkScreenCode } from './web/code_splitting.web';
 import type * as First from './first_screens';
 
 export const HomeScreen = lazyComponent(

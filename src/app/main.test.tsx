@@ -1,5 +1,6 @@
 import { testBackend } from '../../jest/test_backend';
 import { act, render, waitFor } from '@testing-library/react-native';
+import * as Notifications from 'expo-notifications';
 import fs from 'node:fs';
 import React from 'react';
 
@@ -112,14 +113,6 @@ describe('_resolveInitialScreen', () => {
     expect(debugLines).toEqual([]);
   });
 
-  it('opens the login screen without the database where nothing can be stored yet', async () => {
-    jest.spyOn(db, 'nothingStoredYet').mockResolvedValue(true);
-    const opening = jest.spyOn(db, 'database', 'get');
-    expect(await _resolveInitialScreen()).toEqual({ name: 'LoginScreen' });
-    expect(opening).not.toHaveBeenCalled();
-    expect(debugLines).toEqual([]);
-  });
-
   it('opens the login screen with one log line when the file is no database', async () => {
     const file = await freshDatabase();
     fs.writeFileSync(file, 'this is not a database, just some text that fills the header and more'.repeat(20));
@@ -129,9 +122,19 @@ describe('_resolveInitialScreen', () => {
 });
 
 describe('main', () => {
-  it('starts when the root is drawn, draws nothing until the first screen is chosen, then the frame on it', async () => {
+  it('draws the first screen, then sets up the notifications and push, and never waits for them', async () => {
     await seed([['512', 'Cruz, Ana']]);
     const upload = jest.spyOn(sync, 'syncDataToServer').mockResolvedValue();
+    // The notifications' set-up never answers, nor would a permission request; the screen on view when it
+    // begins is kept.
+    const onView: (string | undefined)[] = [];
+    const never = () => new Promise<never>(() => undefined);
+    jest.mocked(Notifications.getNotificationChannelAsync).mockImplementationOnce(() => {
+      onView.push(appNavKey.isReady() ? appNavKey.getCurrentRoute()?.name : undefined);
+      return never();
+    });
+    jest.mocked(Notifications.requestPermissionsAsync).mockImplementationOnce(never);
+
     const view = render(<AppRoot />);
     expect(view.toJSON()).toBeNull();
     await act(() => main()); // joins the run that drawing the root started
@@ -139,5 +142,7 @@ describe('main', () => {
     await waitFor(() => expect(appNavKey.isReady() && appNavKey.getCurrentRoute()?.name).toBe('HomeScreen'));
     expect(session.sessionUserId).toBe('512');
     expect(upload).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onView).toEqual(['HomeScreen']));
+    expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();
   });
 });

@@ -15,7 +15,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 interface Process {
   startup: typeof Startup;
   /** The copies of the packages and modules that this process uses, to make one step fail. */
-  notifications: { requestPermissionsAsync: jest.Mock };
+  notifications: { getNotificationChannelAsync: jest.Mock };
   messaging: { getInitialNotification: jest.Mock };
   firebaseApp: { getApp: jest.Mock };
   schedulerNative: { registerTaskAsync: jest.Mock };
@@ -62,6 +62,8 @@ describe('_setupFirebaseSafe', () => {
     expect(debugLines).toEqual([]);
     expect(mockFirebase.state.backgroundHandler).toBe(startup.firebaseMessagingBackgroundHandler);
     expect(mockNotifications.state.channels.has('tavlo_alerts')).toBe(true);
+    expect(mockNotifications.state.handler).not.toBeNull();
+    expect(mockNotifications.state.permissionRequests).toBe(0);
     expect(mockFirebase.state.foreground).toHaveLength(1);
   });
 
@@ -76,12 +78,13 @@ describe('_setupFirebaseSafe', () => {
     ]);
   });
 
-  it('writes exactly one line and prepares nothing when push messaging is not configured', async () => {
+  it('without push messaging configured, still makes the alert channel and the handler, with exactly one line', async () => {
     mockFirebase.state.configured = false;
     await newProcess().startup._setupFirebaseSafe();
 
     expect(debugLines).toEqual([`Firebase init skipped/not configured: Error: ${NOT_CONFIGURED}`]);
-    expect(mockNotifications.state.channels.size).toBe(0);
+    expect([...mockNotifications.state.channels.keys()]).toEqual(['tavlo_alerts']);
+    expect(mockNotifications.state.handler).not.toBeNull();
     expect(mockNotifications.state.permissionRequests).toBe(0);
     expect(mockFirebase.state.foreground).toHaveLength(0);
     expect(mockFirebase.state.opened).toHaveLength(0);
@@ -89,13 +92,13 @@ describe('_setupFirebaseSafe', () => {
 
   it('goes on to the tap events and the initial message when the notifications fail to prepare', async () => {
     const { startup, notifications } = newProcess();
-    notifications.requestPermissionsAsync.mockRejectedValueOnce(new Error('no permission service'));
+    notifications.getNotificationChannelAsync.mockRejectedValueOnce(new Error('no notification service'));
     mockFirebase.state.initialNotification = { data: { ride: '7' } };
 
     await startup._setupFirebaseSafe();
 
     expect(debugLines).toEqual([
-      'PushService init error: Error: no permission service',
+      'PushService init error: Error: no notification service',
       'Opened from terminated via notification: {ride: 7}',
     ]);
     expect(mockFirebase.state.opened).toHaveLength(1);

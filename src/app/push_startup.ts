@@ -41,13 +41,23 @@ export function registerBackgroundMessageHandler(): void {
   }
 }
 
-/** Connects push messaging and prepares the notifications; without push messaging, one line and on. */
+/**
+ * Prepares the app's notifications (the alert channel and how they show, at every start) and connects push
+ * messaging; without push messaging, one line and on. Asks for no permission: that is asked where a
+ * notification is about to matter. Start-up runs it once the first screen is drawn.
+ */
 export async function _setupFirebaseSafe(): Promise<void> {
   // Taps on the app's own notifications (the arrival reminder, foreground pushes) open their screen.
   try {
     onLocalNotificationTapped(openNotification);
   } catch (error) {
     debugPrint(`${NOTIFICATION_TAPS_SKIPPED}${String(error)}`);
+  }
+  // The channel is the app's, not push messaging's: the arrival reminder is posted on it in every build.
+  try {
+    await PushService.prepareNotifications();
+  } catch (error) {
+    debugPrint(`${PUSH_INIT_ERROR}${String(error)}`);
   }
   try {
     await pushMessaging.initializeDefaultApp();
@@ -86,10 +96,7 @@ export async function _setupFirebaseSafe(): Promise<void> {
 export async function _registerLinkedDevicesSafe(reason: TokenRegistrationReason): Promise<void> {
   if (!pushConnected) return;
   try {
-    const db = DatabaseHelper.instance;
-    // Where nothing can be stored yet, nobody is linked; the database is then left to start-up to open.
-    if (await db.nothingStoredYet()) return;
-    const students = await db.getAllLinkedStudents();
+    const students = await DatabaseHelper.instance.getAllLinkedStudents();
     if (students.length === 0) return;
     const failures: string[] = [];
     for (const student of students) {

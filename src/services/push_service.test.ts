@@ -1,3 +1,5 @@
+import * as Notifications from 'expo-notifications';
+
 import { testBackend } from '../../jest/test_backend';
 import { debugLines } from '../../jest/debug_lines';
 import { mockFirebase } from '../../jest/mocks/firebase_messaging';
@@ -5,7 +7,7 @@ import { mockNotifications } from '../../jest/mocks/expo_notifications';
 import { refusedBase, startTestServer, type Reply, type TestServer } from '../../jest/test_server';
 import { setClock } from '../core/clock';
 import { NOT_JSON_MESSAGE } from '../backend/http';
-import { PushService, showForegroundMessage } from './push_service';
+import { PushService, requestNotificationPermission, showForegroundMessage } from './push_service';
 
 // The texts people read, written out rather than imported: a changed text must fail here.
 const NO_TOKEN_MESSAGE = 'FCM token is null/empty (check google-services.json and Firebase setup)';
@@ -42,10 +44,12 @@ function newProcess(): { service: typeof PushService; notifications: typeof impo
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-describe('init', () => {
-  it('creates the channel, asks for permission and listens, once in all', async () => {
+describe('prepareNotifications and init', () => {
+  it('make the channel and the foreground handler, listen, and ask for no permission, once in all', async () => {
     const { service } = newProcess();
+    await service.prepareNotifications();
     await service.init();
+    await service.prepareNotifications();
     await service.init();
 
     expect(mockNotifications.state.channels.get('tavlo_alerts')).toEqual({
@@ -61,7 +65,8 @@ describe('init', () => {
       audioAttributes: { usage: 5 }, // notification
     });
     expect(mockNotifications.state.channelWrites).toBe(1);
-    expect(mockNotifications.state.permissionRequests).toBe(1);
+    expect(mockNotifications.state.handler).not.toBeNull();
+    expect(mockNotifications.state.permissionRequests).toBe(0);
     expect(mockFirebase.state.foreground).toHaveLength(1);
 
     await mockFirebase.deliver({ notification: { title: 'SOS', body: 'Ana needs help' }, data: {} });
@@ -69,21 +74,21 @@ describe('init', () => {
     expect(posted().map((p) => p.content.title)).toEqual(['SOS']);
   });
 
-  it('leaves an existing channel as it is', async () => {
+  it('leave an existing channel as it is', async () => {
     mockNotifications.state.channels.set('tavlo_alerts', { id: 'tavlo_alerts', name: 'Renamed by the user' });
-    await newProcess().service.init();
+    await newProcess().service.prepareNotifications();
     expect(mockNotifications.state.channelWrites).toBe(0);
     expect(mockNotifications.state.channels.get('tavlo_alerts')?.name).toBe('Renamed by the user');
   });
 
-  it('raises a failing step, starts no listener, and runs in full on the next call', async () => {
+  it('raise a channel that cannot be made, and make it on the next call', async () => {
     const { service, notifications } = newProcess();
-    jest.mocked(notifications.requestPermissionsAsync).mockRejectedValueOnce(new Error('permission service died'));
+    jest.mocked(notifications.setNotificationChannelAsync).mockRejectedValueOnce(new Error('channel service died'));
 
-    await expect(service.init()).rejects.toThrow('permission service died');
-    expect(mockFirebase.state.foreground).toHaveLength(0);
-    await service.init();
-    expect(mockFirebase.state.foreground).toHaveLength(1);
+    await expect(service.prepareNotifications()).rejects.toThrow('channel service died');
+    expect(mockNotifications.state.channels.size).toBe(0);
+    await service.prepareNotifications();
+    expect(mockNotifications.state.channels.has('tavlo_alerts')).toBe(true);
   });
 
   it('logs a notification that cannot be shown and still shows the next one', async () => {
@@ -96,6 +101,18 @@ describe('init', () => {
 
     expect(debugLines).toEqual(['Notification could not be shown: Error: notification service unavailable']);
     expect(posted().map((p) => p.content.title)).toEqual(['second']);
+  });
+});
+
+describe('requestNotificationPermission', () => {
+  it.each([
+    { answer: { status: 'granted', granted: true }, granted: true },
+    { answer: { status: 'denied', granted: false }, granted: false },
+  ])('asks the system and tells whether the answer is $answer.status', async ({ answer, granted }) => {
+    jest
+      .mocked(Notifications.requestPermissionsAsync)
+      .mockResolvedValueOnce({ ...answer, canAskAgain: true, expires: 'never' } as never);
+    await expect(requestNotificationPermission()).resolves.toBe(granted);
   });
 });
 

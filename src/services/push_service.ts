@@ -190,23 +190,41 @@ async function pushToken(): Promise<string | null> {
   return token === null || token === undefined || token.trim() === '' ? null : token;
 }
 
-// Static operations with process-wide state: the initialised flag and the last notification id.
+/**
+ * Asks the person for the permission to post notifications (Android 13 and later show the system's dialog;
+ * earlier versions grant it without one) and tells whether it is granted. Start-up never asks: the app asks
+ * where a notification is about to matter, after saying why.
+ */
+export async function requestNotificationPermission(): Promise<boolean> {
+  const { granted } = await Notifications.requestPermissionsAsync();
+  return granted;
+}
+
+// Static operations with process-wide state: the two set-up flags and the last notification id.
 // The launcher icon "@mipmap/ic_launcher" is the small icon: it is what the notification service
 // uses when no other icon is configured. Tapping a shown notification opens the app and nothing else.
 export class PushService {
+  private static notificationsPrepared = false;
   private static initialised = false;
 
-  /** Prepares local notifications, the channel, the permission and the foreground listener; once. */
+  /**
+   * Prepares the app's own notifications, with or without push messaging: how they are presented while the
+   * app is open, and the alert channel that every notification of the app names (the arrival reminder
+   * too). Once; asks for no permission.
+   */
+  static async prepareNotifications(): Promise<void> {
+    if (PushService.notificationsPrepared) return;
+    Notifications.setNotificationHandler({ handleNotification: async () => SHOW_IN_FOREGROUND });
+    // An existing channel keeps the settings its user may have changed.
+    if (Platform.OS === 'android' && !(await Notifications.getNotificationChannelAsync(CHANNEL_ID))) {
+      await Notifications.setNotificationChannelAsync(CHANNEL_ID, CHANNEL);
+    }
+    PushService.notificationsPrepared = true;
+  }
+
+  /** Shows each push message that arrives while the app is in the foreground as a notification; once. */
   static async init(): Promise<void> {
     if (PushService.initialised) return;
-    Notifications.setNotificationHandler({ handleNotification: async () => SHOW_IN_FOREGROUND });
-    if (Platform.OS === 'android') {
-      // An existing channel keeps the settings its user may have changed.
-      if (!(await Notifications.getNotificationChannelAsync(CHANNEL_ID))) {
-        await Notifications.setNotificationChannelAsync(CHANNEL_ID, CHANNEL);
-      }
-      await Notifications.requestPermissionsAsync();
-    }
     // Each message is shown on its own; a failure to show one ends only that message's run.
     onMessage(getMessaging(), (message) => {
       showForegroundMessage(message).catch((error: unknown) => debugPrint(`${SHOW_FAILED_LINE}${String(error)}`));

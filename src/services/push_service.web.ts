@@ -25,6 +25,8 @@ export const pushMessaging = {
 } satisfies PushMessaging;
 
 export const PushService = {
+  /** A browser shows no notifications of this app: there is nothing to prepare. */
+  async prepareNotifications(): Promise<void> {},
   async init(): Promise<void> {
     throw new Error(UNAVAILABLE_MESSAGE);
   },
@@ -34,7 +36,12 @@ export const PushService = {
   },
   /** No push token here, so there is nothing to drop. */
   async unregisterDevice(_kindralId: string, _kind?: SessionKind): Promise<void> {},
-} satisfies Pick<typeof NativePushService, 'init' | 'registerDevice' | 'unregisterDevice'>;
+} satisfies Pick<typeof NativePushService, 'prepareNotifications' | 'init' | 'registerDevice' | 'unregisterDevice'>;
+
+/** Nothing to ask in a browser, which shows no notifications of this app. */
+export async function requestNotificationPermission(): Promise<boolean> {
+  return false;
+}
 
 // A browser shows no notifications of this app: the reminder of a ride on the way is the home screen's card.
 export async function scheduleLocalReminder(_reminder: LocalReminder): Promise<void> {}

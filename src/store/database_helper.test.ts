@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { freshDatabase } from '../../jest/fresh_database';
 import { openCalls } from '../../jest/expo_sqlite_node';
 import { resetSession, session } from '../core/session';
-import { _openFailure, DatabaseHelper } from './database_helper';
+import { DatabaseHelper } from './database_helper';
 
 const helper = DatabaseHelper.instance;
 
@@ -55,7 +55,7 @@ beforeEach(async () => {
 });
 
 describe('opening', () => {
-  it('begins opening at start at once on the phone, before the rest of the app is read', async () => {
+  it('begins opening at start at once, before the rest of the app is read', async () => {
     await freshDatabase();
     const opening = jest.spyOn(helper, 'database', 'get');
     helper.openAtStart();
@@ -313,25 +313,5 @@ describe('operations', () => {
 
     session.sessionUserId = '';
     expect(await helper.getAllDestinations()).toEqual([]);
-  });
-});
-
-describe('a failed opening', () => {
-  it.each([
-    [
-      'the second tab of the web build',
-      new Error('Error: Invalid VFS state'),
-      'Tavlo is open in another tab. Close that tab, then reload this page.',
-    ],
-    [
-      'a file the other tab holds',
-      new Error(
-        "Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle': Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.",
-      ),
-      'Tavlo is open in another tab. Close that tab, then reload this page.',
-    ],
-    ['any other cause', new Error('disk I/O error'), 'disk I/O error'],
-  ])('is told in words for %s', (_, error, text) => {
-    expect((_openFailure(error) as Error).message).toBe(text);
   });
 });

@@ -1,26 +1,21 @@
 // The phone's only SQLite database ("tavlo.db", schema version 6): the signed-in student, linked students,
 // ride logs kept offline and destinations. Logs nothing and retries nothing; errors go to the caller.
 import type * as SQLite from 'expo-sqlite';
-import { Platform } from 'react-native';
 
-import { debugPrint } from '../core/debug_log';
 import { session } from '../core/session';
-import { loadSqlite, nothingStored, oneOpeningAtATime, unlessNothingStored, type SqliteParts } from './sqlite_library';
+import {
+  connectionOpened,
+  connectionSound,
+  inExclusiveTransaction,
+  loadSqlite,
+  oneOpeningAtATime,
+  openFailure,
+  type Executor,
+  type SqliteParts,
+} from './sqlite_library';
 
 export const DATABASE_NAME = 'tavlo.db';
 export const SCHEMA_VERSION = 6;
-
-/** A second tab of the web build: the first holds the browser's database files, which only one page may. */
-export const OPEN_IN_ANOTHER_TAB = 'Tavlo is open in another tab. Close that tab, then reload this page.';
-
-/** The error to meet when opening the file failed: the other tab in words, anything else as it came. */
-export function _openFailure(error: unknown): unknown {
-  const text = error instanceof Error ? error.message : String(error);
-  // expo-sqlite's own store says "Invalid VFS state"; the browser refuses a file's second access handle.
-  return /Invalid VFS state|Access Handles cannot be created/i.test(text)
-    ? new Error(OPEN_IN_ANOTHER_TAB, { cause: error })
-    : error;
-}
 
 /** One record: column name to value. */
 export type RowMap = Record<string, unknown>;
@@ -58,8 +53,6 @@ export type DestinationRow = {
 /** What a write may bind: text, numbers or absent. */
 type SqlValue = string | number | null;
 
-type Executor = Pick<SQLite.SQLiteDatabase, 'execAsync' | 'getAllAsync' | 'getFirstAsync'>;
-
 const LINKED_STUDENTS_COLUMNS = [
   'id',
   'school_kindral_id',
@@ -76,21 +69,6 @@ const LINKED_STUDENTS_COLUMNS = [
 ] as const;
 
 /** Every column of every table; writes take their column names from row maps, checked against these. */
-let storageAsked = false;
-
-/**
- * In the web build, asks the browser once to keep the page's storage even when space runs short, so that it
- * never drops the session and the rides waiting to upload. The browser may say no; nothing depends on it.
- */
-function keepBrowserStorage(): void {
-  if (Platform.OS !== 'web' || storageAsked || typeof navigator === 'undefined') return;
-  storageAsked = true;
-  navigator.storage
-    ?.persist?.()
-    .then((kept) => debugPrint(`Browser storage kept when space runs short: ${kept ? 'yes' : 'no'}`))
-    .catch(() => undefined);
-}
-
 export const TABLE_COLUMNS = {
   tbl_user: ['id', 'userId', 'userFullName'],
   linked_students: LINKED_STUDENTS_COLUMNS,
@@ -131,8 +109,8 @@ const CREATE_RIDELOGS_V3 =
   'id INTEGER PRIMARY KEY AUTOINCREMENT, kindral_id TEXT, vehicleregistrationid TEXT, date_entry TEXT, ' +
   'destination TEXT, address TEXT, isSynced INTEGER DEFAULT 0)';
 
-/** A new file's four tables and its version, sent as one batch: in the web build each call is a trip to
- * the database's worker, and this one runs before the first screen. */
+/** A new file's four tables and its version, sent as one batch: one trip to the database, before the first
+ * screen. */
 async function createSchema(db: Executor): Promise<void> {
   await db.execAsync(
     [CREATE_LINKED_STUDENTS, CREATE_DESTINATIONS, CREATE_TBL_USER, CREATE_RIDELOGS, SET_VERSION].join(';\n'),
@@ -168,15 +146,6 @@ async function upgrade(db: Executor): Promise<void> {
   if (stored === 0) return createSchema(db);
   if (stored < SCHEMA_VERSION) await migrateSchema(db, stored);
   await db.execAsync(SET_VERSION);
-}
-
-/**
- * Runs `task` in one exclusive transaction. The web build of the database layer has no exclusive
- * transactions; there one page owns the file, so an ordinary transaction gives the same guarantee.
- */
-async function inExclusiveTransaction(db: SQLite.SQLiteDatabase, task: (txn: Executor) => Promise<void>) {
-  if (Platform.OS === 'web') await db.withTransactionAsync(() => task(db));
-  else await db.withExclusiveTransactionAsync((txn) => task(txn));
 }
 
 /**
@@ -239,17 +208,13 @@ export class DatabaseHelper {
     try {
       db = await library.SQLite.openDatabaseAsync(DATABASE_NAME);
     } catch (error) {
-      throw _openFailure(error);
+      throw openFailure(error);
     }
-    keepBrowserStorage();
     try {
-      // The background upload opens the same file from its own context: wait for its lock rather than fail.
-      if (Platform.OS !== 'web') await db.execAsync('PRAGMA busy_timeout = 5000');
+      await connectionOpened(db);
       await inExclusiveTransaction(db, upgrade);
-      // Write-ahead logging, switched on only once the file is sound (a failed upgrade leaves it as it
-      // was): readers and the writer no longer block each other, and each small write (a ride marked
-      // uploaded) is one append instead of a journal round trip.
-      if (Platform.OS !== 'web') await db.execAsync('PRAGMA journal_mode = WAL');
+      // Only once the file is sound: a failed upgrade leaves it as it was.
+      await connectionSound(db);
       return db;
     } catch (error) {
       await db.closeAsync().catch(() => undefined);
@@ -258,20 +223,11 @@ export class DatabaseHelper {
   }
 
   /**
-   * Begins opening the file as the app starts, before the rest of the app is read. Where nothing can have
-   * been stored yet (the web build's first visit), start-up opens it after the first screen instead. A
-   * failure here is met again when start-up or an upload awaits the database.
+   * Begins opening the file as the app starts, before the rest of the app is read. A failure here is met
+   * again when start-up or an upload awaits the database.
    */
   openAtStart(): void {
-    unlessNothingStored(() => void this.database.catch(() => undefined));
-  }
-
-  /**
-   * True only where nothing can have been stored yet: the web build's first visit, where the browser held no
-   * store of database files. The phone always says false and opens its file to see.
-   */
-  nothingStoredYet(): Promise<boolean> {
-    return nothingStored();
+    void this.database.catch(() => undefined);
   }
 
   /** Forgets the connection without closing it elsewhere (tests that reopen files). */

@@ -70,3 +70,23 @@ describe('the look for a store of database files', () => {
     await expect(library).resolves.toBe(LIBRARY);
   });
 });
+
+describe('a file that cannot be opened', () => {
+  it.each([
+    [
+      'the second tab',
+      new Error('Error: Invalid VFS state'),
+      'Tavlo is open in another tab. Close that tab, then reload this page.',
+    ],
+    [
+      'a file the other tab holds',
+      new Error(
+        "Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle': Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.",
+      ),
+      'Tavlo is open in another tab. Close that tab, then reload this page.',
+    ],
+    ['any other cause', new Error('disk I/O error'), 'disk I/O error'],
+  ])('is told in words for %s', (_, error, text) => {
+    expect((webLibrary(() => Promise.resolve({})).openFailure(error) as Error).message).toBe(text);
+  });
+});

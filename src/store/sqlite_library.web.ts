@@ -7,6 +7,9 @@
 // the library, at its first opening), so where there is none, nothing was ever stored here: a first visit,
 // whose first screen need not wait for the file to be made. Where the folder is there, or cannot be looked
 // for, the database opens as the app starts.
+import type * as SQLite from 'expo-sqlite';
+
+import { debugPrint } from '../core/debug_log';
 import { loadOnce } from '../core/load_once';
 import type * as Native from './sqlite_library';
 
@@ -26,10 +29,10 @@ async function lookForStore(): Promise<boolean> {
 let look: Promise<boolean> | null = null;
 
 /** The browser held no store of database files as the app began: nothing was ever saved here. */
-export const nothingStored: typeof Native.nothingStored = () => (look ??= lookForStore());
+export const nothingStored = (): Promise<boolean> => (look ??= lookForStore());
 
 /** Runs `open` once the app has looked, unless it found nothing stored (start-up then opens the file later). */
-export const unlessNothingStored: typeof Native.unlessNothingStored = (open) =>
+export const unlessNothingStored = (open: () => void): void =>
   void nothingStored().then((nothing) => {
     if (!nothing) open();
   });
@@ -59,3 +62,41 @@ const OPENING_KEY = 'tavlo.opening';
 
 export const loadSqlite: typeof Native.loadSqlite = async () =>
   (await Promise.all([fetchLibrary(), nothingStored()]))[0];
+
+/** A second tab: the first holds the browser's database files, which only one page may. */
+export const OPEN_IN_ANOTHER_TAB = 'Tavlo is open in another tab. Close that tab, then reload this page.';
+
+/** The error to meet when opening the file failed: the other tab in words, anything else as it came. */
+export const openFailure: typeof Native.openFailure = (error) => {
+  const text = error instanceof Error ? error.message : String(error);
+  // expo-sqlite's own store says "Invalid VFS state"; the browser refuses a file's second access handle.
+  return /Invalid VFS state|Access Handles cannot be created/i.test(text)
+    ? new Error(OPEN_IN_ANOTHER_TAB, { cause: error })
+    : error;
+};
+
+let storageAsked = false;
+
+/**
+ * Asks the browser once to keep the page's storage even when space runs short, so that it never drops the
+ * session and the rides waiting to upload. The browser may say no; nothing depends on it. The page is the
+ * only one to hold the file: there is no other connection's lock to wait for.
+ */
+export const connectionOpened: typeof Native.connectionOpened = async () => {
+  if (storageAsked || typeof navigator === 'undefined') return;
+  storageAsked = true;
+  navigator.storage
+    ?.persist?.()
+    .then((kept) => debugPrint(`Browser storage kept when space runs short: ${kept ? 'yes' : 'no'}`))
+    .catch(() => undefined);
+};
+
+/**
+ * The web build of the library has no exclusive transactions; one page owns the file, so an ordinary
+ * transaction gives the same guarantee.
+ */
+export const inExclusiveTransaction: typeof Native.inExclusiveTransaction = (db: SQLite.SQLiteDatabase, task) =>
+  db.withTransactionAsync(() => task(db));
+
+/** Write-ahead logging needs memory shared between connections, which the browser's file store has not. */
+export const connectionSound: typeof Native.connectionSound = async () => undefined;

@@ -1,17 +1,16 @@
-// How the web page is given the root component. Where the page came with its first screen drawn into it
-// (the sign-in screen of a first visit, drawn when the app was built: scripts/page_drawing.js), the app
-// takes that drawing over instead of drawing it again, once start-up has chosen the same screen: the
-// browser laid it out before any script had arrived. The taking over runs in slices, between which the
-// page stays responsive. Otherwise the drawing goes and the root is drawn afresh.
+// Hydration: how the web page is given the root component. Where the page came with its first screen drawn
+// into it (prerendering: the sign-in screen of a first visit, drawn when the app was built), the app takes
+// that drawing over instead of drawing it again, once start-up has chosen the same screen: the browser laid
+// it out before any script had arrived. The taking over runs in slices, between which the page stays
+// responsive. Otherwise the drawing goes and the root is drawn afresh.
 import { registerRootComponent } from 'expo';
 import React, { startTransition, useLayoutEffect, type ComponentType, type ReactNode } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { unstable_forceFrameRate as sliceRate } from 'scheduler';
 
-import { debugPrint } from '../core/debug_log';
-import { errorText } from '../core/values';
-import { firstScreenChosen } from './main';
-import { drawnScreen, forgetDrawing } from './page_drawing';
+import { debugPrint } from '../../core/debug_log';
+import { errorText } from '../../core/values';
+import { drawnScreen, forgetDrawing } from './prerendering.web';
 
 // React hands the page back to the browser every 5 ms of work; while it takes the drawing over, every 12
 // (83 slices a second): a slow phone's browser then spends a fifth less of the taking over between slices,
@@ -26,7 +25,11 @@ function TakingOver({ children }: { children: ReactNode }) {
   return children;
 }
 
-export function registerRoot(Root: ComponentType): void {
+/**
+ * Draws `Root` into the page, or takes the page's drawing over with it once `firstScreenChosen` (which
+ * starts start-up) names the screen it shows: null where no frame can be drawn.
+ */
+export function registerRoot(Root: ComponentType, firstScreenChosen: () => Promise<string | null>): void {
   const page = document.getElementById('root');
   if (!page || drawnScreen() === null) {
     registerRootComponent(Root);

@@ -11,14 +11,13 @@ Object.assign(globalThis, {
   IS_REACT_ACT_ENVIRONMENT: true,
 });
 
-let mockChosen: (screen: string | null) => void = () => undefined;
-jest.mock('./main', () => ({ firstScreenChosen: () => new Promise((resolve) => (mockChosen = resolve)) }));
-jest.mock('./page_drawing', () => jest.requireActual('./page_drawing.web'));
+let chosen: (screen: string | null) => void = () => undefined;
+const firstScreenChosen = () => new Promise<string | null>((resolve) => (chosen = resolve));
 const mockRegisterRootComponent = jest.fn();
 jest.mock('expo', () => ({ registerRootComponent: (root: unknown) => mockRegisterRootComponent(root) }));
 
 // eslint-disable-next-line import/first
-import { registerRoot } from './register_root.web';
+import { registerRoot } from './hydration.web';
 
 const DRAWN = '<div><input aria-label="Student LRN"><div>LOGIN</div></div>';
 
@@ -42,8 +41,8 @@ test('the drawing of the chosen screen is taken over where it stands, and the us
   const scheduler = require('scheduler') as { unstable_forceFrameRate: (fps: number) => void };
   const sliceRates = jest.spyOn(scheduler, 'unstable_forceFrameRate').mockImplementation(() => undefined);
   const field = document.querySelector('input');
-  registerRoot(Screen);
-  await act(async () => mockChosen('LoginScreen'));
+  registerRoot(Screen, firstScreenChosen);
+  await act(async () => chosen('LoginScreen'));
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
   expect(sliceRates.mock.calls).toEqual([[83], [0]]);
@@ -53,8 +52,8 @@ test('the drawing of the chosen screen is taken over where it stands, and the us
 });
 
 test('a drawing of another screen goes, and the root is drawn afresh', async () => {
-  registerRoot(Screen);
-  await act(async () => mockChosen('HomeScreen'));
+  registerRoot(Screen, firstScreenChosen);
+  await act(async () => chosen('HomeScreen'));
 
   expect(document.getElementById('root')?.childNodes).toHaveLength(0);
   expect(document.getElementById('root')?.hasAttribute('data-drawn')).toBe(false);
