@@ -55,4 +55,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// The phone's bundle runs each module where it is first used instead of where it is imported, so that the
+// app starts with what the first screen needs (the bench's modules run before the first screen: 1065 -> 391
+// of 1339). The web build keeps its own files for later screens (docs/web_build.md) and its transforms.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const answer = await transformOptions(entryPoints, options, getDependencies);
+  if (options.platform === 'web') return answer;
+  return { ...answer, transform: { ...answer.transform, inlineRequires: true } };
+};
+
 module.exports = config;

@@ -1,5 +1,5 @@
 // The resolver's web-only rewrites apply only to the web build; the phone's bundle resolves those modules as
-// the libraries name them.
+// the libraries name them. Requires are inlined in the phone's bundle only.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -36,4 +36,22 @@ describe("the resolver's rewrites", () => {
       expect(android[n]).toEqual({ type: 'sourceFile', filePath: `library:${moduleName}` });
     },
   );
+});
+
+describe('inlined requires', () => {
+  /** The transform options the configuration gives a bundle for `platform`. */
+  function transformFor(platform: string): Record<string, unknown> {
+    const script = `
+      const { transformer } = require('./metro.config.js');
+      transformer.getTransformOptions(['index.ts'], { dev: false, hot: false, platform: ${JSON.stringify(platform)} }, async () => [])
+        .then((options) => process.stdout.write(JSON.stringify(options.transform)));`;
+    return JSON.parse(execFileSync(process.execPath, ['-e', script], { cwd: __dirname, encoding: 'utf8' }));
+  }
+
+  it.each([
+    ['android', true],
+    ['web', false],
+  ])('on %s: %s', (platform, inlined) => {
+    expect(transformFor(platform)).toMatchObject({ inlineRequires: inlined });
+  });
 });

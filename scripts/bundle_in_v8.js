@@ -2,9 +2,9 @@
 // against a stand-in native host: module initialisation only, as the phone runs it before the root draws.
 // The host answers every native module that the native-names check finds defined for Android with a
 // harmless stand-in, and no other, so that a module the bundle needs at start and the phone lacks fails
-// here. Counts the modules run until the root is registered, and until the module that holds the first
-// screen's component has run (the application frame, which start-up loads for the root's first draw);
-// fails on any error thrown or reported while they run.
+// here. Counts the modules run until the root is registered, and until the modules that define the first
+// screen's component have run (those that registration has not run are then required, as the root's first
+// draw requires them); fails on any error thrown or reported while they run.
 const fs = require('fs');
 const vm = require('vm');
 
@@ -107,12 +107,13 @@ const EXPO_HOST = `(() => {
 
 /**
  * Runs `bundleFile` (plain JavaScript, with its source map `sourceMapFile`) in a fresh V8 context whose
- * native host defines the modules `nativeNames`. `firstScreen` is the source (its path's end) of the module
- * whose run means the first screen's component is defined; where registration has not run it, it is
- * required after, as the root's first draw does. Resolves with `{ registered, beforeRegistration,
- * beforeFirstScreen, total, errors }`: the app keys registered, the modules run until the root was
- * registered and until the first screen's modules had run, the modules in the bundle, and every error
- * thrown or reported meanwhile (until the queued work of initialisation has settled).
+ * native host defines the modules `nativeNames`. `firstScreen` lists the sources (paths in the project) of
+ * the modules whose run means the first screen's component is defined; those that registration has not
+ * run are required after it, in turn, as the root's first draw does. Resolves with `{ registered,
+ * beforeRegistration, beforeFirstScreen, total, run, errors, logged }`: the app keys registered, the
+ * modules run until the root was registered and until the first screen's modules had run, the modules in
+ * the bundle, the sources of those run in turn, every error thrown or reported meanwhile (until the queued
+ * work of initialisation has settled), and what console.error and the exceptions manager were told besides.
  */
 async function runBundle(bundleFile, sourceMapFile, { nativeNames, firstScreen }) {
   const bundleText = fs.readFileSync(bundleFile, 'utf8');
@@ -238,7 +239,7 @@ async function runBundle(bundleFile, sourceMapFile, { nativeNames, firstScreen }
     for (const handle of timers) clearImmediate(handle);
   }
   errors.push(...rejections.map((reason) => `${errorText(reason)} (a promise rejected, unhandled)`));
-  return { registered, beforeRegistration, beforeFirstScreen, total: sources.size, errors, logged };
+  return { registered, beforeRegistration, beforeFirstScreen, total: sources.size, run, errors, logged };
 }
 
 /** What a run of the bundle found wrong, as sentences: its errors, and a root or first screen never reached. */
