@@ -36,15 +36,12 @@ describe("the Android bundle's initialisation in V8", () => {
     expect(result.total).toBeGreaterThan(result.beforeFirstScreen);
   });
 
-  // The push library's app module, the database, and React Native's own constants: each looked up at start.
-  it.each(['NativeRNFBTurboApp', 'ExpoSQLite', 'PlatformConstants'])(
-    'fails, naming it, where the host lacks %s',
-    async (name) => {
-      expect(names.has(name)).toBe(true);
-      const result = await run(new Set([...names].filter((one) => one !== name)));
-      const problems = initialisationProblems(result, FIRST_SCREEN);
-      expect(problems).toContainEqual(expect.stringMatching(new RegExp(`^an error in initialisation: .*'?${name}'?`)));
-      expect(problems).toContain('the bundle never registered its root component');
-    },
-  );
+  // The database (opened as the bundle starts) and React Native's own constants: each looked up at start.
+  it.each(['ExpoSQLite', 'PlatformConstants'])('fails, naming it, where the host lacks %s', async (name) => {
+    expect(names.has(name)).toBe(true);
+    const result = await run(new Set([...names].filter((one) => one !== name)));
+    const problems = initialisationProblems(result, FIRST_SCREEN);
+    expect(problems).toContainEqual(expect.stringMatching(new RegExp(`^an error in initialisation: .*'?${name}'?`)));
+    expect(problems).toContain('the bundle never registered its root component');
+  });
 });
