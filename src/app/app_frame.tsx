@@ -8,7 +8,7 @@ import { Dimensions } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
-import { onSessionEnded } from '../backend/session_ended';
+import { onSessionEnded } from '../flows/leave_phone';
 import { LoginScreen } from '../screens/login/login_screen';
 import { DialogHost } from '../ui/dialog_host';
 import { prefetchLazyParts } from '../ui/lazy_component';

@@ -30,3 +30,11 @@ export function resetSession(): void {
   session.selectedLat = undefined;
   session.selectedLng = undefined;
 }
+
+/** No destination is chosen: its name, address and coordinates all go. */
+export function clearChosenDestination(): void {
+  session.selectedDestination = '';
+  session.selectedAddress = '';
+  session.selectedLat = undefined;
+  session.selectedLng = undefined;
+}

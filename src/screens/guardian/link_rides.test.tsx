@@ -10,7 +10,8 @@ import { refusedBase, startTestServer, type Reply, type TestServer } from '../..
 import { setClock } from '../../core/clock';
 import type { RowMap } from '../../store/database_helper';
 import { MapView } from '../../ui/map_view';
-import { dayTextOf, rideCardLines } from './link_rides';
+import { dayTextOf } from '../../flows/rides';
+import { rideCardLines } from './link_rides';
 import { rideOf } from '../../backend/api/rides';
 
 jest.mock('../../ui/map_view', () => ({ MapView: jest.fn(() => null) }));

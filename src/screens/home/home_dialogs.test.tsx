@@ -157,7 +157,7 @@ describe('deleting a destination', () => {
     expect(await db.getAllDestinations()).toHaveLength(2);
     expect(session.selectedDestination).toBe(chosenAfter);
     if (chosenAfter === '') {
-      expect(session.selectedAddress).toBe('');
+      expect(session).toMatchObject({ selectedAddress: '', selectedLat: undefined, selectedLng: undefined });
       expect(screen.getByText('Not set')).toBeTruthy();
       expect(screen.queryByTestId('routeFab')).toBeNull();
     }
@@ -201,6 +201,8 @@ describe('logging out', () => {
       sessionUserName: '',
       selectedDestination: '',
       selectedAddress: '',
+      selectedLat: undefined,
+      selectedLng: undefined,
     });
     const kept = await (await db.database).getAllAsync('SELECT destination FROM destinations');
     expect(kept).toEqual([{ destination: 'Gate' }]);

@@ -11,9 +11,8 @@ import { debugPrint } from '../../core/debug_log';
 import type { RootStackParamList } from '../../app/routes';
 import { session } from '../../core/session';
 import { textOrEmpty } from '../../core/values';
-import { endSession } from '../../backend/api/account';
-import { studentAccount } from '../../backend/session_tokens';
-import { DatabaseHelper, type RowMap } from '../../store/database_helper';
+import { addDestination, editDestination, removeDestination, type DestinationEntry } from '../../flows/destinations';
+import { leavePhone, studentAccount } from '../../flows/leave_phone';
 import { showDialog, type DialogContext } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
 import { fieldIcon } from '../../ui/field_icon';
@@ -39,13 +38,6 @@ type SheetAction = () => Promise<void> | void;
 /** The logout dialog's context: the home screen, which it can leave for the login screen. */
 export interface HomeDialogContext extends DialogContext {
   navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'reset'>;
-}
-
-function entryId(entry: RowMap): number {
-  const id = entry.id;
-  if (typeof id !== 'number' || !Number.isInteger(id))
-    throw new Error(`destination entry has no integer id: ${String(id)}`);
-  return id;
 }
 
 /** A mounted flag for a dialog's body: false once its host entry is gone. */
@@ -128,13 +120,7 @@ function AddDestinationDialog({
     const fields = filledFields(name, address);
     if (!fields) return;
     try {
-      await DatabaseHelper.instance.insertDestination({
-        userId: session.sessionUserId,
-        destination: fields.name,
-        address: fields.address,
-        lat: null,
-        lng: null,
-      });
+      await addDestination(fields.name, fields.address);
       if (open.current) close();
       await reload();
       if (context.isMounted()) showDestinationAddedSuccessDialog(context);
@@ -187,7 +173,7 @@ export function showDestinationAddedSuccessDialog(_context: DialogContext): void
 
 export function showDestinationActionsSheet(
   _context: DialogContext,
-  entry: RowMap,
+  entry: DestinationEntry,
   onPickOnMap: SheetAction,
   onDelete: SheetAction,
   onEdit: SheetAction,
@@ -206,7 +192,7 @@ export function showDestinationActionsSheet(
 }
 
 interface SheetProps {
-  entry: RowMap;
+  entry: DestinationEntry;
   choose: (action: SheetAction | null) => void;
   actions: { onEdit: SheetAction; onPickOnMap: SheetAction; onDelete: SheetAction };
 }
@@ -246,7 +232,7 @@ function DestinationActionsSheet({ entry, choose, actions }: SheetProps) {
 interface EntryDialogProps {
   close: () => void;
   context: DialogContext;
-  entry: RowMap;
+  entry: DestinationEntry;
   refresh: Refresh;
   reload: Reload;
 }
@@ -255,7 +241,7 @@ interface EntryDialogProps {
 function showEntryDialog(
   EntryDialog: (props: EntryDialogProps) => React.JSX.Element,
   context: DialogContext,
-  entry: RowMap,
+  entry: DestinationEntry,
   refresh: Refresh,
   reload: Reload,
 ): Promise<void> {
@@ -267,7 +253,7 @@ function showEntryDialog(
 
 export function showUpdateDestinationDialog(
   context: DialogContext,
-  entry: RowMap,
+  entry: DestinationEntry,
   refresh: Refresh,
   reload: Reload,
 ): Promise<void> {
@@ -283,15 +269,7 @@ function UpdateDestinationDialog({ close, context, entry, refresh, reload }: Ent
     const fields = filledFields(name, address);
     if (!fields) return;
     try {
-      await DatabaseHelper.instance.updateDestination(entryId(entry), {
-        destination: fields.name,
-        address: fields.address,
-      });
-      if (session.selectedDestination === entry.destination) {
-        session.selectedDestination = fields.name;
-        session.selectedAddress = fields.address;
-        refresh();
-      }
+      if (await editDestination(entry, fields.name, fields.address)) refresh();
       if (open.current) close();
       await reload();
       if (context.isMounted()) showSnack(DESTINATION_UPDATED, { accent: 'success' });
@@ -320,7 +298,7 @@ function UpdateDestinationDialog({ close, context, entry, refresh, reload }: Ent
 
 export function showConfirmDeleteDestinationDialog(
   context: DialogContext,
-  entry: RowMap,
+  entry: DestinationEntry,
   refresh: Refresh,
   reload: Reload,
 ): Promise<void> {
@@ -332,12 +310,7 @@ function DeleteDestinationDialog({ close, context, entry, refresh, reload }: Ent
 
   const { run: remove } = usePressOnce(async () => {
     try {
-      await DatabaseHelper.instance.deleteDestination(entryId(entry));
-      if (session.selectedDestination === entry.destination) {
-        session.selectedDestination = '';
-        session.selectedAddress = '';
-        refresh();
-      }
+      if (await removeDestination(entry)) refresh();
       if (open.current) close();
       await reload();
       if (context.isMounted()) showSnack(DESTINATION_DELETED, { accent: 'error' });
@@ -384,16 +357,11 @@ export function showLogoutDialog(context: HomeDialogContext, refresh: Refresh): 
   ).then(async (confirmed) => {
     if (!confirmed) return;
     try {
-      await DatabaseHelper.instance.deleteAllUsers();
+      await leavePhone(studentAccount(session.sessionUserId), 'logout');
     } catch (error) {
       debugPrint(`Logout failed: ${error}`);
       return;
     }
-    void endSession(studentAccount(session.sessionUserId)); // best effort, on its own: the logout goes on
-    session.sessionUserName = '';
-    session.sessionUserId = '';
-    session.selectedDestination = '';
-    session.selectedAddress = '';
     refresh();
     // The login screen becomes the only screen: a home screen left beneath by an earlier scan must not
     // be reachable with the back action once nobody is signed in.

@@ -11,7 +11,8 @@ import { EmergencyContactsService } from '../../services/emergency_contacts';
 import { theme } from '../../ui/theme';
 import { NOT_JSON_MESSAGE } from '../../backend/http';
 import { studentProfileOf } from '../../backend/api/account';
-import { _fetchProfile, _statusColor, _statusLabel, displayName } from './profile';
+import { loadProfile } from '../../flows/profile';
+import { _statusColor, _statusLabel, displayName } from './profile';
 
 // The plain words of a connection failure, written out.
 const NO_CONNECTION = "No connection to the school's server. Check your internet and try again.";
@@ -128,14 +129,14 @@ describe('pure helpers', () => {
   });
 });
 
-describe('_fetchProfile', () => {
+describe('loadProfile', () => {
   it.each([
     { name: 'with its final "/"', trim: false },
     { name: 'without its final "/"', trim: true },
   ])('asks for the same address with the base $name, the id as one segment', async ({ trim }) => {
     testBackend.base = trim ? server.base.slice(0, -1) : server.base;
     session.sessionUserId = 'K 77/../x';
-    await _fetchProfile();
+    await loadProfile();
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/user/profile/K%2077%2F..%2Fx']]);
     // Its answer holds the link code: no HTTP cache on the phone may keep it.
     expect(server.requests[0].headers['cache-control']).toBe('no-store');
@@ -151,14 +152,14 @@ describe('_fetchProfile', () => {
     { name: 'in a body that is an array', body: [{ userprofile: { LRN: '1' } }], record: null },
   ])('gives $record for a userprofile that is $name', async ({ body, record }) => {
     routes.profile = { json: body };
-    const profile = await _fetchProfile();
+    const profile = await loadProfile();
     if (record === null) expect(profile).toBeNull();
     else expect(profile).toMatchObject(record);
   });
 
   it('gives no record without a signed-in student, and sends nothing', async () => {
     session.sessionUserId = '   ';
-    await expect(_fetchProfile()).resolves.toBeNull();
+    await expect(loadProfile()).resolves.toBeNull();
     expect(server.requests).toEqual([]);
   });
 
@@ -171,7 +172,7 @@ describe('_fetchProfile', () => {
     { name: 'a body that is not JSON', reply: { text: '<html>oops</html>' }, message: NOT_JSON_MESSAGE },
   ])('fails on $name', async ({ reply, message }) => {
     routes.profile = reply;
-    await expect(_fetchProfile()).rejects.toThrow(new Error(message));
+    await expect(loadProfile()).rejects.toThrow(new Error(message));
   });
 });
 
