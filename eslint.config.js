@@ -59,6 +59,11 @@ const SCREEN_ZONES = [
     from: above('backend', 'store'),
     message: 'Screens reach the store and the backend through src/flows/.',
   },
+  {
+    target: floor('screens'),
+    from: './src/core/session.ts',
+    message: 'Screens read the session with useSession of src/flows/session.ts; only the flows change it.',
+  },
 ];
 
 module.exports = defineConfig([

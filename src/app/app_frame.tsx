@@ -15,7 +15,7 @@ import { prefetchLazyParts } from '../ui/lazy_component';
 import { hidePageSplash } from '../ui/page_splash';
 import { PaperIcon } from '../ui/paper_icon';
 import { showSnack, SnackHost } from '../ui/snack_host';
-import { session } from '../core/session';
+import { currentSession } from '../core/session';
 import { followBrowserBack, stackDepthChanged } from './browser_history';
 import { drawingTakenOver, drawnFrame, rememberOpensOn } from './page_drawing';
 import { SafeAreaRoot } from './safe_area_root';
@@ -87,7 +87,7 @@ function firstMetrics(): Metrics {
 function openTarget(target: NotificationTarget): void {
   const route = appNavKey.getCurrentRoute();
   if (target.screen === 'HomeScreen') {
-    if (session.sessionUserId !== '' && route?.name !== 'HomeScreen') {
+    if (currentSession().sessionUserId !== '' && route?.name !== 'HomeScreen') {
       appNavKey.reset({ index: 0, routes: [{ name: 'HomeScreen' }] });
     }
   } else if (route?.name === 'LinkScreen') {

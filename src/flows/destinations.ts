@@ -1,6 +1,6 @@
 // The student's destinations on this phone and the one chosen for the next ride. The chosen one's name,
 // address and coordinates change here only, and follow an edit, a new point or a removal of that entry.
-import { clearChosenDestination, session } from '../core/session';
+import { clearChosenDestination, currentSession, updateSession } from '../core/session';
 import { textOrEmpty } from '../core/values';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 
@@ -23,16 +23,18 @@ export function loadDestinations(): Promise<DestinationEntry[]> {
 
 /** The entry becomes the destination of the next ride, coordinates only when they are numbers. */
 export function chooseDestination(entry: DestinationEntry): void {
-  session.selectedDestination = textOrEmpty(entry.destination);
-  session.selectedAddress = textOrEmpty(entry.address);
-  session.selectedLat = numberOrAbsent(entry.lat);
-  session.selectedLng = numberOrAbsent(entry.lng);
+  updateSession({
+    selectedDestination: textOrEmpty(entry.destination),
+    selectedAddress: textOrEmpty(entry.address),
+    selectedLat: numberOrAbsent(entry.lat),
+    selectedLng: numberOrAbsent(entry.lng),
+  });
 }
 
 /** Keeps a new destination of the signed-in student, without coordinates. */
 export async function addDestination(name: string, address: string): Promise<void> {
   await DatabaseHelper.instance.insertDestination({
-    userId: session.sessionUserId,
+    userId: currentSession().sessionUserId,
     destination: name,
     address,
     lat: null,
@@ -43,25 +45,23 @@ export async function addDestination(name: string, address: string): Promise<voi
 /** Renames the entry and gives it a new address; gives whether it was the chosen one, which follows. */
 export async function editDestination(entry: DestinationEntry, name: string, address: string): Promise<boolean> {
   await DatabaseHelper.instance.updateDestination(entryId(entry), { destination: name, address });
-  if (session.selectedDestination !== entry.destination) return false;
-  session.selectedDestination = name;
-  session.selectedAddress = address;
+  if (currentSession().selectedDestination !== entry.destination) return false;
+  updateSession({ selectedDestination: name, selectedAddress: address });
   return true;
 }
 
 /** Gives the entry its map point; the chosen one of that name takes the point too. */
 export async function placeDestination(entry: DestinationEntry, lat: number, lng: number): Promise<void> {
   await DatabaseHelper.instance.updateDestination(entryId(entry), { lat, lng });
-  if (session.selectedDestination === textOrEmpty(entry.destination)) {
-    session.selectedLat = lat;
-    session.selectedLng = lng;
+  if (currentSession().selectedDestination === textOrEmpty(entry.destination)) {
+    updateSession({ selectedLat: lat, selectedLng: lng });
   }
 }
 
 /** Removes the entry; gives whether it was the chosen one, which is then no longer chosen. */
 export async function removeDestination(entry: DestinationEntry): Promise<boolean> {
   await DatabaseHelper.instance.deleteDestination(entryId(entry));
-  if (session.selectedDestination !== entry.destination) return false;
+  if (currentSession().selectedDestination !== entry.destination) return false;
   clearChosenDestination();
   return true;
 }

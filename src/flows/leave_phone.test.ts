@@ -5,7 +5,7 @@ import { freshDatabase } from '../../jest/fresh_database';
 import { PENDING_RIDE } from '../../jest/pending_ride';
 import { testBackend } from '../../jest/test_backend';
 import { startTestServer, type TestServer } from '../../jest/test_server';
-import { resetSession, session } from '../core/session';
+import { currentSession, resetSession, updateSession } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
 import { fetchProfile } from '../backend/api/account';
 import { fetchLatestSos } from '../backend/api/sos';
@@ -27,12 +27,12 @@ beforeEach(async () => {
   await freshDatabase();
   server = await startTestServer(() => ({ status: 401, json: { ok: false, code: 'SESSION_ENDED', message: 'x' } }));
   testBackend.base = server.base;
-  session.sessionUserId = ID;
-  session.sessionUserName = 'Cruz, Ana';
-  session.selectedDestination = 'Main Gate';
-  session.selectedAddress = 'Gate 1';
-  session.selectedLat = 6.7;
-  session.selectedLng = 124.6;
+  updateSession({ sessionUserId: ID });
+  updateSession({ sessionUserName: 'Cruz, Ana' });
+  updateSession({ selectedDestination: 'Main Gate' });
+  updateSession({ selectedAddress: 'Gate 1' });
+  updateSession({ selectedLat: 6.7 });
+  updateSession({ selectedLng: 124.6 });
   await db.insertUser();
   ended = [];
   stopListening = onSessionEnded((account) => ended.push(account));
@@ -65,7 +65,7 @@ it('signs the student out on the phone, keeps the rides, and tells the frame onc
   expect(ended).toEqual([student]);
   expect(await heldToken(student)).toBeNull();
   expect(await db.getAllUsers()).toEqual([]);
-  expect({ ...session }).toEqual(SIGNED_OUT);
+  expect({ ...currentSession() }).toEqual(SIGNED_OUT);
   expect((await db.getUnsyncedRideLogs()).map((row) => row.destination)).toEqual(['Main Gate', 'School']);
   expect(debugLines.filter((line) => line.includes(TOKEN))).toEqual([]);
 });
@@ -131,7 +131,7 @@ describe('leavePhone by a person on this phone', () => {
     await settled();
 
     expect(await db.getAllUsers()).toEqual([]);
-    expect({ ...session }).toEqual(SIGNED_OUT);
+    expect({ ...currentSession() }).toEqual(SIGNED_OUT);
     expect(await db.getUnsyncedRideLogs()).toHaveLength(1);
     expect(await heldToken(student)).toBeNull();
     expect(server.requests.map((request) => `${request.method} ${request.url}`)).toEqual(['POST /user/session/end']);

@@ -2,7 +2,7 @@
 // that the backend refused. One place for all of them; rides kept on the phone and destinations stay, to upload
 // after the next sign-in. Never touches the screens: the caller draws what follows.
 import { debugPrint } from '../core/debug_log';
-import { clearChosenDestination, session } from '../core/session';
+import { resetSession } from '../core/session';
 import { errorText, textOf } from '../core/values';
 import { endSession } from '../backend/api/account';
 import { onSessionEnded as onBackendEndedSession, whenSessionEnds } from '../backend/session_ended';
@@ -47,9 +47,7 @@ export async function leavePhone(account: Account, why: Leaving): Promise<boolea
   }
   await db.deleteAllUsers();
   if (why !== 'session ended') void endSession(account); // best effort, on its own: the logout goes on
-  session.sessionUserName = '';
-  session.sessionUserId = '';
-  clearChosenDestination();
+  resetSession(); // the signed-in student and every chosen value of theirs
   return true;
 }
 

@@ -1,6 +1,6 @@
 // The student's and the guardian's rides: a day's rides from the backend, the rides waiting on this phone,
 // their upload, and a ride's rating. Screens draw what these give; none of these builds an address.
-import { session } from '../core/session';
+import { currentSession } from '../core/session';
 import { errorText, localDayText } from '../core/values';
 import { problemText, valueOrThrow } from '../backend/api/answer';
 import { driverPhotoUrl, fetchRidesOfDay, sendRideFeedback, wholeNumberOf, type Ride } from '../backend/api/rides';
@@ -25,7 +25,7 @@ export interface OnlineRides {
  */
 export async function ridesOfDay(day: string): Promise<OnlineRides> {
   try {
-    const answer = await fetchRidesOfDay(session.sessionUserId, day);
+    const answer = await fetchRidesOfDay(currentSession().sessionUserId, day);
     if (answer.ok) return { records: answer.value, failure: '' };
     const { problem } = answer;
     if (problem.kind === 'refused') return { records: [], failure: `HTTP ${problem.status}${HTTP_FAILURE_SUFFIX}` };
@@ -39,7 +39,7 @@ export async function ridesOfDay(day: string): Promise<OnlineRides> {
 
 /** The signed-in student's rides waiting on this phone; a ride whose scan request is still out is left out. */
 export function waitingRides(): Promise<RideLogRow[]> {
-  return DatabaseHelper.instance.getUnsyncedRideLogsOf(session.sessionUserId);
+  return DatabaseHelper.instance.getUnsyncedRideLogsOf(currentSession().sessionUserId);
 }
 
 /** How many rides wait on this phone for the upload. */
@@ -61,7 +61,7 @@ export function uploadWaitingRides(): Promise<void> {
 export async function rateRide(rideId: number, rating: number, comment: string): Promise<boolean> {
   try {
     const answer = await sendRideFeedback(rideId, {
-      kindral_id: session.sessionUserId,
+      kindral_id: currentSession().sessionUserId,
       ratings: rating,
       comments: comment,
     });

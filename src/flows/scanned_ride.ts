@@ -2,7 +2,7 @@
 // backend's answer settles the row, and the row is released to the upload. A ride is never lost silently.
 import { now } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
-import { session } from '../core/session';
+import { currentSession } from '../core/session';
 import { errorText, localDateTimeText } from '../core/values';
 import { scanRideLogV2, type ScanLogged } from '../backend/api/rides';
 import { BackendClient } from '../backend/http';
@@ -29,13 +29,13 @@ export type ScanOutcome =
  */
 function keepRide(value: string): Promise<number> {
   return DatabaseHelper.instance.insertRideLogBeingSent({
-    kindral_id: session.sessionUserId,
+    kindral_id: currentSession().sessionUserId,
     vehicleregistrationid: value,
     date_entry: localDateTimeText(now()),
-    destination: session.selectedDestination,
-    address: session.selectedAddress,
-    lat: session.selectedLat ?? null,
-    lang: session.selectedLng ?? null,
+    destination: currentSession().selectedDestination,
+    address: currentSession().selectedAddress,
+    lat: currentSession().selectedLat ?? null,
+    lang: currentSession().selectedLng ?? null,
     isSynced: 0,
   });
 }
@@ -76,12 +76,12 @@ export async function logScannedRide(
   try {
     const answer = await scanRideLogV2(
       {
-        kindral_id: session.sessionUserId,
+        kindral_id: currentSession().sessionUserId,
         token: value,
-        destination: session.selectedDestination,
-        address: session.selectedAddress,
-        lat: session.selectedLat ?? null,
-        lang: session.selectedLng ?? null,
+        destination: currentSession().selectedDestination,
+        address: currentSession().selectedAddress,
+        lat: currentSession().selectedLat ?? null,
+        lang: currentSession().selectedLng ?? null,
       },
       client,
     );

@@ -1,7 +1,7 @@
 // Signing in on this phone: the student with LRN and password, the guardian with the student's link code.
 // The password and the link code never reach a log line or an error text that a person reads.
 import { debugPrint } from '../core/debug_log';
-import { session } from '../core/session';
+import { updateSession } from '../core/session';
 import { errorText } from '../core/values';
 import { INVALID_LINK_CODE, logInStudent, lookUpLinkCode } from '../backend/api/account';
 import { apiBaseUrl } from '../backend/base_url';
@@ -43,8 +43,7 @@ export async function signIn(lrn: string, password: string): Promise<SignedIn> {
   }
   const student = answer.value;
   if (!student) return { kind: 'not found' };
-  session.sessionUserId = student.kindralId;
-  session.sessionUserName = student.name;
+  updateSession({ sessionUserId: student.kindralId, sessionUserName: student.name });
   try {
     await PushService.unregisterDevice(student.kindralId);
   } catch (error) {

@@ -1,13 +1,13 @@
 // The student's SOS: sent for the signed-in student with the phone's position. Whether it reached a guardian
 // phone is part of the answer: one that reached nobody is not a plain success.
 import { debugPrint } from '../core/debug_log';
-import { session } from '../core/session';
+import { currentSession } from '../core/session';
 import { SosService, type SosPosition } from '../services/sos_service';
 
 export type { SosPosition };
 
 /** The signed-in student's id, trimmed; "" when nobody is signed in. */
-export const signedInStudent = (): string => session.sessionUserId.trim();
+export const signedInStudent = (): string => currentSession().sessionUserId.trim();
 
 /**
  * Sends the SOS of `kindralId`; gives whether it reached no guardian phone (`push_queued` 0). `located` hears

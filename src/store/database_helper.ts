@@ -4,7 +4,7 @@ import type * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { debugPrint } from '../core/debug_log';
-import { session } from '../core/session';
+import { currentSession } from '../core/session';
 import { loadSqlite, nothingStored, oneOpeningAtATime, unlessNothingStored, type SqliteParts } from './sqlite_library';
 
 export const DATABASE_NAME = 'tavlo.db';
@@ -307,7 +307,10 @@ export class DatabaseHelper {
 
   /** Stores the current session's student as the signed-in one. */
   insertUser(): Promise<number> {
-    return this.insert('tbl_user', { userId: session.sessionUserId, userFullName: session.sessionUserName });
+    return this.insert('tbl_user', {
+      userId: currentSession().sessionUserId,
+      userFullName: currentSession().sessionUserName,
+    });
   }
 
   deleteAllUsers(): Promise<number> {
@@ -390,7 +393,7 @@ export class DatabaseHelper {
     const db = await this.database;
     const row = await db.getFirstAsync<{ n: number }>(
       'SELECT COUNT(*) AS n FROM ridelogs WHERE kindral_id = ? AND isSynced = ?',
-      [session.sessionUserId, 0],
+      [currentSession().sessionUserId, 0],
     );
     return row?.n ?? 0;
   }
@@ -418,7 +421,7 @@ export class DatabaseHelper {
   async getAllDestinations(): Promise<DestinationRow[]> {
     const db = await this.database;
     return db.getAllAsync<DestinationRow>('SELECT * FROM destinations WHERE userId = ? ORDER BY id DESC', [
-      session.sessionUserId,
+      currentSession().sessionUserId,
     ]);
   }
 

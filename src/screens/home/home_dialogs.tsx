@@ -9,7 +9,7 @@ import { Dialog, Divider, Icon, Modal, Text } from 'react-native-paper';
 
 import { debugPrint } from '../../core/debug_log';
 import type { RootStackParamList } from '../../app/routes';
-import { session } from '../../core/session';
+import { currentSession } from '../../flows/session';
 import { textOrEmpty } from '../../core/values';
 import { addDestination, editDestination, removeDestination, type DestinationEntry } from '../../flows/destinations';
 import { leavePhone, studentAccount } from '../../flows/leave_phone';
@@ -32,7 +32,6 @@ const BLUE = '#1976D2';
 const TEAL = '#00897B';
 
 type Reload = () => Promise<void>;
-type Refresh = () => void;
 type SheetAction = () => Promise<void> | void;
 
 /** The logout dialog's context: the home screen, which it can leave for the login screen. */
@@ -233,7 +232,6 @@ interface EntryDialogProps {
   close: () => void;
   context: DialogContext;
   entry: DestinationEntry;
-  refresh: Refresh;
   reload: Reload;
 }
 
@@ -242,11 +240,10 @@ function showEntryDialog(
   EntryDialog: (props: EntryDialogProps) => React.JSX.Element,
   context: DialogContext,
   entry: DestinationEntry,
-  refresh: Refresh,
   reload: Reload,
 ): Promise<void> {
   return showDialog<void>(
-    (close) => <EntryDialog close={() => close()} context={context} entry={entry} refresh={refresh} reload={reload} />,
+    (close) => <EntryDialog close={() => close()} context={context} entry={entry} reload={reload} />,
     undefined,
   );
 }
@@ -254,13 +251,12 @@ function showEntryDialog(
 export function showUpdateDestinationDialog(
   context: DialogContext,
   entry: DestinationEntry,
-  refresh: Refresh,
   reload: Reload,
 ): Promise<void> {
-  return showEntryDialog(UpdateDestinationDialog, context, entry, refresh, reload);
+  return showEntryDialog(UpdateDestinationDialog, context, entry, reload);
 }
 
-function UpdateDestinationDialog({ close, context, entry, refresh, reload }: EntryDialogProps) {
+function UpdateDestinationDialog({ close, context, entry, reload }: EntryDialogProps) {
   const [name, setName] = useState(textOrEmpty(entry.destination));
   const [address, setAddress] = useState(textOrEmpty(entry.address));
   const open = useOpen();
@@ -269,7 +265,7 @@ function UpdateDestinationDialog({ close, context, entry, refresh, reload }: Ent
     const fields = filledFields(name, address);
     if (!fields) return;
     try {
-      if (await editDestination(entry, fields.name, fields.address)) refresh();
+      await editDestination(entry, fields.name, fields.address);
       if (open.current) close();
       await reload();
       if (context.isMounted()) showSnack(DESTINATION_UPDATED, { accent: 'success' });
@@ -299,18 +295,17 @@ function UpdateDestinationDialog({ close, context, entry, refresh, reload }: Ent
 export function showConfirmDeleteDestinationDialog(
   context: DialogContext,
   entry: DestinationEntry,
-  refresh: Refresh,
   reload: Reload,
 ): Promise<void> {
-  return showEntryDialog(DeleteDestinationDialog, context, entry, refresh, reload);
+  return showEntryDialog(DeleteDestinationDialog, context, entry, reload);
 }
 
-function DeleteDestinationDialog({ close, context, entry, refresh, reload }: EntryDialogProps) {
+function DeleteDestinationDialog({ close, context, entry, reload }: EntryDialogProps) {
   const open = useOpen();
 
   const { run: remove } = usePressOnce(async () => {
     try {
-      if (await removeDestination(entry)) refresh();
+      await removeDestination(entry);
       if (open.current) close();
       await reload();
       if (context.isMounted()) showSnack(DESTINATION_DELETED, { accent: 'error' });
@@ -337,7 +332,7 @@ function DeleteDestinationDialog({ close, context, entry, refresh, reload }: Ent
 
 // Logout
 
-export function showLogoutDialog(context: HomeDialogContext, refresh: Refresh): Promise<void> {
+export function showLogoutDialog(context: HomeDialogContext): Promise<void> {
   return showDialog<boolean>(
     (close) => (
       <Dialog visible onDismiss={() => close(false)}>
@@ -357,12 +352,11 @@ export function showLogoutDialog(context: HomeDialogContext, refresh: Refresh): 
   ).then(async (confirmed) => {
     if (!confirmed) return;
     try {
-      await leavePhone(studentAccount(session.sessionUserId), 'logout');
+      await leavePhone(studentAccount(currentSession().sessionUserId), 'logout');
     } catch (error) {
       debugPrint(`Logout failed: ${error}`);
       return;
     }
-    refresh();
     // The login screen becomes the only screen: a home screen left beneath by an earlier scan must not
     // be reachable with the back action once nobody is signed in.
     if (context.isMounted()) context.navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });

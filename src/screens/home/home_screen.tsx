@@ -1,7 +1,7 @@
 // HomeScreen: the signed-in student's main screen. It lists the two fixed destinations and the stored ones,
 // writes the chosen destination into the session values, and leads to every other student function.
 // It does not reload by itself: only the dialogs and the map picker call its reload.
-import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
-import { session } from '../../core/session';
+import { currentSession, useSession } from '../../flows/session';
 import { textOrEmpty } from '../../core/values';
 import { looks } from '../../ui/theme';
 import { chooseDestination, loadDestinations, type DestinationEntry } from '../../flows/destinations';
@@ -112,9 +112,9 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     contentStyle: buttonContent,
     labelStyle: actionIconsFit ? undefined : styles.actionLabel,
   };
+  const sessionValues = useSession();
   const [_destinations, setDestinations] = useState<DestinationEntry[]>([]);
   const [_sending, setSendingState] = useState(false);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [menuOpen, setMenuOpen] = useState(false);
 
   const isMounted = useMounted();
@@ -126,10 +126,6 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     const rows = await loadDestinations();
     if (!isMounted()) return;
     setDestinations(_destinationEntries(rows));
-  }, [isMounted]);
-
-  const _refresh = useCallback(() => {
-    if (isMounted()) rebuild();
   }, [isMounted]);
 
   useEffect(() => {
@@ -167,7 +163,6 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
 
   const choose = (entry: DestinationEntry) => {
     chooseDestination(entry);
-    rebuild();
   };
 
   // One sheet at a time: a second long press while one is open, or its action runs, is ignored.
@@ -178,21 +173,21 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       context,
       entry,
       () => showCoordsMapPicker(context, entry, _loadDestinations),
-      () => showConfirmDeleteDestinationDialog(context, entry, _refresh, _loadDestinations),
-      () => showUpdateDestinationDialog(context, entry, _refresh, _loadDestinations),
+      () => showConfirmDeleteDestinationDialog(context, entry, _loadDestinations),
+      () => showUpdateDestinationDialog(context, entry, _loadDestinations),
     ),
   );
   const openActions = (entry: DestinationEntry) => {
     if (entry.isDefault !== true) openSheet(entry);
   };
   const { run: addDestination } = usePressOnce(() => showAddDestinationDialog(context, _loadDestinations));
-  const { run: logout } = usePressOnce(() => showLogoutDialog(context, _refresh));
+  const { run: logout } = usePressOnce(() => showLogoutDialog(context));
   const { run: showRoute } = usePressOnce((name: string, lat: number, lng: number) =>
     showRouteModal(context, name, lat, lng),
   );
 
   const scan = () => {
-    if (session.selectedDestination !== '') push('ScanQR');
+    if (currentSession().selectedDestination !== '') push('ScanQR');
     else showSnack(NO_DESTINATION_SET, { accent: 'error', durationMs: 3000 });
   };
 
@@ -207,7 +202,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     </Tooltip>
   );
 
-  const { selectedDestination, selectedLat, selectedLng } = session;
+  const { selectedDestination, selectedLat, selectedLng } = sessionValues;
   const route =
     selectedDestination !== '' && selectedLat !== undefined && selectedLng !== undefined
       ? { name: selectedDestination, lat: selectedLat, lng: selectedLng }
@@ -234,7 +229,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
             Welcome
           </Text>
           <Text variant="titleLarge" style={styles.bold} numberOfLines={1} ellipsizeMode="tail" {...SCREEN_TITLE}>
-            {session.sessionUserName === '' ? DEFAULT_USER_NAME : session.sessionUserName}
+            {sessionValues.sessionUserName === '' ? DEFAULT_USER_NAME : sessionValues.sessionUserName}
           </Text>
           <Text variant="bodySmall" style={styles.muted}>
             Select a destination and scan QR to ride safely.

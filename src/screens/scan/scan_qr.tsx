@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { nowMs } from '../../core/clock';
 import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
-import { session } from '../../core/session';
+import { currentSession, useSession } from '../../flows/session';
 import { coordinateText } from '../../core/values';
 import { BackendClient, logScannedRide } from '../../flows/scanned_ride';
 import { showDialog } from '../../ui/dialog_host';
@@ -126,7 +126,7 @@ export function _showPromptDialog(icon: IconName, message: string, title: string
 export function _showSuccessDialog(online: boolean, onOk: () => void): void {
   const colour = online ? GREEN : ORANGE;
   const title = online ? ONLINE_TITLE : OFFLINE_TITLE;
-  const body = (online ? ONLINE_BODY : OFFLINE_BODY) + session.selectedDestination;
+  const body = (online ? ONLINE_BODY : OFFLINE_BODY) + currentSession().selectedDestination;
   void showDialog<boolean>(
     (close) => (
       <Dialog
@@ -174,7 +174,8 @@ function shownCoordinate(value: number | undefined): string {
 
 export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
   const insets = useSafeAreaInsets();
-  const [statusText, setStatusText] = useState(() => session.sessionUserId + SCANNING_SUFFIX);
+  const sessionValues = useSession();
+  const [statusText, setStatusText] = useState(() => currentSession().sessionUserId + SCANNING_SUFFIX);
   const [scannedValue, setScannedValue] = useState('');
   const [cameraPaused, setCameraPausedState] = useState(false);
   // Shown while a scanned ride is sent or kept on the phone, until its result appears.
@@ -368,10 +369,10 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
           </Tooltip>
         </View>
         <Text variant="titleMedium" style={styles.destination}>
-          {DESTINATION_PREFIX + session.selectedDestination}
+          {DESTINATION_PREFIX + sessionValues.selectedDestination}
         </Text>
         <Text variant="bodyMedium" style={[styles.white, styles.centred]}>
-          {`Lat: ${shownCoordinate(session.selectedLat)}   Lang: ${shownCoordinate(session.selectedLng)}`}
+          {`Lat: ${shownCoordinate(sessionValues.selectedLat)}   Lang: ${shownCoordinate(sessionValues.selectedLng)}`}
         </Text>
         <Button mode="contained" style={styles.close} contentStyle={buttonContent} onPress={goHome}>
           {CLOSE_LABEL}
