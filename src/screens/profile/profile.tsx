@@ -12,6 +12,7 @@ import { errorText, MISSING_MARK, textOrEmpty } from '../../core/values';
 import { fetchProfile, generateLinkCode, LINKCODE_KEYS, type StudentProfile } from '../../backend/api/account';
 import type { RowMap } from '../../store/database_helper';
 import { copyText } from '../../ui/clipboard';
+import { useContentEnd } from '../../ui/screen_insets';
 import { type CloseDialog, showDialog } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
 import { BackAction } from '../../ui/back_action';
@@ -139,6 +140,7 @@ type ProfileLoad =
   { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; profile: RowMap | null };
 
 export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
+  const contentEnd = useContentEnd(16);
   const colors = useTheme().colors;
   const [load, setLoad] = useState<ProfileLoad>({ state: 'loading' });
   const [pulling, setPulling] = useState(false);
@@ -197,7 +199,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
       <ScrollView
         {...MAIN}
         testID="profile-scroll"
-        contentContainerStyle={styles.body}
+        contentContainerStyle={[styles.body, contentEnd]}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={pullRefresh} colors={[colors.primary]} />}
       >
         {load.state === 'loading' ? (
