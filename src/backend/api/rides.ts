@@ -20,7 +20,10 @@ import { call, send } from './call';
 export const INVALID_JSON_RESPONSE = 'Invalid JSON response';
 export const RIDE_NOT_AN_OBJECT = 'A ride in the answer is not a JSON object.';
 
-/** The body of a scanned ride: the student, the code's vehicle id or token, and the chosen destination. */
+/**
+ * The body of a scanned ride: the student, the code's vehicle id or token, the chosen destination, and the
+ * ride's own id (the one it keeps on the phone).
+ */
 export interface ScanRideRequest {
   kindral_id: string;
   token: string;
@@ -28,6 +31,7 @@ export interface ScanRideRequest {
   address: string;
   lat: number | null;
   lang: number | null;
+  ride_uid?: string;
 }
 
 /** The reply to a scanned ride: a JSON object whose `ok` counts only when it is true. */
@@ -45,6 +49,8 @@ export interface RideUpload {
   lat: string;
   lng: string;
   scannedAt?: string;
+  /** The ride's own id, sent as the query member `ride_uid` when the row has one. */
+  rideUid?: string;
 }
 
 /** One ride as the backend returns it (plate, destination, date, driver, rating, ...). */
@@ -103,18 +109,21 @@ export async function _decryptTokenToVehicleId(
 }
 
 /**
- * GET user/ridelog/{kindral id}/{vehicle id}/{destination}/{address}/{lat}/{lang}?scanned_at={time}, within
- * 12 seconds; without the query when the scan time is not known. A backend that ignores the query stores
+ * GET user/ridelog/{kindral id}/{vehicle id}/{destination}/{address}/{lat}/{lang}?scanned_at={time}&ride_uid={id},
+ * within 12 seconds; each query member only when known. A backend that ignores the query stores
  * the ride at the moment it arrives. It resolves once the status has arrived: the caller decides on the
  * status alone and closes the reply. The upload line goes to `say` (the debug log unless the caller orders
  * its lines itself) before the request is sent.
  */
 export function uploadRideLog(ride: RideUpload, say: (line: string) => void = debugPrint): Promise<HttpReply> {
-  const { kindralId, vehicleId, destination, address, lat, lng, scannedAt } = ride;
+  const { kindralId, vehicleId, destination, address, lat, lng, scannedAt, rideUid } = ride;
   const path = segmentsUrl(['user', 'ridelog', kindralId, vehicleId, destination, address, lat, lng]);
   // "+" must be escaped: a query reader takes a bare "+" for a blank. ":" may stay as it is.
-  const url =
-    scannedAt === undefined ? path : `${path}?scanned_at=${encodeURIComponent(scannedAt).replace(/%3A/g, ':')}`;
+  const query = [
+    ...(scannedAt === undefined ? [] : [`scanned_at=${encodeURIComponent(scannedAt).replace(/%3A/g, ':')}`]),
+    ...(rideUid === undefined ? [] : [`ride_uid=${encodeURIComponent(rideUid)}`]),
+  ];
+  const url = query.length === 0 ? path : `${path}?${query.join('&')}`;
   say(`Syncing to: ${url}`);
   return send('GET', url, { timeoutMs: SYNC_TIMEOUT_MS, account: studentAccount(kindralId) });
 }

@@ -2,6 +2,7 @@ import { testBackend } from '../../../jest/test_backend';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { randomUUID } from 'expo-crypto';
 
 import { debugLines } from '../../../jest/debug_lines';
 import { freshDatabase } from '../../../jest/fresh_database';
@@ -47,10 +48,14 @@ describe('_isRepeatedCode', () => {
   });
 });
 
+/** The id the phone gives the scanned ride. */
+const RIDE_UID = '3b241101-e2bb-4255-8caf-4136c566a962';
+
 describe('ScanQR', () => {
   let server: TestServer;
 
   beforeEach(async () => {
+    jest.mocked(randomUUID).mockReturnValue(RIDE_UID);
     await freshDatabase();
     server = await startTestServer();
     testBackend.base = server.base;
@@ -98,6 +103,7 @@ describe('ScanQR', () => {
     lat: 7.1234,
     lang: 125.5,
     isSynced: 0,
+    ride_uid: RIDE_UID,
     ...extra,
   });
 
@@ -130,7 +136,8 @@ describe('ScanQR', () => {
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.headers.accept).toBe('application/json');
     expect(sent.body).toBe(
-      '{"kindral_id":"K-100","token":"tK8m2QpX7vLa","destination":"Main Gate","address":"Orvane Rd 1","lat":7.1234,"lang":125.5}',
+      '{"kindral_id":"K-100","token":"tK8m2QpX7vLa","destination":"Main Gate","address":"Orvane Rd 1","lat":7.1234,"lang":125.5,' +
+        `"ride_uid":"${RIDE_UID}"}`,
     );
   });
 
@@ -239,6 +246,7 @@ describe('ScanQR', () => {
       address: 'Orvane Rd 1',
       lat: null,
       lang: null,
+      ride_uid: RIDE_UID,
     });
   });
 
@@ -276,7 +284,8 @@ describe('ScanQR', () => {
 
   // The upload of `offlineRow()`: its token resolved to 42, and the moment of the scan in Manila.
   const UPLOAD =
-    '/user/ridelog/K-100/42/Main%20Gate/Orvane%20Rd%201/7.123400/125.500000?scanned_at=2024-06-03T07:15:42.118%2B08:00';
+    '/user/ridelog/K-100/42/Main%20Gate/Orvane%20Rd%201/7.123400/125.500000?scanned_at=2024-06-03T07:15:42.118%2B08:00' +
+    `&ride_uid=${RIDE_UID}`;
   /** A backend whose ride request answers `scanReply`; it resolves tokens to 42 and takes every upload. */
   const backendAnswering = (scanReply: () => Reply | Promise<Reply>) =>
     server.setHandler((req) =>

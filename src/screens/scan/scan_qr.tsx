@@ -24,6 +24,8 @@ import { setUpQrDecoder } from '../../ui/qr_decoder';
 import { useMounted } from '../../ui/screen_hooks';
 import { showSnack } from '../../ui/snack_host';
 import { _extractVehicleIdOrToken } from './vehicle_code';
+import { isSessionRefusal, takeScannedRide } from './scan_ride';
+import type { ScannedRide } from '../../services/arrival_service';
 import { buttonContent, TOUCH_TARGET } from '../../ui/touch_target';
 import { Button, IconButton } from '../../ui/buttons';
 
@@ -94,8 +96,8 @@ export interface LastRefused {
 
 // ---- The ride request and the offline row -------------------------------------------------------------
 
-/** Posts the ride of the scanned `value` through the screen's client; see `scanRideLogV2`. */
-export function _scanRideLogV2(value: string, client: BackendClient): Promise<RowMap> {
+/** Posts the ride of the scanned `value` (with its own id) through the screen's client; see `scanRideLogV2`. */
+export function _scanRideLogV2(value: string, client: BackendClient, rideUid?: string): Promise<RowMap> {
   return scanRideLogV2(
     {
       kindral_id: session.sessionUserId,
@@ -104,6 +106,7 @@ export function _scanRideLogV2(value: string, client: BackendClient): Promise<Ro
       address: session.selectedAddress,
       lat: session.selectedLat ?? null,
       lang: session.selectedLng ?? null,
+      ...(rideUid === undefined ? {} : { ride_uid: rideUid }),
     },
     client,
   );
@@ -113,7 +116,7 @@ export function _scanRideLogV2(value: string, client: BackendClient): Promise<Ro
  * Keeps the ride on the phone, waiting for upload and stamped with the local time of the scan, before its
  * request goes out; gives the row's id. The row is held for the scan until `endSendingRideLog`.
  */
-export function _saveRideLog(value: string): Promise<number> {
+export function _saveRideLog(value: string, rideUid: string | null = null): Promise<number> {
   return DatabaseHelper.instance.insertRideLogBeingSent({
     kindral_id: session.sessionUserId,
     vehicleregistrationid: value,
@@ -123,6 +126,7 @@ export function _saveRideLog(value: string): Promise<number> {
     lat: session.selectedLat ?? null,
     lang: session.selectedLng ?? null,
     isSynced: 0,
+    ride_uid: rideUid,
   });
 }
 
@@ -175,10 +179,14 @@ export function _showPromptDialog(icon: IconName, message: string, title: string
  * Shows the online or offline success dialog and returns at once. "OK" closes it and then runs `onOk`; the
  * back action only closes it.
  */
-export function _showSuccessDialog(online: boolean, onOk: () => void): void {
+export function _showSuccessDialog(
+  online: boolean,
+  onOk: () => void,
+  destination: string = session.selectedDestination,
+): void {
   const colour = online ? GREEN : ORANGE;
   const title = online ? ONLINE_TITLE : OFFLINE_TITLE;
-  const body = (online ? ONLINE_BODY : OFFLINE_BODY) + session.selectedDestination;
+  const body = (online ? ONLINE_BODY : OFFLINE_BODY) + destination;
   void showDialog<boolean>(
     (close) => (
       <Dialog
@@ -305,11 +313,12 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
   };
 
   const sendRide = async (value: string) => {
+    const ride = takeScannedRide();
     // On the phone before it is sent: closing the screen or the app during the wait loses nothing.
     let kept: number | null = null;
     let keepError: unknown = null;
     try {
-      kept = await _saveRideLog(value);
+      kept = await _saveRideLog(value, ride.rideUid);
     } catch (error) {
       keepError = error;
     }
@@ -317,19 +326,27 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     try {
       let reply: RowMap;
       try {
-        reply = await _scanRideLogV2(value, client.current ?? new BackendClient());
+        reply = await _scanRideLogV2(value, client.current ?? new BackendClient(), ride.rideUid ?? undefined);
       } catch (error) {
         debugPrint(`Scan ride request failed, keeping the ride on this phone: ${errorText(error)}`);
         if (kept === null) await tellNotKept(value, keepError);
-        else showSavedOffline();
+        else showSavedOffline(ride);
         // Closed while it waited: the backend may be there, and may even have the ride (it stores a repeat once).
         uploadNow = kept !== null && !isMounted();
+        return;
+      }
+      // The session is over (the app frame shows the sign-in): the backend has not looked at the ride, which
+      // stays on the phone and uploads after the next sign-in.
+      if (isSessionRefusal(reply)) {
+        debugPrint('Scan ride refused for the session, keeping the ride on this phone.');
+        if (kept === null) await tellNotKept(value, keepError);
+        else showSavedOffline(ride);
         return;
       }
       if (kept !== null) await _settleRideLog(kept, isOk(reply));
       stopSending();
       if (isOk(reply)) {
-        void ArrivalService.rideLogged(reply);
+        void ArrivalService.rideLogged(reply, ride);
         if (isMounted()) _showSuccessDialog(true, onSuccessOk);
         return; // the camera stays paused until the screen is left
       }
@@ -346,10 +363,10 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     }
   };
 
-  const showSavedOffline = () => {
+  const showSavedOffline = (ride: ScannedRide) => {
     stopSending();
-    void ArrivalService.rideLogged(null);
-    if (isMounted()) _showSuccessDialog(false, onSuccessOk);
+    void ArrivalService.rideLogged(null, ride);
+    if (isMounted()) _showSuccessDialog(false, onSuccessOk, ride.destination);
   };
 
   // The backend has not got this ride and the phone could not keep it: the student must know.
