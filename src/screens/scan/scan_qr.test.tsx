@@ -12,6 +12,7 @@ import { refusedBase, startTestServer, type Reply, type TestServer } from '../..
 import { appNavKey } from '../../app/app_frame';
 import { setClock } from '../../core/clock';
 import { resetSession, session } from '../../core/session';
+import { keepToken, studentAccount } from '../../backend/session_tokens';
 import { syncDataToServer } from '../../backend/sync_service';
 import { DatabaseHelper } from '../../store/database_helper';
 import { _fetchOfflinePending } from '../archive/archive_rides';
@@ -328,6 +329,39 @@ describe('ScanQR', () => {
       await syncDataToServer();
       expect(uploads()).toEqual(sent);
       expect((await rideRows()).every((row) => (row as { isSynced: number }).isSynced === 1)).toBe(true);
+    },
+  );
+
+  it.each(['SESSION_ENDED', 'SESSION_REQUIRED'])(
+    'a 401 %s: the ride stays on the phone in the offline form, the session ends, and the ride uploads after the next sign-in',
+    async (code) => {
+      const student = studentAccount('K-100');
+      await keepToken(student, 'the-old-session');
+      await DatabaseHelper.instance.insertUser();
+      // Until the next sign-in, the backend refuses every call of the student.
+      server.setHandler(() => ({ status: 401, json: { ok: false, code, message: 'x' } }));
+      await openScan();
+      scan(TOKEN_URL);
+      expect(await screen.findByText('Saved Offline')).toBeTruthy();
+      expect(screen.getByText(OFFLINE_BODY + 'Main Gate')).toBeTruthy();
+      expect(await screen.findByText('Your session has ended. Please sign in again.')).toBeTruthy();
+      expect(await rideRows()).toEqual([offlineRow()]);
+      await waitFor(async () => expect(await DatabaseHelper.instance.getAllUsers()).toEqual([]));
+      await waitFor(() =>
+        expect(debugLines).toContain('Kept call expected waits for the next sign-in: the session has ended.'),
+      );
+
+      // The next sign-in: the ride goes with its own id, and so does its expected time, kept meanwhile.
+      backendAnswering(() => ({ json: { ok: true } }));
+      session.sessionUserId = 'K-100';
+      await DatabaseHelper.instance.insertUser();
+      await keepToken(student, 'the-new-session');
+      await act(() => syncDataToServer());
+      expect(uploads()).toEqual([UPLOAD]);
+      expect(await rideRows()).toEqual([offlineRow({ isSynced: 1 })]);
+      const expected = server.requests.filter((r) => r.url === '/user/ridelog/expected');
+      expect(expected.at(-1)?.headers.authorization).toBe('Bearer the-new-session');
+      expect(JSON.parse(expected.at(-1)?.body ?? '{}')).toMatchObject({ kindral_id: 'K-100', ride_uid: RIDE_UID });
     },
   );
 
