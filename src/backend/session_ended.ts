@@ -5,6 +5,13 @@ import { debugPrint } from '../core/debug_log';
 import { errorText } from '../core/values';
 import { forgetToken, heldToken, type Account } from './session_tokens';
 
+/** The codes of a 401 that says the call's session is over (ended, or none was sent where one is needed). */
+export const SESSION_CODES = ['SESSION_ENDED', 'SESSION_REQUIRED'] as const;
+
+/** Whether an answer's `code` is one of a session that is over. */
+export const isSessionCode = (code: unknown): boolean =>
+  typeof code === 'string' && (SESSION_CODES as readonly string[]).includes(code);
+
 type Listener = (account: Account) => void;
 
 const listeners = new Set<Listener>();

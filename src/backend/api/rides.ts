@@ -42,6 +42,8 @@ export interface RideUpload {
   lat: string;
   lng: string;
   scannedAt?: string;
+  /** The ride's own id, sent as the query member `ride_uid` when the row has one. */
+  rideUid?: string;
 }
 
 /** One ride as the backend lists it: texts as given (null when missing), numbers where they are numbers. */
@@ -63,6 +65,8 @@ export interface Ride {
   pictureName: string | null;
   expectedBy: string | null;
   arrivedAt: string | null;
+  /** When the backend received the ride (null from a backend that does not say). */
+  receivedAt: string | null;
 }
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
@@ -109,6 +113,7 @@ export function rideOf(record: Record<string, unknown>): Ride {
     pictureName: textOrNull(record.picturename),
     expectedBy: textOrNull(record.expected_by),
     arrivedAt: textOrNull(record.arrived_at),
+    receivedAt: textOrNull(record.received_at),
   };
 }
 
@@ -164,18 +169,21 @@ export function _decryptTokenToVehicleId(base: string, token: string, forStudent
 }
 
 /**
- * GET user/ridelog/{kindral id}/{vehicle id}/{destination}/{address}/{lat}/{lang}?scanned_at={time}, within
- * 12 seconds; without the query when the scan time is not known. A backend that ignores the query stores
+ * GET user/ridelog/{kindral id}/{vehicle id}/{destination}/{address}/{lat}/{lang}?scanned_at={time}&ride_uid={id},
+ * within 12 seconds; each query member only when known. A backend that ignores the query stores
  * the ride at the moment it arrives. It resolves once the status has arrived: the caller decides on the
  * status alone and closes the reply. The upload line goes to `say` (the debug log unless the caller orders
  * its lines itself) before the request is sent.
  */
 export function uploadRideLog(ride: RideUpload, say: (line: string) => void = debugPrint): Promise<HttpReply> {
-  const { kindralId, vehicleId, destination, address, lat, lng, scannedAt } = ride;
+  const { kindralId, vehicleId, destination, address, lat, lng, scannedAt, rideUid } = ride;
   const path = segmentsUrl(['user', 'ridelog', kindralId, vehicleId, destination, address, lat, lng]);
   // "+" must be escaped: a query reader takes a bare "+" for a blank. ":" may stay as it is.
-  const url =
-    scannedAt === undefined ? path : `${path}?scanned_at=${encodeURIComponent(scannedAt).replace(/%3A/g, ':')}`;
+  const query = [
+    ...(scannedAt === undefined ? [] : [`scanned_at=${encodeURIComponent(scannedAt).replace(/%3A/g, ':')}`]),
+    ...(rideUid === undefined ? [] : [`ride_uid=${encodeURIComponent(rideUid)}`]),
+  ];
+  const url = query.length === 0 ? path : `${path}?${query.join('&')}`;
   say(`Syncing to: ${url}`);
   return send('GET', url, { timeoutMs: SYNC_TIMEOUT_MS, account: studentAccount(kindralId) });
 }

@@ -147,6 +147,7 @@ export function offlineRow(log: RideLogRow): ArchiveRow {
     pictureName: null,
     expectedBy: null,
     arrivedAt: null,
+    receivedAt: null,
   };
   return { ride, offline: true, localId: log.id };
 }

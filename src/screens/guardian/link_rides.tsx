@@ -16,7 +16,7 @@ import { MapView } from '../../ui/map_view';
 import { PositionInWords } from '../../ui/position_in_words';
 import { Button } from '../../ui/buttons';
 import { LOCALE } from '../../core/locale';
-import { RideArrivalLine } from './link_arrival';
+import { RideArrivalLine, RideOfflineLine } from './link_arrival';
 
 export const MISSING_KINDRAL_ID = 'Missing school_kindral_id.';
 export const RIDES_FAILED = 'Unable to load rides (offline?).';
@@ -223,6 +223,7 @@ function RideCard({ ride }: { ride: Ride }) {
               {lines.dateEntry}
             </Text>
           </View>
+          <RideOfflineLine ride={ride} />
           <RideArrivalLine ride={ride} />
           {lines.rating !== null && (
             <Text variant="bodySmall" style={styles.bold}>

@@ -123,10 +123,14 @@ export function _showPromptDialog(icon: IconName, message: string, title: string
  * Shows the online or offline success dialog and returns at once. "OK" closes it and then runs `onOk`; the
  * back action only closes it.
  */
-export function _showSuccessDialog(online: boolean, onOk: () => void): void {
+export function _showSuccessDialog(
+  online: boolean,
+  onOk: () => void,
+  destination: string = currentSession().selectedDestination,
+): void {
   const colour = online ? GREEN : ORANGE;
   const title = online ? ONLINE_TITLE : OFFLINE_TITLE;
-  const body = (online ? ONLINE_BODY : OFFLINE_BODY) + currentSession().selectedDestination;
+  const body = (online ? ONLINE_BODY : OFFLINE_BODY) + destination;
   void showDialog<boolean>(
     (close) => (
       <Dialog
@@ -262,7 +266,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
         return; // the camera stays paused until the screen is left
       }
       if (outcome.kind === 'kept') {
-        if (isMounted()) _showSuccessDialog(false, onSuccessOk);
+        if (isMounted()) _showSuccessDialog(false, onSuccessOk, outcome.ride.destination);
         return;
       }
       if (outcome.kind === 'lost') {
