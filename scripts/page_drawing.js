@@ -5,8 +5,9 @@
 //
 // The drawing is of the sign-in screen. A small script in the page takes it away before it is shown where
 // the app last stood on another screen (a student signed in, a guardian linked): the page's splash shows
-// instead. Until the app has taken the drawing over, its fields cannot be typed in: text typed then would
-// not be the app's.
+// instead. Its fields take typing from the first paint: as the app takes the drawing over, the text typed
+// into them becomes its fields' text, the caret and the focus where the student left them
+// (src/app/web/prerendering.web.ts).
 
 /**
  * The browser's local storage entry where the app keeps the bottom screen of its stack
