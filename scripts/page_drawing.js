@@ -34,6 +34,12 @@ const LOOK_SCRIPT = `(function () {
   if (logo) logo.src = logo.getAttribute('data-src');
 })();`;
 
+// While the drawing is not the app's, a drawn field that text was typed into hides what is drawn beside the
+// text (its label, which the app's field would move above it), so the text can be read until the app takes
+// the field over and places its label itself.
+const TYPED_FIELDS =
+  '#root[data-drawn] :has(> input[placeholder]:not(:placeholder-shown)) > :not(input) { visibility: hidden; }';
+
 /** Text for inside a style element: refused where it could end the element. */
 function styleText(css) {
   if (/<\/style/i.test(css)) throw new Error('a style rule of the drawing would end its style element');
@@ -53,7 +59,8 @@ function drawIntoPage(html, { screen, frame, markup, rules, fonts }) {
   if (!logo.test(html)) throw new Error('the page has no inline splash logo');
   const styles =
     `<style id="react-native-stylesheet">${styleText(rules)}</style>\n` +
-    `    <style id="expo-generated-fonts">${styleText(fonts)}</style>\n    `;
+    `    <style id="expo-generated-fonts">${styleText(fonts)}</style>\n` +
+    `    <style id="typed-fields">${TYPED_FIELDS}</style>\n    `;
   return html
     .replace('<title>', () => `${styles}<title>`)
     .replace(logo, (_, start) => `${start} data-src="/${SPLASH_LOGO}"`)

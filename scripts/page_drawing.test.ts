@@ -46,6 +46,10 @@ describe('drawIntoPage', () => {
       html.indexOf('<title>'),
     );
     expect(html).toContain('<style id="expo-generated-fonts">@font-face { font-family: material-community;');
+    // While drawn, a field's label gives way to text typed into it.
+    expect(html).toContain(
+      '<style id="typed-fields">#root[data-drawn] :has(> input[placeholder]:not(:placeholder-shown))',
+    );
     // The splash's logo is no longer read with the page: it is fetched only where the drawing goes.
     expect(html).not.toContain('data:image/png');
     expect(html).toContain('<img alt="" data-src="/splash-logo.png" />');

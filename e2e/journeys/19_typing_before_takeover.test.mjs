@@ -49,6 +49,13 @@ journey('typed into the drawn sign-in before the app takes it over, the LRN and 
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
     assert.equal(await drawn(), true, 'the app took the drawing over before the typing ended');
+    // The typed text can be read: the labels drawn over it are hidden until the app places them.
+    const labelsShown = await page.evaluate(() =>
+      [...document.querySelectorAll('#root input')].map(
+        (field) => getComputedStyle(field.previousElementSibling).visibility !== 'hidden',
+      ),
+    );
+    assert.deepEqual(labelsShown, [false, false]);
   } finally {
     typed();
   }
