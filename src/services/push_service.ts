@@ -11,7 +11,25 @@ import {
   onTokenRefresh,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
-import * as Notifications from 'expo-notifications';
+import {
+  AndroidAudioUsage,
+  AndroidImportance,
+  AndroidNotificationPriority,
+  SchedulableTriggerInputTypes,
+  addNotificationResponseReceivedListener,
+  cancelScheduledNotificationAsync,
+  clearLastNotificationResponse,
+  dismissNotificationAsync,
+  getLastNotificationResponseAsync,
+  getNotificationChannelAsync,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+  type NotificationBehavior,
+  type NotificationChannelInput,
+  type NotificationResponse,
+} from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { nowMs } from '../core/clock';
@@ -77,20 +95,22 @@ export const DEFAULT_TITLE = 'Tavlo';
 export const DEFAULT_BODY = 'You have a new notification';
 const SHOW_FAILED_LINE = 'Notification could not be shown: ';
 
-const CHANNEL: Notifications.NotificationChannelInput = {
+// Made when the channel is: its enums are the notifications library's, which start-up loads only after the
+// first screen is drawn (this file is loaded before it, for the background message handler).
+const channel = (): NotificationChannelInput => ({
   name: CHANNEL_NAME,
   description: CHANNEL_DESCRIPTION,
-  importance: Notifications.AndroidImportance.HIGH,
+  importance: AndroidImportance.HIGH,
   showBadge: true,
   bypassDnd: false,
   sound: 'default',
   enableVibrate: true,
   enableLights: false,
-  audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
-};
+  audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
+});
 
 // The app presents only what its own foreground listener posts, and presents all of it.
-const SHOW_IN_FOREGROUND: Notifications.NotificationBehavior = {
+const SHOW_IN_FOREGROUND: NotificationBehavior = {
   shouldShowBanner: true,
   shouldShowList: true,
   shouldPlaySound: true,
@@ -116,14 +136,14 @@ export async function showForegroundMessage(message: PushMessage): Promise<void>
   const data = message.data ?? {};
   const payload = Object.keys(data).length > 0 ? JSON.stringify(data) : undefined;
   const id = nextNotificationId();
-  await Notifications.scheduleNotificationAsync({
+  await scheduleNotificationAsync({
     // A notification is shown under its identifier; a distinct one never replaces another.
     identifier: String(id),
     content: {
       title,
       body,
       ...(payload === undefined ? {} : { data: { payload } }),
-      priority: Notifications.AndroidNotificationPriority.HIGH,
+      priority: AndroidNotificationPriority.HIGH,
       sound: 'default',
       autoDismiss: true,
       sticky: false,
@@ -144,25 +164,25 @@ export interface LocalReminder {
 
 /** Posts `reminder` at its time, even when the app is not running then. */
 export async function scheduleLocalReminder(reminder: LocalReminder): Promise<void> {
-  await Notifications.scheduleNotificationAsync({
+  await scheduleNotificationAsync({
     identifier: reminder.id,
     content: {
       title: reminder.title,
       body: reminder.body,
       data: reminder.data,
-      priority: Notifications.AndroidNotificationPriority.HIGH,
+      priority: AndroidNotificationPriority.HIGH,
       sound: 'default',
       autoDismiss: true,
       sticky: false,
     },
-    trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: reminder.atMs, channelId: CHANNEL_ID },
+    trigger: { type: SchedulableTriggerInputTypes.DATE, date: reminder.atMs, channelId: CHANNEL_ID },
   });
 }
 
 /** Drops a reminder not yet shown, and takes it off the screen if it was. */
 export async function cancelLocalReminder(id: string): Promise<void> {
-  await Notifications.cancelScheduledNotificationAsync(id);
-  await Notifications.dismissNotificationAsync(id);
+  await cancelScheduledNotificationAsync(id);
+  await dismissNotificationAsync(id);
 }
 
 /**
@@ -171,14 +191,14 @@ export async function cancelLocalReminder(id: string): Promise<void> {
  * function that stops listening.
  */
 export function onLocalNotificationTapped(listener: (data: Record<string, unknown>) => void): () => void {
-  const dataOf = (response: Notifications.NotificationResponse | null) =>
+  const dataOf = (response: NotificationResponse | null) =>
     (response?.notification.request.content.data ?? {}) as Record<string, unknown>;
-  const subscription = Notifications.addNotificationResponseReceivedListener((response) => listener(dataOf(response)));
+  const subscription = addNotificationResponseReceivedListener((response) => listener(dataOf(response)));
   // The tap that started the app is handled once: the next start does not open its screen again.
-  void Notifications.getLastNotificationResponseAsync()
+  void getLastNotificationResponseAsync()
     .then((response) => {
       if (!response) return;
-      Notifications.clearLastNotificationResponse();
+      clearLastNotificationResponse();
       listener(dataOf(response));
     })
     .catch((error: unknown) => debugPrint(`Reading the tapped notification failed: ${String(error)}`));
@@ -196,7 +216,7 @@ async function pushToken(): Promise<string | null> {
  * where a notification is about to matter, after saying why.
  */
 export async function requestNotificationPermission(): Promise<boolean> {
-  const { granted } = await Notifications.requestPermissionsAsync();
+  const { granted } = await requestPermissionsAsync();
   return granted;
 }
 
@@ -214,10 +234,10 @@ export class PushService {
    */
   static async prepareNotifications(): Promise<void> {
     if (PushService.notificationsPrepared) return;
-    Notifications.setNotificationHandler({ handleNotification: async () => SHOW_IN_FOREGROUND });
+    setNotificationHandler({ handleNotification: async () => SHOW_IN_FOREGROUND });
     // An existing channel keeps the settings its user may have changed.
-    if (Platform.OS === 'android' && !(await Notifications.getNotificationChannelAsync(CHANNEL_ID))) {
-      await Notifications.setNotificationChannelAsync(CHANNEL_ID, CHANNEL);
+    if (Platform.OS === 'android' && !(await getNotificationChannelAsync(CHANNEL_ID))) {
+      await setNotificationChannelAsync(CHANNEL_ID, channel());
     }
     PushService.notificationsPrepared = true;
   }

@@ -11,7 +11,7 @@ import {
   type TextInputInstance,
   type ViewStyle,
 } from 'react-native';
-import { Card, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
+import { Card, HelperText, Text, useTheme } from 'react-native-paper';
 
 import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
@@ -25,6 +25,7 @@ import { syncDataToServer } from '../../backend/sync_service';
 import { EmergencyContactsService } from '../../services/emergency_contacts';
 import { PushService } from '../../services/push_service';
 import { DatabaseHelper } from '../../store/database_helper';
+import { Dialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
 import { fieldAction, fieldIcon } from '../../ui/field_icon';
