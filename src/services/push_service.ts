@@ -30,7 +30,7 @@ import {
   type NotificationChannelInput,
   type NotificationResponse,
 } from 'expo-notifications';
-import { Platform } from 'react-native';
+import { AppRegistry, LogBox, Platform } from 'react-native';
 
 import { nowMs } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
@@ -61,6 +61,11 @@ export interface PushMessage {
 export interface PushMessaging {
   /** The default app, configured by the build's configuration file; raises when there is none. */
   initializeDefaultApp(): Promise<void>;
+  /**
+   * Gives `handler` the messages that start the app in the background, without loading push messaging:
+   * for the bundle's global scope, where a start with a screen has no need of the library yet.
+   */
+  registerBackgroundTask(handler: (message: PushMessage) => Promise<void>): void;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
   /** The message whose notification started the app, if one did. */
@@ -69,9 +74,20 @@ export interface PushMessaging {
   onTokenRefresh(listener: () => void): () => void;
 }
 
+// The task under which push messaging's native side hands JavaScript a message that arrives while the app
+// is in the background or not running; the library registers it under this name as it loads, in its place.
+const BACKGROUND_MESSAGE_TASK = 'ReactNativeFirebaseMessagingHeadlessTask';
+const TASK_REGISTERED_AGAIN = `called multiple times for same key '${BACKGROUND_MESSAGE_TASK}'`;
+
 export const pushMessaging: PushMessaging = {
   async initializeDefaultApp() {
     getApp();
+  },
+  registerBackgroundTask(handler) {
+    // The library's own registration, when start-up loads it after the first screen, says that it replaces
+    // this one: it does so on purpose, with the same handler.
+    if (__DEV__) LogBox.ignoreLogs([TASK_REGISTERED_AGAIN]);
+    AppRegistry.registerHeadlessTask(BACKGROUND_MESSAGE_TASK, () => (message) => handler(message as PushMessage));
   },
   setBackgroundMessageHandler(handler) {
     setBackgroundMessageHandler(getMessaging(), handler);
