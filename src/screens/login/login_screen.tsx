@@ -11,11 +11,12 @@ import {
   type TextInputInstance,
   type ViewStyle,
 } from 'react-native';
-import { Card, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
+import { Card, HelperText, Text, useTheme } from 'react-native-paper';
 
 import type { ScreenProps } from '../../app/routes';
 import { looks } from '../../ui/theme';
 import { linkGuardian, safeErrorText, signIn, uploadAfterSignIn, type Linked } from '../../flows/sign_in';
+import { Dialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
 import { fieldAction, fieldIcon } from '../../ui/field_icon';
