@@ -143,42 +143,56 @@ function decoded<T>(text: string, decode: () => T): Answer<T> {
 
 /**
  * Keeps the answer's session for `account`. An answer without one (a backend without sessions) leaves the
- * account with none, so its requests are the ones that backend knows.
+ * account with none, so its requests are the ones that backend knows. A session the secure store will not
+ * take is no sign-in: the phone holds none for the account, the backend is asked to end it, and this fails
+ * with SessionNotKeptError.
  */
 async function keepSessionOf(reply: unknown, account: Account): Promise<void> {
   const token = sessionTokenOf(asObject(reply));
-  if (token !== null) await keepToken(account, token);
-  else await forgetToken(account);
+  if (token === null) {
+    await forgetToken(account);
+    return;
+  }
+  try {
+    await keepToken(account, token);
+  } catch (error) {
+    await forgetToken(account);
+    void endToken(token);
+    throw error;
+  }
 }
 
 /**
  * GET user/log/{lrn}/{password}: the student it names (null: nobody), refused by any status but 200 (the
- * body is read only on 200). The answer's session is kept for the student it names.
+ * body is read only on 200). The answer's session is kept for the student it names; SessionNotKeptError
+ * when the phone cannot keep it.
  */
-export function logInStudent(lrn: string, password: string): Promise<Answer<SignedInStudent | null>> {
-  return answerOf(async () => {
+export async function logInStudent(lrn: string, password: string): Promise<Answer<SignedInStudent | null>> {
+  let reply: unknown = null;
+  const student = await answerOf(async () => {
     const answer = await call('GET', loginUrl(lrn, password), { headers: NO_STORE, account: null });
     if (answer.status !== 200) return refusal(answer);
-    const reply = parseJson(answer.text);
-    const student = decoded(answer.text, () => signedInStudentOf(reply));
-    if (student.ok && student.value) await keepSessionOf(reply, studentAccount(student.value.kindralId));
-    return student;
+    reply = parseJson(answer.text);
+    return decoded(answer.text, () => signedInStudentOf(reply));
   });
+  if (student.ok && student.value) await keepSessionOf(reply, studentAccount(student.value.kindralId));
+  return student;
 }
 
 /**
  * GET user/linkcode/{code}: the student the code names; refused by any status but 200. The answer's
- * session is kept as this phone's guardian session for that student.
+ * session is kept as this phone's guardian session for that student (SessionNotKeptError when it cannot be).
  */
-export function lookUpLinkCode(code: string): Promise<Answer<LinkedStudent>> {
-  return answerOf(async () => {
+export async function lookUpLinkCode(code: string): Promise<Answer<LinkedStudent>> {
+  let reply: unknown = null;
+  const linked = await answerOf(async () => {
     const answer = await call('GET', linkCodeUrl(code), { headers: NO_STORE, account: null });
     if (answer.status !== 200) return refusal(answer);
-    const reply = parseJson(answer.text);
-    const linked = decoded(answer.text, () => linkedStudentOf(reply));
-    if (linked.ok) await keepSessionOf(reply, guardianAccount(linked.value.kindralId));
-    return linked;
+    reply = parseJson(answer.text);
+    return decoded(answer.text, () => linkedStudentOf(reply));
   });
+  if (linked.ok) await keepSessionOf(reply, guardianAccount(linked.value.kindralId));
+  return linked;
 }
 
 /**
@@ -189,6 +203,11 @@ export async function endSession(account: Account): Promise<void> {
   const token = await heldToken(account);
   if (token === null) return; // no session held: nothing to end
   await forgetToken(account, token);
+  await endToken(token);
+}
+
+/** Asks the backend to end the session of `token`; never fails. */
+async function endToken(token: string): Promise<void> {
   try {
     const answer = await call('POST', joinedUrl('user/session/end'), { account: null, endingToken: token });
     if (answer.status === 404) debugPrint('The backend has no session end (HTTP 404); forgotten on this phone.');

@@ -179,3 +179,28 @@ describe('endSession', () => {
     expect(await heldToken(guardian)).toBe(GUARDIAN_TOKEN);
   });
 });
+
+describe('a session the secure store will not take', () => {
+  const USERDATA = { studentid: 7, lastname: 'Cruz', firstname: 'Ana', school_kindral_id: 1001 };
+  const STUDENT = { school_kindral_id: '1001', lastname: 'Cruz' };
+
+  it.each([
+    ['the sign-in', () => logInStudent('136512090042', 'pw'), { userdata: USERDATA, session_token: TOKEN }],
+    ['the link', () => lookUpLinkCode('AB12CD'), { ok: true, student: STUDENT, session_token: TOKEN }],
+  ])('fails %s with one clear message, keeps none and asks the backend to end it', async (_, signIn, reply) => {
+    server.setHandler(() => ({ json: reply }));
+    const setItem = jest.requireMock('expo-secure-store').setItemAsync as jest.Mock;
+    setItem.mockRejectedValueOnce(new Error('KeyStore is locked'));
+    await expect(signIn()).rejects.toThrow(new Error('Could not keep your sign-in on this phone.'));
+    expect(mockSecureStore.values.size).toBe(0);
+    await waitForRequest('/user/session/end');
+    expect(lastRequest().headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(leaks()).toEqual([]);
+  });
+});
+
+async function waitForRequest(url: string) {
+  for (let i = 0; i < 200 && !server.requests.some((r) => r.url === url); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -110,6 +110,17 @@ describe('student login', () => {
     expect(upload).not.toHaveBeenCalled();
   });
 
+  it('says one clear message and signs nobody in when the phone cannot keep the session', async () => {
+    server.setHandler(() => ({ json: { ...GOOD_REPLY, session_token: 'a-session-the-phone-cannot-keep' } }));
+    (jest.requireMock('expo-secure-store').setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('locked'));
+    const app = open();
+    await signIn('1001', 'pw');
+    expect(await screen.findByText('Could not keep your sign-in on this phone.')).toBeTruthy();
+    expect(app.currentScreen()).toBe('LoginScreen');
+    expect(await db.getAllUsers()).toEqual([]);
+    expect(session.sessionUserId).toBe('');
+  });
+
   it('asks for both fields when they hold only spaces, and sends nothing', async () => {
     open();
     fillIn('   ', ' \t ');

@@ -20,6 +20,7 @@ import { looks } from '../../ui/theme';
 import { errorText } from '../../core/values';
 import { INVALID_LINK_CODE, logInStudent, lookUpLinkCode, type LinkedStudent } from '../../backend/api/account';
 import { apiBaseUrl } from '../../backend/base_url';
+import { SessionNotKeptError } from '../../backend/session_tokens';
 import { encodePathSegment } from '../../backend/http';
 import { syncDataToServer } from '../../backend/sync_service';
 import { EmergencyContactsService } from '../../services/emergency_contacts';
@@ -120,7 +121,11 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         }
       }
     } catch (error) {
-      if (isMounted()) showSnack(`Failed to connect: ${_safeErrorText(error, [password])}`, { accent: 'error' });
+      const text =
+        error instanceof SessionNotKeptError
+          ? error.message
+          : `Failed to connect: ${_safeErrorText(error, [password])}`;
+      if (isMounted()) showSnack(text, { accent: 'error' });
     }
     if (isMounted()) setLoading(false);
   };
@@ -139,7 +144,9 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
       await DatabaseHelper.instance.upsertLinkedStudent({ ...linked.record });
     } catch (error) {
       if (isMounted()) {
-        showSnack(`Link failed: ${_safeErrorText(error, [code])}`, { accent: 'error' });
+        const text =
+          error instanceof SessionNotKeptError ? error.message : `Link failed: ${_safeErrorText(error, [code])}`;
+        showSnack(text, { accent: 'error' });
         setLoading(false);
       }
       return;
