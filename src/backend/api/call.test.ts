@@ -204,3 +204,33 @@ async function waitForRequest(url: string) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+describe("the guardian's name and relation at the link-code lookup", () => {
+  const STUDENT = { school_kindral_id: '1001', lastname: 'Cruz' };
+  beforeEach(() => server.setHandler(() => ({ json: { ok: true, student: STUDENT } })));
+
+  it.each<[string, Parameters<typeof lookUpLinkCode>[1], string]>([
+    ['neither', undefined, '/user/linkcode/AB12CD'],
+    ['blank ones', { name: '   ', relation: undefined }, '/user/linkcode/AB12CD'],
+    ['a name', { name: ' Maria Cruz ' }, '/user/linkcode/AB12CD?name=Maria%20Cruz'],
+    ['a relation', { relation: 'Mother' }, '/user/linkcode/AB12CD?relation=Mother'],
+    [
+      'both, with characters that would end a member',
+      { name: 'Tita & Co #1 = 100%', relation: 'Other' },
+      '/user/linkcode/AB12CD?name=Tita%20%26%20Co%20%231%20%3D%20100%25&relation=Other',
+    ],
+  ])('with %s sends them as query members only when given', async (_, naming, url) => {
+    await expect(lookUpLinkCode('AB12CD', naming)).resolves.toMatchObject({ ok: true });
+    expect(lastRequest().url).toBe(url);
+  });
+
+  it("a sixth guardian is refused with the answer's message", async () => {
+    const message = 'This student already has 5 guardians linked. The student can remove one in the profile.';
+    server.setHandler(() => ({ status: 409, json: { ok: false, code: 'TOO_MANY_GUARDIANS', message } }));
+    await expect(lookUpLinkCode('AB12CD', { name: 'Maria' })).resolves.toMatchObject({
+      ok: false,
+      problem: { kind: 'refused', status: 409, code: 'TOO_MANY_GUARDIANS', message },
+    });
+    expect(mockSecureStore.values.has('tavlo.session.guardian.1001')).toBe(false);
+  });
+});
