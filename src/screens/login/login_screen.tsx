@@ -18,7 +18,13 @@ import type { ScreenProps } from '../../app/routes';
 import { session } from '../../core/session';
 import { looks } from '../../ui/theme';
 import { errorText } from '../../core/values';
-import { INVALID_LINK_CODE, logInStudent, lookUpLinkCode, type LinkedStudent } from '../../backend/api/account';
+import {
+  INVALID_LINK_CODE,
+  logInStudent,
+  lookUpLinkCode,
+  type GuardianNaming,
+  type LinkedStudent,
+} from '../../backend/api/account';
 import { apiBaseUrl } from '../../backend/base_url';
 import { SessionNotKeptError } from '../../backend/session_tokens';
 import { encodePathSegment } from '../../backend/http';
@@ -36,6 +42,7 @@ import { Button } from '../../ui/buttons';
 import { rgbOf, withOpacity } from '../../ui/colour';
 import { usePressOnce } from '../../ui/press_once';
 import { useMounted } from '../../ui/screen_hooks';
+import { LinkCodeDialog, type LinkCodeEntry } from './link_code_dialog';
 
 export const LRN_REQUIRED = 'Student LRN is required';
 export const PASSWORD_REQUIRED = 'Password is required';
@@ -130,15 +137,17 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     if (isMounted()) setLoading(false);
   };
 
-  const _connectGuardian = async (given: string) => {
+  const _connectGuardian = async (given: string, naming: GuardianNaming = {}) => {
     const code = given.toUpperCase().trim();
     setLoading(true);
     let linked: LinkedStudent;
     try {
-      const answer = await lookUpLinkCode(code);
+      const answer = await lookUpLinkCode(code, naming);
       if (!answer.ok) {
         const { problem } = answer;
-        throw new Error(problem.kind === 'refused' ? INVALID_LINK_CODE : problem.text);
+        if (problem.kind !== 'refused') throw new Error(problem.text);
+        // Five guardians linked already: the backend's message says what the student can do.
+        throw new Error(problem.status === 409 && problem.message ? problem.message : INVALID_LINK_CODE);
       }
       linked = answer.value;
       await DatabaseHelper.instance.upsertLinkedStudent({ ...linked.record });
@@ -162,8 +171,8 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
 
   const _showLinkCodeDialog = async () => {
     if (loading.current) return;
-    const result = await showDialog<string | null>((close) => <LinkCodeDialog close={close} />, null);
-    if (result !== null && result.trim() !== '' && isMounted()) await _connectGuardian(result.trim());
+    const result = await showDialog<LinkCodeEntry | null>((close) => <LinkCodeDialog close={close} />, null);
+    if (result !== null && result.code !== '' && isMounted()) await _connectGuardian(result.code, result.naming);
   };
 
   const _forgotPassword = () => showDialog<void>((close) => <ForgotPasswordDialog close={() => close()} />, undefined);
@@ -288,33 +297,6 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   );
 }
 
-function LinkCodeDialog({ close }: { close: (result: string | null) => void }) {
-  const [code, setCode] = useState('');
-  return (
-    <Dialog visible onDismiss={() => close(null)}>
-      <Dialog.Title>Connect Parents/Guardian</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium" style={styles.dialogLine}>
-          Log using LINK CODE
-        </Text>
-        <TextField
-          placeholder="Enter LINK CODE"
-          accessibilityLabel="LINK CODE"
-          value={code}
-          onChangeText={setCode}
-          autoCapitalize="characters"
-          autoCorrect={false}
-          left={fieldIcon('link-variant')}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(null)}>CANCEL</Button>
-        <Button onPress={() => close(code.trim())}>OK</Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
 function ForgotPasswordDialog({ close }: { close: () => void }) {
   return (
     <Dialog visible onDismiss={close}>
@@ -436,5 +418,4 @@ const styles = StyleSheet.create({
   rowButton: { flex: 1, borderRadius: looks.textButton.borderRadius },
   tip: { textAlign: 'center', marginTop: 14, opacity: 0.7 },
   footer: { textAlign: 'center', marginTop: 18, opacity: 0.6 },
-  dialogLine: { marginBottom: 12 },
 });
