@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Dialog, HelperText, Text } from 'react-native-paper';
 
-import type { GuardianNaming } from '../../backend/api/account';
+import type { GuardianNaming } from '../../flows/sign_in';
 import { Button } from '../../ui/buttons';
 import { fieldIcon } from '../../ui/field_icon';
 import { TextField } from '../../ui/text_field';

@@ -5,6 +5,7 @@ import React, { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Dialog, Icon, Text, useTheme } from 'react-native-paper';
 
+import { useSession } from '../../flows/session';
 import { loadGuardianLinks, removeGuardianLink, type GuardianLink } from '../../services/guardian_links';
 import { Button } from '../../ui/buttons';
 import { showDialog } from '../../ui/dialog_host';
@@ -21,7 +22,9 @@ const CANCEL = 'Cancel';
 /** Nothing loaded yet; null: the backend has no guardian list. */
 const NONE: GuardianLink[] | null = [];
 
-export function GuardiansSection({ kindralId }: { kindralId: string }) {
+/** The signed-in student's guardians. */
+export function GuardiansSection() {
+  const kindralId = useSession().sessionUserId;
   const { colors } = useTheme();
   const isMounted = useMounted();
   const [section, reload] = useSection<GuardianLink[] | null>(NONE, true);
