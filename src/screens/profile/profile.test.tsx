@@ -81,6 +81,12 @@ async function openProfile() {
   return app;
 }
 
+/** The record on view, and the guardians below it loaded: their load ends inside the test. */
+async function recordLoaded() {
+  await screen.findByText('Cruz, Ana');
+  await waitFor(() => expect(screen.queryByLabelText('Loading guardians')).toBeNull());
+}
+
 /** The texts of the details card, top to bottom, icon glyphs left out. */
 function detailTexts(): string[] {
   return within(screen.getByTestId('profile-details'))
@@ -184,7 +190,7 @@ describe('loadProfile', () => {
 describe('ProfileScreen', () => {
   it('shows the header, the twelve rows in order with the password masked, and the footer', async () => {
     await openProfile();
-    expect(await screen.findByText('Cruz, Ana')).toBeTruthy();
+    await recordLoaded();
     expect(screen.getByText('ID: K-77')).toBeTruthy();
     expect(screen.getAllByText('ACTIVE')).toHaveLength(2);
     expect(detailTexts()).toEqual([
@@ -255,7 +261,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Exception: HTTP 404: Failed to load profile')).toBeTruthy();
     routes.profile = { json: { userprofile: STUDENT } };
     fireEvent.press(screen.getByText('Try Again'));
-    expect(await screen.findByText('Cruz, Ana')).toBeTruthy();
+    await recordLoaded();
     expect(screen.queryByText('Unable to load profile.')).toBeNull();
   });
 
@@ -269,7 +275,7 @@ describe('ProfileScreen', () => {
   it('keeps the emergency contacts mounted through a reload and its failure, reading them once', async () => {
     const read = jest.spyOn(EmergencyContactsService, 'getContacts');
     await openProfile();
-    await screen.findByText('Cruz, Ana');
+    await recordLoaded();
     routes.profile = { status: 503, json: {} };
     fireEvent.press(screen.getByLabelText('Refresh'));
     expect(await screen.findByText('Exception: HTTP 503: Failed to load profile')).toBeTruthy();
@@ -285,7 +291,7 @@ describe('ProfileScreen', () => {
     },
   ])('loads the profile again from $trigger, a failure shown only in the card', async ({ run }) => {
     await openProfile();
-    await screen.findByText('Cruz, Ana');
+    await recordLoaded();
     routes.profile = { json: { userprofile: { ...STUDENT, firstname: 'Bea' } } };
     await run();
     expect(await screen.findByText('Cruz, Bea')).toBeTruthy();
@@ -444,7 +450,7 @@ describe('changing the password', () => {
       body: '{"old_password":"old pass","new_password":"secret1"}',
     });
     expect(post.headers['content-type']).toBe('application/json');
-    await screen.findByText('Cruz, Ana');
+    await recordLoaded();
     expect(profileRequests()).toHaveLength(2);
     expect(debugLines).toEqual([]);
   });
@@ -478,7 +484,7 @@ describe('changing the password', () => {
     expect(passwordRequests()).toHaveLength(2);
     // The change reloads the profile: its answer lands within the test.
     await waitFor(() => expect(profileRequests()).toHaveLength(2));
-    await screen.findByText('Cruz, Ana');
+    await recordLoaded();
     expect(debugLines).toEqual([]);
   });
 
@@ -571,7 +577,7 @@ describe('a quick second tap', () => {
     expect(server.requests.filter((r) => r.url.startsWith('/user/password/'))).toHaveLength(1);
     // The profile loads again after the change: wait for it to be shown.
     await waitFor(() => expect(profileRequests()).toHaveLength(2));
-    expect(await screen.findByText('Cruz, Ana')).toBeTruthy();
+    await recordLoaded();
   });
 });
 
