@@ -1,13 +1,14 @@
 // The guardian's link-code dialog: the student's link code, and below it the guardian's name and relation,
 // both optional, that go with the lookup so the student sees who is linked. Draws and gives what was typed.
 import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Chip, Dialog, HelperText, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Dialog, HelperText, Text, useTheme } from 'react-native-paper';
 
 import type { GuardianNaming } from '../../flows/sign_in';
 import { Button } from '../../ui/buttons';
 import { fieldIcon } from '../../ui/field_icon';
 import { TextField } from '../../ui/text_field';
+import { touchTarget } from '../../ui/touch_target';
 
 /** The longest name the backend keeps, in characters. */
 export const GUARDIAN_NAME_MAX = 40;
@@ -63,18 +64,12 @@ export function LinkCodeDialog({ close }: { close: (result: LinkCodeEntry | null
         <Text variant="labelLarge">Relation</Text>
         <View style={styles.relations} accessibilityRole="radiogroup" accessibilityLabel="Relation">
           {RELATIONS.map((each) => (
-            <Chip
+            <RelationChoice
               key={each}
-              compact
-              selected={relation === each}
-              showSelectedCheck={false}
-              mode={relation === each ? 'flat' : 'outlined'}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: relation === each }}
+              label={each}
+              checked={relation === each}
               onPress={() => setRelation((current) => (current === each ? null : each))}
-            >
-              {each}
-            </Chip>
+            />
           ))}
         </View>
       </Dialog.Content>
@@ -86,7 +81,40 @@ export function LinkCodeDialog({ close }: { close: (result: LinkCodeEntry | null
   );
 }
 
+/** One relation to choose; a second press takes the choice back. */
+function RelationChoice({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ checked }}
+      // react-native-web leaves out a state that is false; a radio must say it is unchecked too.
+      aria-checked={checked}
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[
+        styles.choice,
+        checked
+          ? { backgroundColor: colors.secondaryContainer, borderColor: colors.secondaryContainer }
+          : { borderColor: colors.outline },
+      ]}
+    >
+      <Text variant="labelLarge" style={{ color: checked ? colors.onSecondaryContainer : colors.onSurface }}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  choice: {
+    ...touchTarget,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   line: { marginBottom: 12 },
   name: { marginTop: 12 },
   relations: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 6 },
