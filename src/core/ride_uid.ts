@@ -1,10 +1,10 @@
-// A ride's own id, given by the phone at the scan: a random UUID (version 4, 122 random bits) from expo-crypto,
-// the one file that imports it. The same ride keeps this id on the phone and in every call that names it.
-import { randomUUID } from 'expo-crypto';
+// A ride's own id, given by the phone at the scan: a random UUID. The same ride keeps this id on the phone and
+// in every call that names it.
+import { newRandomUuid } from './random_key';
 
 /** A new ride id, lower case, 8-4-4-4-12 hex digits. */
 export function newRideUid(): string {
-  return randomUUID().toLowerCase();
+  return newRandomUuid();
 }
 
 const RIDE_UID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

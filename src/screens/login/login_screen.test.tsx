@@ -110,6 +110,17 @@ describe('student login', () => {
     expect(upload).not.toHaveBeenCalled();
   });
 
+  it('says one clear message and signs nobody in when the phone cannot keep the session', async () => {
+    server.setHandler(() => ({ json: { ...GOOD_REPLY, session_token: 'a-session-the-phone-cannot-keep' } }));
+    (jest.requireMock('expo-secure-store').setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('locked'));
+    const app = open();
+    await signIn('1001', 'pw');
+    expect(await screen.findByText('Could not keep your sign-in on this phone.')).toBeTruthy();
+    expect(app.currentScreen()).toBe('LoginScreen');
+    expect(await db.getAllUsers()).toEqual([]);
+    expect(currentSession().sessionUserId).toBe('');
+  });
+
   it('asks for both fields when they hold only spaces, and sends nothing', async () => {
     open();
     fillIn('   ', ' \t ');
@@ -260,11 +271,13 @@ describe('guardian link', () => {
     yearlevel: '7',
   };
 
-  async function link(code: string) {
+  async function link(code: string, name?: string, relation?: string) {
     fireEvent.press(screen.getByRole('button', { name: 'Link Code' }));
     expect(await screen.findByText('Connect Parents/Guardian')).toBeTruthy();
     expect(screen.getByText('Log using LINK CODE')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('LINK CODE'), code);
+    if (name !== undefined) fireEvent.changeText(screen.getByLabelText('Your name'), name);
+    if (relation !== undefined) fireEvent.press(screen.getByRole('radio', { name: relation }));
     // The dialog closes first and the request starts after: let that happen inside act.
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
   }
@@ -290,7 +303,43 @@ describe('guardian link', () => {
     expect(debugLines).toEqual([]);
   });
 
+  it('asks for the name and relation below the code, optional, and sends them with the lookup', async () => {
+    server.setHandler(() => ({ json: { ok: true, student: STUDENT } }));
+    const app = open();
+    fireEvent.press(screen.getByRole('button', { name: 'Link Code' }));
+    expect(await screen.findByText('So the student knows who you are')).toBeTruthy();
+    expect(screen.getByText('Relation')).toBeTruthy();
+    expect(['Mother', 'Father', 'Guardian', 'Other'].map((r) => screen.getByRole('radio', { name: r }))).toHaveLength(
+      4,
+    );
+    fireEvent.press(screen.getByRole('radio', { name: 'Father' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Father' })); // a second tap takes the choice back
+    fireEvent.press(screen.getByRole('button', { name: 'CANCEL' }));
+    await waitFor(() => expect(screen.queryByText('Connect Parents/Guardian')).toBeNull());
+
+    // 45 characters typed (one of them outside the basic plane): the first 40 are kept.
+    const typed = `  Maria Dela Cruz-Santos 👩 ${'x'.repeat(30)}`;
+    await link('ab12cd', typed, 'Mother');
+    await waitFor(() => expect(app.currentScreen()).toBe('LinkScreen'));
+    const kept = [...typed].slice(0, 40).join('').trim();
+    const lookup = server.requests.find((r) => r.url.startsWith('/user/linkcode/'));
+    expect(lookup?.url).toBe(`/user/linkcode/AB12CD?name=${encodeURIComponent(kept)}&relation=Mother`);
+    expect([...decodeURIComponent(lookup!.url.split('name=')[1].split('&')[0])]).toHaveLength(38);
+  });
+
   it.each<[string, Reply | 'refused', string]>([
+    [
+      'a sixth guardian',
+      {
+        status: 409,
+        json: {
+          ok: false,
+          code: 'TOO_MANY_GUARDIANS',
+          message: 'This student already has 5 guardians linked. The student can remove one in the profile.',
+        },
+      },
+      'This student already has 5 guardians linked. The student can remove one in the profile.',
+    ],
     ['a status that is not 200', { status: 404, json: { ok: false } }, INVALID_LINK_CODE],
     ['"ok" that is not the value true', { json: { ok: 'true', student: STUDENT } }, INVALID_LINK_RESPONSE],
     ['a "student" that is no object', { json: { ok: true, student: 'Ana' } }, INVALID_LINK_RESPONSE],

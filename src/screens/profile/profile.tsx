@@ -20,6 +20,7 @@ import { usePressOnce } from '../../ui/press_once';
 import { useLatestLoad, useMounted } from '../../ui/screen_hooks';
 import { withOpacity } from '../../ui/colour';
 import { EmergencyContactsSection } from './emergency_contacts_section';
+import { GuardiansSection } from './guardians_section';
 import { _openUpdatePasswordDialog, type PasswordChangeHost, UPDATE } from './password_change';
 
 const TITLE = 'Profile';
@@ -194,7 +195,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
             text={NO_RECORD_HINT}
           />
         ) : (
-          <ProfileRecord profile={load.profile} screen={screen} />
+          <>
+            <ProfileRecord profile={load.profile} screen={screen} />
+            <GuardiansSection />
+          </>
         )}
         {/* In one place whatever the load shows, so that a reload neither remounts the contacts nor reads
             them again. */}
