@@ -42,8 +42,16 @@ const USER_V2 = 'CREATE TABLE tbl_user (id INTEGER PRIMARY KEY AUTOINCREMENT, us
 const RIDELOGS_V3 =
   'CREATE TABLE ridelogs (id INTEGER PRIMARY KEY AUTOINCREMENT, kindral_id TEXT, vehicleregistrationid TEXT, ' +
   'date_entry TEXT, destination TEXT, address TEXT, isSynced INTEGER DEFAULT 0)';
+const LINKED_V6 =
+  'CREATE TABLE linked_students (id INTEGER PRIMARY KEY AUTOINCREMENT, school_kindral_id TEXT UNIQUE, LRN TEXT, ' +
+  'firstname TEXT, middlename TEXT, lastname TEXT, yearlevel TEXT, section TEXT, studenttype TEXT, ' +
+  'user_name TEXT, status TEXT, linkcode TEXT)';
 const LINKED =
   'linked_students: id school_kindral_id LRN firstname middlename lastname yearlevel section studenttype user_name status linkcode';
+
+const ROSTER =
+  'vehicle_roster: id token_sha256 registration_id plate body_number status driver_name picturename';
+const ROSTER_STATE = 'vehicle_roster_state: id present signing_key etag fetched_at';
 
 function cols(line: string): [string, string[]] {
   const [table, rest] = line.split(': ');
@@ -64,18 +72,20 @@ describe('opening', () => {
     await expect(helper.getAllUsers()).resolves.toEqual([]);
   });
 
-  it('creates the four tables of a new file at version 6', async () => {
+  it('creates the tables of a new file at version 8', async () => {
     const file = await freshDatabase();
     await helper.database;
     expect(inspect(file)).toEqual({
-      tables: ['destinations', 'linked_students', 'ridelogs', 'tbl_user'],
+      tables: ['destinations', 'linked_students', 'ridelogs', 'tbl_user', 'vehicle_roster', 'vehicle_roster_state'],
       columns: Object.fromEntries([
         cols('destinations: id userId destination address lat lng'),
         cols(LINKED),
         cols('ridelogs: id kindral_id vehicleregistrationid date_entry destination address lat lang isSynced'),
         cols('tbl_user: id userId userFullName'),
+        cols(ROSTER),
+        cols(ROSTER_STATE),
       ]),
-      version: 6,
+      version: 8,
     });
   });
 
@@ -127,6 +137,19 @@ describe('opening', () => {
       ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang',
     },
     {
+      name: 'version 6, which only lacks the vehicle roster',
+      version: 6,
+      fixture: [
+        DESTINATIONS_V1.replace('address TEXT', 'address TEXT, lat REAL, lng REAL'),
+        USER_V2,
+        RIDELOGS_V3.replace('isSynced INTEGER DEFAULT 0', 'isSynced INTEGER DEFAULT 0, lat REAL, lang REAL'),
+        LINKED_V6,
+        "INSERT INTO ridelogs (kindral_id, vehicleregistrationid, lat, lang) VALUES ('7', '42', 6.5, 125.5)",
+      ],
+      destinations: 'id userId destination address lat lng',
+      ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang',
+    },
+    {
       name: 'version 5, which only lacks linked students',
       version: 5,
       fixture: [
@@ -154,8 +177,16 @@ describe('opening', () => {
     await helper.database;
 
     const after = inspect(file);
-    expect(after.version).toBe(6);
-    expect(after.tables).toEqual(['destinations', 'linked_students', 'ridelogs', 'tbl_user']);
+    expect(after.version).toBe(8);
+    expect(after.tables).toEqual([
+      'destinations',
+      'linked_students',
+      'ridelogs',
+      'tbl_user',
+      'vehicle_roster',
+      'vehicle_roster_state',
+    ]);
+    expect(after.columns.vehicle_roster).toEqual(cols(ROSTER)[1]);
     expect(after.columns.destinations).toEqual(destinations.split(' '));
     expect(after.columns.ridelogs).toEqual(ridelogs.split(' '));
     expect(after.columns.linked_students).toEqual(cols(LINKED)[1]);
@@ -170,13 +201,13 @@ describe('opening', () => {
 
   it('leaves a file of a newer version untouched but for its version', async () => {
     const file = await freshDatabase();
-    writeFixture(file, 7, [DESTINATIONS_V1, 'CREATE TABLE future (x TEXT)']);
+    writeFixture(file, 9, [DESTINATIONS_V1, 'CREATE TABLE future (x TEXT)']);
     await helper.database;
     const after = inspect(file);
     expect(after).toEqual({
       tables: ['destinations', 'future'],
       columns: { destinations: ['id', 'userId', 'destination', 'address'], future: ['x'] },
-      version: 6,
+      version: 8,
     });
   });
 
@@ -194,7 +225,7 @@ describe('opening', () => {
     db.exec(DESTINATIONS_V1);
     db.close();
     await expect(helper.getAllUsers()).resolves.toEqual([{ id: 1, userId: '7', userFullName: null }]);
-    expect(inspect(file).version).toBe(6);
+    expect(inspect(file).version).toBe(8);
   });
 
   it('opens once for concurrent first accesses', async () => {

@@ -1,5 +1,5 @@
-// The phone's only SQLite database ("tavlo.db", schema version 6): the signed-in student, linked students,
-// ride logs kept offline and destinations. Logs nothing and retries nothing; errors go to the caller.
+// The phone's only SQLite database ("tavlo.db", schema version 8): the signed-in student, linked students,
+// ride logs kept offline, destinations and the school's vehicle roster (vehicle_roster_table.ts). Logs nothing and retries nothing; errors go to the caller.
 import type * as SQLite from 'expo-sqlite';
 
 import { session } from '../core/session';
@@ -13,9 +13,12 @@ import {
   type Executor,
   type SqliteParts,
 } from './sqlite_library';
+import { CREATE_VEHICLE_ROSTER } from './vehicle_roster_table';
 
 export const DATABASE_NAME = 'tavlo.db';
-export const SCHEMA_VERSION = 6;
+/** The version that brought the school's vehicle roster. */
+const ROSTER_VERSION = 8;
+export const SCHEMA_VERSION = ROSTER_VERSION;
 
 /** One record: column name to value. */
 export type RowMap = Record<string, unknown>;
@@ -109,11 +112,18 @@ const CREATE_RIDELOGS_V3 =
   'id INTEGER PRIMARY KEY AUTOINCREMENT, kindral_id TEXT, vehicleregistrationid TEXT, date_entry TEXT, ' +
   'destination TEXT, address TEXT, isSynced INTEGER DEFAULT 0)';
 
-/** A new file's four tables and its version, sent as one batch: one trip to the database, before the first
+/** A new file's tables and its version, sent as one batch: one trip to the database, before the first
  * screen. */
 async function createSchema(db: Executor): Promise<void> {
   await db.execAsync(
-    [CREATE_LINKED_STUDENTS, CREATE_DESTINATIONS, CREATE_TBL_USER, CREATE_RIDELOGS, SET_VERSION].join(';\n'),
+    [
+      CREATE_LINKED_STUDENTS,
+      CREATE_DESTINATIONS,
+      CREATE_TBL_USER,
+      CREATE_RIDELOGS,
+      CREATE_VEHICLE_ROSTER,
+      SET_VERSION,
+    ].join(';\n'),
   );
 }
 
@@ -122,7 +132,7 @@ async function columnNames(db: Executor, table: TableName): Promise<Set<string>>
   return new Set(rows.map((row) => row.name));
 }
 
-/** Brings a file of version 1 to 5 to the current layout; each guard looks at the version it had. */
+/** Brings a file of an older version to the current layout; each guard looks at the version it had. */
 async function migrateSchema(db: Executor, from: number): Promise<void> {
   if (from < 6) await db.execAsync(CREATE_LINKED_STUDENTS);
   if (from < 2) await db.execAsync(CREATE_TBL_USER);
@@ -137,6 +147,7 @@ async function migrateSchema(db: Executor, from: number): Promise<void> {
     if (!names.has('lat')) await db.execAsync('ALTER TABLE ridelogs ADD COLUMN lat REAL');
     if (!names.has('lang')) await db.execAsync('ALTER TABLE ridelogs ADD COLUMN lang REAL');
   }
+  if (from < ROSTER_VERSION) await db.execAsync(CREATE_VEHICLE_ROSTER);
 }
 
 async function upgrade(db: Executor): Promise<void> {
