@@ -4,8 +4,9 @@
 import type * as SQLite from 'expo-sqlite';
 
 import type { SqlRead } from './database_helper';
+import { inExclusiveTransaction, type Executor } from './sqlite_library';
 
-export type RosterExecutor = Pick<SQLite.SQLiteDatabase, 'execAsync' | 'getAllAsync' | 'getFirstAsync' | 'runAsync'>;
+export type RosterExecutor = Executor;
 
 /** Both tables, for a new file and for the migration that brings them. */
 export const CREATE_VEHICLE_ROSTER = [
@@ -38,7 +39,10 @@ export interface RosterStateRow {
   fetched_at: number;
 }
 
-type NewVehicle = Omit<RosterVehicleRow, 'registration_id' | 'plate' | 'body_number' | 'driver_name' | 'picturename'> & {
+type NewVehicle = Omit<
+  RosterVehicleRow,
+  'registration_id' | 'plate' | 'body_number' | 'driver_name' | 'picturename'
+> & {
   registration_id: string | null;
   plate: string | null;
   body_number: string | null;
@@ -53,21 +57,23 @@ async function setState(db: RosterExecutor, state: RosterStateRow): Promise<void
   );
 }
 
-/** Replaces the whole roster and its state; the caller runs it in one transaction. */
-export async function replaceVehicleRoster(
-  db: RosterExecutor,
+/** Replaces the whole roster and its state, in one transaction: a roster is never kept in part. */
+export function replaceVehicleRoster(
+  db: SQLite.SQLiteDatabase,
   vehicles: NewVehicle[],
   state: Omit<RosterStateRow, 'present'>,
 ): Promise<void> {
-  await db.runAsync('DELETE FROM vehicle_roster');
-  for (const v of vehicles) {
-    await db.runAsync(
-      'INSERT OR REPLACE INTO vehicle_roster (id, token_sha256, registration_id, plate, body_number, status, ' +
-        'driver_name, picturename) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [v.id, v.token_sha256, v.registration_id, v.plate, v.body_number, v.status, v.driver_name, v.picturename],
-    );
-  }
-  await setState(db, { ...state, present: 1 });
+  return inExclusiveTransaction(db, async (txn) => {
+    await txn.runAsync('DELETE FROM vehicle_roster');
+    for (const v of vehicles) {
+      await txn.runAsync(
+        'INSERT OR REPLACE INTO vehicle_roster (id, token_sha256, registration_id, plate, body_number, status, ' +
+          'driver_name, picturename) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [v.id, v.token_sha256, v.registration_id, v.plate, v.body_number, v.status, v.driver_name, v.picturename],
+      );
+    }
+    await setState(txn, { ...state, present: 1 });
+  });
 }
 
 /** The backend has no roster: none is kept, and when it was asked is. */

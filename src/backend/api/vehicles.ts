@@ -80,7 +80,7 @@ export function vehicleRosterOf(text: string): VehicleRoster | null {
  * roster).
  */
 export function fetchVehicleRoster(kindralId: string, etag: string | null): Promise<Answer<RosterFetch>> {
-  return answerOf(async () => {
+  return answerOf<RosterFetch>(async () => {
     const reply = await send('GET', segmentsUrl(['api', 'vehicles', 'roster']), {
       account: studentAccount(kindralId),
       headers: etag === null ? { Accept: 'application/json' } : { Accept: 'application/json', 'If-None-Match': etag },
