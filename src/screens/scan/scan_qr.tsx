@@ -11,7 +11,7 @@ import { nowMs, now } from '../../core/clock';
 import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
 import { session } from '../../core/session';
-import { coordinateText, errorText, localDateTimeText } from '../../core/values';
+import { coordinateText, errorText, localDateTimeText, localTimeWithOffset } from '../../core/values';
 import type { Answer } from '../../backend/api/answer';
 import { scanRideLogV2, type ScanLogged } from '../../backend/api/rides';
 import { syncNowSafe } from '../../backend/upload_triggers';
@@ -25,6 +25,16 @@ import { setUpQrDecoder } from '../../ui/qr_decoder';
 import { useMounted } from '../../ui/screen_hooks';
 import { showSnack } from '../../ui/snack_host';
 import { _extractVehicleIdOrToken } from './vehicle_code';
+import { boardingOf, NO_BOARDING, type Boarding } from './boarding';
+import {
+  askWhatIsDifferent,
+  DO_NOT_RIDE,
+  DriverCard,
+  NOT_THIS_DRIVER,
+  offersReport,
+  PLATE_PREFIX,
+} from './driver_card';
+import { reportOtherDriver } from '../../services/driver_report';
 import { buttonContent, TOUCH_TARGET } from '../../ui/touch_target';
 import { Button, IconButton } from '../../ui/buttons';
 
@@ -146,7 +156,13 @@ export async function _settleRideLog(id: number, taken: boolean): Promise<void> 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** A prompt with an icon, a title and a message; completes when it is closed by "OK" or the back action. */
-export function _showPromptDialog(icon: IconName, message: string, title: string, colour: string): Promise<void> {
+export function _showPromptDialog(
+  icon: IconName,
+  message: string,
+  title: string,
+  colour: string,
+  advice: string[] = [],
+): Promise<void> {
   return showDialog<void>(
     (close) => (
       <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close()}>
@@ -160,6 +176,11 @@ export function _showPromptDialog(icon: IconName, message: string, title: string
             </Text>
           </View>
           <Text variant="bodyMedium">{message}</Text>
+          {advice.map((line) => (
+            <Text key={line} variant="bodyMedium" style={[styles.bold, styles.advice]}>
+              {line}
+            </Text>
+          ))}
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="contained" style={styles.fullWidth} contentStyle={buttonContent} onPress={() => close()}>
@@ -172,21 +193,54 @@ export function _showPromptDialog(icon: IconName, message: string, title: string
   );
 }
 
+/** The cancelled prompt's advice: not to ride, and the plate when it is known. */
+export const cancelledAdvice = (boarding: Boarding): string[] =>
+  boarding.vehicle?.plate ? [DO_NOT_RIDE, PLATE_PREFIX + boarding.vehicle.plate] : [DO_NOT_RIDE];
+
 /**
  * Shows the online or offline success dialog and returns at once. "OK" closes it and then runs `onOk`; the
- * back action only closes it.
+ * back action only closes it. Below its text, the driver card of `boarding`; "Not this driver" closes it and
+ * runs `onReport` (first of the two when the code's seal is bad).
  */
-export function _showSuccessDialog(online: boolean, onOk: () => void): void {
+export function _showSuccessDialog(
+  online: boolean,
+  onOk: () => void,
+  boarding: Boarding = NO_BOARDING,
+  onReport: () => void = () => undefined,
+): void {
   const colour = online ? GREEN : ORANGE;
   const title = online ? ONLINE_TITLE : OFFLINE_TITLE;
   const body = (online ? ONLINE_BODY : OFFLINE_BODY) + session.selectedDestination;
-  void showDialog<boolean>(
+  const ok = (close: (result: 'ok') => void) => (
+    <Button
+      key="ok"
+      mode="contained"
+      buttonColor={colour}
+      style={styles.fullWidth}
+      contentStyle={buttonContent}
+      onPress={() => close('ok')}
+    >
+      {OK_LABEL}
+    </Button>
+  );
+  const report = (close: (result: 'report') => void) => (
+    <Button
+      key="report"
+      mode="outlined"
+      style={styles.fullWidth}
+      contentStyle={buttonContent}
+      onPress={() => close('report')}
+    >
+      {NOT_THIS_DRIVER}
+    </Button>
+  );
+  void showDialog<'ok' | 'report' | null>(
     (close) => (
       <Dialog
         visible
         dismissable={false}
         dismissableBackButton
-        onDismiss={() => close(false)}
+        onDismiss={() => close(null)}
         style={styles.successDialog}
       >
         <View style={[styles.band, { backgroundColor: colour }]}>
@@ -198,23 +252,21 @@ export function _showSuccessDialog(online: boolean, onOk: () => void): void {
           <Text variant="bodyMedium" style={styles.centred}>
             {body}
           </Text>
+          <DriverCard boarding={boarding} />
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            mode="contained"
-            buttonColor={colour}
-            style={styles.fullWidth}
-            contentStyle={buttonContent}
-            onPress={() => close(true)}
-          >
-            {OK_LABEL}
-          </Button>
+        <Dialog.Actions style={styles.actions}>
+          {!offersReport(boarding)
+            ? ok(close)
+            : boarding.seal === 'bad'
+              ? [report(close), ok(close)]
+              : [ok(close), report(close)]}
         </Dialog.Actions>
       </Dialog>
     ),
-    false,
-  ).then((pressedOk) => {
-    if (pressedOk) onOk();
+    null,
+  ).then((pressed) => {
+    if (pressed === 'ok') onOk();
+    if (pressed === 'report') onReport();
   });
 }
 
@@ -305,7 +357,23 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     setCameraPaused(false);
   };
 
-  const sendRide = async (value: string) => {
+  // "Not this driver": one question, then the report goes on its own; the ride is logged either way.
+  const askAndReport = (boarding: Boarding, rideId: number | null, scannedAtMs: number) => async () => {
+    const what = await askWhatIsDifferent();
+    if (what === null || boarding.vehicle === null) return;
+    void reportOtherDriver({
+      kindral_id: session.sessionUserId,
+      ride_uid: null, // RIDE-UID SPOT: the ride's own id, once the phone gives each ride one
+      ride_id: rideId,
+      scanned_at: localTimeWithOffset(localDateTimeText(new Date(scannedAtMs))) ?? new Date(scannedAtMs).toISOString(),
+      vehicle_id: boarding.vehicle.vehicleId,
+      what,
+    });
+    if (isMounted()) goHome();
+  };
+
+  const sendRide = async (value: string, codeText: string) => {
+    const scannedAtMs = nowMs();
     // On the phone before it is sent: closing the screen or the app during the wait loses nothing.
     let kept: number | null = null;
     let keepError: unknown = null;
@@ -319,8 +387,15 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
       const answer = await _scanRideLogV2(value, client.current ?? new BackendClient());
       if (!answer.ok && answer.problem.kind !== 'refused') {
         debugPrint(`Scan ride request failed, keeping the ride on this phone: ${answer.problem.text}`);
+        const boarding = await boardingOf(codeText, value, null);
         if (kept === null) await tellNotKept(value, keepError);
-        else showSavedOffline();
+        else if (boarding.vehicle?.cancelled) {
+          // The roster says what the backend would have: the ride is refused, as it is online.
+          await _settleRideLog(kept, false);
+          stopSending();
+          if (isMounted()) await showCancelled(boarding);
+          resumeAfterRefusal(value);
+        } else showSavedOffline(boarding, askAndReport(boarding, null, scannedAtMs));
         // Closed while it waited: the backend may be there, and may even have the ride (it stores a repeat once).
         uploadNow = kept !== null && !isMounted();
         return;
@@ -329,13 +404,15 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
       stopSending();
       if (answer.ok) {
         void ArrivalService.rideLogged(answer.value);
-        if (isMounted()) _showSuccessDialog(true, onSuccessOk);
+        const boarding = await boardingOf(codeText, value, answer.value);
+        const onReport = askAndReport(boarding, answer.value.rideId, scannedAtMs);
+        if (isMounted()) _showSuccessDialog(true, onSuccessOk, boarding, () => void onReport());
         return; // the camera stays paused until the screen is left
       }
       const { problem } = answer;
       const code = problem.kind === 'refused' ? (problem.code ?? '') : '';
       if (isMounted()) {
-        if (code === VEHICLE_CANCELLED) await _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED);
+        if (code === VEHICLE_CANCELLED) await showCancelled(await boardingOf(codeText, value, null));
         else await _showPromptDialog('error-outline', SCAN_FAILED_MESSAGE, SCAN_FAILED_TITLE, ORANGE);
       }
       resumeAfterRefusal(value);
@@ -346,11 +423,14 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     }
   };
 
-  const showSavedOffline = () => {
+  const showSavedOffline = (boarding: Boarding, onReport: () => Promise<void>) => {
     stopSending();
     void ArrivalService.rideLogged(null);
-    if (isMounted()) _showSuccessDialog(false, onSuccessOk);
+    if (isMounted()) _showSuccessDialog(false, onSuccessOk, boarding, () => void onReport());
   };
+
+  const showCancelled = (boarding: Boarding) =>
+    _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED, cancelledAdvice(boarding));
 
   // The backend has not got this ride and the phone could not keep it: the student must know.
   const tellNotKept = async (value: string, error: unknown) => {
@@ -380,7 +460,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     processing.current = true;
     setSending(true);
     setCameraPaused(true);
-    void sendRide(value);
+    void sendRide(value, text);
   };
 
   const copyToken = async () => {
@@ -539,6 +619,8 @@ const styles = StyleSheet.create({
   sending: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   iconButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
   fullWidth: { flex: 1 },
+  actions: { gap: 8, flexWrap: 'wrap' },
+  advice: { marginTop: 8 },
   refused: { ...FILL, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32 },
   promptTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
   promptIcon: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
