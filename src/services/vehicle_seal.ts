@@ -71,6 +71,7 @@ export async function sealOf(codeText: string, token: string, key: string | null
   const signature = base64UrlBytes(member);
   if (signature === null || signature.length !== 64) return 'bad';
   // Required here, not at the top: the Ed25519 code is read only when a scan has a seal to check.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { sealVerifies } = require('./vehicle_seal_check') as typeof import('./vehicle_seal_check');
   return sealVerifies(signature, utf8ToBytes(sealedText(token)), publicKey) ? 'good' : 'bad';
 }

@@ -49,8 +49,7 @@ const LINKED_V6 =
 const LINKED =
   'linked_students: id school_kindral_id LRN firstname middlename lastname yearlevel section studenttype user_name status linkcode';
 
-const ROSTER =
-  'vehicle_roster: id token_sha256 registration_id plate body_number status driver_name picturename';
+const ROSTER = 'vehicle_roster: id token_sha256 registration_id plate body_number status driver_name picturename';
 const ROSTER_STATE = 'vehicle_roster_state: id present signing_key etag fetched_at';
 
 function cols(line: string): [string, string[]] {

@@ -75,6 +75,10 @@ export interface Ride {
   pictureName: string | null;
   expectedBy: string | null;
   arrivedAt: string | null;
+  /** The vehicle's registered driver and plate, and whether the student reported another driver. */
+  driverName: string | null;
+  plate: string | null;
+  reported: boolean;
 }
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
@@ -121,6 +125,9 @@ export function rideOf(record: Record<string, unknown>): Ride {
     pictureName: textOrNull(record.picturename),
     expectedBy: textOrNull(record.expected_by),
     arrivedAt: textOrNull(record.arrived_at),
+    driverName: textOrNull(record.driver_name),
+    plate: textOrNull(record.plate),
+    reported: record.reported === true,
   };
 }
 

@@ -148,6 +148,9 @@ export function offlineRow(log: RideLogRow): ArchiveRow {
     pictureName: null,
     expectedBy: null,
     arrivedAt: null,
+    driverName: null,
+    plate: null,
+    reported: false,
   };
   return { ride, offline: true, localId: log.id };
 }

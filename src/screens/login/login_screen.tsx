@@ -23,6 +23,7 @@ import { apiBaseUrl } from '../../backend/base_url';
 import { encodePathSegment } from '../../backend/http';
 import { syncDataToServer } from '../../backend/sync_service';
 import { EmergencyContactsService } from '../../services/emergency_contacts';
+import { refreshVehicleRoster } from '../../services/vehicle_roster_service';
 import { PushService } from '../../services/push_service';
 import { DatabaseHelper } from '../../store/database_helper';
 import { showDialog } from '../../ui/dialog_host';
@@ -116,6 +117,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
           await EmergencyContactsService.rememberStudentLrn(session.sessionUserId, lrn);
           if (!isMounted()) return;
           navigation.replace('HomeScreen');
+          void refreshVehicleRoster(session.sessionUserId, true);
           await syncDataToServer().catch(() => undefined);
         }
       }
