@@ -19,7 +19,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
 import { session } from '../../core/session';
-import { refreshVehicleRoster } from '../../services/vehicle_roster_service';
 import { textOrEmpty } from '../../core/values';
 import { looks } from '../../ui/theme';
 import type { RowMap } from '../../store/database_helper';
@@ -149,11 +148,6 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     _loadDestinations().catch((error: unknown) => debugPrint(`Loading destinations failed: ${error}`));
   }, [_loadDestinations]);
-
-  // The school's roster, when the kept one is a day old; it never fails and shows nothing here.
-  useEffect(() => {
-    if (session.sessionUserId !== '') void refreshVehicleRoster(session.sessionUserId, false);
-  }, []);
 
   const sosContext: SosFlowContext = useMemo(
     () => ({
