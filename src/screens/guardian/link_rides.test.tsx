@@ -11,7 +11,8 @@ import { setClock } from '../../core/clock';
 import type { RowMap } from '../../store/database_helper';
 import { MapView } from '../../ui/map_view';
 import { DatePickerModal } from '../../ui/date_picker_modal';
-import { dayTextOf, rideCardLines } from './link_rides';
+import { dayTextOf } from '../../flows/rides';
+import { rideCardLines } from './link_rides';
 import { rideOf } from '../../backend/api/rides';
 
 jest.mock('../../ui/map_view', () => ({ MapView: jest.fn(() => null) }));

@@ -9,10 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { now } from '../../core/clock';
 import { looks } from '../../ui/theme';
-import { geoPoint, localDayText, MISSING_MARK, textOr, type GeoPoint } from '../../core/values';
-import { valueOrThrow } from '../../backend/api/answer';
-import { fetchRidesOfDay, type Ride } from '../../backend/api/rides';
-import { fetchLatestSos, type LatestSos } from '../../backend/api/sos';
+import { geoPoint, MISSING_MARK, textOr, type GeoPoint } from '../../core/values';
+import { dayTextOf, type LatestSos, type Ride } from '../../flows/rides';
 import { showDialog } from '../../ui/dialog_host';
 import { MapView } from '../../ui/map_view';
 import { PositionInWords } from '../../ui/position_in_words';
@@ -49,21 +47,6 @@ const CARD_GAP = 14;
 export const SOS_MARKER_ID = 'sos';
 export const SOS_MAP_ZOOM = 16;
 export const SOS_SHEET_HEIGHT_SHARE = 0.85;
-
-/** The date text of `date`'s local calendar day, the year in four digits: 2025-01-05. */
-export const dayTextOf = (date: Date): string => localDayText(date, 4);
-
-// ---- Backend reads ----
-
-/** The rides of `date` for `kindralId`; throws on any failure. A body without a `ridelog` list is no rides. */
-export async function loadRides(base: string, kindralId: string, date: Date): Promise<Ride[]> {
-  return valueOrThrow(await fetchRidesOfDay(kindralId, dayTextOf(date), base, 'guardian'));
-}
-
-/** The latest SOS of `kindralId`, or null when the answer holds none; throws on any failure. */
-export async function loadLatestSos(base: string, kindralId: string): Promise<LatestSos | null> {
-  return valueOrThrow(await fetchLatestSos(kindralId, base));
-}
 
 // ---- SOS section ----
 
@@ -121,9 +104,10 @@ export function RidesDateCard({ date, onChange }: { date: Date; onChange: () => 
   const theme = useTheme();
   return (
     <Card mode="contained" style={styles.card}>
-      <Card.Content style={styles.row}>
+      {/* The date stays on one line: with large text "Change" wraps below it instead. */}
+      <Card.Content style={[styles.row, styles.wrapRow]}>
         <Icon source="calendar" size={24} color={theme.colors.primary} />
-        <Text variant="titleSmall" style={[styles.grow, styles.bold]}>
+        <Text variant="titleSmall" style={[styles.oneLine, styles.bold]}>
           {RIDES_DATE + dayTextOf(date)}
         </Text>
         <Button mode="contained-tonal" icon="calendar-edit" onPress={onChange}>
@@ -351,6 +335,8 @@ const styles = StyleSheet.create({
   rideRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   grow: { flex: 1 },
+  wrapRow: { flexWrap: 'wrap', rowGap: 8 },
+  oneLine: { flexGrow: 1, flexShrink: 0 },
   heavy: { fontWeight: '900' },
   bold: { fontWeight: '700' },
   centred: { alignItems: 'center', gap: 10, paddingVertical: 12 },

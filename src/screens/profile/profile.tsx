@@ -6,18 +6,11 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Dialog, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { ScreenProps } from '../../app/routes';
-import { session } from '../../core/session';
 import { looks, theme } from '../../ui/theme';
 import { errorText, MISSING_MARK } from '../../core/values';
-import {
-  fetchProfile,
-  GENERATE_FAILED,
-  generateLinkCode,
-  PROFILE_LOAD_FAILED,
-  type StudentProfile,
-} from '../../backend/api/account';
-import { problemText, problemTextOr } from '../../backend/api/answer';
+import { isStudentSignedIn, loadProfile, makeLinkCode, type StudentProfile } from '../../flows/profile';
 import { copyText } from '../../ui/clipboard';
+import { useContentEnd } from '../../ui/screen_insets';
 import { type CloseDialog, showDialog } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
 import { BackAction } from '../../ui/back_action';
@@ -55,19 +48,6 @@ export type ProfileContext = PasswordChangeHost;
 
 // ---- Requests and pure helpers ----
 
-/**
- * The signed-in student's record, or null when nobody is signed in or the answer holds none. Fails with
- * "Exception: HTTP {status}: Failed to load profile" on a refusal, else with the problem's own words.
- */
-export async function _fetchProfile(): Promise<StudentProfile | null> {
-  if (session.sessionUserId.trim() === '') return null;
-  const answer = await fetchProfile(session.sessionUserId);
-  if (answer.ok) return answer.value;
-  const { problem } = answer;
-  if (problem.kind === 'refused') throw new Error(`Exception: HTTP ${problem.status}: ${PROFILE_LOAD_FAILED}`);
-  throw new Error(problemText(problem));
-}
-
 /** A record's text as shown: the missing mark for a blank one. */
 export function shownText(text: string): string {
   return text === '' ? MISSING_MARK : text;
@@ -101,9 +81,7 @@ export function _statusColor(status: string): string {
  */
 export async function _generateLinkCode(screen: ProfileContext): Promise<void> {
   try {
-    const answer = await generateLinkCode(session.sessionUserId);
-    if (!answer.ok) throw new Error(problemTextOr(answer.problem, GENERATE_FAILED));
-    const code = answer.value;
+    const code = await makeLinkCode();
     if (!screen.isMounted()) return;
     await showDialog<void>((close) => <LinkcodeDialog code={code} close={close} />, undefined);
     if (!screen.isMounted()) return;
@@ -140,6 +118,7 @@ type ProfileLoad =
   { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; profile: StudentProfile | null };
 
 export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
+  const contentEnd = useContentEnd(16);
   const colors = useTheme().colors;
   const [load, setLoad] = useState<ProfileLoad>({ state: 'loading' });
   const [pulling, setPulling] = useState(false);
@@ -163,7 +142,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
 
   const _refresh = useCallback(() => {
     setLoad({ state: 'loading' });
-    return follow(_fetchProfile());
+    return follow(loadProfile());
   }, [follow]);
 
   const screen = useMemo<ProfileContext>(() => ({ isMounted, refresh: _refresh }), [isMounted, _refresh]);
@@ -171,11 +150,11 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
   useEffect(() => {
     // The profile is set only once the request completes, never synchronously in the effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    follow(_fetchProfile()).catch(() => undefined);
+    follow(loadProfile()).catch(() => undefined);
   }, [follow]);
 
   // Kept on the phone: shown whatever the profile load gives, so that it can be managed without data.
-  const contacts = session.sessionUserId.trim() !== '' ? <EmergencyContactsSection /> : null;
+  const contacts = isStudentSignedIn() ? <EmergencyContactsSection /> : null;
 
   // The error card shows what failed; a refresh the user started reports it nowhere else.
   const userRefresh = () => void _refresh().catch(() => undefined);
@@ -198,7 +177,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
       <ScrollView
         {...MAIN}
         testID="profile-scroll"
-        contentContainerStyle={styles.body}
+        contentContainerStyle={[styles.body, contentEnd]}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={pullRefresh} colors={[colors.primary]} />}
       >
         {load.state === 'loading' ? (

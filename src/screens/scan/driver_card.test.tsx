@@ -7,7 +7,7 @@ import { renderApp } from '../../../jest/render_app';
 import { testBackend } from '../../../jest/test_backend';
 import { refusedBase, startTestServer, type TestServer } from '../../../jest/test_server';
 import { appNavKey } from '../../app/app_frame';
-import { resetSession, session } from '../../core/session';
+import { resetSession, updateSession } from '../../core/session';
 import { DatabaseHelper } from '../../store/database_helper';
 import { replaceVehicleRoster } from '../../store/vehicle_roster_table';
 import { tokenSha256 } from '../../services/vehicle_roster_service';
@@ -48,13 +48,11 @@ describe('the driver card', () => {
     await freshDatabase();
     server = await startTestServer();
     testBackend.base = server.base;
-    session.sessionUserId = 'K-100';
-    session.selectedDestination = 'Main Gate';
-    session.selectedAddress = 'Orvane Rd 1';
+    updateSession({ sessionUserId: 'K-100', selectedDestination: 'Main Gate', selectedAddress: 'Orvane Rd 1' });
   });
 
   afterEach(async () => {
-    resetSession();
+    act(() => resetSession());
     await server.close();
   });
 

@@ -5,11 +5,10 @@ import React from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import type { DriverReportWhat } from '../../backend/api/vehicles';
 import { Button } from '../../ui/buttons';
 import { showDialog } from '../../ui/dialog_host';
 import { buttonContent } from '../../ui/touch_target';
-import type { Boarding } from './boarding';
+import type { Boarding, DriverReportWhat } from '../../flows/boarding';
 
 export const NOT_THIS_DRIVER = 'Not this driver';
 export const PLATE_PREFIX = 'Plate ';

@@ -1,9 +1,11 @@
 // What the scan's dialogs show of the tricycle at boarding: the registered driver and plate (from the scan's
 // answer, else the phone's copy of the school's roster), whether the roster knows the code, and its seal.
 // Never throws: a failure of the phone's store shows nothing of it.
-import { driverPhotoUrl, type ScanLogged } from '../../backend/api/rides';
-import { lookUpBoardingVehicle, type BoardingLookup } from '../../services/vehicle_roster_service';
-import { sealOf, type Seal } from '../../services/vehicle_seal';
+import { driverPhotoUrl, type ScanLogged } from '../backend/api/rides';
+import { lookUpBoardingVehicle, type BoardingLookup } from '../services/vehicle_roster_service';
+import { sealOf, type Seal } from '../services/vehicle_seal';
+
+export type { DriverReportWhat } from '../backend/api/vehicles';
 
 /** The registered vehicle and driver, as the card shows them. */
 export interface BoardingVehicle {
