@@ -39,6 +39,7 @@ import {
   type KeptCallRow,
 } from '../store/kept_calls_table';
 import { postArrival, postExpectedArrival } from './api/arrivals';
+import { postDriverReport } from './api/vehicles';
 import { isAnyConnectionUp } from './connectivity';
 import { asObject, parseJson, type HttpAnswer } from './http';
 import { isSessionCode } from './session_ended';
@@ -48,6 +49,7 @@ import type { Account } from './session_tokens';
 const KEPT_CALL_SENDERS = {
   arrival: postArrival,
   expected: postExpectedArrival,
+  report: postDriverReport,
 } satisfies Record<string, (body: never, account: Account) => Promise<HttpAnswer>>;
 
 export type KeptCallKind = keyof typeof KEPT_CALL_SENDERS;

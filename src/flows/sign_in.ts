@@ -1,7 +1,7 @@
 // Signing in on this phone: the student with LRN and password, the guardian with the student's link code.
 // The password and the link code never reach a log line or an error text that a person reads.
 import { debugPrint } from '../core/debug_log';
-import { updateSession } from '../core/session';
+import { currentSession, updateSession } from '../core/session';
 import { errorText } from '../core/values';
 import { INVALID_LINK_CODE, logInStudent, lookUpLinkCode, type GuardianNaming } from '../backend/api/account';
 import { apiBaseUrl } from '../backend/base_url';
@@ -10,6 +10,7 @@ import { SessionNotKeptError } from '../backend/session_tokens';
 import { syncDataToServer } from '../backend/sync_service';
 import { EmergencyContactsService } from '../services/emergency_contacts';
 import { PushService } from '../services/push_service';
+import { refreshVehicleRoster } from '../services/vehicle_roster_service';
 import { DatabaseHelper } from '../store/database_helper';
 
 /** Said instead of an error text that would quote a secret or the address that carries it. */
@@ -63,8 +64,9 @@ export async function signIn(lrn: string, password: string): Promise<SignedIn> {
   return { kind: 'signed in' };
 }
 
-/** The upload of rides kept on the phone that follows a sign-in; never fails. */
+/** The upload of rides kept on the phone that follows a sign-in, beside it the school's roster; never fails. */
 export async function uploadAfterSignIn(): Promise<void> {
+  void refreshVehicleRoster(currentSession().sessionUserId, true);
   await syncDataToServer().catch(() => undefined);
 }
 

@@ -53,6 +53,9 @@ const KEPT_CALLS =
 const LINKED =
   'linked_students: id school_kindral_id LRN firstname middlename lastname yearlevel section studenttype user_name status linkcode';
 
+const ROSTER = 'vehicle_roster: id token_sha256 registration_id plate body_number status driver_name picturename';
+const ROSTER_STATE = 'vehicle_roster_state: id present signing_key etag fetched_at';
+
 function cols(line: string): [string, string[]] {
   const [table, rest] = line.split(': ');
   return [table, rest.split(' ')];
@@ -72,19 +75,29 @@ describe('opening', () => {
     await expect(helper.getAllUsers()).resolves.toEqual([]);
   });
 
-  it('creates the five tables of a new file at version 7', async () => {
+  it('creates the tables of a new file at version 8', async () => {
     const file = await freshDatabase();
     await helper.database;
     expect(inspect(file)).toEqual({
-      tables: ['destinations', 'kept_calls', 'linked_students', 'ridelogs', 'tbl_user'],
+      tables: [
+        'destinations',
+        'kept_calls',
+        'linked_students',
+        'ridelogs',
+        'tbl_user',
+        'vehicle_roster',
+        'vehicle_roster_state',
+      ],
       columns: Object.fromEntries([
         cols('destinations: id userId destination address lat lng'),
         cols(KEPT_CALLS),
         cols(LINKED),
         cols('ridelogs: id kindral_id vehicleregistrationid date_entry destination address lat lang isSynced ride_uid'),
         cols('tbl_user: id userId userFullName'),
+        cols(ROSTER),
+        cols(ROSTER_STATE),
       ]),
-      version: 7,
+      version: 8,
     });
   });
 
@@ -136,6 +149,19 @@ describe('opening', () => {
       ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang ride_uid',
     },
     {
+      name: "version 6, which lacks each ride's own id, the kept calls and the vehicle roster",
+      version: 6,
+      fixture: [
+        DESTINATIONS_V1.replace('address TEXT', 'address TEXT, lat REAL, lng REAL'),
+        USER_V2,
+        RIDELOGS_V3.replace('isSynced INTEGER DEFAULT 0', 'isSynced INTEGER DEFAULT 0, lat REAL, lang REAL'),
+        LINKED_V6,
+        "INSERT INTO ridelogs (kindral_id, vehicleregistrationid, lat, lang) VALUES ('7', '42', 6.5, 125.5)",
+      ],
+      destinations: 'id userId destination address lat lng',
+      ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang ride_uid',
+    },
+    {
       name: 'version 5, which only lacks linked students',
       version: 5,
       fixture: [
@@ -163,8 +189,17 @@ describe('opening', () => {
     await helper.database;
 
     const after = inspect(file);
-    expect(after.version).toBe(7);
-    expect(after.tables).toEqual(['destinations', 'kept_calls', 'linked_students', 'ridelogs', 'tbl_user']);
+    expect(after.version).toBe(8);
+    expect(after.tables).toEqual([
+      'destinations',
+      'kept_calls',
+      'linked_students',
+      'ridelogs',
+      'tbl_user',
+      'vehicle_roster',
+      'vehicle_roster_state',
+    ]);
+    expect(after.columns.vehicle_roster).toEqual(cols(ROSTER)[1]);
     expect(after.columns.destinations).toEqual(destinations.split(' '));
     expect(after.columns.ridelogs).toEqual(ridelogs.split(' '));
     expect(after.columns.linked_students).toEqual(cols(LINKED)[1]);
@@ -211,7 +246,7 @@ describe('opening', () => {
 
     await helper.database;
 
-    expect(inspect(file).version).toBe(7);
+    expect(inspect(file).version).toBe(8);
     const db = new Database(file, { readonly: true });
     const uids = db.prepare('SELECT ride_uid FROM ridelogs ORDER BY id').all() as { ride_uid: string }[];
     const calls = db.prepare('SELECT * FROM kept_calls ORDER BY id').all() as Record<string, unknown>[];
@@ -235,13 +270,13 @@ describe('opening', () => {
 
   it('leaves a file of a newer version untouched but for its version', async () => {
     const file = await freshDatabase();
-    writeFixture(file, 8, [DESTINATIONS_V1, 'CREATE TABLE future (x TEXT)']);
+    writeFixture(file, 9, [DESTINATIONS_V1, 'CREATE TABLE future (x TEXT)']);
     await helper.database;
     const after = inspect(file);
     expect(after).toEqual({
       tables: ['destinations', 'future'],
       columns: { destinations: ['id', 'userId', 'destination', 'address'], future: ['x'] },
-      version: 7,
+      version: 8,
     });
   });
 
@@ -259,7 +294,7 @@ describe('opening', () => {
     db.exec(DESTINATIONS_V1);
     db.close();
     await expect(helper.getAllUsers()).resolves.toEqual([{ id: 1, userId: '7', userFullName: null }]);
-    expect(inspect(file).version).toBe(7);
+    expect(inspect(file).version).toBe(8);
   });
 
   it('opens once for concurrent first accesses', async () => {

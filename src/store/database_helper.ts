@@ -1,6 +1,6 @@
-// The phone's only SQLite database ("tavlo.db", schema version 7): the signed-in student, linked students,
-// ride logs kept offline, destinations and the calls kept until sent (kept_calls_table.ts). Logs nothing and
-// retries nothing; errors go to the caller.
+// The phone's only SQLite database ("tavlo.db", schema version 8): the signed-in student, linked students,
+// ride logs kept offline, destinations, the calls kept until sent (kept_calls_table.ts) and the school's
+// vehicle roster (vehicle_roster_table.ts). Logs nothing and retries nothing; errors go to the caller.
 import type * as SQLite from 'expo-sqlite';
 
 import { nowMs } from '../core/clock';
@@ -24,8 +24,12 @@ import {
   type NewKeptCall,
 } from './kept_calls_table';
 
+import { CREATE_VEHICLE_ROSTER } from './vehicle_roster_table';
+
 export const DATABASE_NAME = 'tavlo.db';
-export const SCHEMA_VERSION = 7;
+/** The version that brought the school's vehicle roster. */
+const ROSTER_VERSION = 8;
+export const SCHEMA_VERSION = ROSTER_VERSION;
 
 /** One record: column name to value. */
 export type RowMap = Record<string, unknown>;
@@ -122,7 +126,7 @@ const CREATE_RIDELOGS_V3 =
   'id INTEGER PRIMARY KEY AUTOINCREMENT, kindral_id TEXT, vehicleregistrationid TEXT, date_entry TEXT, ' +
   'destination TEXT, address TEXT, isSynced INTEGER DEFAULT 0)';
 
-/** A new file's five tables and its version, sent as one batch: one trip to the database, before the first
+/** A new file's tables and its version, sent as one batch: one trip to the database, before the first
  * screen. */
 async function createSchema(db: Executor): Promise<void> {
   await db.execAsync(
@@ -132,6 +136,7 @@ async function createSchema(db: Executor): Promise<void> {
       CREATE_TBL_USER,
       CREATE_RIDELOGS,
       CREATE_KEPT_CALLS,
+      CREATE_VEHICLE_ROSTER,
       SET_VERSION,
     ].join(';\n'),
   );
@@ -149,7 +154,7 @@ async function giveRideUids(db: Executor): Promise<void> {
 }
 
 /**
- * Brings a file of version 1 to 6 to the current layout; each guard looks at the version it had. `moved` are
+ * Brings a file of an older version to the current layout; each guard looks at the version it had. `moved` are
  * the calls that the key-value list held (read before the transaction), kept in the new table.
  */
 async function migrateSchema(db: Executor, from: number, moved: NewKeptCall[]): Promise<void> {
@@ -174,6 +179,7 @@ async function migrateSchema(db: Executor, from: number, moved: NewKeptCall[]): 
     await db.execAsync(CREATE_KEPT_CALLS);
     for (const call of moved) await insertKeptCall(db, call);
   }
+  if (from < ROSTER_VERSION) await db.execAsync(CREATE_VEHICLE_ROSTER);
 }
 
 async function storedVersion(db: Executor): Promise<number> {

@@ -36,7 +36,7 @@ export async function send(
   const code = codeOf(answer.text);
   // Without a token only "none was sent" ends it: a phone that lost its token (a restore) is signed out.
   if (token !== null ? isSessionCode(code) : code === 'SESSION_REQUIRED') void sessionRefused(account, token);
-  return readReply(answer);
+  return readReply(answer, reply);
 }
 
 function codeOf(text: string): unknown {
@@ -47,9 +47,9 @@ function codeOf(text: string): unknown {
   }
 }
 
-/** A reply whose body has been read already. */
-function readReply({ status, text }: HttpAnswer): HttpReply {
-  return { status, text: async () => text, close: () => undefined };
+/** A reply whose body has been read already; its headers are those of the reply it was read from. */
+function readReply({ status, text }: HttpAnswer, from: HttpReply): HttpReply {
+  return { status, header: (name) => from.header(name), text: async () => text, close: () => undefined };
 }
 
 /** The whole exchange: the status and the body decoded by its charset. */

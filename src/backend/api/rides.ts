@@ -28,6 +28,18 @@ export const RIDE_NOT_AN_OBJECT = 'A ride in the answer is not a JSON object.';
 export interface ScanLogged {
   rideId: number | null;
   plate: string | null;
+  /** The vehicle and its registered driver, when the answer names them. */
+  vehicle?: ScannedVehicle | null;
+}
+
+/** A scan answer's vehicle with its driver; texts null where the answer gives none. */
+export interface ScannedVehicle {
+  id: number;
+  plate: string | null;
+  bodyNumber: string | null;
+  status: string | null;
+  driverName: string | null;
+  pictureName: string | null;
 }
 
 /**
@@ -67,6 +79,10 @@ export interface Ride {
   arrivedAt: string | null;
   /** When the backend received the ride (null from a backend that does not say). */
   receivedAt: string | null;
+  /** The vehicle's registered driver and plate, and whether the student reported another driver. */
+  driverName: string | null;
+  plate: string | null;
+  reported: boolean;
 }
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
@@ -114,16 +130,38 @@ export function rideOf(record: Record<string, unknown>): Ride {
     expectedBy: textOrNull(record.expected_by),
     arrivedAt: textOrNull(record.arrived_at),
     receivedAt: textOrNull(record.received_at),
+    driverName: textOrNull(record.driver_name),
+    plate: textOrNull(record.plate),
+    reported: record.reported === true,
+  };
+}
+
+const blankIsNull = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value : null;
+
+/** The `vehicle` and `driver` members of a scan answer, or null without a vehicle whose id is a number. */
+function scannedVehicleOf(reply: Record<string, unknown>): ScannedVehicle | null {
+  const vehicle = asObject(reply.vehicle);
+  const id = vehicle?.id;
+  if (!vehicle || typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
+  const driver = asObject(reply.driver);
+  return {
+    id,
+    plate: blankIsNull(vehicle.plate),
+    bodyNumber: blankIsNull(vehicle.body_number),
+    status: blankIsNull(vehicle.status),
+    driverName: blankIsNull(driver?.name),
+    pictureName: blankIsNull(driver?.picturename),
   };
 }
 
 /** The id and plate of a logged scan: an id only when it is a positive whole number, a plate when not blank. */
 function scanLoggedOf(reply: Record<string, unknown>): ScanLogged {
   const id = reply.ride_id;
-  const plate = reply.plate_number;
   return {
     rideId: typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null,
-    plate: typeof plate === 'string' && plate.trim() !== '' ? plate : null,
+    plate: blankIsNull(reply.plate_number),
+    vehicle: scannedVehicleOf(reply),
   };
 }
 

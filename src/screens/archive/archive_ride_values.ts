@@ -148,6 +148,9 @@ export function offlineRow(log: RideLogRow): ArchiveRow {
     expectedBy: null,
     arrivedAt: null,
     receivedAt: null,
+    driverName: null,
+    plate: null,
+    reported: false,
   };
   return { ride, offline: true, localId: log.id };
 }

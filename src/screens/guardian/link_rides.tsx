@@ -38,6 +38,8 @@ export const SHEET_STUDENT = 'Student: ';
 export const SHEET_SEPARATOR = ' \u2022 ';
 export const SHEET_ADDRESS = 'Address: ';
 export const CLOSE = 'CLOSE';
+export const DRIVER_PREFIX = 'Driver: ';
+export const REPORTED = 'Reported: not the registered driver';
 
 /** The space below each card; a section that shows nothing leaves none. */
 const CARD_GAP = 14;
@@ -196,6 +198,9 @@ export function rideCardLines(ride: Ride) {
     dateEntry: dateEntry === '' ? MISSING_MARK : dateEntry,
     rating: ratings === '' || ratings === '0' ? null : RATING + ratings + STAR,
     comment: comments === '' ? null : COMMENT + comments,
+    driver:
+      ride.driverName === null ? null : DRIVER_PREFIX + ride.driverName + (ride.plate ? ` \u2022 ${ride.plate}` : ''),
+    reported: ride.reported ? REPORTED : null,
   };
 }
 
@@ -224,6 +229,16 @@ function RideCard({ ride }: { ride: Ride }) {
             </Text>
           </View>
           <RideOfflineLine ride={ride} />
+          {lines.driver !== null && (
+            <Text variant="bodySmall" style={muted}>
+              {lines.driver}
+            </Text>
+          )}
+          {lines.reported !== null && (
+            <Text variant="bodySmall" style={[styles.bold, { color: theme.colors.error }]}>
+              {lines.reported}
+            </Text>
+          )}
           <RideArrivalLine ride={ride} />
           {lines.rating !== null && (
             <Text variant="bodySmall" style={styles.bold}>

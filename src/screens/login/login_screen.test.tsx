@@ -29,6 +29,8 @@ const ENCODED_PASSWORD = 'Se%2Fcr%23t%20%259';
 const GOOD_REPLY = { userdata: { studentid: 7, lastname: 'Cruz', firstname: 'Ana', school_kindral_id: 512 } };
 
 let server: TestServer;
+/** The requests but the roster's, which a sign-in sends beside its own. */
+let signInCalls: () => TestServer['requests'] = () => [];
 let upload: jest.SpyInstance;
 let unregister: jest.SpyInstance;
 let register: jest.SpyInstance;
@@ -37,6 +39,7 @@ beforeEach(async () => {
   resetSession();
   await freshDatabase();
   server = await startTestServer(() => ({ json: GOOD_REPLY }));
+  signInCalls = () => server.requests.filter((r) => r.url !== '/api/vehicles/roster');
   testBackend.base = server.base;
   upload = jest.spyOn(sync, 'syncDataToServer').mockResolvedValue();
   unregister = jest.spyOn(PushService, 'unregisterDevice').mockResolvedValue();
@@ -72,7 +75,9 @@ describe('student login', () => {
     await waitFor(() => expect(app.currentScreen()).toBe('HomeScreen'));
     expect(await screen.findByRole('button', { name: 'Just Ride' })).toBeTruthy(); // home has loaded
 
-    expect(server.requests).toHaveLength(1);
+    // The school's roster is asked for after the sign-in, beside it.
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api/vehicles/roster'));
+    expect(signInCalls()).toHaveLength(1);
     expect(server.requests[0].method).toBe('GET');
     expect(server.requests[0].url).toBe(`/user/log/10%2F0%231%3F/${ENCODED_PASSWORD}`);
     expect(server.requests[0].headers['cache-control']).toBe('no-store');
@@ -82,7 +87,7 @@ describe('student login', () => {
     expect(unregister).toHaveBeenCalledWith('512');
     expect(upload).toHaveBeenCalledTimes(1);
     expect(appNavKey.getRootState()?.routes.map((route) => route.name)).toEqual(['HomeScreen']);
-    expect(debugLines).toEqual([]);
+    expect(debugLines.filter((line) => !line.startsWith('Vehicle roster'))).toEqual([]);
   });
 
   it('opens the home screen before the upload ends, which goes on beneath it', async () => {
@@ -196,7 +201,9 @@ describe('student login', () => {
     await signIn('1001', 'pw');
     await waitFor(() => expect(app.currentScreen()).toBe('HomeScreen'));
     expect(await screen.findByRole('button', { name: 'Just Ride' })).toBeTruthy(); // home has loaded
-    expect(debugLines).toEqual(['Push unregister (student) failed: Error: registerDevice failed: 503']);
+    expect(debugLines.filter((line) => !line.startsWith('Vehicle roster'))).toEqual([
+      'Push unregister (student) failed: Error: registerDevice failed: 503',
+    ]);
   });
 
   it('stays, with the session values set, when the user row cannot be stored', async () => {
@@ -441,6 +448,6 @@ describe('a quick second tap', () => {
     });
     await waitFor(() => expect(appNavKey.getCurrentRoute()?.name).toBe('HomeScreen'));
     expect(await screen.findByRole('button', { name: 'Just Ride' })).toBeTruthy(); // home has loaded
-    expect(server.requests).toHaveLength(1);
+    expect(signInCalls()).toHaveLength(1);
   });
 });

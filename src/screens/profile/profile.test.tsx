@@ -219,6 +219,7 @@ describe('ProfileScreen', () => {
       'ACTIVE',
       'LINKCODE',
       'LC-9001',
+      'A link code lets a guardian see your rides and SOS positions. Share it only with your parents or guardians.',
     ]);
     expect(screen.queryByText(/hunter22/)).toBeNull();
     expect(screen.getByLabelText('Copy Linkcode')).toBeTruthy();
@@ -237,7 +238,8 @@ describe('ProfileScreen', () => {
         'YEAR LEVEL | \u2014 | SECTION | \u2014 | USER TYPE | \u2014 | USERNAME | \u2014 | PASSWORD | ' +
         BULLETS +
         ' | Update | ' +
-        'STATUS | \u2014 | LINKCODE | Not set',
+        'STATUS | \u2014 | LINKCODE | Not set | ' +
+        'A link code lets a guardian see your rides and SOS positions. Share it only with your parents or guardians.',
     );
     expect(screen.getByLabelText('Generate Linkcode')).toBeTruthy();
   });
@@ -337,7 +339,7 @@ describe('generating a link code', () => {
     expect(await screen.findByLabelText('Copy Linkcode')).toBeTruthy();
     await expect(Clipboard.getStringAsync()).resolves.toBe('LC-NEW');
     expect(screen.queryByText('Linkcode Generated')).toBeNull();
-    expect(detailTexts().slice(-2)).toEqual(['LINKCODE', 'LC-NEW']);
+    expect(detailTexts().slice(-3, -1)).toEqual(['LINKCODE', 'LC-NEW']);
     expect(profileRequests()).toHaveLength(2);
     expect(debugLines).toEqual([]);
   });

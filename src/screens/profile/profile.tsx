@@ -35,6 +35,8 @@ const PASSWORD_MASK = '\u2022'.repeat(8);
 const NOT_SET = 'Not set';
 const COPY_LINKCODE = 'Copy Linkcode';
 const GENERATE_LINKCODE = 'Generate Linkcode';
+const LINKCODE_ADVICE =
+  'A link code lets a guardian see your rides and SOS positions. Share it only with your parents or guardians.';
 const LINKCODE_COPIED = 'Linkcode copied!';
 const FOOTER = 'ORVANE \u2022 Tavlo';
 const LINKCODE_GENERATED = 'Linkcode Generated';
@@ -326,6 +328,9 @@ function ProfileRecord(props: { profile: StudentProfile; screen: ProfileContext 
               </Tooltip>
             )}
           </_InfoRow>
+          <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+            {LINKCODE_ADVICE}
+          </Text>
         </Card.Content>
       </Card>
     </>
