@@ -62,14 +62,15 @@ function localTimeText(at: Date): string {
 }
 
 /**
- * What became of the SOS: never sent ('unsent'), or recorded by the school with no guardian phone to push
- * it to ('recorded').
+ * What became of the SOS: never sent ('unsent'), recorded by the school with no guardian phone to push it
+ * to ('recorded'), or recorded with no guardian phone that has it yet ('pending').
  */
-export type SosOutcome = 'unsent' | 'recorded';
+export type SosOutcome = 'unsent' | 'recorded' | 'pending';
 
 const OUTCOME_LINE: Record<SosOutcome, string> = {
   unsent: 'The Tavlo app could not reach the school.',
   recorded: 'The school got the SOS, but no guardian phone is linked to receive it.',
+  pending: 'The school got the SOS, but no guardian phone has received it yet.',
 };
 
 /** The text message of a failed SOS: who, when, and where with a map link, or that no position was read. */
@@ -93,7 +94,7 @@ export function _sosMessage(input: {
     const within = accuracy === null ? 'accuracy unknown' : `within about ${Math.round(accuracy)} m`;
     lines.push(`${label}: ${latitude.toFixed(6)}, ${longitude.toFixed(6)} (${within})`, `Map: ${MAP_LINK}${point}`);
   } else {
-    lines.push('Position: not available (the phone could not read it).');
+    lines.push('Position unknown: the phone could not read it.');
   }
   return lines.join('\n');
 }
