@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, FAB, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useIsFocused } from '@react-navigation/native';
 
 import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
@@ -42,6 +43,7 @@ import {
 import { showCoordsMapPicker } from './home_map_picker';
 import { showRouteModal } from './home_routes_modal';
 import { RideOnTheWayCard } from './ride_on_the_way_card';
+import { SosCard } from './sos_card';
 import { Button, IconButton } from '../../ui/buttons';
 
 export const NO_DESTINATION_SET = 'NO DESTINATION SET';
@@ -129,6 +131,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const [menuOpen, setMenuOpen] = useState(false);
 
   const isMounted = useMounted();
+  const shown = useIsFocused();
   const sending = useRef(false);
 
   const context: HomeDialogContext = useMemo(() => ({ isMounted, navigation }), [isMounted, navigation]);
@@ -304,6 +307,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
           </Text>
         </View>
       ) : null}
+      <SosCard kindralId={session.sessionUserId.trim()} shown={shown} context={context} />
       <PendingRidesNotice />
       <RideOnTheWayCard onSos={() => sendSos()} />
 

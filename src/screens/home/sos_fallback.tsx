@@ -330,3 +330,37 @@ const styles = StyleSheet.create({
   message: { borderWidth: 1, borderRadius: 12, padding: 12 },
   actions: { flexWrap: 'wrap', rowGap: 8 },
 });
+
+/**
+ * The fallback's "Send SMS" without its dialog, for the home card: the composer filled in for every contact.
+ * Where the phone cannot text, or there is nobody to text, the whole fallback dialog opens instead.
+ */
+export async function textContactsNow(context: DialogContext, studentId: string, outcome: SosOutcome): Promise<void> {
+  const [contacts, lrn, position, canText] = await Promise.all([
+    allContacts(studentId),
+    EmergencyContactsService.getStudentLrn(studentId),
+    lastKnownPosition(),
+    SmsComposer.isAvailable(),
+  ]);
+  if (contacts.length > 0 && canText) {
+    const message = _sosMessage({ name: session.sessionUserName, lrn, at: now(), where: position, outcome });
+    try {
+      debugPrint(`SOS card: message composer opened for ${contacts.length} contacts`);
+      await SmsComposer.compose(
+        contacts.map((contact) => contact.phone),
+        message,
+      );
+      return;
+    } catch (error) {
+      debugPrint(`SOS card: message composer failed: ${_withoutNumbers(errorText(error))}`);
+    }
+  }
+  if (context.isMounted()) await showSosFallbackDialog(context, studentId, position, outcome);
+}
+
+/** The fallback's "Call" without its dialog: the dialler with the first contact, else the whole fallback. */
+export async function callContactNow(context: DialogContext, studentId: string, outcome: SosOutcome): Promise<void> {
+  const [first] = await allContacts(studentId);
+  if (first && (await dial(first, 'contact 1'))) return;
+  if (context.isMounted()) await showSosFallbackDialog(context, studentId, null, outcome);
+}
