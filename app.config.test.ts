@@ -55,6 +55,13 @@ describe('the native build', () => {
     expect(pluginOptions(config, 'expo-build-properties')?.android?.buildArchs).toEqual(cpuTypes);
   });
 
+  it('shrinks the code and resources of every release build', () => {
+    expect(pluginOptions(configWith({}), 'expo-build-properties')?.android).toMatchObject({
+      enableMinifyInReleaseBuilds: true,
+      enableShrinkResourcesInReleaseBuilds: true,
+    });
+  });
+
   it("launches on Tavlo's logo", () => {
     expect(pluginOptions(configWith({}), 'expo-splash-screen')).toMatchObject({ image: './assets/tavlo.png' });
   });

@@ -92,9 +92,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
     './plugins/with_network_security',
     './plugins/with_no_backup',
-    ...(process.env.EAS_BUILD_PROFILE === 'preview'
-      ? [['expo-build-properties', { android: { buildArchs: PREVIEW_CPU_TYPES } }] as [string, object]]
-      : []),
+    // Release builds shrink their code and drop the resources nothing uses (the shrinking needs the code's).
+    [
+      'expo-build-properties',
+      {
+        android: {
+          enableMinifyInReleaseBuilds: true,
+          enableShrinkResourcesInReleaseBuilds: true,
+          ...(process.env.EAS_BUILD_PROFILE === 'preview' ? { buildArchs: PREVIEW_CPU_TYPES } : {}),
+        },
+      },
+    ],
+    // Signs local release builds from settings and leaves the camera's document scanner out.
+    './plugins/with_release_build',
   ],
   extra: {
     // The app has no file-based router: naming a root for one keeps the bundler from announcing src/app as it.

@@ -14,7 +14,7 @@ module.exports = {
     '^expo-sqlite$': '<rootDir>/jest/expo_sqlite_node.ts',
     '^expo-sqlite/kv-store$': '<rootDir>/jest/expo_sqlite_kv_node.ts',
   },
-  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/', '/android/'],
+  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/', '<rootDir>/android/'],
   modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist/', '<rootDir>/android/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|@material/material-color-utilities|react-native-maps|color|color-string|color-name|simple-swizzle|is-arrayish))',

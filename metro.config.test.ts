@@ -1,5 +1,5 @@
 // The resolver's web-only rewrites apply only to the web build; the phone's bundle resolves those modules as
-// the libraries name them.
+// the libraries name them. Requires are inlined in the phone's bundle only.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -36,4 +36,49 @@ describe("the resolver's rewrites", () => {
       expect(android[n]).toEqual({ type: 'sourceFile', filePath: `library:${moduleName}` });
     },
   );
+});
+
+describe('inlined requires', () => {
+  /** The transform options the configuration gives a bundle for `platform`. */
+  function transformFor(platform: string): Record<string, unknown> {
+    const script = `
+      const { transformer } = require('./metro.config.js');
+      transformer.getTransformOptions(['index.ts'], { dev: false, hot: false, platform: ${JSON.stringify(platform)} }, async () => [])
+        .then((options) => process.stdout.write(JSON.stringify(options.transform)));`;
+    return JSON.parse(execFileSync(process.execPath, ['-e', script], { cwd: __dirname, encoding: 'utf8' }));
+  }
+
+  it.each([
+    ['android', true],
+    ['web', false],
+  ])('on %s: %s', (platform, inlined) => {
+    expect(transformFor(platform)).toMatchObject({ inlineRequires: inlined });
+  });
+});
+
+describe('the colour library on the phone', () => {
+  /** Where a request for the colour library from `origin` resolves on `platform`. */
+  function colourFrom(origin: string, platform: string): Resolution {
+    const script = `
+      const { resolver } = require('./metro.config.js');
+      process.stdout.write(JSON.stringify(resolver.resolveRequest(
+        { originModulePath: ${JSON.stringify(origin)}, dev: false, resolveRequest: (_, name) => ({ type: 'sourceFile', filePath: 'library:' + name }) },
+        'color',
+        ${JSON.stringify(platform)},
+      )));`;
+    return JSON.parse(execFileSync(process.execPath, ['-e', script], { cwd: __dirname, encoding: 'utf8' }));
+  }
+  const shared = path.join(__dirname, 'node_modules', 'color', 'index.js');
+  const kit = path.join(__dirname, 'node_modules', 'react-native-paper', 'src', 'styles', 'themes', 'v2', 'colors.tsx');
+  const picker = path.join(__dirname, 'node_modules', 'react-native-paper-dates', 'src', 'Date', 'Day.tsx');
+  const navigation = path.join(__dirname, 'node_modules', '@react-navigation', 'elements', 'lib', 'module', 'index.js');
+
+  it.each([
+    ['the UI kit', kit, 'android', shared],
+    ['the date picker', picker, 'android', shared],
+    ['the navigation library', navigation, 'android', 'library:color'],
+    ['the UI kit', kit, 'web', 'library:color'],
+  ])('asked for by %s on %s', (_, origin, platform, filePath) => {
+    expect(colourFrom(origin, platform)).toEqual({ type: 'sourceFile', filePath });
+  });
 });

@@ -1,28 +1,70 @@
 // The Android export (Hermes bytecode and its assets) of Tavlo beside the blank app's: what a phone
-// downloads, installs and maps into memory.
+// downloads, installs and maps into memory; and the modules each bundle runs at start, counted in V8
+// against a stand-in native host, until the root is registered and until the first screen is defined.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ROOT } from '../e2e/support.mjs';
 import androidExport from '../scripts/export_android.js';
-import { BLANK_APP, makeBlankApp } from './blank_app.mjs';
+import manifestMerger from '../scripts/manifest_merger.js';
+import nativeNames from '../scripts/native_names.js';
+import { BLANK_APP, BLANK_LABEL, makeBlankApp } from './blank_app.mjs';
 
-const { exportAndroid } = androidExport;
+const { exportAndroid, initialisationFigures } = androidExport;
 const kb = (bytes) => Math.round(bytes / 1024);
-const outDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-android-'));
+// The exports' folders go when the bench's process ends.
+const made = [];
+process.once('exit', () => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
+const outDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-android-'));
+  made.push(dir);
+  return dir;
+};
 
-export function measureAndroidBundle() {
+/** The modules an export's bundle runs at start; `firstScreen` as in initialisationFigures. */
+async function startFigures(figures, projectRoot, options) {
+  const { defined } = nativeNames.nativeNameProblems(figures.sourceMap, ROOT, manifestMerger.resolveLibraries(ROOT));
+  const run = await initialisationFigures(outDir(), defined, { projectRoot, ...options });
+  if (run.problems.length) throw new Error(`the bundle's run in V8 of ${projectRoot}:\n${run.problems.join('\n')}`);
+  return run;
+}
+
+export async function measureAndroidBundle() {
   const tavlo = exportAndroid(outDir());
   const blankDir = makeBlankApp(BLANK_APP);
   const blank = exportAndroid(path.join(blankDir, 'dist'), blankDir);
-  return {
-    name: 'Android bundle (Hermes), Tavlo / blank SDK 56 app',
-    ratio: tavlo.bundleBytes / blank.bundleBytes,
-    target: 'none (reference)',
-    tavloKB: kb(tavlo.bundleBytes),
-    blankKB: kb(blank.bundleBytes),
-    tavloAssetsKB: kb(tavlo.assetBytes),
-    tavloFontsKB: `${kb(tavlo.fontBytes)}(${tavlo.fontNames.join(',')})`,
-    blankAssetsKB: kb(blank.assetBytes),
-  };
+  const tavloStart = await startFigures(tavlo, ROOT);
+  // The blank app defines its screen in its entry.
+  const blankStart = await startFigures(blank, blankDir, { firstScreen: ['index.js'] });
+  return [
+    {
+      name: `Android bundle (Hermes), Tavlo / ${BLANK_LABEL}`,
+      ratio: tavlo.bundleBytes / blank.bundleBytes,
+      target: '<= 1.8',
+      tavloKB: kb(tavlo.bundleBytes),
+      blankKB: kb(blank.bundleBytes),
+      tavloAssetsKB: kb(tavlo.assetBytes),
+      tavloFontsKB: `${kb(tavlo.fontBytes)}(${tavlo.fontNames.join(',')})`,
+      blankAssetsKB: kb(blank.assetBytes),
+    },
+    {
+      name: `modules run before the first screen (V8), Tavlo / ${BLANK_LABEL}`,
+      ratio: tavloStart.beforeFirstScreen / blankStart.beforeFirstScreen,
+      target: '<= 1.3',
+      tavlo: tavloStart.beforeFirstScreen,
+      blank: blankStart.beforeFirstScreen,
+      tavloBundle: tavloStart.total,
+      blankBundle: blankStart.total,
+    },
+    {
+      name: `modules run before the root is registered (V8), Tavlo / ${BLANK_LABEL}`,
+      ratio: tavloStart.beforeRegistration / blankStart.beforeRegistration,
+      target: 'none (reference)',
+      tavlo: tavloStart.beforeRegistration,
+      blank: blankStart.beforeRegistration,
+    },
+  ];
 }

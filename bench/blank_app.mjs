@@ -10,6 +10,9 @@ import exportWebScript from '../scripts/export_web.js';
 
 const { precompress } = exportWebScript;
 
+/** The blank app as the figures' labels name it: of the SDK of the installed expo package. */
+export const BLANK_LABEL = `blank SDK ${JSON.parse(fs.readFileSync(path.join(ROOT, 'node_modules', 'expo', 'package.json'), 'utf8')).version.split('.')[0]} app`;
+
 export const BLANK_APP = `import { registerRootComponent } from 'expo';
 import React from 'react';
 import { Text, View } from 'react-native';

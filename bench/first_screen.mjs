@@ -7,7 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { buildWeb, DIST, launch } from '../e2e/support.mjs';
-import { BLANK_APP, BLANK_APP_WITH_DATABASE, exportBlankWeb } from './blank_app.mjs';
+import { BLANK_APP, BLANK_APP_WITH_DATABASE, BLANK_LABEL, exportBlankWeb } from './blank_app.mjs';
 import { serveBuild } from './serve_build.mjs';
 
 /** The phone-like conditions: 9 Mbit/s down, 40 ms latency, the CPU four times slower. */
@@ -113,7 +113,7 @@ export async function measureFirstScreen({ runs = 11, phoneRuns = 9 } = {}) {
         tavloMs,
         blankWithDatabaseMs: blankDbMs,
       },
-      { name: 'first screen, Tavlo / blank SDK 56 app', ratio: tavloMs / blankMs, target: '<= 2.5', tavloMs, blankMs },
+      { name: `first screen, Tavlo / ${BLANK_LABEL}`, ratio: tavloMs / blankMs, target: '<= 2.5', tavloMs, blankMs },
       scriptFigure(fast.scripts),
       {
         name: 'first screen on a phone-like connection and CPU, Tavlo / blank app that opens a database first',

@@ -1,6 +1,6 @@
 // npm run bench: every performance figure, measured side by side in one run and printed as a ratio.
 // Nothing here asserts a time; the targets are printed beside the figures. `node bench/run.mjs upload` runs
-// the upload figure alone.
+// the upload figure alone, `node bench/run.mjs android` the Android bundle's figures alone.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -14,11 +14,13 @@ import { measureFirstScreen } from './first_screen.mjs';
 import { measureLighthouse } from './lighthouse.mjs';
 
 const uploadOnly = process.argv[2] === 'upload';
+const androidOnly = process.argv[2] === 'android';
 const TSX = path.join(ROOT, 'server', 'node_modules', '.bin', 'tsx');
 
 /** What the bench needs that a fresh checkout lacks, said as what to install; stops before anything runs. */
 function checkParts() {
   const missing = [];
+  if (androidOnly) return;
   if (!fs.existsSync(TSX)) missing.push("the stand-in backend's packages: run `npm --prefix server ci`");
   if (!uploadOnly) {
     try {
@@ -94,25 +96,27 @@ function runJestBench() {
 }
 
 const figures = [];
-const backend = await startBackend();
-try {
-  runJestBench();
-} finally {
-  backend.kill();
+if (!androidOnly) {
+  const backend = await startBackend();
+  try {
+    runJestBench();
+  } finally {
+    backend.kill();
+  }
+  figures.push(
+    ...fs
+      .readFileSync(out, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line)),
+  );
 }
-figures.push(
-  ...fs
-    .readFileSync(out, 'utf8')
-    .trim()
-    .split('\n')
-    .map((line) => JSON.parse(line)),
-);
-if (!uploadOnly) {
+if (!uploadOnly && !androidOnly) {
   figures.push(...(await measureFirstScreen()));
   figures.push(...(await measureLighthouse()));
   figures.push(await measureArchive());
-  figures.push(measureAndroidBundle());
 }
+if (!uploadOnly) figures.push(...(await measureAndroidBundle()));
 
 console.log('\nTavlo performance figures (one run, side by side)');
 for (const { name, ratio, value, unit, target, ...details } of figures) {

@@ -8,6 +8,7 @@ const os = require('os');
 const path = require('path');
 const { AndroidConfig } = require('expo/config-plugins');
 
+const { releaseBuildProblems } = require('../plugins/with_release_build');
 const { backupProblems, notificationProblems, splashProblems } = require('./app_looks_and_backups');
 const { mergeManifests, mergerClassPath, missingExported, resolveLibraries } = require('./manifest_merger');
 
@@ -157,6 +158,12 @@ async function main() {
       const src = path.join(dir, 'android', 'app', 'src');
       await checkOwnManifests(src, build.name);
       checkMerged(dir, src, build.name, libraries);
+      const android = path.join(dir, 'android');
+      for (const problem of releaseBuildProblems(
+        fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8'),
+        fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8'),
+      ))
+        problems.push(`${build.name}: ${problem}`);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -168,7 +175,8 @@ async function main() {
   console.log(
     `Android manifest check passed: ${libraries.length} autolinked libraries merge into the release and debug ` +
       'manifests without and with push; permissions present, cleartext only to loopback in debug builds, no data ' +
-      "in backups or device transfers, the notification icon and colour and the launch screen are the app's own.",
+      "in backups or device transfers, the notification icon and colour and the launch screen are the app's own; " +
+      "release builds signed from settings, shrunk, and without the camera's document scanner.",
   );
 }
 

@@ -2,14 +2,18 @@
 // bytecode. Fails on any bundling error, where the bundle holds a module of the web build only, where the
 // app's fonts lack a listed icon or pass their budget (scripts/icon_fonts.js), and when it
 // asks for a native module or component that no autolinked library defines for Android (scripts/native_names.js).
-// `exportAndroid` is shared with the benchmarks, which print its size (of a blank app too: the font check is
-// the app's own, in main).
+// The same bundle as plain JavaScript (the export before its compilation to bytecode) is then run in V8
+// against a stand-in native host that defines those names (scripts/bundle_in_v8.js): it fails on any
+// error in the modules' initialisation, and where the root is never registered.
+// `exportAndroid` and `initialisationFigures` are shared with the benchmarks, which print the bundle's
+// size and the modules run at start (of a blank app too: the font check is the app's own, in main).
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
 
 const { checkShippedFonts } = require('./icon_fonts');
+const { initialisationProblems, runBundle } = require('./bundle_in_v8');
 const { resolveLibraries } = require('./manifest_merger');
 const { nativeNameProblems } = require('./native_names');
 
@@ -22,6 +26,9 @@ const FONT_EXTENSIONS = ['ttf', 'otf'];
 const WEB_ONLY =
   /\.web\.[cm]?[jt]sx?$|[/\\]node_modules[/\\](react-native-web|leaflet)[/\\]|[/\\]expo-sqlite[/\\]web[/\\]|[/\\]\.cache[/\\]tavlo[/\\]/;
 
+/** The modules whose run defines the app's first screen: the frame, and the sign-in screen of a first start. */
+const FIRST_SCREEN = ['src/app/app_frame.tsx', 'src/screens/login/login_screen.tsx'];
+
 /** The modules among `sources` (a bundle's source map) that belong to the web build only. */
 const webOnlyModules = (sources) => sources.filter((source) => WEB_ONLY.test(source));
 
@@ -32,26 +39,7 @@ const webOnlyModules = (sources) => sources.filter((source) => WEB_ONLY.test(sou
  * bundler's output on any failure.
  */
 function exportAndroid(outputDir, projectRoot = root) {
-  const run = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'expo'),
-    // With its source map, whose list of modules is checked; Hermes then moves its debug tables into the map,
-    // as a release build's compiler does.
-    ['export', '--platform', 'android', '--source-maps', '--output-dir', outputDir],
-    {
-      cwd: projectRoot,
-      encoding: 'utf8',
-      maxBuffer: 64e6,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    },
-  );
-  const log = `${run.stdout ?? ''}${run.stderr ?? ''}`;
-  if (run.error || run.status !== 0) {
-    throw new Error(`expo export --platform android failed (${run.error?.message ?? `exit ${run.status}`}):\n${log}`);
-  }
-  const metadata = JSON.parse(fs.readFileSync(path.join(outputDir, 'metadata.json'), 'utf8'));
-  const android = metadata.fileMetadata?.android;
-  const bundle = android?.bundle ? path.join(outputDir, android.bundle) : null;
-  if (!bundle || !fs.existsSync(bundle)) throw new Error(`the export wrote no Android bundle:\n${log}`);
+  const { android, bundle, log } = runExport(outputDir, projectRoot, []);
   const head = Buffer.alloc(HERMES_MAGIC.length);
   const fd = fs.openSync(bundle, 'r');
   fs.readSync(fd, head, 0, head.length, 0);
@@ -82,22 +70,71 @@ function exportAndroid(outputDir, projectRoot = root) {
   };
 }
 
+/**
+ * Runs `expo export --platform android` of `projectRoot` into `outputDir` with its source map (whose list
+ * of modules is checked; Hermes then moves its debug tables into the map, as a release build's compiler
+ * does), and `options` besides. Returns the metadata's Android part, the bundle's path and the export's
+ * output; throws with that output on any failure.
+ */
+function runExport(outputDir, projectRoot, options) {
+  const run = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'android', '--source-maps', '--output-dir', outputDir, ...options],
+    {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      maxBuffer: 64e6,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
+  const log = `${run.stdout ?? ''}${run.stderr ?? ''}`;
+  if (run.error || run.status !== 0) {
+    throw new Error(`expo export --platform android failed (${run.error?.message ?? `exit ${run.status}`}):\n${log}`);
+  }
+  const metadata = JSON.parse(fs.readFileSync(path.join(outputDir, 'metadata.json'), 'utf8'));
+  const android = metadata.fileMetadata?.android;
+  const bundle = android?.bundle ? path.join(outputDir, android.bundle) : null;
+  if (!bundle || !fs.existsSync(bundle)) throw new Error(`the export wrote no Android bundle:\n${log}`);
+  return { android, bundle, log };
+}
+
+/** Exports the Android bundle of `projectRoot` as plain JavaScript into `outputDir`; returns its path. */
+function exportAndroidScript(outputDir, projectRoot = root) {
+  return runExport(outputDir, projectRoot, ['--no-bytecode']).bundle;
+}
+
+/**
+ * The Android bundle of `projectRoot` as plain JavaScript (exported into `outputDir`), run in V8 against a
+ * native host that defines `nativeNames`, as far as the modules `firstScreen` (scripts/bundle_in_v8.js):
+ * the modules run before the root is registered and before the first screen, of all the bundle's, and
+ * the problems found.
+ */
+async function initialisationFigures(outputDir, nativeNames, { projectRoot = root, firstScreen = FIRST_SCREEN } = {}) {
+  const bundle = exportAndroidScript(outputDir, projectRoot);
+  const run = await runBundle(bundle, `${bundle}.map`, { nativeNames, firstScreen });
+  return { ...run, problems: initialisationProblems(run, firstScreen) };
+}
+
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 
-function main() {
+async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-android-export-'));
   try {
-    const figures = exportAndroid(dir);
+    const figures = exportAndroid(path.join(dir, 'hermes'));
     checkShippedFonts(figures.fontFiles);
     const libraries = resolveLibraries(root);
     const names = nativeNameProblems(figures.sourceMap, root, libraries);
     if (names.problems.length) throw new Error(`native names:\n- ${names.problems.join('\n- ')}`);
+    const start = await initialisationFigures(path.join(dir, 'plain'), names.defined);
+    if (start.problems.length) throw new Error(`the bundle's run in V8:\n- ${start.problems.join('\n- ')}`);
     console.log(
       `Android export passed: bundle ${mb(figures.bundleBytes)} of Hermes bytecode, ${figures.moduleCount} modules ` +
         `and none of the web build's; ${figures.assetCount} assets, ` +
         `${mb(figures.assetBytes)}; fonts ${mb(figures.fontBytes)}: ${figures.fontNames.join(', ') || 'none'}. ` +
         `${names.asked} native names asked for, each defined by one of ${libraries.length} autolinked libraries ` +
-        `or React Native, or allowed (${names.allowed}: iOS only or looked up with a fallback).`,
+        `or React Native, or allowed (${names.allowed}: iOS only or looked up with a fallback). ` +
+        `Run in V8: the root registered after ${start.beforeRegistration} modules, the first screen after ` +
+        `${start.beforeFirstScreen}, of ${start.total}, with no error in initialisation.`,
     );
   } catch (error) {
     console.error(`Android export failed: ${error.message}`);
@@ -107,6 +144,6 @@ function main() {
   }
 }
 
-if (require.main === module) main();
+if (require.main === module) void main();
 
-module.exports = { exportAndroid, webOnlyModules };
+module.exports = { exportAndroid, exportAndroidScript, FIRST_SCREEN, initialisationFigures, webOnlyModules };

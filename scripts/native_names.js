@@ -56,9 +56,12 @@ const LOOKUP_PATTERN = new RegExp(
   `(?<![\\w.])(${LOOKUPS.map(([name]) => escape(name)).join('|')})\\s*(?:<[^<>()]*(?:<[^<>()]*>[^<>()]*)*>)?\\s*\\(\\s*(['"])(\\w+)\\2`,
   'g',
 );
-/** `NativeModules.X` and `NativeModules['X']`; the push library's `nativeModuleName = 'X'`. */
+/**
+ * `NativeModules.X` and `NativeModules['X']`; the push library's `nativeModuleName = 'X'` (each of its
+ * modules) and `APP_NATIVE_MODULE = 'X'` (its app module, which every module of it looks up first).
+ */
 const PROPERTY_PATTERN = /(?<![\w.])NativeModules(?:\?\.|\.)(\w+)|(?<![\w.])NativeModules\[\s*(['"])(\w+)\2\s*\]/g;
-const PUSH_LIBRARY_PATTERN = /\bnativeModuleName\s*[:=]\s*\[?\s*(['"])(\w+)\1/g;
+const PUSH_LIBRARY_PATTERN = /\b(?:nativeModuleName|APP_NATIVE_MODULE)\s*[:=]\s*\[?\s*(['"])(\w+)\1/g;
 /** Members of the NativeModules object that are no native module. */
 const NOT_MODULES = new Set(['hasOwnProperty', 'default']);
 
@@ -93,10 +96,11 @@ function requestedNames(sources) {
   return [...found.values()].sort((a, b) => a.name.localeCompare(b.name) || a.source.localeCompare(b.source));
 }
 
-/** The sources of the bundle, from its source map. */
+/** The sources of the bundle, from its source map (a plain one, or one of a section per module). */
 function bundleSources(sourceMapFile) {
   const map = JSON.parse(fs.readFileSync(sourceMapFile, 'utf8'));
-  return map.sources.map((source, i) => [source, map.sourcesContent?.[i] ?? '']);
+  const maps = map.sections ? map.sections.map((section) => section.map) : [map];
+  return maps.flatMap((one) => one.sources.map((source, i) => [source, one.sourcesContent?.[i] ?? '']));
 }
 
 const SOURCE_EXTENSIONS = new Set(['.java', '.kt', '.cpp', '.h', '.c', '.cc']);
@@ -188,7 +192,15 @@ function nativeNameProblems(sourceMapFile, projectRoot, libraries) {
     ),
     ...stale.map((name) => `${name} is allowed to be missing, but the bundle no longer asks for it or it is defined`),
   ];
-  return { problems, asked: new Set(requested.map((entry) => entry.name)).size, allowed: Object.keys(ALLOWED).length };
+  const asked = new Set(requested.map((entry) => entry.name));
+  const missingNames = new Set([...missing.map((entry) => entry.name), ...Object.keys(ALLOWED)]);
+  return {
+    problems,
+    asked: asked.size,
+    allowed: Object.keys(ALLOWED).length,
+    // What the phone defines of what the bundle asks for: the native host of a run of the bundle.
+    defined: new Set([...asked].filter((name) => !missingNames.has(name))),
+  };
 }
 
 module.exports = { definedNames, nativeNameProblems, requestedNames, undefinedNames, withoutComments };

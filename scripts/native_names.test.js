@@ -20,6 +20,7 @@ describe('requestedNames', () => {
     ['NativeModules.RNVectorIconsManager || x', 'RNVectorIconsManager', 'module'],
     ["NativeModules['ExponentKernel']", 'ExponentKernel', 'module'],
     ["const nativeModuleName = 'NativeRNFBTurboMessaging';", 'NativeRNFBTurboMessaging', 'module'],
+    ["export const APP_NATIVE_MODULE = 'NativeRNFBTurboApp';", 'NativeRNFBTurboApp', 'module'],
   ])('%s asks for %s', (code, name, kind) => {
     expect(requestedNames([['/node_modules/lib/index.js', code]])).toEqual([
       { name, kind, source: '/node_modules/lib/index.js' },

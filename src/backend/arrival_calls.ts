@@ -2,7 +2,7 @@
 // the key-value store, apart from "tavlo.db", sent in order when a connection comes back. A backend that
 // lacks the calls (404) or refuses one ends that call with one debug line; nothing is shown to the student.
 import { debugPrint } from '../core/debug_log';
-import { session } from '../core/session';
+import { currentSession } from '../core/session';
 import { errorText } from '../core/values';
 import { loadSqlite } from '../store/sqlite_library';
 import { postArrival, postExpectedArrival, type ArrivalReport, type ExpectedArrival } from './api/arrivals';
@@ -104,7 +104,7 @@ let running: Promise<Map<string, ArrivalCallOutcome>> | null = null;
 
 async function sendInOrder(): Promise<Map<string, ArrivalCallOutcome>> {
   const outcomes = new Map<string, ArrivalCallOutcome>();
-  const student = session.sessionUserId.trim();
+  const student = currentSession().sessionUserId.trim();
   if (student === '') return outcomes;
   for (const entry of await getKeptArrivalCalls()) {
     if (entry.body.kindral_id !== student) continue;

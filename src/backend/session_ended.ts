@@ -1,10 +1,8 @@
 // What a 401 to a call that carried a session does on the phone: the session is forgotten, the account
-// leaves the phone as at logout (the student's row, or the linked student; ride logs and destinations stay,
-// to upload after the next sign-in), and the app frame is told, once, to show the login screen.
+// leaves the phone as at logout (through the leaver that the flows name), and the app frame is told, once,
+// to show the login screen.
 import { debugPrint } from '../core/debug_log';
-import { session } from '../core/session';
-import { errorText, textOf } from '../core/values';
-import { DatabaseHelper, type RowMap } from '../store/database_helper';
+import { errorText } from '../core/values';
 import { forgetToken, heldToken, type Account } from './session_tokens';
 
 type Listener = (account: Account) => void;
@@ -28,25 +26,13 @@ export function onSessionEnded(listener: Listener): () => void {
   };
 }
 
-const idOf = (value: unknown) => (value === null || value === undefined ? '' : textOf(value).trim());
-const names = (rows: RowMap[], column: string, id: string) => rows.some((row) => idOf(row[column]) === id);
+/** Takes the account off the phone; false when the phone no longer holds it. The flows give it. */
+type Leaver = (account: Account) => Promise<boolean>;
+let leave: Leaver | null = null;
 
-/** Removes the account from the phone as its logout does; false when the phone no longer holds it. */
-async function leavePhone(account: Account): Promise<boolean> {
-  const db = DatabaseHelper.instance;
-  const id = account.kindralId.trim();
-  if (account.kind === 'guardian') {
-    if (!names(await db.getAllLinkedStudents(), 'school_kindral_id', id)) return false;
-    await db.clearLinkedStudents();
-    return true;
-  }
-  if (!names(await db.getAllUsers(), 'userId', id)) return false;
-  await db.deleteAllUsers();
-  session.sessionUserName = '';
-  session.sessionUserId = '';
-  session.selectedDestination = '';
-  session.selectedAddress = '';
-  return true;
+/** Names what takes an ended session's account off the phone (the flows, which stand above this floor). */
+export function whenSessionEnds(leaver: Leaver): void {
+  leave = leaver;
 }
 
 /**
@@ -57,9 +43,11 @@ export async function sessionRefused(account: Account, token: string): Promise<v
   if (ending.has(token)) return;
   ending.add(token);
   try {
+    // Without its leaver the token stays, and the next refusal, in a run that has one, ends the session.
+    if (!leave) throw new Error('nothing takes the account off the phone');
     if ((await heldToken(account)) !== token) return;
     await forgetToken(account, token);
-    if (!(await leavePhone(account))) return;
+    if (!(await leave(account))) return;
     debugPrint(`The backend ended the ${account.kind}'s session; signed out on this phone.`);
     if (listeners.size === 0) untold = account;
     listeners.forEach((listener) => listener(account));

@@ -10,7 +10,7 @@ import { refusedBase, startTestServer, type TestServer } from '../../jest/test_s
 import { getKeptArrivalCalls, sendKeptArrivalCalls } from '../backend/arrival_calls';
 import { startUploadTriggers } from '../backend/upload_triggers';
 import { setClock } from '../core/clock';
-import { resetSession, session } from '../core/session';
+import { resetSession, updateSession } from '../core/session';
 import { _forgetRideOnTheWay, ArrivalService, expectedMinutes } from './arrival_service';
 
 /** 5 March 2025, 07:10 in Manila (the tests' zone). */
@@ -30,10 +30,10 @@ beforeEach(async () => {
   server.setHandler(() => ({ json: { ok: true } }));
   testBackend.base = server.base;
   resetSession();
-  session.sessionUserId = '1001';
-  session.selectedDestination = 'Main Gate';
-  session.selectedLat = MAIN_GATE.latitude;
-  session.selectedLng = MAIN_GATE.longitude;
+  updateSession({ sessionUserId: '1001' });
+  updateSession({ selectedDestination: 'Main Gate' });
+  updateSession({ selectedLat: MAIN_GATE.latitude });
+  updateSession({ selectedLng: MAIN_GATE.longitude });
   setClock(() => BOARDED);
 });
 afterEach(() => setClock(null));
@@ -105,11 +105,11 @@ describe('a ride on the way', () => {
     expect(await ArrivalService.load()).toMatchObject({ rideId: 57, destination: 'Main Gate' });
 
     await restart();
-    session.sessionUserId = '1002';
+    updateSession({ sessionUserId: '1002' });
     expect(await ArrivalService.load()).toBeNull();
 
-    session.sessionUserId = '1001';
-    session.selectedDestination = 'Home';
+    updateSession({ sessionUserId: '1001' });
+    updateSession({ selectedDestination: 'Home' });
     await ArrivalService.rideLogged({ rideId: 58, plate: null });
     await restart();
     expect(await ArrivalService.load()).toMatchObject({ rideId: 58, destination: 'Home' });
@@ -175,10 +175,10 @@ describe('the arrival', () => {
   });
 
   it('watches no position without the permission, nor for a destination without coordinates', async () => {
-    session.selectedLat = undefined;
+    updateSession({ selectedLat: undefined });
     await ArrivalService.rideLogged(null);
     ArrivalService.watchArrival(() => undefined)();
-    session.selectedLat = MAIN_GATE.latitude;
+    updateSession({ selectedLat: MAIN_GATE.latitude });
     mockLocation.state.permission = 'denied';
     await ArrivalService.rideLogged(null);
     const stop = ArrivalService.watchArrival(() => undefined);
@@ -219,9 +219,9 @@ describe('the calls kept on the phone', () => {
   });
 
   it('a run with nobody signed in, as at start-up, does not hold back the calls of a later sign-in', async () => {
-    session.sessionUserId = '';
+    updateSession({ sessionUserId: '' });
     await sendKeptArrivalCalls();
-    session.sessionUserId = '1001';
+    updateSession({ sessionUserId: '1001' });
     await Promise.all([ArrivalService.rideLogged({ rideId: 57, plate: null }), sendKeptArrivalCalls()]);
     expect(bodies('expected')).toHaveLength(1);
     expect(await getKeptArrivalCalls()).toEqual([]);
@@ -231,7 +231,7 @@ describe('the calls kept on the phone', () => {
     server.setHandler(() => ({ status: 500, text: '<h1>down</h1>', contentType: 'text/html' }));
     await ArrivalService.rideLogged({ rideId: 57, plate: null });
     expect((await getKeptArrivalCalls()).map((c) => c.kind)).toEqual(['expected']);
-    session.sessionUserId = '1002';
+    updateSession({ sessionUserId: '1002' });
     server.setHandler(() => ({ status: 400, json: { ok: false } }));
     await ArrivalService.rideLogged(null);
     expect((await getKeptArrivalCalls()).map((c) => c.body.kindral_id)).toEqual(['1001']);

@@ -5,7 +5,7 @@
 import { nowMs } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
 import { TIMED_OUT, within } from '../core/time_limit';
-import { session } from '../core/session';
+import { currentSession } from '../core/session';
 import { errorText, localDateTimeText, localTimeWithOffset } from '../core/values';
 import { keepArrivalCall, sendKeptArrivalCalls, type ArrivalCall } from '../backend/arrival_calls';
 import type { ScanLogged } from '../backend/api/rides';
@@ -189,7 +189,7 @@ function expectedCall(ride: RideOnTheWay): ArrivalCall {
 export const ArrivalService = {
   /** The ride on the way of the signed-in student, as last loaded; null when there is none. */
   current(): RideOnTheWay | null {
-    return current && current.kindralId === session.sessionUserId.trim() ? current : null;
+    return current && current.kindralId === currentSession().sessionUserId.trim() ? current : null;
   },
 
   subscribe(listener: () => void): () => void {
@@ -199,7 +199,7 @@ export const ArrivalService = {
 
   /** Reads the signed-in student's ride from the phone (once per student and process). Never throws. */
   async load(): Promise<RideOnTheWay | null> {
-    const kindralId = session.sessionUserId.trim();
+    const kindralId = currentSession().sessionUserId.trim();
     if (kindralId === '') return null;
     if (loadedFor === kindralId) return ArrivalService.current();
     try {
@@ -218,12 +218,12 @@ export const ArrivalService = {
    * replacing any other, with its expected time, reminder and expected-time call. Never throws.
    */
   async startRide(logged: { rideId: number | null; plate: string | null }): Promise<void> {
-    const kindralId = session.sessionUserId.trim();
+    const kindralId = currentSession().sessionUserId.trim();
     if (kindralId === '') return;
     const boardedAtMs = nowMs();
-    const destination = session.selectedDestination;
-    const lat = session.selectedLat ?? null;
-    const lng = session.selectedLng ?? null;
+    const destination = currentSession().selectedDestination;
+    const lat = currentSession().selectedLat ?? null;
+    const lng = currentSession().selectedLng ?? null;
     const to = lat === null || lng === null ? null : { latitude: lat, longitude: lng };
     const from = to ? await positionIfAllowed() : null;
     const ride: RideOnTheWay = {

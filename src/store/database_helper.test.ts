@@ -3,7 +3,7 @@ import fs from 'node:fs';
 
 import { freshDatabase } from '../../jest/fresh_database';
 import { openCalls } from '../../jest/expo_sqlite_node';
-import { resetSession, session } from '../core/session';
+import { resetSession, updateSession } from '../core/session';
 import { DatabaseHelper } from './database_helper';
 
 const helper = DatabaseHelper.instance;
@@ -217,8 +217,8 @@ describe('operations', () => {
   });
 
   it('stores and clears the signed-in student from the session values', async () => {
-    session.sessionUserId = '512';
-    session.sessionUserName = 'Cruz, Ana';
+    updateSession({ sessionUserId: '512' });
+    updateSession({ sessionUserName: 'Cruz, Ana' });
     expect(await helper.insertUser()).toBe(1);
     expect(await helper.getAllUsers()).toEqual([{ id: 1, userId: '512', userFullName: 'Cruz, Ana' }]);
     expect(await helper.deleteAllUsers()).toBe(1);
@@ -291,7 +291,7 @@ describe('operations', () => {
   });
 
   it('shows each student only their own destinations, newest first, and edits them by id', async () => {
-    session.sessionUserId = '512';
+    updateSession({ sessionUserId: '512' });
     const a = await helper.insertDestination({
       userId: '512',
       destination: 'Home',
@@ -311,7 +311,7 @@ describe('operations', () => {
       { id: a, userId: '512', destination: 'Home', address: 'Purok 1', lat: 6.69, lng: 124.67 },
     ]);
 
-    session.sessionUserId = '';
+    updateSession({ sessionUserId: '' });
     expect(await helper.getAllDestinations()).toEqual([]);
   });
 });

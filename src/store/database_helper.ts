@@ -2,7 +2,7 @@
 // ride logs kept offline and destinations. Logs nothing and retries nothing; errors go to the caller.
 import type * as SQLite from 'expo-sqlite';
 
-import { session } from '../core/session';
+import { currentSession } from '../core/session';
 import {
   connectionOpened,
   connectionSound,
@@ -263,7 +263,10 @@ export class DatabaseHelper {
 
   /** Stores the current session's student as the signed-in one. */
   insertUser(): Promise<number> {
-    return this.insert('tbl_user', { userId: session.sessionUserId, userFullName: session.sessionUserName });
+    return this.insert('tbl_user', {
+      userId: currentSession().sessionUserId,
+      userFullName: currentSession().sessionUserName,
+    });
   }
 
   deleteAllUsers(): Promise<number> {
@@ -346,7 +349,7 @@ export class DatabaseHelper {
     const db = await this.database;
     const row = await db.getFirstAsync<{ n: number }>(
       'SELECT COUNT(*) AS n FROM ridelogs WHERE kindral_id = ? AND isSynced = ?',
-      [session.sessionUserId, 0],
+      [currentSession().sessionUserId, 0],
     );
     return row?.n ?? 0;
   }
@@ -374,7 +377,7 @@ export class DatabaseHelper {
   async getAllDestinations(): Promise<DestinationRow[]> {
     const db = await this.database;
     return db.getAllAsync<DestinationRow>('SELECT * FROM destinations WHERE userId = ? ORDER BY id DESC', [
-      session.sessionUserId,
+      currentSession().sessionUserId,
     ]);
   }
 

@@ -39,7 +39,11 @@ describe('QrCamera', () => {
     const onCode = jest.fn();
     const view = render(<QrCamera paused={false} onCode={onCode} />);
     const first = nativeValues();
-    expect(first).toMatchObject({ barcodeScannerEnabled: true, facing: 'back' });
+    expect(first).toMatchObject({
+      barcodeScannerEnabled: true,
+      facing: 'back',
+      barcodeScannerSettings: { barcodeTypes: ['qr'] },
+    });
 
     read();
     expect(onCode).not.toHaveBeenCalled(); // not ready yet

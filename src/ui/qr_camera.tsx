@@ -1,4 +1,4 @@
-// The QR camera (the one wrapper of expo-camera): the back camera's live picture, every code format, the text
+// The QR camera (the one wrapper of expo-camera): the back camera's live picture, QR codes only, the text
 // of each code it reads, pause and resume, and the camera permission. It decides nothing about the codes.
 import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
@@ -6,23 +6,12 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { debugPrint } from '../core/debug_log';
 
-/** Every format the scanner knows; the web scanner reads nothing when given an empty list. */
-const ALL_CODE_TYPES: BarcodeType[] = [
-  'aztec',
-  'ean13',
-  'ean8',
-  'qr',
-  'pdf417',
-  'upc_e',
-  'datamatrix',
-  'code39',
-  'code93',
-  'itf14',
-  'codabar',
-  'code128',
-  'upc_a',
-];
-const SCANNER_SETTINGS = { barcodeTypes: ALL_CODE_TYPES };
+/**
+ * The tricycles' codes are QR codes: the scanner looks for no other format, which is quicker on a cheap
+ * camera and reads no stray bar code.
+ */
+const CODE_TYPES: BarcodeType[] = ['qr'];
+const SCANNER_SETTINGS = { barcodeTypes: CODE_TYPES };
 
 /** granted; denied (it may be asked again); blocked (only the phone's settings can give it). */
 export type CameraPermission = 'granted' | 'denied' | 'blocked';

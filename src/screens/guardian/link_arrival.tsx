@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { nowMs } from '../../core/clock';
-import type { Ride } from '../../backend/api/rides';
+import type { Ride } from '../../flows/rides';
 
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/;
 

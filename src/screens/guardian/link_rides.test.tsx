@@ -1,7 +1,7 @@
 import type React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Linking, StyleSheet } from 'react-native';
-import { DatePickerModal, type DatePickerModalSingleProps } from 'react-native-paper-dates';
+import type { DatePickerModalSingleProps } from 'react-native-paper-dates';
 
 import { freshDatabase } from '../../../jest/fresh_database';
 import { mockMapsKey } from '../../../jest/mocks/maps_key';
@@ -10,7 +10,9 @@ import { refusedBase, startTestServer, type Reply, type TestServer } from '../..
 import { setClock } from '../../core/clock';
 import type { RowMap } from '../../store/database_helper';
 import { MapView } from '../../ui/map_view';
-import { dayTextOf, rideCardLines } from './link_rides';
+import { DatePickerModal } from '../../ui/date_picker_modal';
+import { dayTextOf } from '../../flows/rides';
+import { rideCardLines } from './link_rides';
 import { rideOf } from '../../backend/api/rides';
 
 jest.mock('../../ui/map_view', () => ({ MapView: jest.fn(() => null) }));

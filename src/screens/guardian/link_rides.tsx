@@ -9,10 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { now } from '../../core/clock';
 import { looks } from '../../ui/theme';
-import { geoPoint, localDayText, MISSING_MARK, textOr, type GeoPoint } from '../../core/values';
-import { valueOrThrow } from '../../backend/api/answer';
-import { fetchRidesOfDay, type Ride } from '../../backend/api/rides';
-import { fetchLatestSos, type LatestSos } from '../../backend/api/sos';
+import { geoPoint, MISSING_MARK, textOr, type GeoPoint } from '../../core/values';
+import { dayTextOf, type LatestSos, type Ride } from '../../flows/rides';
 import { showDialog } from '../../ui/dialog_host';
 import { MapView } from '../../ui/map_view';
 import { PositionInWords } from '../../ui/position_in_words';
@@ -47,21 +45,6 @@ const CARD_GAP = 14;
 export const SOS_MARKER_ID = 'sos';
 export const SOS_MAP_ZOOM = 16;
 export const SOS_SHEET_HEIGHT_SHARE = 0.85;
-
-/** The date text of `date`'s local calendar day, the year in four digits: 2025-01-05. */
-export const dayTextOf = (date: Date): string => localDayText(date, 4);
-
-// ---- Backend reads ----
-
-/** The rides of `date` for `kindralId`; throws on any failure. A body without a `ridelog` list is no rides. */
-export async function loadRides(base: string, kindralId: string, date: Date): Promise<Ride[]> {
-  return valueOrThrow(await fetchRidesOfDay(kindralId, dayTextOf(date), base, 'guardian'));
-}
-
-/** The latest SOS of `kindralId`, or null when the answer holds none; throws on any failure. */
-export async function loadLatestSos(base: string, kindralId: string): Promise<LatestSos | null> {
-  return valueOrThrow(await fetchLatestSos(kindralId, base));
-}
 
 // ---- SOS section ----
 

@@ -4,16 +4,11 @@
 import React from 'react';
 import { Dialog, Text } from 'react-native-paper';
 
-import { nowMs } from '../../core/clock';
-import { session } from '../../core/session';
 import { APPROXIMATE_LOCATION_NOTICE } from '../../services/device_location';
-import { keepSos } from '../../services/kept_sos';
-import { showSosCard } from '../../services/sos_card';
-import { SosNotSent, sosResultOf, SosService, type SosFix, type SosResult } from '../../services/sos_service';
+import { askPreciseAfterSos, sendSos, signedInStudent, type SosFix, type SosResult } from '../../flows/sos';
 import { showDialog, type DialogContext } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
 import { Button } from '../../ui/buttons';
-import { debugPrint } from '../../core/debug_log';
 import { errorText } from '../../core/values';
 import { showSosFallbackDialog, type SosOutcome } from './sos_fallback';
 
@@ -79,14 +74,13 @@ export function _confirmSosDialog(): Promise<boolean> {
  */
 export async function _handleSendSos(ctx: SosFlowContext): Promise<void> {
   if (ctx.isSending()) return;
-  const kindralId = session.sessionUserId.trim();
+  const kindralId = signedInStudent();
   if (kindralId === '') {
     if (ctx.isMounted()) showSnack(SOS_NO_USER, { accent: 'error' });
     return;
   }
   if (!(await _confirmSosDialog())) return;
 
-  const pressedAtMs = nowMs();
   ctx.setSending(true);
   const read: { fix: SosFix | null } = { fix: null };
   // Under the report: an SOS without a position says why, one from an approximate position says so.
@@ -99,19 +93,11 @@ export async function _handleSendSos(ctx: SosFlowContext): Promise<void> {
   };
   let fallback: SosOutcome | null = null;
   try {
-    const answer = await SosService.sendSos(kindralId, {}, (fix) => (read.fix = fix));
-    const result = REPORT[sosResultOf(answer)];
-    if (result.fallback !== null) {
-      debugPrint(`SOS reached no guardian phone yet: push_sent=${answer.pushSent} push_queued=${answer.pushQueued}`);
-    }
+    const result = REPORT[(await sendSos(kindralId, (fix) => (read.fix = fix))).result];
     fallback = result.fallback;
-    if (answer.sosId !== null) {
-      await showSosCard({ kindralId, pressedAtMs, sosId: answer.sosId, kept: null, closed: false });
-    }
     if (ctx.isMounted()) report(result.text, result.accent, true);
   } catch (error) {
     fallback = 'unsent';
-    if (error instanceof SosNotSent && error.unanswered) await keepSos(error.request, pressedAtMs);
     if (ctx.isMounted()) report(SOS_FAILED_PREFIX + errorText(error), 'error', false);
   } finally {
     if (ctx.isMounted()) ctx.setSending(false);
@@ -119,5 +105,5 @@ export async function _handleSendSos(ctx: SosFlowContext): Promise<void> {
   const where = read.fix?.where ?? null;
   if (fallback !== null && ctx.isMounted()) await showSosFallbackDialog(ctx, kindralId, where, fallback);
   // Only now, with the SOS gone and its way out closed, may the phone ask for precise location.
-  if (where?.precision === 'approximate') await SosService.askPreciseAfterSos();
+  if (where?.precision === 'approximate') await askPreciseAfterSos();
 }

@@ -1,7 +1,7 @@
 // HomeScreen: the signed-in student's main screen. It lists the two fixed destinations and the stored ones,
 // writes the chosen destination into the session values, and leads to every other student function.
 // It does not reload by itself: only the dialogs and the map picker call its reload.
-import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -19,11 +19,10 @@ import { useIsFocused } from '@react-navigation/native';
 
 import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
-import { session } from '../../core/session';
+import { currentSession, useSession } from '../../flows/session';
 import { textOrEmpty } from '../../core/values';
 import { looks } from '../../ui/theme';
-import type { RowMap } from '../../store/database_helper';
-import { DatabaseHelper } from '../../store/database_helper';
+import { chooseDestination, loadDestinations, type DestinationEntry } from '../../flows/destinations';
 import { MAIN, SCREEN_TITLE } from '../../ui/landmarks';
 import { Menu } from '../../ui/menu';
 import { PendingRidesNotice } from './home_pending_rides';
@@ -54,7 +53,7 @@ export const DEFAULT_USER_NAME = 'Tavlo User';
 const PIN_ICON = 'map-marker';
 
 /** The two fixed destinations, always first and in this order. */
-export const _defaultDestinations: readonly RowMap[] = Object.freeze([
+export const _defaultDestinations: readonly DestinationEntry[] = Object.freeze([
   { id: -1, destination: 'Just Ride', address: '', isDefault: true, icon: 'taxi' },
   { id: -2, destination: 'School Attendances', address: 'Orvane', isDefault: true, icon: 'account-check' },
 ]);
@@ -67,7 +66,7 @@ export const _defaultNames: ReadonlySet<string> = new Set(
  * The grid's entries: the fixed ones, then each stored row in the order given, except those whose trimmed
  * name is empty or a fixed name (they stay stored, only hidden).
  */
-export function _destinationEntries(rows: readonly RowMap[]): RowMap[] {
+export function _destinationEntries(rows: readonly DestinationEntry[]): DestinationEntry[] {
   const stored = rows
     .filter((row) => {
       const name = textOrEmpty(row.destination).trim();
@@ -102,16 +101,6 @@ function pairs<T>(items: T[]): T[][] {
   return rows;
 }
 
-const numberOrAbsent = (value: unknown) => (typeof value === 'number' ? value : undefined);
-
-/** A tile tap: the entry becomes the destination of the next ride, coordinates only when they are numbers. */
-export function _selectDestination(entry: RowMap): void {
-  session.selectedDestination = textOrEmpty(entry.destination);
-  session.selectedAddress = textOrEmpty(entry.address);
-  session.selectedLat = numberOrAbsent(entry.lat);
-  session.selectedLng = numberOrAbsent(entry.lng);
-}
-
 export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
@@ -125,9 +114,9 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     contentStyle: buttonContent,
     labelStyle: actionIconsFit ? undefined : styles.actionLabel,
   };
-  const [_destinations, setDestinations] = useState<RowMap[]>([]);
+  const sessionValues = useSession();
+  const [_destinations, setDestinations] = useState<DestinationEntry[]>([]);
   const [_sending, setSendingState] = useState(false);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [menuOpen, setMenuOpen] = useState(false);
 
   const isMounted = useMounted();
@@ -137,13 +126,9 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const context: HomeDialogContext = useMemo(() => ({ isMounted, navigation }), [isMounted, navigation]);
 
   const _loadDestinations = useCallback(async () => {
-    const rows = await DatabaseHelper.instance.getAllDestinations();
+    const rows = await loadDestinations();
     if (!isMounted()) return;
     setDestinations(_destinationEntries(rows));
-  }, [isMounted]);
-
-  const _refresh = useCallback(() => {
-    if (isMounted()) rebuild();
   }, [isMounted]);
 
   useEffect(() => {
@@ -179,34 +164,33 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     _handleSendSos(sosContext).catch((error: unknown) => debugPrint(`SOS flow failed: ${error}`)),
   );
 
-  const choose = (entry: RowMap) => {
-    _selectDestination(entry);
-    rebuild();
+  const choose = (entry: DestinationEntry) => {
+    chooseDestination(entry);
   };
 
   // One sheet at a time: a second long press while one is open, or its action runs, is ignored.
-  const { run: openSheet } = usePressOnce((entry: RowMap) =>
+  const { run: openSheet } = usePressOnce((entry: DestinationEntry) =>
     // The home screen stands in for the tile: the dialogs' messages belong to the screen, which outlives a
     // tile that a delete removes.
     showDestinationActionsSheet(
       context,
       entry,
       () => showCoordsMapPicker(context, entry, _loadDestinations),
-      () => showConfirmDeleteDestinationDialog(context, entry, _refresh, _loadDestinations),
-      () => showUpdateDestinationDialog(context, entry, _refresh, _loadDestinations),
+      () => showConfirmDeleteDestinationDialog(context, entry, _loadDestinations),
+      () => showUpdateDestinationDialog(context, entry, _loadDestinations),
     ),
   );
-  const openActions = (entry: RowMap) => {
+  const openActions = (entry: DestinationEntry) => {
     if (entry.isDefault !== true) openSheet(entry);
   };
   const { run: addDestination } = usePressOnce(() => showAddDestinationDialog(context, _loadDestinations));
-  const { run: logout } = usePressOnce(() => showLogoutDialog(context, _refresh));
+  const { run: logout } = usePressOnce(() => showLogoutDialog(context));
   const { run: showRoute } = usePressOnce((name: string, lat: number, lng: number) =>
     showRouteModal(context, name, lat, lng),
   );
 
   const scan = () => {
-    if (session.selectedDestination !== '') push('ScanQR');
+    if (currentSession().selectedDestination !== '') push('ScanQR');
     else showSnack(NO_DESTINATION_SET, { accent: 'error', durationMs: 3000 });
   };
 
@@ -221,7 +205,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     </Tooltip>
   );
 
-  const { selectedDestination, selectedLat, selectedLng } = session;
+  const { selectedDestination, selectedLat, selectedLng } = sessionValues;
   const route =
     selectedDestination !== '' && selectedLat !== undefined && selectedLng !== undefined
       ? { name: selectedDestination, lat: selectedLat, lng: selectedLng }
@@ -248,7 +232,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
             Welcome
           </Text>
           <Text variant="titleLarge" style={styles.bold} numberOfLines={1} ellipsizeMode="tail" {...SCREEN_TITLE}>
-            {session.sessionUserName === '' ? DEFAULT_USER_NAME : session.sessionUserName}
+            {sessionValues.sessionUserName === '' ? DEFAULT_USER_NAME : sessionValues.sessionUserName}
           </Text>
           <Text variant="bodySmall" style={styles.muted}>
             Select a destination and scan QR to ride safely.
@@ -307,7 +291,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
           </Text>
         </View>
       ) : null}
-      <SosCard kindralId={session.sessionUserId.trim()} shown={shown} context={context} />
+      <SosCard kindralId={sessionValues.sessionUserId.trim()} shown={shown} context={context} />
       <PendingRidesNotice />
       <RideOnTheWayCard onSos={() => sendSos()} />
 
@@ -406,7 +390,7 @@ function choiceSemantics(selected: boolean) {
 }
 
 interface TileProps {
-  entry: RowMap;
+  entry: DestinationEntry;
   selected: boolean;
   onPress: () => void;
   onLongPress: () => void;

@@ -6,15 +6,15 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { nowMs } from '../../core/clock';
-import { debugPrint } from '../../core/debug_log';
-import { fetchSosStatus, type SosPhone } from '../../backend/api/sos';
 import {
   closeSosCard,
   getSosCard,
   onSosCardChange,
+  sosStatus,
   SOS_CARD_LIFETIME_MS,
   type SosCardEntry,
-} from '../../services/sos_card';
+  type SosPhone,
+} from '../../flows/sos';
 import { Button } from '../../ui/buttons';
 import type { DialogContext } from '../../ui/dialog_host';
 import { usePressOnce } from '../../ui/press_once';
@@ -89,13 +89,10 @@ export function SosCard({ kindralId, shown, context }: { kindralId: string; show
         return;
       }
       if (asking && entry.sosId !== null) {
-        const answer = await fetchSosStatus(kindralId, entry.sosId);
+        const phones = await sosStatus(kindralId, entry.sosId);
         if (stopped) return;
-        if (answer.ok) setPhones(answer.value);
-        else if (answer.problem.kind === 'refused' && answer.problem.status === 404) {
-          debugPrint('SOS status: the backend has no such call (HTTP 404); the card shows no phones');
-          asking = false;
-        }
+        if (phones === 'noCall') asking = false;
+        else if (phones !== null) setPhones(phones);
       }
       setNowAt(nowMs());
       timer = setTimeout(() => void step(), SOS_STATUS_EVERY_MS);

@@ -8,7 +8,7 @@ import { Dialog, Icon, Text, useTheme } from 'react-native-paper';
 
 import { now } from '../../core/clock';
 import { debugPrint } from '../../core/debug_log';
-import { session } from '../../core/session';
+import { currentSession } from '../../flows/session';
 import { TIMED_OUT, within } from '../../core/time_limit';
 import { errorText } from '../../core/values';
 import { DeviceLocation } from '../../services/device_location';
@@ -147,7 +147,7 @@ export async function showSosFallbackDialog(
     SmsComposer.isAvailable(),
   ]);
   if (!context.isMounted()) return;
-  const message = _sosMessage({ name: session.sessionUserName, lrn, at: now(), where: position, outcome });
+  const message = _sosMessage({ name: currentSession().sessionUserName, lrn, at: now(), where: position, outcome });
   const place = position ? (position.source === 'current' ? 'current position' : 'last known position') : 'no position';
   if (contacts.length === 0) debugPrint('SOS fallback: offered without contacts; it says how to add them');
   else
@@ -343,7 +343,7 @@ export async function textContactsNow(context: DialogContext, studentId: string,
     SmsComposer.isAvailable(),
   ]);
   if (contacts.length > 0 && canText) {
-    const message = _sosMessage({ name: session.sessionUserName, lrn, at: now(), where: position, outcome });
+    const message = _sosMessage({ name: currentSession().sessionUserName, lrn, at: now(), where: position, outcome });
     try {
       debugPrint(`SOS card: message composer opened for ${contacts.length} contacts`);
       await SmsComposer.compose(

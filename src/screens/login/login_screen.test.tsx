@@ -7,7 +7,7 @@ import { freshDatabase } from '../../../jest/fresh_database';
 import { renderApp } from '../../../jest/render_app';
 import { refusedBase, startTestServer, type Reply, type TestServer } from '../../../jest/test_server';
 import { appNavKey } from '../../app/app_frame';
-import { resetSession, session } from '../../core/session';
+import { currentSession, resetSession } from '../../core/session';
 import * as sync from '../../backend/sync_service';
 import { PushService } from '../../services/push_service';
 import { DatabaseHelper } from '../../store/database_helper';
@@ -76,8 +76,8 @@ describe('student login', () => {
     expect(server.requests[0].method).toBe('GET');
     expect(server.requests[0].url).toBe(`/user/log/10%2F0%231%3F/${ENCODED_PASSWORD}`);
     expect(server.requests[0].headers['cache-control']).toBe('no-store');
-    expect(session.sessionUserId).toBe('512');
-    expect(session.sessionUserName).toBe('Cruz, Ana');
+    expect(currentSession().sessionUserId).toBe('512');
+    expect(currentSession().sessionUserName).toBe('Cruz, Ana');
     expect(await db.getAllUsers()).toEqual([{ id: 1, userId: '512', userFullName: 'Cruz, Ana' }]);
     expect(unregister).toHaveBeenCalledWith('512');
     expect(upload).toHaveBeenCalledTimes(1);
@@ -106,7 +106,7 @@ describe('student login', () => {
     answer({ json: GOOD_REPLY });
     await waitFor(async () => expect(await db.getAllUsers()).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(session.sessionUserId).toBe('512');
+    expect(currentSession().sessionUserId).toBe('512');
     expect(upload).not.toHaveBeenCalled();
   });
 
@@ -173,7 +173,7 @@ describe('student login', () => {
     expect(debugLines.filter((line) => leaks(line, PASSWORD))).toEqual([]);
     await waitFor(() => expect(screen.getByRole('button', { name: 'LOGIN' })).not.toBeDisabled());
     expect(app.currentScreen()).toBe('LoginScreen');
-    expect(session.sessionUserId).toBe('');
+    expect(currentSession().sessionUserId).toBe('');
     expect(await db.getAllUsers()).toEqual([]);
     expect(unregister).not.toHaveBeenCalled();
     expect(upload).not.toHaveBeenCalled();
@@ -194,7 +194,7 @@ describe('student login', () => {
     await signIn('1001', 'pw');
     expect(await screen.findByText('Failed to connect: disk I/O error')).toBeTruthy();
     expect(app.currentScreen()).toBe('LoginScreen');
-    expect(session.sessionUserName).toBe('Cruz, Ana');
+    expect(currentSession().sessionUserName).toBe('Cruz, Ana');
     expect(upload).not.toHaveBeenCalled();
   });
 
@@ -286,7 +286,7 @@ describe('guardian link', () => {
     ]);
     expect(register).toHaveBeenCalledWith('AB12CD', '512');
     expect(appNavKey.getCurrentRoute()?.params).toEqual({ student: STUDENT, apiBaseUrl: server.base });
-    expect(session.sessionUserId).toBe('');
+    expect(currentSession().sessionUserId).toBe('');
     expect(debugLines).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Dialog, HelperText, Icon, Text, useTheme } from 'react-native-paper';
 
 import { debugPrint } from '../../core/debug_log';
-import { session } from '../../core/session';
+import { currentSession } from '../../flows/session';
 import { errorText } from '../../core/values';
 import { looks } from '../../ui/theme';
 import {
@@ -48,7 +48,7 @@ export function EmergencyContactsSection() {
   const colors = useTheme().colors;
   const [contacts, setContacts] = useState<Contacts>({ state: 'loading' });
   const isMounted = useMounted();
-  const studentId = session.sessionUserId;
+  const studentId = currentSession().sessionUserId;
   const school = EmergencyContactsService.schoolContact();
 
   const show = useCallback(

@@ -6,12 +6,13 @@ import { debugLines } from '../../../jest/debug_lines';
 import { renderApp } from '../../../jest/render_app';
 import { refusedBase, type Reply, startTestServer, type TestServer } from '../../../jest/test_server';
 import type { InitialScreen } from '../../app/routes';
-import { resetSession, session } from '../../core/session';
+import { currentSession, resetSession, updateSession } from '../../core/session';
 import { EmergencyContactsService } from '../../services/emergency_contacts';
 import { theme } from '../../ui/theme';
 import { NOT_JSON_MESSAGE } from '../../backend/http';
 import { studentProfileOf } from '../../backend/api/account';
-import { _fetchProfile, _statusColor, _statusLabel, displayName } from './profile';
+import { loadProfile } from '../../flows/profile';
+import { _statusColor, _statusLabel, displayName } from './profile';
 
 // The plain words of a connection failure, written out.
 const NO_CONNECTION = "No connection to the school's server. Check your internet and try again.";
@@ -53,7 +54,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   resetSession();
-  session.sessionUserId = 'K-77';
+  updateSession({ sessionUserId: 'K-77' });
   testBackend.base = server.base;
   server.requests.length = 0;
   routes = { profile: { json: { userprofile: STUDENT } } };
@@ -66,7 +67,7 @@ async function openProfile() {
   const app = renderApp({ name: 'ProfileScreen' } as unknown as InitialScreen);
   await screen.findByText('Profile');
   // A signed-in student's emergency contacts load on their own beside the record: wait for them too.
-  if (session.sessionUserId.trim() !== '')
+  if (currentSession().sessionUserId.trim() !== '')
     await waitFor(() =>
       expect(
         within(screen.getByTestId('emergency-contacts')).getByRole('button', { name: 'Add contact' }),
@@ -128,14 +129,14 @@ describe('pure helpers', () => {
   });
 });
 
-describe('_fetchProfile', () => {
+describe('loadProfile', () => {
   it.each([
     { name: 'with its final "/"', trim: false },
     { name: 'without its final "/"', trim: true },
   ])('asks for the same address with the base $name, the id as one segment', async ({ trim }) => {
     testBackend.base = trim ? server.base.slice(0, -1) : server.base;
-    session.sessionUserId = 'K 77/../x';
-    await _fetchProfile();
+    updateSession({ sessionUserId: 'K 77/../x' });
+    await loadProfile();
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/user/profile/K%2077%2F..%2Fx']]);
     // Its answer holds the link code: no HTTP cache on the phone may keep it.
     expect(server.requests[0].headers['cache-control']).toBe('no-store');
@@ -151,14 +152,14 @@ describe('_fetchProfile', () => {
     { name: 'in a body that is an array', body: [{ userprofile: { LRN: '1' } }], record: null },
   ])('gives $record for a userprofile that is $name', async ({ body, record }) => {
     routes.profile = { json: body };
-    const profile = await _fetchProfile();
+    const profile = await loadProfile();
     if (record === null) expect(profile).toBeNull();
     else expect(profile).toMatchObject(record);
   });
 
   it('gives no record without a signed-in student, and sends nothing', async () => {
-    session.sessionUserId = '   ';
-    await expect(_fetchProfile()).resolves.toBeNull();
+    updateSession({ sessionUserId: '   ' });
+    await expect(loadProfile()).resolves.toBeNull();
     expect(server.requests).toEqual([]);
   });
 
@@ -171,7 +172,7 @@ describe('_fetchProfile', () => {
     { name: 'a body that is not JSON', reply: { text: '<html>oops</html>' }, message: NOT_JSON_MESSAGE },
   ])('fails on $name', async ({ reply, message }) => {
     routes.profile = reply;
-    await expect(_fetchProfile()).rejects.toThrow(new Error(message));
+    await expect(loadProfile()).rejects.toThrow(new Error(message));
   });
 });
 
@@ -233,7 +234,7 @@ describe('ProfileScreen', () => {
   it.each([
     { name: 'an empty array', setup: () => (routes.profile = { json: { userprofile: [] } }), requests: 1 },
     { name: 'null', setup: () => (routes.profile = { json: { userprofile: null } }), requests: 1 },
-    { name: 'no signed-in student', setup: () => (session.sessionUserId = ''), requests: 0 },
+    { name: 'no signed-in student', setup: () => updateSession({ sessionUserId: '' }), requests: 0 },
   ])('shows the empty card for $name', async ({ setup, requests }) => {
     setup();
     await openProfile();
@@ -309,7 +310,7 @@ describe('generating a link code', () => {
   }
 
   it('posts for the student, shows the new code, copies it and shows it in the row after a reload', async () => {
-    session.sessionUserId = 'K/77';
+    updateSession({ sessionUserId: 'K/77' });
     routes.linkcode = () => {
       routes.profile = { json: { userprofile: { ...withoutCode, link_code: 'LC-NEW' } } };
       return { json: { ok: true, linkcode: null, link_code: 'LC-NEW' } };
@@ -425,7 +426,7 @@ describe('changing the password', () => {
     { name: 'no message', reply: { json: { ok: true } }, text: 'Password updated.' },
     { name: 'a null message', reply: { json: { ok: true, message: null } }, text: 'Password updated.' },
   ])('sends the trimmed passwords, closes, shows the answer with $name and reloads', async ({ reply, text }) => {
-    session.sessionUserId = 'K 77';
+    updateSession({ sessionUserId: 'K 77' });
     routes.password = reply;
     await openDialog([' old pass ', ' secret1 ', 'secret1']);
     fireEvent.press(dialogButton('Update'));

@@ -6,17 +6,9 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Dialog, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { ScreenProps } from '../../app/routes';
-import { session } from '../../core/session';
 import { looks, theme } from '../../ui/theme';
 import { errorText, MISSING_MARK } from '../../core/values';
-import {
-  fetchProfile,
-  GENERATE_FAILED,
-  generateLinkCode,
-  PROFILE_LOAD_FAILED,
-  type StudentProfile,
-} from '../../backend/api/account';
-import { problemText, problemTextOr } from '../../backend/api/answer';
+import { isStudentSignedIn, loadProfile, makeLinkCode, type StudentProfile } from '../../flows/profile';
 import { copyText } from '../../ui/clipboard';
 import { type CloseDialog, showDialog } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
@@ -53,19 +45,6 @@ export type ProfileContext = PasswordChangeHost;
 
 // ---- Requests and pure helpers ----
 
-/**
- * The signed-in student's record, or null when nobody is signed in or the answer holds none. Fails with
- * "Exception: HTTP {status}: Failed to load profile" on a refusal, else with the problem's own words.
- */
-export async function _fetchProfile(): Promise<StudentProfile | null> {
-  if (session.sessionUserId.trim() === '') return null;
-  const answer = await fetchProfile(session.sessionUserId);
-  if (answer.ok) return answer.value;
-  const { problem } = answer;
-  if (problem.kind === 'refused') throw new Error(`Exception: HTTP ${problem.status}: ${PROFILE_LOAD_FAILED}`);
-  throw new Error(problemText(problem));
-}
-
 /** A record's text as shown: the missing mark for a blank one. */
 export function shownText(text: string): string {
   return text === '' ? MISSING_MARK : text;
@@ -99,9 +78,7 @@ export function _statusColor(status: string): string {
  */
 export async function _generateLinkCode(screen: ProfileContext): Promise<void> {
   try {
-    const answer = await generateLinkCode(session.sessionUserId);
-    if (!answer.ok) throw new Error(problemTextOr(answer.problem, GENERATE_FAILED));
-    const code = answer.value;
+    const code = await makeLinkCode();
     if (!screen.isMounted()) return;
     await showDialog<void>((close) => <LinkcodeDialog code={code} close={close} />, undefined);
     if (!screen.isMounted()) return;
@@ -161,7 +138,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
 
   const _refresh = useCallback(() => {
     setLoad({ state: 'loading' });
-    return follow(_fetchProfile());
+    return follow(loadProfile());
   }, [follow]);
 
   const screen = useMemo<ProfileContext>(() => ({ isMounted, refresh: _refresh }), [isMounted, _refresh]);
@@ -169,11 +146,11 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
   useEffect(() => {
     // The profile is set only once the request completes, never synchronously in the effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    follow(_fetchProfile()).catch(() => undefined);
+    follow(loadProfile()).catch(() => undefined);
   }, [follow]);
 
   // Kept on the phone: shown whatever the profile load gives, so that it can be managed without data.
-  const contacts = session.sessionUserId.trim() !== '' ? <EmergencyContactsSection /> : null;
+  const contacts = isStudentSignedIn() ? <EmergencyContactsSection /> : null;
 
   // The error card shows what failed; a refresh the user started reports it nowhere else.
   const userRefresh = () => void _refresh().catch(() => undefined);

@@ -10,7 +10,7 @@ import { renderApp } from '../../../jest/render_app';
 import { refusedBase, startTestServer, type Reply, type TestServer } from '../../../jest/test_server';
 import { appNavKey } from '../../app/app_frame';
 import { setClock } from '../../core/clock';
-import { resetSession, session } from '../../core/session';
+import { resetSession, updateSession } from '../../core/session';
 import { syncDataToServer } from '../../backend/sync_service';
 import { DatabaseHelper } from '../../store/database_helper';
 import { _fetchOfflinePending } from '../archive/archive_rides';
@@ -55,16 +55,16 @@ describe('ScanQR', () => {
     server = await startTestServer();
     testBackend.base = server.base;
     setClock(() => SAVED_AT);
-    session.sessionUserId = 'K-100';
-    session.selectedDestination = 'Main Gate';
-    session.selectedAddress = 'Orvane Rd 1';
-    session.selectedLat = 7.1234;
-    session.selectedLng = 125.5;
+    updateSession({ sessionUserId: 'K-100' });
+    updateSession({ selectedDestination: 'Main Gate' });
+    updateSession({ selectedAddress: 'Orvane Rd 1' });
+    updateSession({ selectedLat: 7.1234 });
+    updateSession({ selectedLng: 125.5 });
   });
 
   afterEach(async () => {
     setClock(null);
-    resetSession();
+    act(() => resetSession()); // the screen is still drawn, and follows the session
     jest.useRealTimers();
     await server.close();
   });
@@ -217,8 +217,8 @@ describe('ScanQR', () => {
 
   it('keeps the ride with NULL coordinates when the backend refuses the connection and no point is set', async () => {
     testBackend.base = await refusedBase();
-    session.selectedLat = undefined;
-    session.selectedLng = undefined;
+    updateSession({ selectedLat: undefined });
+    updateSession({ selectedLng: undefined });
     await openScan();
     expect(screen.getByText('Lat: Not set   Lang: Not set')).toBeTruthy();
     scan('15');
@@ -227,8 +227,8 @@ describe('ScanQR', () => {
   });
 
   it('sends JSON null for coordinates that are not set', async () => {
-    session.selectedLat = undefined;
-    session.selectedLng = undefined;
+    updateSession({ selectedLat: undefined });
+    updateSession({ selectedLng: undefined });
     await openScan();
     scan('15');
     await screen.findByText('Scan Complete');

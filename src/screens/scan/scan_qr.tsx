@@ -7,17 +7,12 @@ import { Animated, Easing, Linking, Platform, StyleSheet, View } from 'react-nat
 import { ActivityIndicator, Dialog, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { nowMs, now } from '../../core/clock';
+import { nowMs } from '../../core/clock';
 import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
-import { session } from '../../core/session';
-import { coordinateText, errorText, localDateTimeText } from '../../core/values';
-import type { Answer } from '../../backend/api/answer';
-import { scanRideLogV2, type ScanLogged } from '../../backend/api/rides';
-import { syncNowSafe } from '../../backend/upload_triggers';
-import { BackendClient } from '../../backend/http';
-import { DatabaseHelper } from '../../store/database_helper';
-import { ArrivalService } from '../../services/arrival_service';
+import { currentSession, useSession } from '../../flows/session';
+import { coordinateText } from '../../core/values';
+import { BackendClient, logScannedRide } from '../../flows/scanned_ride';
 import { showDialog } from '../../ui/dialog_host';
 import { MAIN } from '../../ui/landmarks';
 import { CameraAccess, QrCamera, type CameraPermission } from '../../ui/qr_camera';
@@ -93,54 +88,6 @@ export interface LastRefused {
   seenMs: number;
 }
 
-// ---- The ride request and the offline row -------------------------------------------------------------
-
-/** Posts the ride of the scanned `value` through the screen's client; see `scanRideLogV2`. */
-export function _scanRideLogV2(value: string, client: BackendClient): Promise<Answer<ScanLogged>> {
-  return scanRideLogV2(
-    {
-      kindral_id: session.sessionUserId,
-      token: value,
-      destination: session.selectedDestination,
-      address: session.selectedAddress,
-      lat: session.selectedLat ?? null,
-      lang: session.selectedLng ?? null,
-    },
-    client,
-  );
-}
-
-/**
- * Keeps the ride on the phone, waiting for upload and stamped with the local time of the scan, before its
- * request goes out; gives the row's id. The row is held for the scan until `endSendingRideLog`.
- */
-export function _saveRideLog(value: string): Promise<number> {
-  return DatabaseHelper.instance.insertRideLogBeingSent({
-    kindral_id: session.sessionUserId,
-    vehicleregistrationid: value,
-    date_entry: localDateTimeText(now()),
-    destination: session.selectedDestination,
-    address: session.selectedAddress,
-    lat: session.selectedLat ?? null,
-    lang: session.selectedLng ?? null,
-    isSynced: 0,
-  });
-}
-
-/**
- * Records what the backend made of the kept ride `id`: taken, the row is marked uploaded; refused, it is
- * removed, as there is no ride to send. A failure is one log line: a taken ride left waiting is sent again
- * by the upload, and the backend stores a repeat once.
- */
-export async function _settleRideLog(id: number, taken: boolean): Promise<void> {
-  try {
-    if (taken) await DatabaseHelper.instance.updateRideLogSyncStatus(id);
-    else await DatabaseHelper.instance.deleteRideLog(id);
-  } catch (error) {
-    debugPrint(`Ride log ${id} could not be ${taken ? 'marked uploaded' : 'removed'}: ${errorText(error)}`);
-  }
-}
-
 // ---- Result dialogs -------------------------------------------------------------------------------------
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -179,7 +126,7 @@ export function _showPromptDialog(icon: IconName, message: string, title: string
 export function _showSuccessDialog(online: boolean, onOk: () => void): void {
   const colour = online ? GREEN : ORANGE;
   const title = online ? ONLINE_TITLE : OFFLINE_TITLE;
-  const body = (online ? ONLINE_BODY : OFFLINE_BODY) + session.selectedDestination;
+  const body = (online ? ONLINE_BODY : OFFLINE_BODY) + currentSession().selectedDestination;
   void showDialog<boolean>(
     (close) => (
       <Dialog
@@ -227,7 +174,8 @@ function shownCoordinate(value: number | undefined): string {
 
 export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
   const insets = useSafeAreaInsets();
-  const [statusText, setStatusText] = useState(() => session.sessionUserId + SCANNING_SUFFIX);
+  const sessionValues = useSession();
+  const [statusText, setStatusText] = useState(() => currentSession().sessionUserId + SCANNING_SUFFIX);
   const [scannedValue, setScannedValue] = useState('');
   const [cameraPaused, setCameraPausedState] = useState(false);
   // Shown while a scanned ride is sent or kept on the phone, until its result appears.
@@ -306,59 +254,31 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
   };
 
   const sendRide = async (value: string) => {
-    // On the phone before it is sent: closing the screen or the app during the wait loses nothing.
-    let kept: number | null = null;
-    let keepError: unknown = null;
     try {
-      kept = await _saveRideLog(value);
-    } catch (error) {
-      keepError = error;
-    }
-    let uploadNow = false;
-    try {
-      const answer = await _scanRideLogV2(value, client.current ?? new BackendClient());
-      if (!answer.ok && answer.problem.kind !== 'refused') {
-        debugPrint(`Scan ride request failed, keeping the ride on this phone: ${answer.problem.text}`);
-        if (kept === null) await tellNotKept(value, keepError);
-        else showSavedOffline();
-        // Closed while it waited: the backend may be there, and may even have the ride (it stores a repeat once).
-        uploadNow = kept !== null && !isMounted();
-        return;
-      }
-      if (kept !== null) await _settleRideLog(kept, answer.ok);
+      const outcome = await logScannedRide(value, client.current ?? new BackendClient(), isMounted);
       stopSending();
-      if (answer.ok) {
-        void ArrivalService.rideLogged(answer.value);
+      if (outcome.kind === 'logged') {
         if (isMounted()) _showSuccessDialog(true, onSuccessOk);
         return; // the camera stays paused until the screen is left
       }
-      const { problem } = answer;
-      const code = problem.kind === 'refused' ? (problem.code ?? '') : '';
-      if (isMounted()) {
-        if (code === VEHICLE_CANCELLED) await _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED);
+      if (outcome.kind === 'kept') {
+        if (isMounted()) _showSuccessDialog(false, onSuccessOk);
+        return;
+      }
+      if (outcome.kind === 'lost') {
+        // The backend has not got this ride and the phone could not keep it: the student must know.
+        const message = SAVE_FAILED_PREFIX + outcome.error;
+        debugPrint(message);
+        if (isMounted()) await _showPromptDialog('error-outline', message, SCAN_FAILED_TITLE, RED);
+      } else if (isMounted()) {
+        if (outcome.code === VEHICLE_CANCELLED)
+          await _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED);
         else await _showPromptDialog('error-outline', SCAN_FAILED_MESSAGE, SCAN_FAILED_TITLE, ORANGE);
       }
       resumeAfterRefusal(value);
     } finally {
-      if (kept !== null) DatabaseHelper.instance.endSendingRideLog(kept);
       processing.current = false;
-      if (uploadNow) void syncNowSafe();
     }
-  };
-
-  const showSavedOffline = () => {
-    stopSending();
-    void ArrivalService.rideLogged(null);
-    if (isMounted()) _showSuccessDialog(false, onSuccessOk);
-  };
-
-  // The backend has not got this ride and the phone could not keep it: the student must know.
-  const tellNotKept = async (value: string, error: unknown) => {
-    stopSending();
-    const message = SAVE_FAILED_PREFIX + errorText(error);
-    debugPrint(message);
-    if (isMounted()) await _showPromptDialog('error-outline', message, SCAN_FAILED_TITLE, RED);
-    resumeAfterRefusal(value);
   };
 
   const onCode = (raw: string | null) => {
@@ -449,10 +369,10 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
           </Tooltip>
         </View>
         <Text variant="titleMedium" style={styles.destination}>
-          {DESTINATION_PREFIX + session.selectedDestination}
+          {DESTINATION_PREFIX + sessionValues.selectedDestination}
         </Text>
         <Text variant="bodyMedium" style={[styles.white, styles.centred]}>
-          {`Lat: ${shownCoordinate(session.selectedLat)}   Lang: ${shownCoordinate(session.selectedLng)}`}
+          {`Lat: ${shownCoordinate(sessionValues.selectedLat)}   Lang: ${shownCoordinate(sessionValues.selectedLng)}`}
         </Text>
         <Button mode="contained" style={styles.close} contentStyle={buttonContent} onPress={goHome}>
           {CLOSE_LABEL}

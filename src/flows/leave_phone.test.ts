@@ -5,13 +5,13 @@ import { freshDatabase } from '../../jest/fresh_database';
 import { PENDING_RIDE } from '../../jest/pending_ride';
 import { testBackend } from '../../jest/test_backend';
 import { startTestServer, type TestServer } from '../../jest/test_server';
-import { resetSession, session } from '../core/session';
+import { currentSession, resetSession, updateSession } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
-import { fetchProfile } from './api/account';
-import { fetchLatestSos } from './api/sos';
-import { onSessionEnded } from './session_ended';
-import { guardianAccount, heldToken, keepToken, studentAccount, type Account } from './session_tokens';
-import { syncDataToServer } from './sync_service';
+import { fetchProfile } from '../backend/api/account';
+import { fetchLatestSos } from '../backend/api/sos';
+import { leavePhone, onSessionEnded } from './leave_phone';
+import { guardianAccount, heldToken, keepToken, studentAccount, type Account } from '../backend/session_tokens';
+import { syncDataToServer } from '../backend/sync_service';
 
 const db = DatabaseHelper.instance;
 const TOKEN = 'a-student-session-0123456789abcdef0123456789abcdef';
@@ -27,9 +27,12 @@ beforeEach(async () => {
   await freshDatabase();
   server = await startTestServer(() => ({ status: 401, json: { ok: false, code: 'SESSION_ENDED', message: 'x' } }));
   testBackend.base = server.base;
-  session.sessionUserId = ID;
-  session.sessionUserName = 'Cruz, Ana';
-  session.selectedDestination = 'Main Gate';
+  updateSession({ sessionUserId: ID });
+  updateSession({ sessionUserName: 'Cruz, Ana' });
+  updateSession({ selectedDestination: 'Main Gate' });
+  updateSession({ selectedAddress: 'Gate 1' });
+  updateSession({ selectedLat: 6.7 });
+  updateSession({ selectedLng: 124.6 });
   await db.insertUser();
   ended = [];
   stopListening = onSessionEnded((account) => ended.push(account));
@@ -38,6 +41,15 @@ afterEach(async () => {
   stopListening();
   await server.close();
 });
+
+const SIGNED_OUT = {
+  sessionUserId: '',
+  sessionUserName: '',
+  selectedDestination: '',
+  selectedAddress: '',
+  selectedLat: undefined,
+  selectedLng: undefined,
+};
 
 /** Lets the session's end, which runs beside the refused call, finish. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
@@ -53,7 +65,7 @@ it('signs the student out on the phone, keeps the rides, and tells the frame onc
   expect(ended).toEqual([student]);
   expect(await heldToken(student)).toBeNull();
   expect(await db.getAllUsers()).toEqual([]);
-  expect([session.sessionUserId, session.sessionUserName, session.selectedDestination]).toEqual(['', '', '']);
+  expect({ ...currentSession() }).toEqual(SIGNED_OUT);
   expect((await db.getUnsyncedRideLogs()).map((row) => row.destination)).toEqual(['Main Gate', 'School']);
   expect(debugLines.filter((line) => line.includes(TOKEN))).toEqual([]);
 });
@@ -107,4 +119,36 @@ it('tells an end that came before anyone listened to the first listener', async 
 
   stopListening = onSessionEnded((account) => ended.push(account));
   expect(ended).toEqual([student]);
+});
+
+describe('leavePhone by a person on this phone', () => {
+  it("a student's logout takes every chosen value with it and ends the session on the backend", async () => {
+    server.setHandler(() => ({ json: { ok: true } }));
+    await keepToken(student, TOKEN);
+    await db.insertRideLog(RIDE);
+
+    await expect(leavePhone(student, 'logout')).resolves.toBe(true);
+    await settled();
+
+    expect(await db.getAllUsers()).toEqual([]);
+    expect({ ...currentSession() }).toEqual(SIGNED_OUT);
+    expect(await db.getUnsyncedRideLogs()).toHaveLength(1);
+    expect(await heldToken(student)).toBeNull();
+    expect(server.requests.map((request) => `${request.method} ${request.url}`)).toEqual(['POST /user/session/end']);
+    expect(ended).toEqual([]); // the frame hears of ends that the backend made, not of a logout
+  });
+
+  it("a guardian's unlink drops the phone's push token for the student, then ends the session", async () => {
+    server.setHandler(() => ({ json: { ok: true } }));
+    await db.upsertLinkedStudent({ school_kindral_id: ID, lastname: 'Cruz' });
+    await keepToken(guardianAccount(ID), 'a-guardian-session');
+
+    await expect(leavePhone(guardianAccount(ID), 'unlink')).resolves.toBe(true);
+    await settled();
+
+    expect(await db.getAllLinkedStudents()).toEqual([]);
+    expect(await db.getAllUsers()).toHaveLength(1);
+    expect(await heldToken(guardianAccount(ID))).toBeNull();
+    expect(server.requests.at(-1)).toMatchObject({ method: 'POST', url: '/user/session/end' });
+  });
 });

@@ -1,0 +1,89 @@
+// Signing in on this phone: the student with LRN and password, the guardian with the student's link code.
+// The password and the link code never reach a log line or an error text that a person reads.
+import { debugPrint } from '../core/debug_log';
+import { updateSession } from '../core/session';
+import { errorText } from '../core/values';
+import { INVALID_LINK_CODE, logInStudent, lookUpLinkCode } from '../backend/api/account';
+import { apiBaseUrl } from '../backend/base_url';
+import { encodePathSegment } from '../backend/http';
+import { syncDataToServer } from '../backend/sync_service';
+import { EmergencyContactsService } from '../services/emergency_contacts';
+import { PushService } from '../services/push_service';
+import { DatabaseHelper } from '../store/database_helper';
+
+/** Said instead of an error text that would quote a secret or the address that carries it. */
+export const WITHHELD_ERROR_TEXT = 'the request could not be completed';
+
+/**
+ * An error's text for the user, or a fixed text when it quotes any of `secrets` in any of the forms an
+ * address carries them (an HTTP client may put the whole address into its message).
+ */
+export function safeErrorText(error: unknown, secrets: string[]): string {
+  const text = errorText(error);
+  const forms = secrets
+    .filter((secret) => secret !== '')
+    .flatMap((secret) => [secret, encodePathSegment(secret), encodeURIComponent(secret)]);
+  const leaks = forms.some((form) => text.toLowerCase().includes(form.toLowerCase()));
+  return leaks ? WITHHELD_ERROR_TEXT : text;
+}
+
+/** How a student's sign-in ended: signed in, refused with the backend's status, or no such student. */
+export type SignedIn = { kind: 'signed in' } | { kind: 'refused'; status: number } | { kind: 'not found' };
+
+/**
+ * Signs the student in: the session's id and name, a push token of an earlier guardian use dropped, the
+ * student's row and LRN kept. Fails with the problem's words when the backend could not answer.
+ */
+export async function signIn(lrn: string, password: string): Promise<SignedIn> {
+  const answer = await logInStudent(lrn, password);
+  if (!answer.ok) {
+    const { problem } = answer;
+    if (problem.kind !== 'refused') throw new Error(problem.text);
+    return { kind: 'refused', status: problem.status };
+  }
+  const student = answer.value;
+  if (!student) return { kind: 'not found' };
+  updateSession({ sessionUserId: student.kindralId, sessionUserName: student.name });
+  try {
+    await PushService.unregisterDevice(student.kindralId);
+  } catch (error) {
+    debugPrint(`Push unregister (student) failed: ${error}`);
+  }
+  await DatabaseHelper.instance.insertUser();
+  await EmergencyContactsService.rememberStudentLrn(student.kindralId, lrn);
+  return { kind: 'signed in' };
+}
+
+/** The upload of rides kept on the phone that follows a sign-in; never fails. */
+export async function uploadAfterSignIn(): Promise<void> {
+  await syncDataToServer().catch(() => undefined);
+}
+
+/** The linked student's record as the backend gave it, member by member. */
+export type LinkedRecord = Record<string, unknown>;
+
+/** What the guardian's screen opens with: the linked student's record and the backend it came from. */
+export interface Linked {
+  student: LinkedRecord;
+  apiBaseUrl: string;
+}
+
+/**
+ * Links this phone to the student of `code` (already upper-cased and trimmed) and keeps the student; fails with
+ * "Invalid link code" on a refusal. The phone's push token is registered for the student, any error logged.
+ */
+export async function linkGuardian(code: string): Promise<Linked> {
+  const answer = await lookUpLinkCode(code);
+  if (!answer.ok) {
+    const { problem } = answer;
+    throw new Error(problem.kind === 'refused' ? INVALID_LINK_CODE : problem.text);
+  }
+  const linked = answer.value;
+  await DatabaseHelper.instance.upsertLinkedStudent({ ...linked.record });
+  try {
+    await PushService.registerDevice(code, linked.kindralId);
+  } catch (error) {
+    debugPrint(`registerDevice failed: ${error}`);
+  }
+  return { student: { ...linked.record }, apiBaseUrl };
+}
