@@ -6,6 +6,7 @@ import { debugPrint } from '../core/debug_log';
 import { currentSession } from '../core/session';
 import { fetchSosStatus, type SosPhone } from '../backend/api/sos';
 import { keepSos } from '../services/kept_sos';
+import { ackSos } from '../services/sos_acks';
 import {
   closeSosCard,
   getSosCard,
@@ -68,3 +69,6 @@ export async function sosStatus(kindralId: string, sosId: number): Promise<SosPh
   }
   return null;
 }
+
+/** A guardian opened SOS `sosId` of `kindralId` on the map: this phone has seen it (kept until sent). */
+export const sosSeen = (kindralId: string, sosId: number): Promise<void> => ackSos(kindralId, sosId, 'seen');

@@ -7,6 +7,7 @@ import { localDateTimeText, localTimeWithOffset } from '../core/values';
 import { sendSosRequest } from '../backend/api/sos';
 import { onConnectionRestored } from '../backend/connectivity';
 import { SOS_TIMEOUT_MS } from '../backend/http';
+import { sendKeptSosAcks } from './sos_acks';
 import { dropSosCard, getKeptSos, showSosCard, sosCardSent } from './sos_card';
 
 /** The moment of the press, in ISO 8601 with the phone's offset then. */
@@ -67,11 +68,15 @@ export function sendKeptSosSafe(): Promise<void> {
 
 let stopTriggers: (() => void) | null = null;
 
-/** Sends the kept SOS now and on every restored connection, once per process; gives the function that stops it. */
+/** Sends the kept SOS (and a guardian phone's kept acks) now and on every restored connection, once per process; gives the function that stops it. */
 export function startKeptSosTriggers(): () => void {
   if (!stopTriggers) {
     void sendKeptSosSafe();
-    const unsubscribe = onConnectionRestored(() => void sendKeptSosSafe());
+    void sendKeptSosAcks();
+    const unsubscribe = onConnectionRestored(() => {
+      void sendKeptSosSafe();
+      void sendKeptSosAcks();
+    });
     stopTriggers = () => {
       unsubscribe();
       stopTriggers = null;
