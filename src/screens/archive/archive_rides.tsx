@@ -17,6 +17,7 @@ import { LOCALE } from '../../core/locale';
 import { _openActions, type ArchiveContext } from './archive_ride_actions';
 import { AppbarAction, Button, IconButton } from '../../ui/buttons';
 import { AppBar, AppBarTitle, MAIN } from '../../ui/landmarks';
+import { useContentEnd } from '../../ui/screen_insets';
 import {
   _datePart,
   _niceDate,
@@ -263,6 +264,7 @@ interface BodyProps {
 }
 
 function ArchiveBody({ state, onRetry, onLongPress }: BodyProps) {
+  const contentEnd = useContentEnd(12);
   const renderItem = useCallback<ListRenderItem<RideItem>>(
     ({ item }) => <RideCard row={item.row} onLongPress={onLongPress} />,
     [onLongPress],
@@ -291,7 +293,7 @@ function ArchiveBody({ state, onRetry, onLongPress }: BodyProps) {
         data={state.rides}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, contentEnd]}
         refreshing={false}
         onRefresh={onRetry}
         initialNumToRender={8}

@@ -104,9 +104,10 @@ export function RidesDateCard({ date, onChange }: { date: Date; onChange: () => 
   const theme = useTheme();
   return (
     <Card mode="contained" style={styles.card}>
-      <Card.Content style={styles.row}>
+      {/* The date stays on one line: with large text "Change" wraps below it instead. */}
+      <Card.Content style={[styles.row, styles.wrapRow]}>
         <Icon source="calendar" size={24} color={theme.colors.primary} />
-        <Text variant="titleSmall" style={[styles.grow, styles.bold]}>
+        <Text variant="titleSmall" style={[styles.oneLine, styles.bold]}>
           {RIDES_DATE + dayTextOf(date)}
         </Text>
         <Button mode="contained-tonal" icon="calendar-edit" onPress={onChange}>
@@ -332,6 +333,8 @@ const styles = StyleSheet.create({
   rideRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   grow: { flex: 1 },
+  wrapRow: { flexWrap: 'wrap', rowGap: 8 },
+  oneLine: { flexGrow: 1, flexShrink: 0 },
   heavy: { fontWeight: '900' },
   bold: { fontWeight: '700' },
   centred: { alignItems: 'center', gap: 10, paddingVertical: 12 },

@@ -18,6 +18,7 @@ import { showDialog } from '../../ui/dialog_host';
 import { AppbarAction, Button } from '../../ui/buttons';
 import { AppBar, AppBarTitle, MAIN } from '../../ui/landmarks';
 import { Menu } from '../../ui/menu';
+import { useContentEnd } from '../../ui/screen_insets';
 import { usePressOnce } from '../../ui/press_once';
 import { useMounted, useSection } from '../../ui/screen_hooks';
 import {
@@ -106,6 +107,7 @@ export function _confirm(title: string, message: string, confirmLabel: string): 
 }
 
 export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
+  const contentEnd = useContentEnd(16);
   const { student: givenStudent, apiBaseUrl, date: askedDay } = route.params;
 
   const isMounted = useMounted();
@@ -267,7 +269,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
       <ScrollView
         {...MAIN}
         testID="link-scroll"
-        contentContainerStyle={styles.body}
+        contentContainerStyle={[styles.body, contentEnd]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pullRefresh} />}
       >
         <HeaderCard student={student} />

@@ -28,6 +28,8 @@ import { Menu } from '../../ui/menu';
 import { PendingRidesNotice } from './home_pending_rides';
 import { useOpenScreen, usePressOnce } from '../../ui/press_once';
 import { useMounted } from '../../ui/screen_hooks';
+import { useContentEnd } from '../../ui/screen_insets';
+import { MoreBelow, scrollProps, useScrollMore } from '../../ui/scroll_more';
 import { showSnack } from '../../ui/snack_host';
 import { buttonContent, TOUCH_TARGET } from '../../ui/touch_target';
 import { _handleSendSos, type SosFlowContext } from './home_actions';
@@ -104,6 +106,7 @@ function pairs<T>(items: T[]): T[][] {
 export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  const contentEnd = useContentEnd(12);
   const { width, fontScale } = useWindowDimensions();
   const actionIconsFit = _actionIconsFit(width, fontScale);
   const actionIcon = (name: string) => (actionIconsFit ? name : undefined);
@@ -118,6 +121,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const [_destinations, setDestinations] = useState<DestinationEntry[]>([]);
   const [_sending, setSendingState] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  const gridScroll = useScrollMore();
 
   const isMounted = useMounted();
   const shown = useIsFocused();
@@ -217,7 +221,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     <ScrollView
       {...MAIN}
       style={styles.page}
-      contentContainerStyle={[styles.root, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 12 }]}
+      contentContainerStyle={[styles.root, { paddingTop: insets.top + 12 }, contentEnd]}
       nestedScrollEnabled
     >
       <View style={[looks.card, styles.greeting]}>
@@ -231,7 +235,8 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
           <Text variant="labelLarge" style={styles.muted}>
             Welcome
           </Text>
-          <Text variant="titleLarge" style={styles.bold} numberOfLines={1} ellipsizeMode="tail" {...SCREEN_TITLE}>
+          {/* The whole name, on as many lines as it takes. */}
+          <Text variant="titleLarge" style={styles.bold} {...SCREEN_TITLE}>
             {sessionValues.sessionUserName === '' ? DEFAULT_USER_NAME : sessionValues.sessionUserName}
           </Text>
           <Text variant="bodySmall" style={styles.muted}>
@@ -304,30 +309,40 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
             Long-press to edit
           </Text>
         </View>
-        <ScrollView
-          nestedScrollEnabled
-          style={styles.gridView}
-          contentContainerStyle={styles.grid}
-          persistentScrollbar
-          showsVerticalScrollIndicator
-          role={Platform.OS === 'web' ? LIST_BOX : undefined}
-          aria-label={Platform.OS === 'web' ? 'Destinations' : undefined}
-        >
-          {pairs(_destinations).map((row, r) => (
-            <View key={r} style={styles.gridRow}>
-              {row.map((entry, c) => (
-                <DestinationTile
-                  key={`${String(entry.id)}:${c}`}
-                  entry={entry}
-                  selected={entry.destination === selectedDestination}
-                  onPress={() => choose(entry)}
-                  onLongPress={() => openActions(entry)}
-                />
-              ))}
-              {row.length === 1 ? <View style={styles.tileSlot} /> : null}
+        {/* "More below" stands over the grid's bottom edge while tiles lie beyond it, taking no room of its
+            own, so that the tiles never move as the grid scrolls to its end. */}
+        <View style={styles.gridView}>
+          <ScrollView
+            nestedScrollEnabled
+            style={styles.gridScroll}
+            contentContainerStyle={styles.grid}
+            persistentScrollbar
+            showsVerticalScrollIndicator
+            {...scrollProps(gridScroll)}
+            role={Platform.OS === 'web' ? LIST_BOX : undefined}
+            aria-label={Platform.OS === 'web' ? 'Destinations' : undefined}
+          >
+            {pairs(_destinations).map((row, r) => (
+              <View key={r} style={styles.gridRow}>
+                {row.map((entry, c) => (
+                  <DestinationTile
+                    key={`${String(entry.id)}:${c}`}
+                    entry={entry}
+                    selected={entry.destination === selectedDestination}
+                    onPress={() => choose(entry)}
+                    onLongPress={() => openActions(entry)}
+                  />
+                ))}
+                {row.length === 1 ? <View style={styles.tileSlot} /> : null}
+              </View>
+            ))}
+          </ScrollView>
+          {gridScroll.more ? (
+            <View pointerEvents="none" style={styles.gridMore}>
+              <MoreBelow visible />
             </View>
-          ))}
-        </ScrollView>
+          ) : null}
+        </View>
         {/* The buttons stand at the card's bottom-right corner, "Route" beside the add button, in a space of
             their own under the grid, so they never cover a tile and leave the grid a whole row. */}
         <View style={styles.fabs}>
@@ -457,10 +472,13 @@ const styles = StyleSheet.create({
   progress: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
   // A basis of zero points, spelt out: the web build reads the shorthand's basis as a percentage, which a
   // scrolling page has no height for, and the card would grow with its tiles.
-  destinations: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 250, padding: 14, overflow: 'hidden' },
+  destinations: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 320, padding: 14, overflow: 'hidden' },
   destinationsHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
-  // No height of its own (basis 0): it takes what the screen has left, and scrolls its tiles within it.
-  gridView: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 100 },
+  // No height of its own (basis 0): it takes what the screen has left, and scrolls its tiles within it. At the
+  // least a row of tiles and the top of the next, which shows that the grid scrolls.
+  gridView: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 150 },
+  gridScroll: { flex: 1 },
+  gridMore: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: looks.card.backgroundColor },
   grid: { paddingBottom: 4, gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
   tileSlot: { flex: 1 },

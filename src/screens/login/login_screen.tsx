@@ -20,6 +20,7 @@ import { showDialog } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
 import { fieldAction, fieldIcon } from '../../ui/field_icon';
 import { MAIN, SCREEN_TITLE } from '../../ui/landmarks';
+import { useContentEnd } from '../../ui/screen_insets';
 import { KeyboardAvoidingScreen } from '../../ui/keyboard_avoiding';
 import { TextField } from '../../ui/text_field';
 import { Button } from '../../ui/buttons';
@@ -45,6 +46,7 @@ function validate(lrn: string, password: string): FieldErrors {
 }
 
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
+  const contentEnd = useContentEnd(20);
   const [lrnText, setLrnText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [isLoading, setIsLoadingState] = useState(false);
@@ -174,7 +176,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   return (
     <KeyboardAvoidingScreen style={styles.root}>
       <Backdrop />
-      <ScrollView {...MAIN} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView {...MAIN} contentContainerStyle={[styles.scroll, contentEnd]} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <BrandHeader />
           <Card style={[looks.card, styles.card]}>

@@ -10,6 +10,7 @@ import { looks, theme } from '../../ui/theme';
 import { errorText, MISSING_MARK } from '../../core/values';
 import { isStudentSignedIn, loadProfile, makeLinkCode, type StudentProfile } from '../../flows/profile';
 import { copyText } from '../../ui/clipboard';
+import { useContentEnd } from '../../ui/screen_insets';
 import { type CloseDialog, showDialog } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
 import { BackAction } from '../../ui/back_action';
@@ -115,6 +116,7 @@ type ProfileLoad =
   { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; profile: StudentProfile | null };
 
 export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
+  const contentEnd = useContentEnd(16);
   const colors = useTheme().colors;
   const [load, setLoad] = useState<ProfileLoad>({ state: 'loading' });
   const [pulling, setPulling] = useState(false);
@@ -173,7 +175,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
       <ScrollView
         {...MAIN}
         testID="profile-scroll"
-        contentContainerStyle={styles.body}
+        contentContainerStyle={[styles.body, contentEnd]}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={pullRefresh} colors={[colors.primary]} />}
       >
         {load.state === 'loading' ? (

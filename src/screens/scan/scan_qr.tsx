@@ -2,10 +2,10 @@
 // phone when the service cannot be reached. It never loses a ride silently, and closing it aborts its request.
 import { MaterialIcons } from '../../ui/icons';
 import { copyText } from '../../ui/clipboard';
+import { useContentEnd } from '../../ui/screen_insets';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Linking, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Text, Tooltip } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nowMs } from '../../core/clock';
 import { debugPrint } from '../../core/debug_log';
@@ -173,7 +173,7 @@ function shownCoordinate(value: number | undefined): string {
 }
 
 export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
-  const insets = useSafeAreaInsets();
+  const panelEnd = useContentEnd(16);
   const sessionValues = useSession();
   const [statusText, setStatusText] = useState(() => currentSession().sessionUserId + SCANNING_SUFFIX);
   const [scannedValue, setScannedValue] = useState('');
@@ -335,10 +335,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
         />
       )}
 
-      <View
-        style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}
-        onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
-      >
+      <View style={[styles.panel, panelEnd]} onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}>
         {sending ? (
           <View style={styles.sending} accessibilityLiveRegion="polite">
             <ActivityIndicator color="#FFFFFF" size={20} accessibilityLabel={SENDING_RIDE} />
