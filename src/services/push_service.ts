@@ -37,6 +37,7 @@ import { debugPrint } from '../core/debug_log';
 import type { Answer } from '../backend/api/answer';
 import { registerDeviceToken, unregisterDeviceToken } from '../backend/api/devices';
 import type { SessionKind } from '../backend/session_tokens';
+import { ackSosPush } from './sos_acks';
 import { NO_TOKEN_MESSAGE, REGISTER_NO_KINDRAL_ID_MESSAGE, UNREGISTER_NO_KINDRAL_ID_MESSAGE } from './push_texts';
 
 /**
@@ -264,6 +265,8 @@ export class PushService {
     // Each message is shown on its own; a failure to show one ends only that message's run.
     onMessage(getMessaging(), (message) => {
       showForegroundMessage(message).catch((error: unknown) => debugPrint(`${SHOW_FAILED_LINE}${String(error)}`));
+      // An SOS alert says at once that this phone has it.
+      void ackSosPush(message.data);
     });
     PushService.initialised = true;
   }
