@@ -531,7 +531,8 @@ const styles = StyleSheet.create({
   close: { alignSelf: 'stretch' },
   sending: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   iconButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
-  fullWidth: { flex: 1 },
+  // Each takes the row's room that is left; a label that does not fit beside the other takes a row of its own.
+  fullWidth: { flexGrow: 1 },
   actions: { gap: 8, flexWrap: 'wrap' },
   advice: { marginTop: 8 },
   refused: { ...FILL, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32 },
