@@ -37,6 +37,15 @@ export function signInFailureText(lead: string, error: unknown, secrets: string[
   return error instanceof SessionNotKeptError ? error.message : lead + safeErrorText(error, secrets);
 }
 
+/**
+ * The app's file, opened before the backend is asked: a phone that cannot open it cannot keep whoever signs
+ * in, and says why in its own words (in the web build, another tab that holds the file), where the session's
+ * store, which fails with it, could only say that the sign-in was not kept.
+ */
+async function fileOpened(): Promise<void> {
+  await DatabaseHelper.instance.database;
+}
+
 /** How a student's sign-in ended: signed in, refused with the backend's status, or no such student. */
 export type SignedIn = { kind: 'signed in' } | { kind: 'refused'; status: number } | { kind: 'not found' };
 
@@ -45,6 +54,7 @@ export type SignedIn = { kind: 'signed in' } | { kind: 'refused'; status: number
  * student's row and LRN kept. Fails with the problem's words when the backend could not answer.
  */
 export async function signIn(lrn: string, password: string): Promise<SignedIn> {
+  await fileOpened();
   const answer = await logInStudent(lrn, password);
   if (!answer.ok) {
     const { problem } = answer;
@@ -88,6 +98,7 @@ export type { GuardianNaming } from '../backend/api/account';
  * the student, any error logged.
  */
 export async function linkGuardian(code: string, naming: GuardianNaming = {}): Promise<Linked> {
+  await fileOpened();
   const answer = await lookUpLinkCode(code, naming);
   if (!answer.ok) {
     const { problem } = answer;
