@@ -82,6 +82,6 @@ export const smsTexts = {
   sos: (name: string, hhmm: string, late: boolean, position: { lat: number; lng: number } | null) => {
     const where = position ? `Position ${position.lat.toFixed(5)}, ${position.lng.toFixed(5)}.` : 'Position unknown.';
     const when = late ? `raised at ${hhmm}, sent late` : `at ${hhmm}`;
-    return fitted((f) => `Tavlo: SOS from ${f.name} ${when}. ${where} Call them now.`, { name });
+    return fitted((f) => `Tavlo: SOS from ${f.name} ${when}. ${where}`, { name });
   },
 };
