@@ -142,9 +142,7 @@ export class BoardingWindows {
   /** Keeps the guardian's ride times; a window already past at `now` does not alert today. */
   set(guardianId: number, times: RideTimes, now: Date): void {
     this.db
-      .prepare(
-        'UPDATE guardian_links SET ride_times = ?, ride_times_at = ?, quiet_from = ?, quiet_to = ? WHERE id = ?',
-      )
+      .prepare('UPDATE guardian_links SET ride_times = ?, ride_times_at = ?, quiet_from = ?, quiet_to = ? WHERE id = ?')
       .run(
         JSON.stringify({ windows: times.windows, days_off: times.days_off }),
         now.getTime(),
@@ -175,7 +173,9 @@ export class BoardingWindows {
         return times.windows.map((w) => windowMoment(w, times.days_off, now));
       })
       .filter((m): m is Date => m !== null && m.getTime() >= now.getTime())
-      .filter((m) => !this.rideBetween(studentId, localDateTime(new Date(m.getTime() - WINDOW_SPAN_MS)), localDateTime(m)))
+      .filter(
+        (m) => !this.rideBetween(studentId, localDateTime(new Date(m.getTime() - WINDOW_SPAN_MS)), localDateTime(m)),
+      )
       .sort((a, b) => a.getTime() - b.getTime());
     const first = ahead[0];
     if (!first) return null;

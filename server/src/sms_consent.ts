@@ -38,7 +38,11 @@ export class SmsConsents {
       .prepare('SELECT sms_phone, sms_consent_at, sms_receipts FROM guardian_links WHERE id = ?')
       .get(guardianId) as { sms_phone: string | null; sms_consent_at: string | null; sms_receipts: number } | undefined;
     const on = !!row?.sms_phone && !!row.sms_consent_at;
-    return { phone: on ? row.sms_phone : null, consent_at: on ? row.sms_consent_at : null, receipts: on && row.sms_receipts === 1 };
+    return {
+      phone: on ? row.sms_phone : null,
+      consent_at: on ? row.sms_consent_at : null,
+      receipts: on && row.sms_receipts === 1,
+    };
   }
 
   /**
@@ -56,7 +60,7 @@ export class SmsConsents {
     if (typeof phone !== 'string') throw invalid('phone must be a phone number, or null to stop text messages.');
     const number = phoneNumberOf(phone);
     if (!number) throw invalid('phone must be an international number: + and the country code, e.g. +639171234567.');
-    if (consent !== true) throw invalid('consent must be true: texts are sent only with the guardian\'s consent.');
+    if (consent !== true) throw invalid("consent must be true: texts are sent only with the guardian's consent.");
     if (receipts !== undefined && typeof receipts !== 'boolean') throw invalid('receipts must be true or false.');
     const before = this.get(guardianId);
     this.db.transaction(() => {

@@ -45,7 +45,9 @@ export function createSmsGateway(settings: SmsGatewaySettings): PushSender {
         });
       } catch (error) {
         const name = error instanceof Error ? error.name : '';
-        throw new Error(name === 'TimeoutError' ? `gateway did not answer within ${timeoutMs} ms` : 'gateway unreachable');
+        throw new Error(
+          name === 'TimeoutError' ? `gateway did not answer within ${timeoutMs} ms` : 'gateway unreachable',
+        );
       }
       await res.body?.cancel().catch(() => undefined);
       if (res.status < 200 || res.status > 299) throw new Error(`gateway refused the text: HTTP ${res.status}`);

@@ -7,19 +7,26 @@ const GSM =
   '@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !"#¤%&\'()*+,-./0123456789:;<=>?¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà';
 const LINK = /https?:|:\/\/|www\.|\b[a-z0-9-]+\.[a-z]{2,}\b/i;
 
-const LONG_NAME = 'Maria Concepción Ñañez-Łukaszewicz de los Santos y Villanueva-Rodríguez Ștefănescu Nguyễn Thị Minh Khai';
+const LONG_NAME =
+  'Maria Concepción Ñañez-Łukaszewicz de los Santos y Villanueva-Rodríguez Ștefănescu Nguyễn Thị Minh Khai';
 const LONG_PLACE = `Barangay Poblacion, Purok ${'Sampaguita '.repeat(12)}see www.example.com or https://x.example/path`;
 
 describe('text messages', () => {
   test('the examples read as written', () => {
-    assert.equal(smsTexts.ride('Ana', 'KR-4512', 'Main Gate', '06:58'), 'Tavlo: Ana boarded KR-4512 06:58 to Main Gate.');
+    assert.equal(
+      smsTexts.ride('Ana', 'KR-4512', 'Main Gate', '06:58'),
+      'Tavlo: Ana boarded KR-4512 06:58 to Main Gate.',
+    );
     assert.equal(smsTexts.noRide('Ana', '07:00'), 'Tavlo: No ride logged for Ana by 07:00.');
     assert.equal(smsTexts.rideLate('Ana', '06:40'), "Tavlo: Ana's ride was logged at 06:40 (sent late).");
     assert.equal(
       smsTexts.sos('Ana', '07:12', false, { lat: 7.0731, lng: 125.6128 }),
       'Tavlo: SOS from Ana at 07:12. Position 7.07310, 125.61280.',
     );
-    assert.equal(smsTexts.sos('Ana', '07:12', true, null), 'Tavlo: SOS from Ana raised at 07:12, sent late. Position unknown.');
+    assert.equal(
+      smsTexts.sos('Ana', '07:12', true, null),
+      'Tavlo: SOS from Ana raised at 07:12, sent late. Position unknown.',
+    );
   });
 
   const templates: [string, (name: string, place: string) => string][] = [

@@ -132,7 +132,12 @@ describe('boarding windows', () => {
     const databasePath = join(mkdtempSync(join(tmpdir(), 'tavlo-windows-')), 'service.db');
     const start = async (at: Date, seedAt = at) => {
       let clock = seedAt.getTime();
-      const app = await createServer({ databasePath, testMode: true, now: () => new Date(clock), limits: RELAXED_LIMITS });
+      const app = await createServer({
+        databasePath,
+        testMode: true,
+        now: () => new Date(clock),
+        limits: RELAXED_LIMITS,
+      });
       clock = at.getTime();
       return app;
     };
@@ -186,7 +191,11 @@ describe('boarding windows', () => {
 
   const refusals: [string, unknown, RegExp][] = [
     ['no windows member', { days_off: [] }, /windows must be a list/],
-    ['three windows', { windows: [toSchool('06:00'), toSchool('07:00'), toSchool('08:00')], days_off: [] }, /at most 2/],
+    [
+      'three windows',
+      { windows: [toSchool('06:00'), toSchool('07:00'), toSchool('08:00')], days_off: [] },
+      /at most 2/,
+    ],
     ['a time not HH:MM', { windows: [toSchool('7:00')], days_off: [] }, /HH:MM/],
     ['a time past 23:59', { windows: [toSchool('24:00')], days_off: [] }, /HH:MM/],
     ['a weekday 0', { windows: [toSchool('07:00', [0])], days_off: [] }, /1 \(Monday\) to 7 \(Sunday\)/],
@@ -194,9 +203,17 @@ describe('boarding windows', () => {
     ['no weekday', { windows: [toSchool('07:00', [])], days_off: [] }, /at least one/],
     ['another label', { windows: [{ label: 'lunch', time: '12:00', days: [1] }], days_off: [] }, /label/],
     ['one label twice', { windows: [toSchool('06:00'), toSchool('07:00')], days_off: [] }, /once/],
-    ['a day off ending before it starts', { windows: [], days_off: [{ from: '2025-03-10', to: '2025-03-07' }] }, /from not after to/],
+    [
+      'a day off ending before it starts',
+      { windows: [], days_off: [{ from: '2025-03-10', to: '2025-03-07' }] },
+      /from not after to/,
+    ],
     ['a day off that is no day', { windows: [], days_off: [{ from: '2025-02-30', to: '2025-03-02' }] }, /YYYY-MM-DD/],
-    ['quiet hours from and to alike', { windows: [], days_off: [], quiet_hours: { from: '21:00', to: '21:00' } }, /two different times/],
+    [
+      'quiet hours from and to alike',
+      { windows: [], days_off: [], quiet_hours: { from: '21:00', to: '21:00' } },
+      /two different times/,
+    ],
   ];
   for (const [name, body, message] of refusals) {
     test(`refuses ${name}`, async () => {

@@ -93,20 +93,16 @@ export function rideTimeRoutes(app: FastifyInstance, ctx: AppContext, gatewayKey
   );
 
   // The gateway's replies from guardians' phones, authenticated by the gateway's own key.
-  app.post(
-    '/api/sms/inbound',
-    { config: { access: PUBLIC } },
-    async (request) => {
-      if (gatewayKey === null) throw notFound('Route');
-      if (!isGatewayKey(request.headers.authorization, gatewayKey))
-        throw new ApiError(401, 'GATEWAY_KEY_REQUIRED', 'This call takes only the text gateway\'s key.');
-      const body = request.body as Record<string, unknown> | undefined;
-      const from = body?.from;
-      const message = body?.message;
-      if (typeof from !== 'string' || typeof message !== 'string' || from.length > 32 || message.length > 2000)
-        throw invalid('The body must be {from, message}, both texts.');
-      const stopped = isStopReply(message) ? ctx.smsConsents.stop(from, ctx.now()) : 0;
-      return { ok: true, stopped } satisfies InboundSmsAnswer;
-    },
-  );
+  app.post('/api/sms/inbound', { config: { access: PUBLIC } }, async (request) => {
+    if (gatewayKey === null) throw notFound('Route');
+    if (!isGatewayKey(request.headers.authorization, gatewayKey))
+      throw new ApiError(401, 'GATEWAY_KEY_REQUIRED', "This call takes only the text gateway's key.");
+    const body = request.body as Record<string, unknown> | undefined;
+    const from = body?.from;
+    const message = body?.message;
+    if (typeof from !== 'string' || typeof message !== 'string' || from.length > 32 || message.length > 2000)
+      throw invalid('The body must be {from, message}, both texts.');
+    const stopped = isStopReply(message) ? ctx.smsConsents.stop(from, ctx.now()) : 0;
+    return { ok: true, stopped } satisfies InboundSmsAnswer;
+  });
 }

@@ -62,25 +62,36 @@ describe('text messages to guardians', () => {
     assert.deepEqual((await s.a.get(s.app, url)).json, { ok: true, phone: null, consent_at: null, receipts: false });
     const on = await s.consent(s.a, '+63 917 123-4567');
     assert.equal(on.status, 200, on.body);
-    assert.deepEqual({ ...on.json, message: undefined }, {
-      ok: true,
-      phone: PHONE_A,
-      consent_at: '2025-03-06 06:00:00',
-      receipts: false,
-      message: undefined,
-    });
+    assert.deepEqual(
+      { ...on.json, message: undefined },
+      {
+        ok: true,
+        phone: PHONE_A,
+        consent_at: '2025-03-06 06:00:00',
+        receipts: false,
+        message: undefined,
+      },
+    );
     s.advance(5);
     await s.consent(s.a, PHONE_A, { receipts: true });
-    assert.deepEqual((await s.a.get(s.app, url)).json, {
-      ok: true,
-      phone: PHONE_A,
-      consent_at: '2025-03-06 06:00:00',
-      receipts: true,
-    }, 'the same number keeps its consent time');
+    assert.deepEqual(
+      (await s.a.get(s.app, url)).json,
+      {
+        ok: true,
+        phone: PHONE_A,
+        consent_at: '2025-03-06 06:00:00',
+        receipts: true,
+      },
+      'the same number keeps its consent time',
+    );
     assert.equal((await s.b.get(s.app, url)).json.phone, null, "another guardian's texts are their own");
     assert.equal((await s.a.post(s.app, url, { phone: null })).json.phone, null);
     assert.deepEqual((await s.a.get(s.app, url)).json, { ok: true, phone: null, consent_at: null, receipts: false });
-    assert.equal((await s.ana.post(s.app, url, { phone: PHONE_A, consent: true })).status, 403, "the student's session");
+    assert.equal(
+      (await s.ana.post(s.app, url, { phone: PHONE_A, consent: true })).status,
+      403,
+      "the student's session",
+    );
   });
 
   const refusals: [string, unknown, RegExp][] = [
@@ -121,7 +132,10 @@ describe('text messages to guardians', () => {
     s.advance(10);
     const second = await s.sos();
     s.advance(1);
-    assert.equal((await s.a.post(s.app, '/user/sos/ack', { sos_id: second.json.sos_id, state: 'received' })).status, 200);
+    assert.equal(
+      (await s.a.post(s.app, '/user/sos/ack', { sos_id: second.json.sos_id, state: 'received' })).status,
+      200,
+    );
     s.advance(2);
     await s.app.pushWorker.runDue();
     assert.deepEqual(sms.sent.slice(2), [`${PHONE_B}: Tavlo: SOS from Ana at 06:12. Position 7.07310, 125.61280.`]);
@@ -201,7 +215,11 @@ describe('text messages to guardians', () => {
     );
     assert.deepEqual(
       gateway.received.map((r) => r.body),
-      [1, 2].map(() => ({ to: PHONE_B, message: 'Tavlo: SOS from Ana at 06:00. Position 7.07310, 125.61280.', sender: 'Tavlo' })),
+      [1, 2].map(() => ({
+        to: PHONE_B,
+        message: 'Tavlo: SOS from Ana at 06:00. Position 7.07310, 125.61280.',
+        sender: 'Tavlo',
+      })),
     );
   });
 
@@ -210,6 +228,9 @@ describe('text messages to guardians', () => {
     await s.consent(s.b, PHONE_B);
     await s.sos();
     assert.equal((await post(s.app, '/api/sms/inbound', { from: PHONE_B, message: 'STOP' }, KEY)).status, 404);
-    assert.deepEqual((await s.texts()).map((t) => t.status), ['queued']);
+    assert.deepEqual(
+      (await s.texts()).map((t) => t.status),
+      ['queued'],
+    );
   });
 });

@@ -1,0 +1,338 @@
+// The guardian's own alert settings on the dashboard: "Ride times" (the boarding windows that alert when no ride
+// was logged by them, their weekdays, a range of days off and the quiet hours) and "Text me at" (a number for
+// text messages, with consent). Each card loads its own settings and draws nothing when the backend lacks them.
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Chip, HelperText, Switch, Text } from 'react-native-paper';
+
+import { debugPrint } from '../../core/debug_log';
+import { problemText, type Answer } from '../../backend/api/answer';
+import {
+  fetchRideTimes,
+  fetchSmsSetting,
+  isMissingCall,
+  saveRideTimes,
+  saveSmsSetting,
+  type BoardingWindowWire,
+  type RideTimes,
+  type SmsSetting,
+  type WindowLabel,
+} from '../../backend/api/ride_times';
+import { Button } from '../../ui/buttons';
+import { usePressOnce } from '../../ui/press_once';
+import { useMounted } from '../../ui/screen_hooks';
+import { showSnack } from '../../ui/snack_host';
+import { TextField } from '../../ui/text_field';
+import { looks } from '../../ui/theme';
+
+export const RIDE_TIMES_TITLE = 'Ride times';
+export const WINDOW_LABELS: Record<WindowLabel, string> = {
+  to_school: 'Leaves for school by',
+  from_school: 'Leaves school by',
+};
+export const DAYS_OFF_FROM = 'Days off from';
+export const DAYS_OFF_TO = 'Days off to';
+export const QUIET_FROM = 'Quiet hours from';
+export const QUIET_TO = 'Quiet hours to';
+export const SAVE_RIDE_TIMES = 'Save ride times';
+export const RIDE_TIMES_SAVED = 'Ride times saved.';
+export const TIME_HINT = 'Use HH:MM, e.g. 06:45, or leave it empty.';
+export const DAY_HINT = 'Use YYYY-MM-DD, both or neither.';
+export const TEXT_ME_AT = 'Text me at';
+export const PHONE_HINT = 'With the country code, e.g. +639171234567.';
+export const RECEIPTS_LABEL = 'Also text ride and arrival receipts';
+export const SAVE_NUMBER = 'Save number';
+export const STOP_TEXTS = 'Stop text messages';
+export const TEXTS_ON = 'Text messages on.';
+export const TEXTS_OFF = 'Text messages off.';
+/** The consent the guardian gives for texts about the student. */
+export const consentText = (name: string) => `Send me text messages about ${name}'s SOS, missed rides and arrivals`;
+
+/** Weekdays as the backend counts them, 1 (Monday) to 7 (Sunday), with their chips' names. */
+const WEEKDAYS: [number, string][] = [
+  [1, 'Mon'],
+  [2, 'Tue'],
+  [3, 'Wed'],
+  [4, 'Thu'],
+  [5, 'Fri'],
+  [6, 'Sat'],
+  [7, 'Sun'],
+];
+const SCHOOL_DAYS = [1, 2, 3, 4, 5];
+const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** What the form holds: a time per window (empty: none), the weekdays, one range of days off, the quiet hours. */
+interface RideTimesForm {
+  times: Record<WindowLabel, string>;
+  days: number[];
+  offFrom: string;
+  offTo: string;
+  quietFrom: string;
+  quietTo: string;
+}
+
+export function formOf(times: RideTimes): RideTimesForm {
+  const timeOf = (label: WindowLabel) => times.windows.find((w) => w.label === label)?.time ?? '';
+  return {
+    times: { to_school: timeOf('to_school'), from_school: timeOf('from_school') },
+    days: times.windows[0]?.days ?? SCHOOL_DAYS,
+    offFrom: times.daysOff[0]?.from ?? '',
+    offTo: times.daysOff[0]?.to ?? '',
+    quietFrom: times.quietHours?.from ?? '',
+    quietTo: times.quietHours?.to ?? '',
+  };
+}
+
+/** The ride times the form says, or null when a field is not in its form; days off after the first are kept. */
+export function rideTimesOfForm(form: RideTimesForm, kept: RideTimes): RideTimes | null {
+  const labels = Object.keys(WINDOW_LABELS) as WindowLabel[];
+  const times = labels.map((label) => form.times[label].trim());
+  if (times.some((t) => t !== '' && !HHMM.test(t))) return null;
+  const offFrom = form.offFrom.trim();
+  const offTo = form.offTo.trim();
+  if ((offFrom === '') !== (offTo === '') || (offFrom !== '' && (!DAY.test(offFrom) || !DAY.test(offTo)))) return null;
+  const quietFrom = form.quietFrom.trim();
+  const quietTo = form.quietTo.trim();
+  if ((quietFrom === '') !== (quietTo === '') || (quietFrom !== '' && (!HHMM.test(quietFrom) || !HHMM.test(quietTo))))
+    return null;
+  const windows: BoardingWindowWire[] = labels
+    .map((label, i) => ({ label, time: times[i]!, days: [...form.days].sort((a, b) => a - b) }))
+    .filter((w) => w.time !== '');
+  return {
+    windows,
+    daysOff: [...(offFrom === '' ? [] : [{ from: offFrom, to: offTo }]), ...kept.daysOff.slice(1)],
+    quietHours: quietFrom === '' ? null : { from: quietFrom, to: quietTo },
+  };
+}
+
+/**
+ * Loads one setting of the guardian's; null while loading, and for good when it could not be read (a backend
+ * without the call among them), which is one debug line.
+ */
+function useSetting<T>(load: () => Promise<Answer<T>>, what: string): [T | null, (value: T) => void] {
+  const isMounted = useMounted();
+  const [value, setValue] = useState<T | null>(null);
+  useEffect(() => {
+    void load().then((answer) => {
+      if (!isMounted()) return;
+      if (answer.ok) setValue(answer.value);
+      else if (isMissingCall(answer)) debugPrint(`Guardian ${what}: not offered by the backend`);
+      else debugPrint(`Guardian ${what} not loaded: ${problemText(answer.problem)}`);
+    });
+  }, [load, what, isMounted]);
+  return [value, setValue];
+}
+
+function Field({
+  label,
+  value,
+  onChange,
+  hint,
+  bad,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  bad: boolean;
+}) {
+  return (
+    <View style={styles.field}>
+      <TextField label={label} value={value} onChangeText={onChange} error={bad} autoCapitalize="none" />
+      {bad ? (
+        <HelperText type="error" visible>
+          {hint}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+export function RideTimesCard({ kindralId, apiBaseUrl }: { kindralId: string; apiBaseUrl?: string }) {
+  const isMounted = useMounted();
+  const load = useCallback(() => fetchRideTimes(kindralId, apiBaseUrl), [kindralId, apiBaseUrl]);
+  const [stored, setStored] = useSetting(load, 'ride times');
+  const [form, setForm] = useState<RideTimesForm | null>(null);
+  const [tried, setTried] = useState(false);
+  const shown = form ?? (stored ? formOf(stored) : null);
+
+  const { run: save, busy } = usePressOnce(async () => {
+    if (!stored || !shown) return;
+    const times = rideTimesOfForm(shown, stored);
+    setTried(true);
+    if (!times) return;
+    const answer = await saveRideTimes(kindralId, times, apiBaseUrl);
+    if (!isMounted()) return;
+    if (!answer.ok) return showSnack(problemText(answer.problem), { accent: 'error' });
+    setStored(answer.value);
+    setForm(null);
+    setTried(false);
+    showSnack(RIDE_TIMES_SAVED, { accent: 'success' });
+  });
+
+  if (!shown) return null;
+  const change = (patch: Partial<RideTimesForm>) => setForm({ ...shown, ...patch });
+  const badTime = (text: string) => tried && text.trim() !== '' && !HHMM.test(text.trim());
+  const badPair = (a: string, b: string, pattern: RegExp) =>
+    tried && ((a.trim() === '') !== (b.trim() === '') || (a.trim() !== '' && !pattern.test(a.trim())));
+  return (
+    <View style={[looks.card, styles.card]}>
+      <Text variant="titleMedium" style={styles.bold} role="heading">
+        {RIDE_TIMES_TITLE}
+      </Text>
+      {(Object.keys(WINDOW_LABELS) as WindowLabel[]).map((label) => (
+        <Field
+          key={label}
+          label={WINDOW_LABELS[label]}
+          value={shown.times[label]}
+          onChange={(text) => change({ times: { ...shown.times, [label]: text } })}
+          hint={TIME_HINT}
+          bad={badTime(shown.times[label])}
+        />
+      ))}
+      <View style={styles.days}>
+        {WEEKDAYS.map(([day, name]) => {
+          const on = shown.days.includes(day);
+          return (
+            <Chip
+              key={day}
+              selected={on}
+              showSelectedCheck={false}
+              mode={on ? 'flat' : 'outlined'}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: on }}
+              onPress={() => {
+                const days = on ? shown.days.filter((d) => d !== day) : [...shown.days, day];
+                if (days.length > 0) change({ days });
+              }}
+            >
+              {name}
+            </Chip>
+          );
+        })}
+      </View>
+      <Field
+        label={DAYS_OFF_FROM}
+        value={shown.offFrom}
+        onChange={(offFrom) => change({ offFrom })}
+        hint={DAY_HINT}
+        bad={badPair(shown.offFrom, shown.offTo, DAY)}
+      />
+      <Field
+        label={DAYS_OFF_TO}
+        value={shown.offTo}
+        onChange={(offTo) => change({ offTo })}
+        hint={DAY_HINT}
+        bad={badPair(shown.offTo, shown.offFrom, DAY)}
+      />
+      <Field
+        label={QUIET_FROM}
+        value={shown.quietFrom}
+        onChange={(quietFrom) => change({ quietFrom })}
+        hint={TIME_HINT}
+        bad={badPair(shown.quietFrom, shown.quietTo, HHMM)}
+      />
+      <Field
+        label={QUIET_TO}
+        value={shown.quietTo}
+        onChange={(quietTo) => change({ quietTo })}
+        hint={TIME_HINT}
+        bad={badPair(shown.quietTo, shown.quietFrom, HHMM)}
+      />
+      <Button mode="contained" onPress={save} disabled={busy}>
+        {SAVE_RIDE_TIMES}
+      </Button>
+    </View>
+  );
+}
+
+export function TextMeCard({ kindralId, name, apiBaseUrl }: { kindralId: string; name: string; apiBaseUrl?: string }) {
+  const isMounted = useMounted();
+  const load = useCallback(() => fetchSmsSetting(kindralId, apiBaseUrl), [kindralId, apiBaseUrl]);
+  const [stored, setStored] = useSetting<SmsSetting>(load, 'text messages');
+  const [phone, setPhone] = useState<string | null>(null);
+  const [consent, setConsent] = useState(false);
+  const [receipts, setReceipts] = useState<boolean | null>(null);
+
+  const { run: send, busy } = usePressOnce(async (on: boolean) => {
+    const body = on
+      ? {
+          phone: (phone ?? stored?.phone ?? '').trim(),
+          consent: true as const,
+          receipts: receipts ?? stored?.receipts ?? false,
+        }
+      : { phone: null };
+    const answer = await saveSmsSetting(kindralId, body, apiBaseUrl);
+    if (!isMounted()) return;
+    if (!answer.ok) return showSnack(problemText(answer.problem), { accent: 'error' });
+    setStored(answer.value);
+    setPhone(null);
+    setReceipts(null);
+    setConsent(false);
+    showSnack(answer.value.phone ? TEXTS_ON : TEXTS_OFF, { accent: 'success' });
+  });
+
+  if (!stored) return null;
+  const shownPhone = phone ?? stored.phone ?? '';
+  const changed = shownPhone.trim() !== (stored.phone ?? '') || (receipts !== null && receipts !== stored.receipts);
+  // The same number keeps its consent; a new one needs it given again.
+  const consentGiven = consent || (stored.phone !== null && shownPhone.trim() === stored.phone);
+  return (
+    <View style={[looks.card, styles.card]}>
+      <Text variant="titleMedium" style={styles.bold} role="heading">
+        {TEXT_ME_AT}
+      </Text>
+      <TextField
+        label={TEXT_ME_AT}
+        value={shownPhone}
+        onChangeText={setPhone}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        placeholder="+639171234567"
+      />
+      <HelperText type="info" visible>
+        {PHONE_HINT}
+      </HelperText>
+      {stored.phone === null || shownPhone.trim() !== stored.phone ? (
+        <Toggle label={consentText(name)} value={consent} onChange={setConsent} />
+      ) : null}
+      <Toggle label={RECEIPTS_LABEL} value={receipts ?? stored.receipts} onChange={setReceipts} />
+      <View style={styles.actions}>
+        <Button
+          mode="contained"
+          onPress={() => send(true)}
+          disabled={busy || shownPhone.trim() === '' || !consentGiven || !changed}
+        >
+          {SAVE_NUMBER}
+        </Button>
+        {stored.phone !== null ? (
+          <Button mode="outlined" onPress={() => send(false)} disabled={busy}>
+            {STOP_TEXTS}
+          </Button>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function Toggle({ label, value, onChange }: { label: string; value: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <View style={styles.toggle}>
+      <Text variant="bodyMedium" style={styles.grow}>
+        {label}
+      </Text>
+      <Switch value={value} onValueChange={onChange} accessibilityLabel={label} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 8 },
+  bold: { fontWeight: '700' },
+  field: { gap: 0 },
+  days: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});
