@@ -1,9 +1,10 @@
 // The guardian's own alert settings on the dashboard: "Ride times" (the boarding windows that alert when no ride
 // was logged by them, their weekdays, a range of days off and the quiet hours) and "Text me at" (a number for
-// text messages, with consent). Each card loads its own settings and draws nothing when the backend lacks them.
+// text messages, with consent). Each card is closed until the guardian opens it, then loads its own settings;
+// a backend without them says so in one line.
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, HelperText, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Chip, HelperText, Switch, Text } from 'react-native-paper';
 
 import { debugPrint } from '../../core/debug_log';
 import { problemText, type Answer } from '../../backend/api/answer';
@@ -45,6 +46,9 @@ export const SAVE_NUMBER = 'Save number';
 export const STOP_TEXTS = 'Stop text messages';
 export const TEXTS_ON = 'Text messages on.';
 export const TEXTS_OFF = 'Text messages off.';
+export const OPEN_SETTINGS = 'Set up';
+export const CLOSE_SETTINGS = 'Hide';
+export const NOT_OFFERED = "The school's server does not offer this yet.";
 /** The consent the guardian gives for texts about the student. */
 export const consentText = (name: string) => `Send me text messages about ${name}'s SOS, missed rides and arrivals`;
 
@@ -63,7 +67,7 @@ const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** What the form holds: a time per window (empty: none), the weekdays, one range of days off, the quiet hours. */
-interface RideTimesForm {
+interface FormValues {
   times: Record<WindowLabel, string>;
   days: number[];
   offFrom: string;
@@ -72,7 +76,7 @@ interface RideTimesForm {
   quietTo: string;
 }
 
-export function formOf(times: RideTimes): RideTimesForm {
+export function formOf(times: RideTimes): FormValues {
   const timeOf = (label: WindowLabel) => times.windows.find((w) => w.label === label)?.time ?? '';
   return {
     times: { to_school: timeOf('to_school'), from_school: timeOf('from_school') },
@@ -85,7 +89,7 @@ export function formOf(times: RideTimes): RideTimesForm {
 }
 
 /** The ride times the form says, or null when a field is not in its form; days off after the first are kept. */
-export function rideTimesOfForm(form: RideTimesForm, kept: RideTimes): RideTimes | null {
+export function rideTimesOfForm(form: FormValues, kept: RideTimes): RideTimes | null {
   const labels = Object.keys(WINDOW_LABELS) as WindowLabel[];
   const times = labels.map((label) => form.times[label].trim());
   if (times.some((t) => t !== '' && !HHMM.test(t))) return null;
@@ -106,22 +110,51 @@ export function rideTimesOfForm(form: RideTimesForm, kept: RideTimes): RideTimes
   };
 }
 
-/**
- * Loads one setting of the guardian's; null while loading, and for good when it could not be read (a backend
- * without the call among them), which is one debug line.
- */
-function useSetting<T>(load: () => Promise<Answer<T>>, what: string): [T | null, (value: T) => void] {
+/** One setting of the guardian's: loading (null), read, or not read with the text that says why. */
+function useSetting<T>(load: () => Promise<Answer<T>>, what: string): [T | null, (value: T) => void, string | null] {
   const isMounted = useMounted();
   const [value, setValue] = useState<T | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
     void load().then((answer) => {
       if (!isMounted()) return;
-      if (answer.ok) setValue(answer.value);
-      else if (isMissingCall(answer)) debugPrint(`Guardian ${what}: not offered by the backend`);
-      else debugPrint(`Guardian ${what} not loaded: ${problemText(answer.problem)}`);
+      if (answer.ok) return setValue(answer.value);
+      const missing = isMissingCall(answer);
+      debugPrint(
+        missing
+          ? `Guardian ${what}: not offered by the backend`
+          : `Guardian ${what} not loaded: ${problemText(answer.problem)}`,
+      );
+      setFailure(missing ? NOT_OFFERED : problemText(answer.problem));
     });
   }, [load, what, isMounted]);
-  return [value, setValue];
+  return [value, setValue, failure];
+}
+
+/** A card's title with its open and close button, and what the card holds while open. */
+function Settings({ title, children }: { title: string; children: (open: boolean) => React.ReactNode }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={[looks.card, styles.card]}>
+      <View style={styles.toggle}>
+        <Text variant="titleMedium" style={[styles.bold, styles.grow]} role="heading">
+          {title}
+        </Text>
+        <Button
+          mode="text"
+          onPress={() => setOpen(!open)}
+          accessibilityLabel={`${open ? CLOSE_SETTINGS : OPEN_SETTINGS} ${title}`}
+        >
+          {open ? CLOSE_SETTINGS : OPEN_SETTINGS}
+        </Button>
+      </View>
+      {children(open)}
+    </View>
+  );
+}
+
+function Failure({ text }: { text: string | null }) {
+  return text === null ? <ActivityIndicator accessibilityLabel="Loading" /> : <Text variant="bodyMedium">{text}</Text>;
 }
 
 function Field({
@@ -149,11 +182,15 @@ function Field({
   );
 }
 
-export function RideTimesCard({ kindralId, apiBaseUrl }: { kindralId: string; apiBaseUrl?: string }) {
+export function RideTimesCard(props: { kindralId: string; apiBaseUrl?: string }) {
+  return <Settings title={RIDE_TIMES_TITLE}>{(open) => (open ? <RideTimesForm {...props} /> : null)}</Settings>;
+}
+
+function RideTimesForm({ kindralId, apiBaseUrl }: { kindralId: string; apiBaseUrl?: string }) {
   const isMounted = useMounted();
   const load = useCallback(() => fetchRideTimes(kindralId, apiBaseUrl), [kindralId, apiBaseUrl]);
-  const [stored, setStored] = useSetting(load, 'ride times');
-  const [form, setForm] = useState<RideTimesForm | null>(null);
+  const [stored, setStored, failure] = useSetting(load, 'ride times');
+  const [form, setForm] = useState<FormValues | null>(null);
   const [tried, setTried] = useState(false);
   const shown = form ?? (stored ? formOf(stored) : null);
 
@@ -171,16 +208,13 @@ export function RideTimesCard({ kindralId, apiBaseUrl }: { kindralId: string; ap
     showSnack(RIDE_TIMES_SAVED, { accent: 'success' });
   });
 
-  if (!shown) return null;
-  const change = (patch: Partial<RideTimesForm>) => setForm({ ...shown, ...patch });
+  if (!shown) return <Failure text={failure} />;
+  const change = (patch: Partial<FormValues>) => setForm({ ...shown, ...patch });
   const badTime = (text: string) => tried && text.trim() !== '' && !HHMM.test(text.trim());
   const badPair = (a: string, b: string, pattern: RegExp) =>
     tried && ((a.trim() === '') !== (b.trim() === '') || (a.trim() !== '' && !pattern.test(a.trim())));
   return (
-    <View style={[looks.card, styles.card]}>
-      <Text variant="titleMedium" style={styles.bold} role="heading">
-        {RIDE_TIMES_TITLE}
-      </Text>
+    <View style={styles.card}>
       {(Object.keys(WINDOW_LABELS) as WindowLabel[]).map((label) => (
         <Field
           key={label}
@@ -247,10 +281,14 @@ export function RideTimesCard({ kindralId, apiBaseUrl }: { kindralId: string; ap
   );
 }
 
-export function TextMeCard({ kindralId, name, apiBaseUrl }: { kindralId: string; name: string; apiBaseUrl?: string }) {
+export function TextMeCard(props: { kindralId: string; name: string; apiBaseUrl?: string }) {
+  return <Settings title={TEXT_ME_AT}>{(open) => (open ? <TextMeForm {...props} /> : null)}</Settings>;
+}
+
+function TextMeForm({ kindralId, name, apiBaseUrl }: { kindralId: string; name: string; apiBaseUrl?: string }) {
   const isMounted = useMounted();
   const load = useCallback(() => fetchSmsSetting(kindralId, apiBaseUrl), [kindralId, apiBaseUrl]);
-  const [stored, setStored] = useSetting<SmsSetting>(load, 'text messages');
+  const [stored, setStored, failure] = useSetting<SmsSetting>(load, 'text messages');
   const [phone, setPhone] = useState<string | null>(null);
   const [consent, setConsent] = useState(false);
   const [receipts, setReceipts] = useState<boolean | null>(null);
@@ -273,16 +311,13 @@ export function TextMeCard({ kindralId, name, apiBaseUrl }: { kindralId: string;
     showSnack(answer.value.phone ? TEXTS_ON : TEXTS_OFF, { accent: 'success' });
   });
 
-  if (!stored) return null;
+  if (!stored) return <Failure text={failure} />;
   const shownPhone = phone ?? stored.phone ?? '';
   const changed = shownPhone.trim() !== (stored.phone ?? '') || (receipts !== null && receipts !== stored.receipts);
   // The same number keeps its consent; a new one needs it given again.
   const consentGiven = consent || (stored.phone !== null && shownPhone.trim() === stored.phone);
   return (
-    <View style={[looks.card, styles.card]}>
-      <Text variant="titleMedium" style={styles.bold} role="heading">
-        {TEXT_ME_AT}
-      </Text>
+    <View style={styles.card}>
       <TextField
         label={TEXT_ME_AT}
         value={shownPhone}

@@ -1,7 +1,7 @@
 // The home screen's line of the ride the student's guardians expect today: "Your guardian expects a ride by
 // HH:MM" until a ride is logged or the time has passed. The backend says which window comes next; a ride logged
 // on this phone (online or kept offline) from the window's start hides it at once. Draws nothing without a
-// window, and for a backend without the call (one debug line).
+// window, without an answer, and for a backend without the call (one debug line).
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
@@ -9,7 +9,6 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 import { nowMs } from '../../core/clock';
 import { debugPrint } from '../../core/debug_log';
 import { session } from '../../core/session';
-import { problemText } from '../../backend/api/answer';
 import { fetchExpectedRide, isMissingCall, type ExpectedRide } from '../../backend/api/ride_times';
 import { ArrivalService } from '../../services/arrival_service';
 import { looks } from '../../ui/theme';
@@ -54,9 +53,9 @@ export function ExpectedRideCard() {
     let current = true;
     void fetchExpectedRide(kindralId).then((answer) => {
       if (!current) return;
+      // No answer is only no line: the home screen reads it again with the next ride.
       if (answer.ok) setExpected(answer.value.expected);
       else if (isMissingCall(answer)) debugPrint('Expected ride: not offered by the backend');
-      else debugPrint(`Expected ride not read: ${problemText(answer.problem)}`);
     });
     return () => {
       current = false;

@@ -215,7 +215,10 @@ describe('leading elsewhere', () => {
       expect(screen.getAllByText('Confirm SOS')).toHaveLength(1);
       fireEvent.press(screen.getByText('SEND SOS'));
       expect(await screen.findByText('SOS sent successfully.')).toBeTruthy();
-      expect(server.requests.map((r) => r.url)).toEqual(['/user/sos/send']);
+      // The home screen's read of the expected ride aside.
+      expect(server.requests.map((r) => r.url).filter((url) => !url.startsWith('/user/windows/'))).toEqual([
+        '/user/sos/send',
+      ]);
     } finally {
       await server.close();
     }
