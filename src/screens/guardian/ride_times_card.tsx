@@ -172,7 +172,14 @@ function Field({
 }) {
   return (
     <View style={styles.field}>
-      <TextField label={label} value={value} onChangeText={onChange} error={bad} autoCapitalize="none" />
+      <TextField
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        error={bad}
+        autoCapitalize="none"
+      />
       {bad ? (
         <HelperText type="error" visible>
           {hint}
@@ -235,7 +242,6 @@ function RideTimesForm({ kindralId, apiBaseUrl }: { kindralId: string; apiBaseUr
               showSelectedCheck={false}
               mode={on ? 'flat' : 'outlined'}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: on }}
               onPress={() => {
                 const days = on ? shown.days.filter((d) => d !== day) : [...shown.days, day];
                 if (days.length > 0) change({ days });
@@ -320,6 +326,7 @@ function TextMeForm({ kindralId, name, apiBaseUrl }: { kindralId: string; name: 
     <View style={styles.card}>
       <TextField
         label={TEXT_ME_AT}
+        accessibilityLabel={TEXT_ME_AT}
         value={shownPhone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
