@@ -88,8 +88,8 @@ describe('Ride times', () => {
     };
     await openCard('Ride times');
     expect((await screen.findByLabelText('Leaves for school by')).props.value).toBe('07:00');
-    expect(screen.getByRole('checkbox', { name: 'Wed', selected: true })).toBeTruthy();
-    expect(screen.getByRole('checkbox', { name: 'Thu', selected: false })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Wed', checked: true })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Thu', checked: false })).toBeTruthy();
     expect(field('Quiet hours to').props.value).toBe('05:30');
     fireEvent.changeText(field('Leaves school by'), '4:30 pm');
     fireEvent.changeText(field('Days off from'), '2025-06-12');

@@ -3,8 +3,8 @@
 // text messages, with consent). Each card is closed until the guardian opens it, then loads its own settings;
 // a backend without them says so in one line.
 import React, { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, HelperText, Switch, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, HelperText, Switch, Text, useTheme } from 'react-native-paper';
 
 import { debugPrint } from '../../core/debug_log';
 import { problemText, type Answer } from '../../backend/api/answer';
@@ -194,6 +194,7 @@ export function RideTimesCard(props: { kindralId: string; apiBaseUrl?: string })
 }
 
 function RideTimesForm({ kindralId, apiBaseUrl }: { kindralId: string; apiBaseUrl?: string }) {
+  const { colors } = useTheme();
   const isMounted = useMounted();
   const load = useCallback(() => fetchRideTimes(kindralId, apiBaseUrl), [kindralId, apiBaseUrl]);
   const [stored, setStored, failure] = useSetting(load, 'ride times');
@@ -236,19 +237,26 @@ function RideTimesForm({ kindralId, apiBaseUrl }: { kindralId: string; apiBaseUr
         {WEEKDAYS.map(([day, name]) => {
           const on = shown.days.includes(day);
           return (
-            <Chip
+            <Pressable
               key={day}
-              selected={on}
-              showSelectedCheck={false}
-              mode={on ? 'flat' : 'outlined'}
-              accessibilityRole="checkbox"
+              role="checkbox"
+              aria-checked={on}
+              aria-label={name}
               onPress={() => {
                 const days = on ? shown.days.filter((d) => d !== day) : [...shown.days, day];
                 if (days.length > 0) change({ days });
               }}
+              style={[
+                styles.day,
+                on
+                  ? { backgroundColor: colors.secondaryContainer, borderColor: colors.secondaryContainer }
+                  : { borderColor: colors.outline },
+              ]}
             >
-              {name}
-            </Chip>
+              <Text variant="labelLarge" style={{ color: on ? colors.onSecondaryContainer : colors.onSurface }}>
+                {name}
+              </Text>
+            </Pressable>
           );
         })}
       </View>
@@ -374,6 +382,14 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   field: { gap: 0 },
   days: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  day: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    justifyContent: 'center',
+  },
   toggle: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
