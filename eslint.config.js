@@ -1,5 +1,5 @@
 // Lint: the Expo rules; Node globals for the scripts and test support that run outside the app; and the
-// floors of src/, lowest first: core, store, backend, services and ui, screens, app (start-up and frame).
+// floors of src/, lowest first: core, store, backend, services and ui, flows, screens, app (start-up and frame).
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
@@ -20,6 +20,51 @@ const BACKEND_CALLS = {
   importNames: ['request', 'urlWithSegments', 'wholeAnswer'],
   message: 'Call the backend through src/backend/api/.',
 };
+
+const FLOOR_ZONES = [
+  {
+    target: floor('core'),
+    from: above('store', 'backend', 'services', 'ui', 'flows', 'screens', 'app'),
+    message: 'The ground floor imports nothing else of src/.',
+  },
+  {
+    target: floor('store'),
+    from: above('backend', 'services', 'ui', 'flows', 'screens', 'app'),
+    message: 'The store stands on the ground floor only.',
+  },
+  {
+    target: floor('backend'),
+    from: above('services', 'ui', 'flows', 'screens', 'app'),
+    message: 'The backend stands on the store and the ground floor only.',
+  },
+  {
+    target: floor('services'),
+    from: above('ui', 'flows', 'screens', 'app'),
+    message: 'Services stand on the backend, the store and the ground floor.',
+  },
+  {
+    target: floor('ui'),
+    from: above('flows', 'screens', 'app'),
+    message: 'Shared widgets know no flow, no screen and nothing of the top floor.',
+  },
+  {
+    target: floor('flows'),
+    from: above('ui', 'screens', 'app'),
+    message: 'The flows stand on the services, the backend, the store and the ground floor; they draw nothing.',
+  },
+];
+const SCREEN_ZONES = [
+  {
+    target: floor('screens'),
+    from: above('backend', 'store'),
+    message: 'Screens reach the store and the backend through src/flows/.',
+  },
+  {
+    target: floor('screens'),
+    from: './src/core/session.ts',
+    message: 'Screens read the session with useSession of src/flows/session.ts; only the flows change it.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -53,39 +98,13 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**'],
-    rules: {
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: floor('core'),
-              from: above('store', 'backend', 'services', 'ui', 'screens', 'app'),
-              message: 'The ground floor imports nothing else of src/.',
-            },
-            {
-              target: floor('store'),
-              from: above('backend', 'services', 'ui', 'screens', 'app'),
-              message: 'The store stands on the ground floor only.',
-            },
-            {
-              target: floor('backend'),
-              from: above('services', 'ui', 'screens', 'app'),
-              message: 'The backend stands on the store and the ground floor only.',
-            },
-            {
-              target: floor('services'),
-              from: above('ui', 'screens', 'app'),
-              message: 'Services stand on the backend, the store and the ground floor.',
-            },
-            {
-              target: floor('ui'),
-              from: above('screens', 'app'),
-              message: 'Shared widgets know no screen and nothing of the top floor.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'import/no-restricted-paths': ['error', { zones: FLOOR_ZONES }] },
+  },
+  {
+    // A screen draws and calls the flows: it neither reads the store nor calls the backend itself. Its tests
+    // still set the store and the backend up.
+    files: ['src/screens/**'],
+    ignores: ['src/screens/**/*.test.*', 'src/screens/**/fixtures/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...FLOOR_ZONES, ...SCREEN_ZONES] }] },
   },
 ]);

@@ -193,16 +193,7 @@ const AXE = fs.readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min
  * when only some nodes are accepted, a text that the node's HTML holds; every other finding, of any impact,
  * fails the journey.
  */
-export const AXE_ALLOWED = [
-  {
-    rule: 'region',
-    html: 'data-testid="menu-view"',
-    why:
-      "react-native-paper draws an open menu in its portal layer above the screen, outside the screen's " +
-      'landmarks, as it draws dialogs (which axe accepts there); the menu is reached from its button and says ' +
-      'by its role what it is',
-  },
-];
+export const AXE_ALLOWED = [];
 
 /** Where every finding of the run is written, accepted or not, one JSON line per finding. */
 export const AXE_LOG = path.join(WORK, 'axe_findings.jsonl');

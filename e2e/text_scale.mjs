@@ -63,6 +63,15 @@ export function cutTexts(page) {
           continue;
         }
       }
+      // A text of an app bar that runs past the bar.
+      const bar = el.closest('header');
+      if (bar) {
+        const b = bar.getBoundingClientRect();
+        if (r.top < b.top - 1 || r.bottom > b.bottom + 1) {
+          cut.push(`cut: ${short} (past its bar)`);
+          continue;
+        }
+      }
       // A box around it that hides what spills out; scrolling areas show it by scrolling.
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
         const s = getComputedStyle(a);
@@ -79,4 +88,31 @@ export function cutTexts(page) {
     }
     return cut;
   });
+}
+
+/**
+ * The texts on view that match `pattern` (a number, a date) and are laid out on more than one line, each as
+ * "split: TEXT"; empty when each stands on one line.
+ */
+export function splitTexts(page, pattern) {
+  return page.evaluate(
+    ({ source, flags }) => {
+      const wanted = new RegExp(source, flags);
+      const split = [];
+      for (const el of document.body.querySelectorAll('*')) {
+        const text = [...el.childNodes]
+          .filter((c) => c.nodeType === Node.TEXT_NODE)
+          .map((c) => c.textContent)
+          .join('')
+          .trim();
+        if (!wanted.test(text)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (lines.size > 1) split.push(`split: ${text}`);
+      }
+      return split;
+    },
+    { source: pattern.source, flags: pattern.flags },
+  );
 }

@@ -1,27 +1,60 @@
 // Every screen and dialog at 360x640 with the phone's text at 130 %, and the guardian's at 412x915 with
-// text at 100 % too: no word on view is cut short, and the destinations grid keeps a whole row of tiles on
-// view beside Route and the add button. Each step leaves a screenshot in the run's work folder
+// text at 100 % too: no word on view is cut short (a student's long name, an app bar's title), no phone
+// number or date is broken across lines, the SOS way out keeps its call links on view with Close, and the
+// destinations grid keeps a whole row of tiles on view beside Route and the add button, shows part of the
+// next and says that it scrolls. Each step leaves a screenshot in the run's work folder
 // (screens/large_text/).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { addDestination, longPress, openArchive, signIn, visibleText } from '../app_steps.mjs';
-import { DEMO, PHONE, VEHICLES, WORK, journey, journeyBrowser, openApp } from '../support.mjs';
-import { cutTexts, growText } from '../text_scale.mjs';
+import {
+  DEMO,
+  PHONE,
+  VEHICLES,
+  WORK,
+  clearFailures,
+  failRoute,
+  journey,
+  journeyBrowser,
+  openApp,
+} from '../support.mjs';
+import { cutTexts, growText, splitTexts } from '../text_scale.mjs';
+
+/** The student with the longer name. */
+const MIGUEL = { lrn: '136512240002', password: DEMO.password };
+/** A phone number as the stored contacts and the school's line show it. */
+const PHONE_NUMBER = /^\+?\d[\d ()-]{5,}\d$/;
 
 const browser = journeyBrowser({ qrText: `https://orvane.example/scan/${VEHICLES.active.token}` });
 const SHOTS = path.join(WORK, 'screens', 'large_text');
 fs.mkdirSync(SHOTS, { recursive: true });
 
-/** The grid's box, its first tile's, and the floating buttons', in page pixels. */
+/**
+ * The grid's box and its first tile's, in page pixels; whether a row shows in part, whether the grid scrolls,
+ * and whether it says "More below".
+ */
 function gridBoxes(page) {
   return page.evaluate(() => {
     const box = (el) => el && el.getBoundingClientRect().toJSON();
     const grid = document.querySelector('[role=listbox]');
+    const tiles = grid ? [...grid.querySelectorAll('[role=option]')] : [];
+    const more = [...document.querySelectorAll('div')].find(
+      (el) => el.children.length === 0 && el.textContent === 'More below',
+    );
+    let opacity = more ? 1 : 0;
+    for (let a = more; a; a = a.parentElement) opacity *= Number(getComputedStyle(a).opacity);
     return {
       grid: box(grid),
-      tile: box(grid?.querySelector('[role=option]')),
+      tile: box(tiles[0]),
+      // A row cut by the grid's bottom edge, with enough of it on view to be seen.
+      partly: tiles.some((t) => {
+        const r = t.getBoundingClientRect();
+        const g = grid.getBoundingClientRect();
+        return r.top < g.bottom - 8 && r.bottom > g.bottom;
+      }),
+      moreBelow: opacity > 0.5,
       scrolls: grid
         ? grid.scrollHeight > grid.clientHeight + 1 || /auto|scroll/.test(getComputedStyle(grid).overflowY)
         : false,
@@ -69,7 +102,8 @@ journey('at 360x640 with text at 130 %: every word on every screen and dialog wh
   await look('help dialog');
   await page.getByRole('button', { name: 'OK', exact: true }).click();
 
-  await signIn(page, DEMO);
+  await signIn(page, MIGUEL);
+  await visibleText(page, 'Reyes, Miguel').waitFor();
   await look('home, no destinations');
   await page.getByRole('button', { name: 'Add destination' }).click();
   await visibleText(page, 'Add New Destination').waitFor();
@@ -92,12 +126,17 @@ journey('at 360x640 with text at 130 %: every word on every screen and dialog wh
   await page.getByRole('option', { name: 'Main Gate', exact: true }).click();
   await page.getByRole('button', { name: 'Route' }).waitFor();
   await look('home, Route shown');
-  const { grid, tile, scrolls } = await gridBoxes(page);
+  // Seen from its top, as the home screen first shows it.
+  await page.evaluate(() => document.querySelector('[role=listbox]').scrollTo(0, 0));
+  await page.waitForTimeout(300);
+  const { grid, tile, partly, scrolls, moreBelow } = await gridBoxes(page);
   assert.ok(
     grid && tile && grid.height >= tile.height,
     `a whole row of tiles on view (grid ${grid?.height}, tile ${tile?.height})`,
   );
   assert.ok(scrolls, 'the grid scrolls');
+  assert.ok(partly, 'a row of tiles shows in part');
+  assert.ok(moreBelow, 'the grid says "More below"');
 
   await page.getByRole('button', { name: 'Quick actions' }).click();
   await page.getByRole('menuitem', { name: 'Archive Rides' }).waitFor();
@@ -137,7 +176,12 @@ journey('at 360x640 with text at 130 %: every word on every screen and dialog wh
   await visibleText(page, 'Add emergency contact').waitFor();
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await look('contact editor with a problem');
-  await page.getByRole('button', { name: 'Cancel', exact: true }).last().click();
+  await page.getByLabel('Name', { exact: true }).fill('Tita Remedios Villanueva');
+  await page.getByLabel('Phone number', { exact: true }).fill('+639175550101');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await visibleText(page, '+639175550101').waitFor();
+  await look('profile with a contact');
+  faults.push(...(await splitTexts(page, PHONE_NUMBER)).map((f) => `profile: ${f}`));
   await page.getByRole('button', { name: 'Update', exact: true }).click();
   await visibleText(page, 'Update Password').waitFor();
   await look('password dialog');
@@ -147,8 +191,50 @@ journey('at 360x640 with text at 130 %: every word on every screen and dialog wh
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('button', { name: 'Scan TAVLO' }).waitFor();
+  await failRoute('user/sos/send', 'refuse');
+  await page.getByRole('button', { name: 'SOS', exact: true }).click();
+  await page.getByRole('button', { name: 'SEND SOS' }).click();
+  await visibleText(page, 'Reach your contacts another way').waitFor({ timeout: 30000 });
+  await clearFailures();
+  await look('SOS way out');
+  faults.push(...(await splitTexts(page, PHONE_NUMBER)).map((f) => `SOS way out: ${f}`));
+  for (const fault of await callLinksOffView(page)) faults.push(`SOS way out: ${fault}`);
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await visibleText(page, 'Reach your contacts another way').waitFor({ state: 'detached' });
   assert.deepEqual(faults, []);
 });
+
+/**
+ * The way out's call links and its Close button that a tap cannot reach whole where they are drawn (out of
+ * the window, or scrolled under the dialog's edge), each as "off view: TEXT".
+ */
+function callLinksOffView(page) {
+  return page.evaluate(() => {
+    const close = [...document.querySelectorAll('[role=button]')].find((el) => el.textContent.trim() === 'Close');
+    const links = [...document.querySelectorAll('a[href^="tel:"]')];
+    const off = [];
+    if (links.length === 0) off.push('off view: no call link');
+    for (const el of [...links, close]) {
+      if (!el) {
+        off.push('off view: Close');
+        continue;
+      }
+      const r = el.getBoundingClientRect();
+      const [x, y] = [(r.left + r.right) / 2, (r.top + r.bottom) / 2];
+      const inside = ([x, y]) => el.contains(document.elementFromPoint(x, y));
+      const points = [
+        [x, y],
+        [r.left + 6, y],
+        [r.right - 6, y],
+        [x, r.top + 4],
+        [x, r.bottom - 4],
+      ];
+      const whole = r.bottom <= window.innerHeight && points.every(inside);
+      if (!whole) off.push(`off view: ${el.textContent.trim()}`);
+    }
+    return off;
+  });
+}
 
 for (const [size, scale] of [
   [[412, 915], 1],
@@ -163,6 +249,7 @@ for (const [size, scale] of [
     await visibleText(page, 'Linked Student').waitFor({ timeout: 20000 });
     await visibleText(page, /^Rides Date: /).waitFor();
     await look('guardian dashboard');
+    faults.push(...(await splitTexts(page, /^Rides Date: /)).map((f) => `guardian dashboard: ${f}`));
     await page.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('menuitem', { name: 'Logout' }).waitFor();
     await look('guardian menu');

@@ -9,7 +9,7 @@ import { testBackend } from '../../jest/test_backend';
 import { startTestServer, type ReceivedRequest, type Reply, type TestServer } from '../../jest/test_server';
 import { guardianAccount, heldToken, keepToken, studentAccount } from '../backend/session_tokens';
 import { syncDataToServer } from '../backend/sync_service';
-import { resetSession, session } from '../core/session';
+import { resetSession, updateSession } from '../core/session';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper } from '../store/database_helper';
 import { appNavKey } from './app_frame';
@@ -39,8 +39,8 @@ const stack = () => appNavKey.getRootState()?.routes.map((route) => route.name);
 const uploads = () => server.requests.filter((r: ReceivedRequest) => /^\/user\/ridelog\/1001\/42\//.test(r.url));
 
 async function signedInWithWaitingRide(): Promise<void> {
-  session.sessionUserId = ID;
-  session.sessionUserName = 'Cruz, Ana';
+  updateSession({ sessionUserId: ID });
+  updateSession({ sessionUserName: 'Cruz, Ana' });
   await db.insertUser();
   await db.insertRideLog(RIDE);
 }

@@ -8,12 +8,12 @@ import { Dimensions } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
-import { onSessionEnded } from '../backend/session_ended';
+import { onSessionEnded } from '../flows/leave_phone';
 import { LoginScreen } from '../screens/login/login_screen';
 import { DialogHost } from '../ui/dialog_host';
 import { PaperIcon } from '../ui/paper_icon';
 import { showSnack, SnackHost } from '../ui/snack_host';
-import { session } from '../core/session';
+import { currentSession } from '../core/session';
 import { SafeAreaRoot } from './safe_area_root';
 import { HomeScreen, LinkScreen } from './first_screens';
 import { setNotificationNavigator, type NotificationTarget } from './notification_opening';
@@ -81,7 +81,7 @@ function firstMetrics(window: FrameProps['firstWindow']): Metrics {
 function openTarget(target: NotificationTarget): void {
   const route = appNavKey.getCurrentRoute();
   if (target.screen === 'HomeScreen') {
-    if (session.sessionUserId !== '' && route?.name !== 'HomeScreen') {
+    if (currentSession().sessionUserId !== '' && route?.name !== 'HomeScreen') {
       appNavKey.reset({ index: 0, routes: [{ name: 'HomeScreen' }] });
     }
   } else if (route?.name === 'LinkScreen') {

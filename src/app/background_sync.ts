@@ -10,6 +10,8 @@ import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
 import { syncDataToServer } from '../backend/sync_service';
+// A session that the backend ends during a run in the background takes its account off the phone there too.
+import '../flows/leave_phone';
 
 export const SYNC_TASK_NAME = 'syncData';
 /** 900 seconds: the shortest period that the phone's scheduler accepts. */

@@ -10,7 +10,7 @@ import * as sync from '../backend/sync_service';
 import { DatabaseHelper } from '../store/database_helper';
 import { appNavKey } from './app_frame';
 import { _resolveInitialScreen, AppRoot, main } from './main';
-import { resetSession, session } from '../core/session';
+import { currentSession, resetSession, updateSession } from '../core/session';
 
 const db = DatabaseHelper.instance;
 
@@ -72,10 +72,10 @@ describe('_resolveInitialScreen', () => {
     },
   ])('opens $screen for $name', async ({ users, linked, screen, id, userName }) => {
     await seed(users, linked);
-    session.selectedDestination = 'Gate';
+    updateSession({ selectedDestination: 'Gate' });
     resetSession();
     expect((await _resolveInitialScreen()).name).toBe(screen);
-    expect(session).toEqual({
+    expect(currentSession()).toEqual({
       sessionUserId: id,
       sessionUserName: userName,
       selectedDestination: '',
@@ -97,7 +97,7 @@ describe('_resolveInitialScreen', () => {
         student: expect.objectContaining({ id: 9, school_kindral_id: 'K9' }),
       },
     });
-    expect(session.sessionUserId).toBe('');
+    expect(currentSession().sessionUserId).toBe('');
   });
 
   it('does not wait for the offline upload, and ignores its failure without a log line', async () => {
@@ -140,7 +140,7 @@ describe('main', () => {
     await act(() => main()); // joins the run that drawing the root started
     // Asked only once the navigator has mounted: before that it has no route to give.
     await waitFor(() => expect(appNavKey.isReady() && appNavKey.getCurrentRoute()?.name).toBe('HomeScreen'));
-    expect(session.sessionUserId).toBe('512');
+    expect(currentSession().sessionUserId).toBe('512');
     expect(upload).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(onView).toEqual(['HomeScreen']));
     expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();

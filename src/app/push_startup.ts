@@ -30,12 +30,13 @@ export async function firebaseMessagingBackgroundHandler(_message: PushMessage):
 
 /**
  * Gives push messaging its background entry point at global scope, as the bundle loads: a background
- * message may start the app with no screen, and then start-up never runs. Without push messaging nothing
- * happens here; start-up writes the line.
+ * message may start the app with no screen, and then start-up never runs. The library itself loads only
+ * when such a message comes (the handler connects it), or after the first screen, when start-up hands it
+ * the same handler. Without push messaging nothing happens here; start-up writes the line.
  */
 export function registerBackgroundMessageHandler(): void {
   try {
-    pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+    pushMessaging.registerBackgroundTask(firebaseMessagingBackgroundHandler);
   } catch {
     // Not configured: `_setupFirebaseSafe` reports it when the app starts with a screen.
   }

@@ -2,13 +2,13 @@
 // (make the only screen) through the navigation prop they are given.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { RowMap } from '../store/database_helper';
+import type { LinkedRecord } from '../flows/sign_in';
 
 export type RootStackParamList = {
   LoginScreen: undefined;
   HomeScreen: undefined;
   /** `date` (YYYY-MM-DD): the day whose rides it shows, as a tapped arrival alert asks; today when absent. */
-  LinkScreen: { student: RowMap; apiBaseUrl: string; date?: string };
+  LinkScreen: { student: LinkedRecord; apiBaseUrl: string; date?: string };
   ProfileScreen: undefined;
   ScanQR: undefined;
   ArchiveRidesScreen: undefined;

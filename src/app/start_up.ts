@@ -9,7 +9,7 @@ import { debugPrint } from '../core/debug_log';
 import { textOrEmpty } from '../core/values';
 import { _setupFirebaseSafe, _setupWorkManagerSafe } from './push_startup';
 import type { InitialScreen } from './routes';
-import { session } from '../core/session';
+import { updateSession } from '../core/session';
 
 /**
  * Who uses this phone: a signed-in student (home), else the newest linked student (guardian), else
@@ -22,8 +22,10 @@ export async function _resolveInitialScreen(): Promise<InitialScreen> {
     await db.database;
     const users = await db.getAllUsers();
     if (users.length > 0) {
-      session.sessionUserId = textOrEmpty(users[0].userId);
-      session.sessionUserName = textOrEmpty(users[0].userFullName);
+      updateSession({
+        sessionUserId: textOrEmpty(users[0].userId),
+        sessionUserName: textOrEmpty(users[0].userFullName),
+      });
       void syncDataToServer().catch(() => undefined);
       return { name: 'HomeScreen' };
     }

@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { freshDatabase } from '../../jest/fresh_database';
 import { renderApp } from '../../jest/render_app';
-import { resetSession, session } from '../core/session';
+import { resetSession, updateSession } from '../core/session';
 import { DialogHost } from '../ui/dialog_host';
 import { theme } from '../ui/theme';
 import { EmergencyContactsSection } from './profile/emergency_contacts_section';
@@ -22,7 +22,7 @@ const hidden = { includeHiddenElements: true };
 beforeEach(async () => {
   await freshDatabase();
   resetSession();
-  session.sessionUserId = '1001';
+  updateSession({ sessionUserId: '1001' });
 });
 
 type Node = ReturnType<typeof screen.getByText>;
@@ -71,12 +71,7 @@ describe.each([
   [
     'the destination update dialog',
     openInFrame(() =>
-      showUpdateDestinationDialog(
-        here,
-        { id: 1, destination: 'Mall', address: 'Main St' },
-        () => {},
-        async () => {},
-      ),
+      showUpdateDestinationDialog(here, { id: 1, destination: 'Mall', address: 'Main St' }, async () => {}),
     ),
     'Destination Name',
   ],

@@ -6,15 +6,21 @@ import React from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+/** react-native-paper's height of a small or centre-aligned app bar. */
+const APP_BAR_HEIGHT = 64;
+
 /** The props of a screen's content: its main landmark. */
 export const MAIN = { role: 'main' } as const;
 
 /** The props of a screen's title. */
 export const SCREEN_TITLE = { role: 'heading', 'aria-level': 1 } as const;
 
-/** A screen's app bar, in a landmark of its own. */
-export function AppBar(props: React.ComponentProps<typeof Appbar.Header>) {
-  return <Appbar.Header role="banner" {...props} />;
+/**
+ * A screen's app bar, in a landmark of its own. It is react-native-paper's height at the least and grows with
+ * a title that large text takes to two lines, so the title never runs past the bar.
+ */
+export function AppBar({ style, ...props }: React.ComponentProps<typeof Appbar.Header>) {
+  return <Appbar.Header role="banner" style={[styles.bar, style]} {...props} />;
 }
 
 /**
@@ -39,4 +45,7 @@ export function AppBarTitle({ title, style }: { title: string; style?: StyleProp
   );
 }
 
-const styles = StyleSheet.create({ title: { lineHeight: 24, textAlign: 'center' } });
+const styles = StyleSheet.create({
+  bar: { height: 'auto', minHeight: APP_BAR_HEIGHT },
+  title: { lineHeight: 24, textAlign: 'center' },
+});

@@ -14,9 +14,8 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { session } from '../../core/session';
 import { MISSING_MARK } from '../../core/values';
-import { driverPhotoUrl, sendRideFeedback } from '../../backend/api/rides';
+import { driverPhotoUrl, rateRide } from '../../flows/rides';
 import { showDialog, type DialogContext } from '../../ui/dialog_host';
 import { usePressOnce } from '../../ui/press_once';
 import { showSnack } from '../../ui/snack_host';
@@ -81,18 +80,9 @@ const LIGHT_BLUE = '#E3EEFF';
 
 const DEFAULT_DRIVER_PHOTO: ImageSourcePropType = require('../../../assets/default_driver.png');
 
-/** Sends one rating; true only when the backend answered 200 with `ok` true. Never raises. */
-export async function _saveFeedback(comment: string, rating: number, rideId: number): Promise<boolean> {
-  try {
-    const answer = await sendRideFeedback(rideId, {
-      kindral_id: session.sessionUserId,
-      ratings: rating,
-      comments: comment,
-    });
-    return answer.ok;
-  } catch {
-    return false;
-  }
+/** Sends one rating; true only when the backend took it. Never raises. */
+export function _saveFeedback(comment: string, rating: number, rideId: number): Promise<boolean> {
+  return rateRide(rideId, rating, comment);
 }
 
 type Choice = 'details' | 'feedback' | null;

@@ -1,8 +1,7 @@
 // Pure readers of the ride archive: day and date texts, the ISO date-time reader, whole numbers and
 // trimmed texts of ride records, and the rows the list holds. Nothing here raises or does I/O.
 import { dayText, localDayText, MISSING_MARK, textOf } from '../../core/values';
-import type { Ride } from '../../backend/api/rides';
-import type { RideLogRow, SqlRead } from '../../store/database_helper';
+import type { Ride, RideLogRow, SqlRead } from '../../flows/rides';
 
 export const PLATE_PREFIX = 'Plate: ';
 const NO_PLATE = 'N/A';
@@ -148,6 +147,10 @@ export function offlineRow(log: RideLogRow): ArchiveRow {
     pictureName: null,
     expectedBy: null,
     arrivedAt: null,
+    receivedAt: null,
+    driverName: null,
+    plate: null,
+    reported: false,
   };
   return { ride, offline: true, localId: log.id };
 }

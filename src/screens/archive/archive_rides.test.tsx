@@ -5,7 +5,7 @@ import { Icon } from 'react-native-paper';
 
 import { freshDatabase } from '../../../jest/fresh_database';
 import { refusedBase } from '../../../jest/test_server';
-import { session } from '../../core/session';
+import { updateSession } from '../../core/session';
 import { DatabaseHelper } from '../../store/database_helper';
 import { _fetchOfflinePending, _loadRidesOfDay, _starRow } from './archive_rides';
 import { openArchive, ride, setUpArchiveBackend, waitingRide } from './fixtures/archive_backend';
@@ -116,7 +116,7 @@ describe('loading the day', () => {
   });
 
   it('puts the student id into the path as one segment', async () => {
-    session.sessionUserId = '10/../admin?x=1';
+    updateSession({ sessionUserId: '10/../admin?x=1' });
     await _loadRidesOfDay('2025-03-05');
     expect(server().requests[0].url).toBe('/user/ridelog/10%2F..%2Fadmin%3Fx=1?date=2025-03-05');
   });
@@ -133,7 +133,7 @@ describe('_fetchOfflinePending', () => {
       ride: { rideId: 0, plateNumber: '', dateEntry: '2025-03-05T06:00:00.000' },
     });
 
-    session.sessionUserId = "1001' OR '1'='1";
+    updateSession({ sessionUserId: "1001' OR '1'='1" });
     expect(await _fetchOfflinePending('2025-03-05')).toEqual([]);
   });
 

@@ -8,20 +8,16 @@ import { VirtualList } from '../../ui/virtual_list';
 
 import { now } from '../../core/clock';
 import type { ScreenProps } from '../../app/routes';
-import { session } from '../../core/session';
-import { problemText } from '../../backend/api/answer';
-import { fetchRidesOfDay, wholeNumberOf, type Ride } from '../../backend/api/rides';
-import { DatabaseHelper } from '../../store/database_helper';
-import { syncNowSafe } from '../../backend/upload_triggers';
+import { ridesOfDay, uploadWaitingRides, waitingRides, watchRides, wholeNumberOf } from '../../flows/rides';
 import { coalesced } from '../../core/coalesce';
 import { BackAction } from '../../ui/back_action';
 import { useLatestLoad, useMounted } from '../../ui/screen_hooks';
 import { buttonContent, TOUCH_TARGET } from '../../ui/touch_target';
 import { LOCALE } from '../../core/locale';
-import { errorText } from '../../core/values';
 import { _openActions, type ArchiveContext } from './archive_ride_actions';
 import { AppbarAction, Button, IconButton } from '../../ui/buttons';
 import { AppBar, AppBarTitle, MAIN } from '../../ui/landmarks';
+import { useContentEnd } from '../../ui/screen_insets';
 import {
   _datePart,
   _niceDate,
@@ -53,7 +49,6 @@ const SYNC_FIRST = 'Sync first';
 const NOT_RATED = 'Not rated';
 const LONG_PRESS_HINT = 'Long press for actions';
 const RIDE_ACTIONS = 'Ride actions';
-const HTTP_FAILURE_SUFFIX = ': Failed to load online rides';
 
 // The frame registers this locale's texts for the date picker; importing the frame here would be a cycle.
 
@@ -93,33 +88,13 @@ export async function _fetchOfflinePending(day: string): Promise<ArchiveRow[]> {
   const result: ArchiveRow[] = [];
   try {
     // A ride whose scan request is still out may already be the backend's: it is listed once that is known.
-    for (const log of await DatabaseHelper.instance.getUnsyncedRideLogsOf(session.sessionUserId)) {
+    for (const log of await waitingRides()) {
       if (_datePart(log.date_entry) === day) result.push(offlineRow(log));
     }
   } catch {
     // The local part simply stays short: the store is an aid here, not the record.
   }
   return result;
-}
-
-interface OnlineRides {
-  records: Ride[];
-  /** "" when the load succeeded. */
-  failure: string;
-}
-
-async function fetchOnlineRides(day: string): Promise<OnlineRides> {
-  try {
-    const answer = await fetchRidesOfDay(session.sessionUserId, day);
-    if (answer.ok) return { records: answer.value, failure: '' };
-    const { problem } = answer;
-    if (problem.kind === 'refused') return { records: [], failure: `HTTP ${problem.status}${HTTP_FAILURE_SUFFIX}` };
-    throw new Error(problemText(problem));
-  } catch (error) {
-    // An error without a message still counts as a failure, never as an empty day.
-    const message = errorText(error);
-    return { records: [], failure: message.trim() === '' ? `HTTP${HTTP_FAILURE_SUFFIX}` : message };
-  }
 }
 
 /** One row of the list with a key that stays its own while the list lives. */
@@ -138,7 +113,7 @@ export interface RidesOfDay {
 /** Both sources of one day, merged and ordered newest first; dates that do not parse go last. */
 export async function _loadRidesOfDay(day: string): Promise<RidesOfDay> {
   const offline = await _fetchOfflinePending(day);
-  const online = await fetchOnlineRides(day);
+  const online = await ridesOfDay(day);
   const merged = [
     ...online.records.map((record, i) => ({ key: `ride-${i}`, row: onlineRow(record) })),
     ...offline.map((row) => ({ key: `local-${String(row.localId)}`, row })),
@@ -186,7 +161,7 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
   const _fetchRides = useCallback(async () => {
     setState(LOADING);
     // A refresh also sends what waits on the phone; rows it uploads leave the list as they are marked.
-    void syncNowSafe();
+    void uploadWaitingRides();
     await loadList();
   }, [loadList]);
 
@@ -201,7 +176,7 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
     // While waiting rows are listed, every upload (from here, the home screen or a restored connection)
     // reloads the list in place, folded into one reload at a time.
     const reload = coalesced(loadList);
-    const stop = DatabaseHelper.instance.watchRideLogs(() => {
+    const stop = watchRides(() => {
       if (isMounted() && mayShowWaiting.current) void reload();
     });
     return stop;
@@ -289,6 +264,7 @@ interface BodyProps {
 }
 
 function ArchiveBody({ state, onRetry, onLongPress }: BodyProps) {
+  const contentEnd = useContentEnd(12);
   const renderItem = useCallback<ListRenderItem<RideItem>>(
     ({ item }) => <RideCard row={item.row} onLongPress={onLongPress} />,
     [onLongPress],
@@ -317,7 +293,7 @@ function ArchiveBody({ state, onRetry, onLongPress }: BodyProps) {
         data={state.rides}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, contentEnd]}
         refreshing={false}
         onRefresh={onRetry}
         initialNumToRender={8}

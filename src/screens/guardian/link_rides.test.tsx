@@ -11,7 +11,8 @@ import { setClock } from '../../core/clock';
 import type { RowMap } from '../../store/database_helper';
 import { MapView } from '../../ui/map_view';
 import { DatePickerModal } from '../../ui/date_picker_modal';
-import { dayTextOf, rideCardLines } from './link_rides';
+import { dayTextOf } from '../../flows/rides';
+import { rideCardLines } from './link_rides';
 import { rideOf } from '../../backend/api/rides';
 
 jest.mock('../../ui/map_view', () => ({ MapView: jest.fn(() => null) }));
@@ -267,6 +268,12 @@ describe('the ride section', () => {
       [{}, 'comment', null],
       [{ comments: '' }, 'comment', null],
       [{ comments: ' ' }, 'comment', 'Comment:  '],
+      [{}, 'driver', null],
+      [{ driver_name: 'Ramon Bautista', plate: 'KR-4512' }, 'driver', 'Driver: Ramon Bautista \u2022 KR-4512'],
+      [{ driver_name: 'Ramon Bautista' }, 'driver', 'Driver: Ramon Bautista'],
+      [{}, 'reported', null],
+      [{ reported: false }, 'reported', null],
+      [{ reported: true }, 'reported', 'Reported: not the registered driver'],
     ] as const)('%j gives %s %j', (ride, line, text) => {
       expect(rideCardLines(rideOf(ride))[line]).toBe(text);
     });

@@ -9,16 +9,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { now } from '../../core/clock';
 import { looks } from '../../ui/theme';
-import { geoPoint, localDayText, MISSING_MARK, textOr, type GeoPoint } from '../../core/values';
-import { valueOrThrow } from '../../backend/api/answer';
-import { fetchRidesOfDay, type Ride } from '../../backend/api/rides';
-import { fetchLatestSos, type LatestSos } from '../../backend/api/sos';
+import { geoPoint, MISSING_MARK, textOr, type GeoPoint } from '../../core/values';
+import { dayTextOf, type LatestSos, type Ride } from '../../flows/rides';
 import { showDialog } from '../../ui/dialog_host';
 import { MapView } from '../../ui/map_view';
 import { PositionInWords } from '../../ui/position_in_words';
 import { Button } from '../../ui/buttons';
 import { LOCALE } from '../../core/locale';
-import { RideArrivalLine } from './link_arrival';
+import { RideArrivalLine, RideOfflineLine } from './link_arrival';
 
 export const MISSING_KINDRAL_ID = 'Missing school_kindral_id.';
 export const RIDES_FAILED = 'Unable to load rides (offline?).';
@@ -40,6 +38,8 @@ export const SHEET_STUDENT = 'Student: ';
 export const SHEET_SEPARATOR = ' \u2022 ';
 export const SHEET_ADDRESS = 'Address: ';
 export const CLOSE = 'CLOSE';
+export const DRIVER_PREFIX = 'Driver: ';
+export const REPORTED = 'Reported: not the registered driver';
 
 /** The space below each card; a section that shows nothing leaves none. */
 const CARD_GAP = 14;
@@ -47,21 +47,6 @@ const CARD_GAP = 14;
 export const SOS_MARKER_ID = 'sos';
 export const SOS_MAP_ZOOM = 16;
 export const SOS_SHEET_HEIGHT_SHARE = 0.85;
-
-/** The date text of `date`'s local calendar day, the year in four digits: 2025-01-05. */
-export const dayTextOf = (date: Date): string => localDayText(date, 4);
-
-// ---- Backend reads ----
-
-/** The rides of `date` for `kindralId`; throws on any failure. A body without a `ridelog` list is no rides. */
-export async function loadRides(base: string, kindralId: string, date: Date): Promise<Ride[]> {
-  return valueOrThrow(await fetchRidesOfDay(kindralId, dayTextOf(date), base, 'guardian'));
-}
-
-/** The latest SOS of `kindralId`, or null when the answer holds none; throws on any failure. */
-export async function loadLatestSos(base: string, kindralId: string): Promise<LatestSos | null> {
-  return valueOrThrow(await fetchLatestSos(kindralId, base));
-}
 
 // ---- SOS section ----
 
@@ -119,9 +104,10 @@ export function RidesDateCard({ date, onChange }: { date: Date; onChange: () => 
   const theme = useTheme();
   return (
     <Card mode="contained" style={styles.card}>
-      <Card.Content style={styles.row}>
+      {/* The date stays on one line: with large text "Change" wraps below it instead. */}
+      <Card.Content style={[styles.row, styles.wrapRow]}>
         <Icon source="calendar" size={24} color={theme.colors.primary} />
-        <Text variant="titleSmall" style={[styles.grow, styles.bold]}>
+        <Text variant="titleSmall" style={[styles.oneLine, styles.bold]}>
           {RIDES_DATE + dayTextOf(date)}
         </Text>
         <Button mode="contained-tonal" icon="calendar-edit" onPress={onChange}>
@@ -212,6 +198,9 @@ export function rideCardLines(ride: Ride) {
     dateEntry: dateEntry === '' ? MISSING_MARK : dateEntry,
     rating: ratings === '' || ratings === '0' ? null : RATING + ratings + STAR,
     comment: comments === '' ? null : COMMENT + comments,
+    driver:
+      ride.driverName === null ? null : DRIVER_PREFIX + ride.driverName + (ride.plate ? ` \u2022 ${ride.plate}` : ''),
+    reported: ride.reported ? REPORTED : null,
   };
 }
 
@@ -239,6 +228,17 @@ function RideCard({ ride }: { ride: Ride }) {
               {lines.dateEntry}
             </Text>
           </View>
+          <RideOfflineLine ride={ride} />
+          {lines.driver !== null && (
+            <Text variant="bodySmall" style={muted}>
+              {lines.driver}
+            </Text>
+          )}
+          {lines.reported !== null && (
+            <Text variant="bodySmall" style={[styles.bold, { color: theme.colors.error }]}>
+              {lines.reported}
+            </Text>
+          )}
           <RideArrivalLine ride={ride} />
           {lines.rating !== null && (
             <Text variant="bodySmall" style={styles.bold}>
@@ -336,6 +336,8 @@ const styles = StyleSheet.create({
   rideRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   grow: { flex: 1 },
+  wrapRow: { flexWrap: 'wrap', rowGap: 8 },
+  oneLine: { flexGrow: 1, flexShrink: 0 },
   heavy: { fontWeight: '900' },
   bold: { fontWeight: '700' },
   centred: { alignItems: 'center', gap: 10, paddingVertical: 12 },

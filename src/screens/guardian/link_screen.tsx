@@ -10,21 +10,17 @@ import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
 import { looks, theme } from '../../ui/theme';
 import { errorText, MISSING_MARK, textOrEmpty, textOrMissing } from '../../core/values';
-import { endSession } from '../../backend/api/account';
-import { guardianAccount } from '../../backend/session_tokens';
-import { PushService } from '../../services/push_service';
-import { DatabaseHelper, type RowMap } from '../../store/database_helper';
-import type { Ride } from '../../backend/api/rides';
-import type { LatestSos } from '../../backend/api/sos';
+import { guardianAccount, leavePhone } from '../../flows/leave_phone';
+import { latestSosOf, linkedRidesOfDay, type LatestSos, type Ride } from '../../flows/rides';
+import type { LinkedRecord } from '../../flows/sign_in';
 import { showDialog } from '../../ui/dialog_host';
 import { AppbarAction, Button } from '../../ui/buttons';
 import { AppBar, AppBarTitle, MAIN } from '../../ui/landmarks';
 import { Menu } from '../../ui/menu';
+import { useContentEnd } from '../../ui/screen_insets';
 import { usePressOnce } from '../../ui/press_once';
 import { useMounted, useSection } from '../../ui/screen_hooks';
 import {
-  loadLatestSos,
-  loadRides,
   MISSING_KINDRAL_ID,
   RideSection,
   RIDES_FAILED,
@@ -52,18 +48,18 @@ export const FOOTER = 'ORVANE \u2022 Tavlo';
 export const MENU_LABEL = 'More options';
 
 /** A student row's value as text without surrounding blanks, or "—" when missing, null or blank. */
-export function _get(student: RowMap | null, key: string): string {
+export function _get(student: LinkedRecord | null, key: string): string {
   return textOrMissing(student?.[key]);
 }
 
 /** "Last, First Middle", without a trailing blank when there is no middle name. */
-export function _displayName(student: RowMap | null): string {
+export function _displayName(student: LinkedRecord | null): string {
   const middle = _get(student, 'middlename');
   return `${_get(student, 'lastname')}, ${_get(student, 'firstname')} ${middle === MISSING_MARK ? '' : middle}`.trim();
 }
 
 /** The id the dashboard's requests use: the school id as text, trimmed; empty when absent or null. */
-export function studentIdOf(student: RowMap | null): string {
+export function studentIdOf(student: LinkedRecord | null): string {
   return textOrEmpty(student?.school_kindral_id).trim();
 }
 
@@ -74,7 +70,7 @@ const NO_RIDES_YET: Ride[] = [];
  * no id, and with `failedText` when `load` fails (its own error goes to the debug log after `logPrefix`).
  */
 async function sectionLoad<T>(
-  student: RowMap | null,
+  student: LinkedRecord | null,
   failedText: string,
   logPrefix: string,
   load: (kindralId: string) => Promise<T>,
@@ -111,16 +107,17 @@ export function _confirm(title: string, message: string, confirmLabel: string): 
 }
 
 export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
+  const contentEnd = useContentEnd(16);
   const { student: givenStudent, apiBaseUrl, date: askedDay } = route.params;
 
   const isMounted = useMounted();
 
   const [openedAt] = useState(() => dayOf(askedDay) ?? now());
   // Refs hold what the loaders read, so a loader started from an older render still sees the newest values.
-  const studentRef = useRef<RowMap | null>(null);
+  const studentRef = useRef<LinkedRecord | null>(null);
   const dateRef = useRef<Date>(openedAt);
 
-  const [student, setStudent] = useState<RowMap | null>(null);
+  const [student, setStudent] = useState<LinkedRecord | null>(null);
   const [selectedDate, setSelectedDate] = useState<Date>(openedAt);
   const [pageLoading, setPageLoading] = useState(true);
   const [rides, reloadRides] = useSection<Ride[]>(NO_RIDES_YET, true);
@@ -134,7 +131,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
     () =>
       reloadRides(() =>
         sectionLoad(studentRef.current, RIDES_FAILED, 'Guardian rides failed: ', (kindralId) =>
-          loadRides(apiBaseUrl, kindralId, dateRef.current),
+          linkedRidesOfDay(apiBaseUrl, kindralId, dateRef.current),
         ),
       ),
     [apiBaseUrl, reloadRides],
@@ -144,7 +141,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
     () =>
       reloadSos(() =>
         sectionLoad(studentRef.current, SOS_LOAD_FAILED, 'Guardian latest SOS failed: ', (kindralId) =>
-          loadLatestSos(apiBaseUrl, kindralId),
+          latestSosOf(apiBaseUrl, kindralId),
         ),
       ),
     [apiBaseUrl, reloadSos],
@@ -203,18 +200,13 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
   const { run: leave } = usePressOnce(async (title: string, message: string, confirmLabel: string) => {
     if (!(await _confirm(title, message, confirmLabel))) return;
     try {
-      await DatabaseHelper.instance.clearLinkedStudents();
+      // Not waited for beyond this phone's own store: the guardian must not be held on this screen while the
+      // backend is slow to drop the push token and end the session.
+      await leavePhone(guardianAccount(studentIdOf(studentRef.current)), 'unlink');
     } catch (error) {
       debugPrint(`Clearing the linked student failed: ${errorText(error)}`);
       return;
     }
-    // Without this the backend keeps pushing the student's SOS positions to a phone that unlinked them; the
-    // guardian's session, which the removal carries, ends after it. Not awaited: the guardian must not be
-    // held on this screen while the backend is slow to answer.
-    const kindralId = studentIdOf(studentRef.current);
-    PushService.unregisterDevice(kindralId, 'guardian')
-      .catch((error: unknown) => debugPrint(`Push unregister (guardian) failed: ${errorText(error)}`))
-      .finally(() => endSession(guardianAccount(kindralId)));
     if (isMounted()) _goToLoginHard();
   });
 
@@ -273,7 +265,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
       <ScrollView
         {...MAIN}
         testID="link-scroll"
-        contentContainerStyle={styles.body}
+        contentContainerStyle={[styles.body, contentEnd]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pullRefresh} />}
       >
         <HeaderCard student={student} />
@@ -309,7 +301,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
   );
 }
 
-function HeaderCard({ student }: { student: RowMap | null }) {
+function HeaderCard({ student }: { student: LinkedRecord | null }) {
   const { colors } = theme;
   return (
     <Card mode="contained" style={styles.card}>
@@ -351,7 +343,7 @@ export function _pill(icon: string, text: string, background: string, foreground
   );
 }
 
-function DetailsCard({ student }: { student: RowMap | null }) {
+function DetailsCard({ student }: { student: LinkedRecord | null }) {
   return (
     <Card mode="contained" style={styles.card}>
       <Card.Content style={styles.details}>

@@ -11,7 +11,7 @@ import { renderApp } from '../../../jest/render_app';
 import { testBackend } from '../../../jest/test_backend';
 import { refusedBase, startTestServer, type Reply, type TestServer } from '../../../jest/test_server';
 import { setClock } from '../../core/clock';
-import { resetSession, session } from '../../core/session';
+import { resetSession, updateSession } from '../../core/session';
 import { DeviceLocation } from '../../services/device_location';
 import { EmergencyContactsService } from '../../services/emergency_contacts';
 import { _handleSendSos, type SosFlowContext } from './home_actions';
@@ -47,7 +47,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   await freshDatabase();
   resetSession();
-  session.sessionUserId = ' 2024-0042 ';
+  updateSession({ sessionUserId: ' 2024-0042 ' });
   server.requests.length = 0;
   server.setHandler(() => ({ json: { ok: true, push_sent: 1, sos_id: 9 } }));
   testBackend.base = server.base;
@@ -103,7 +103,7 @@ it.each([
 });
 
 it.each(['', '   '])('asks nothing without a signed-in id (%j)', async (id) => {
-  session.sessionUserId = id;
+  updateSession({ sessionUserId: id });
   const { ctx, state } = homeScreen();
   await act(() => _handleSendSos(ctx));
   expect(await screen.findByText('No logged-in user ID found.')).toBeTruthy();
@@ -251,7 +251,7 @@ describe('the way out after a failed SOS', () => {
   const OFFERED = 'Reach your contacts another way';
 
   beforeEach(async () => {
-    session.sessionUserName = 'Cruz, Ana';
+    updateSession({ sessionUserName: 'Cruz, Ana' });
     await EmergencyContactsService.saveContact(STUDENT, { name: 'Mama', phone: '0917 123 4567' });
     await EmergencyContactsService.saveContact(STUDENT, { name: 'Tito Ben', phone: '+1 415-555-0123' });
     await EmergencyContactsService.rememberStudentLrn(STUDENT, '136512240001');
@@ -424,7 +424,7 @@ describe('the way out after a failed SOS', () => {
   });
 
   it('with no contacts and no school number: says how to add them, offers the message to copy and 911', async () => {
-    session.sessionUserId = 'new-student';
+    updateSession({ sessionUserId: 'new-student' });
     location.isServiceEnabled.mockResolvedValue(false);
     const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const { flow, message } = await failedSos();
@@ -454,7 +454,7 @@ describe('the way out after a failed SOS', () => {
   });
 
   it('offers the school number alone to a student without contacts', async () => {
-    session.sessionUserId = 'new-student';
+    updateSession({ sessionUserId: 'new-student' });
     testBackend.schoolNumber = '+63 82 224 1234';
     location.isServiceEnabled.mockResolvedValue(false);
     const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);

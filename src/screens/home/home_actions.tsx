@@ -4,13 +4,11 @@
 import React from 'react';
 import { Dialog, Text } from 'react-native-paper';
 
-import { session } from '../../core/session';
 import { APPROXIMATE_LOCATION_NOTICE } from '../../services/device_location';
-import { SosService, type SosPosition } from '../../services/sos_service';
+import { sendSos, signedInStudent, type SosPosition } from '../../flows/sos';
 import { showDialog, type DialogContext } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
 import { Button } from '../../ui/buttons';
-import { debugPrint } from '../../core/debug_log';
 import { errorText } from '../../core/values';
 import { showSosFallbackDialog } from './sos_fallback';
 
@@ -66,7 +64,7 @@ export function _confirmSosDialog(): Promise<boolean> {
  */
 export async function _handleSendSos(ctx: SosFlowContext): Promise<void> {
   if (ctx.isSending()) return;
-  const kindralId = session.sessionUserId.trim();
+  const kindralId = signedInStudent();
   if (kindralId === '') {
     if (ctx.isMounted()) showSnack(SOS_NO_USER, { accent: 'error' });
     return;
@@ -83,12 +81,8 @@ export async function _handleSendSos(ctx: SosFlowContext): Promise<void> {
   let failed = false;
   let reachedNobody = false;
   try {
-    const answer = await SosService.sendSos(kindralId, {}, (read) => (where = read));
-    reachedNobody = answer.pushQueued === 0;
-    if (reachedNobody) {
-      debugPrint(`SOS reached no guardian phone: push_sent=${answer.pushSent} push_queued=0`);
-      if (ctx.isMounted()) report(SOS_NO_GUARDIAN_PHONE, 'error');
-    } else if (ctx.isMounted()) report(SOS_SENT, 'success');
+    ({ reachedNobody } = await sendSos(kindralId, (read) => (where = read)));
+    if (ctx.isMounted()) report(reachedNobody ? SOS_NO_GUARDIAN_PHONE : SOS_SENT, reachedNobody ? 'error' : 'success');
   } catch (error) {
     failed = true;
     const reason = errorText(error);

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { debugLines } from '../../../jest/debug_lines';
 import { refusedBase, startTestServer } from '../../../jest/test_server';
 import { appNavKey } from '../../app/app_frame';
-import { session } from '../../core/session';
+import { currentSession } from '../../core/session';
 import { heldToken, keepToken, studentAccount } from '../../backend/session_tokens';
 import { DatabaseHelper } from '../../store/database_helper';
 import { openHome, signedInStudent, storeDestinations, tileNames } from './fixtures/home_fixture';
@@ -111,7 +111,7 @@ describe('updating a destination', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     expect(await screen.findByText(DESTINATION_UPDATED)).toBeTruthy();
     expect(await storedRows()).toEqual([{ destination: 'North Gate', address: '1 North Rd', lat: 6.9, lng: 122.1 }]);
-    expect(session).toMatchObject({
+    expect(currentSession()).toMatchObject({
       selectedDestination: 'North Gate',
       selectedAddress: '1 North Rd',
       selectedLat: 6.9,
@@ -130,7 +130,7 @@ describe('updating a destination', () => {
     fill('Plaza', 'Town');
     fireEvent.press(await screen.findByRole('button', { name: 'Update' }));
     expect(await screen.findByText(DESTINATION_UPDATED)).toBeTruthy();
-    expect(session).toMatchObject({ selectedDestination: 'Gate', selectedAddress: 'Somewhere' });
+    expect(currentSession()).toMatchObject({ selectedDestination: 'Gate', selectedAddress: 'Somewhere' });
     expect(tileNames()).toEqual(['Just Ride', 'School Attendances', 'Plaza', 'Gate']);
   });
 });
@@ -155,9 +155,9 @@ describe('deleting a destination', () => {
 
     expect(await screen.findByText(DESTINATION_DELETED)).toBeTruthy();
     expect(await db.getAllDestinations()).toHaveLength(2);
-    expect(session.selectedDestination).toBe(chosenAfter);
+    expect(currentSession().selectedDestination).toBe(chosenAfter);
     if (chosenAfter === '') {
-      expect(session.selectedAddress).toBe('');
+      expect(currentSession()).toMatchObject({ selectedAddress: '', selectedLat: undefined, selectedLng: undefined });
       expect(screen.getByText('Not set')).toBeTruthy();
       expect(screen.queryByTestId('routeFab')).toBeNull();
     }
@@ -196,11 +196,13 @@ describe('logging out', () => {
 
     expect(appNavKey.getRootState()?.routes.map((route) => route.name)).toEqual(['LoginScreen']);
     expect(await db.getAllUsers()).toEqual([]);
-    expect(session).toMatchObject({
+    expect(currentSession()).toMatchObject({
       sessionUserId: '',
       sessionUserName: '',
       selectedDestination: '',
       selectedAddress: '',
+      selectedLat: undefined,
+      selectedLng: undefined,
     });
     const kept = await (await db.database).getAllAsync('SELECT destination FROM destinations');
     expect(kept).toEqual([{ destination: 'Gate' }]);
@@ -246,7 +248,7 @@ describe('logging out', () => {
     fireEvent.press(lastButton('Logout'));
     await waitFor(() => expect(debugLines).toEqual(['Logout failed: Error: disk I/O error']));
     expect(app.currentScreen()).toBe('HomeScreen');
-    expect(session.sessionUserId).toBe('1001');
+    expect(currentSession().sessionUserId).toBe('1001');
   });
 });
 

@@ -9,11 +9,10 @@ import { Dialog, Divider, Icon, Modal, Text } from 'react-native-paper';
 
 import { debugPrint } from '../../core/debug_log';
 import type { RootStackParamList } from '../../app/routes';
-import { session } from '../../core/session';
+import { currentSession } from '../../flows/session';
 import { textOrEmpty } from '../../core/values';
-import { endSession } from '../../backend/api/account';
-import { studentAccount } from '../../backend/session_tokens';
-import { DatabaseHelper, type RowMap } from '../../store/database_helper';
+import { addDestination, editDestination, removeDestination, type DestinationEntry } from '../../flows/destinations';
+import { leavePhone, studentAccount } from '../../flows/leave_phone';
 import { showDialog, type DialogContext } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
 import { fieldIcon } from '../../ui/field_icon';
@@ -33,19 +32,11 @@ const BLUE = '#1976D2';
 const TEAL = '#00897B';
 
 type Reload = () => Promise<void>;
-type Refresh = () => void;
 type SheetAction = () => Promise<void> | void;
 
 /** The logout dialog's context: the home screen, which it can leave for the login screen. */
 export interface HomeDialogContext extends DialogContext {
   navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'reset'>;
-}
-
-function entryId(entry: RowMap): number {
-  const id = entry.id;
-  if (typeof id !== 'number' || !Number.isInteger(id))
-    throw new Error(`destination entry has no integer id: ${String(id)}`);
-  return id;
 }
 
 /** A mounted flag for a dialog's body: false once its host entry is gone. */
@@ -128,13 +119,7 @@ function AddDestinationDialog({
     const fields = filledFields(name, address);
     if (!fields) return;
     try {
-      await DatabaseHelper.instance.insertDestination({
-        userId: session.sessionUserId,
-        destination: fields.name,
-        address: fields.address,
-        lat: null,
-        lng: null,
-      });
+      await addDestination(fields.name, fields.address);
       if (open.current) close();
       await reload();
       if (context.isMounted()) showDestinationAddedSuccessDialog(context);
@@ -187,7 +172,7 @@ export function showDestinationAddedSuccessDialog(_context: DialogContext): void
 
 export function showDestinationActionsSheet(
   _context: DialogContext,
-  entry: RowMap,
+  entry: DestinationEntry,
   onPickOnMap: SheetAction,
   onDelete: SheetAction,
   onEdit: SheetAction,
@@ -206,7 +191,7 @@ export function showDestinationActionsSheet(
 }
 
 interface SheetProps {
-  entry: RowMap;
+  entry: DestinationEntry;
   choose: (action: SheetAction | null) => void;
   actions: { onEdit: SheetAction; onPickOnMap: SheetAction; onDelete: SheetAction };
 }
@@ -246,8 +231,7 @@ function DestinationActionsSheet({ entry, choose, actions }: SheetProps) {
 interface EntryDialogProps {
   close: () => void;
   context: DialogContext;
-  entry: RowMap;
-  refresh: Refresh;
+  entry: DestinationEntry;
   reload: Reload;
 }
 
@@ -255,26 +239,24 @@ interface EntryDialogProps {
 function showEntryDialog(
   EntryDialog: (props: EntryDialogProps) => React.JSX.Element,
   context: DialogContext,
-  entry: RowMap,
-  refresh: Refresh,
+  entry: DestinationEntry,
   reload: Reload,
 ): Promise<void> {
   return showDialog<void>(
-    (close) => <EntryDialog close={() => close()} context={context} entry={entry} refresh={refresh} reload={reload} />,
+    (close) => <EntryDialog close={() => close()} context={context} entry={entry} reload={reload} />,
     undefined,
   );
 }
 
 export function showUpdateDestinationDialog(
   context: DialogContext,
-  entry: RowMap,
-  refresh: Refresh,
+  entry: DestinationEntry,
   reload: Reload,
 ): Promise<void> {
-  return showEntryDialog(UpdateDestinationDialog, context, entry, refresh, reload);
+  return showEntryDialog(UpdateDestinationDialog, context, entry, reload);
 }
 
-function UpdateDestinationDialog({ close, context, entry, refresh, reload }: EntryDialogProps) {
+function UpdateDestinationDialog({ close, context, entry, reload }: EntryDialogProps) {
   const [name, setName] = useState(textOrEmpty(entry.destination));
   const [address, setAddress] = useState(textOrEmpty(entry.address));
   const open = useOpen();
@@ -283,15 +265,7 @@ function UpdateDestinationDialog({ close, context, entry, refresh, reload }: Ent
     const fields = filledFields(name, address);
     if (!fields) return;
     try {
-      await DatabaseHelper.instance.updateDestination(entryId(entry), {
-        destination: fields.name,
-        address: fields.address,
-      });
-      if (session.selectedDestination === entry.destination) {
-        session.selectedDestination = fields.name;
-        session.selectedAddress = fields.address;
-        refresh();
-      }
+      await editDestination(entry, fields.name, fields.address);
       if (open.current) close();
       await reload();
       if (context.isMounted()) showSnack(DESTINATION_UPDATED, { accent: 'success' });
@@ -320,24 +294,18 @@ function UpdateDestinationDialog({ close, context, entry, refresh, reload }: Ent
 
 export function showConfirmDeleteDestinationDialog(
   context: DialogContext,
-  entry: RowMap,
-  refresh: Refresh,
+  entry: DestinationEntry,
   reload: Reload,
 ): Promise<void> {
-  return showEntryDialog(DeleteDestinationDialog, context, entry, refresh, reload);
+  return showEntryDialog(DeleteDestinationDialog, context, entry, reload);
 }
 
-function DeleteDestinationDialog({ close, context, entry, refresh, reload }: EntryDialogProps) {
+function DeleteDestinationDialog({ close, context, entry, reload }: EntryDialogProps) {
   const open = useOpen();
 
   const { run: remove } = usePressOnce(async () => {
     try {
-      await DatabaseHelper.instance.deleteDestination(entryId(entry));
-      if (session.selectedDestination === entry.destination) {
-        session.selectedDestination = '';
-        session.selectedAddress = '';
-        refresh();
-      }
+      await removeDestination(entry);
       if (open.current) close();
       await reload();
       if (context.isMounted()) showSnack(DESTINATION_DELETED, { accent: 'error' });
@@ -364,7 +332,7 @@ function DeleteDestinationDialog({ close, context, entry, refresh, reload }: Ent
 
 // Logout
 
-export function showLogoutDialog(context: HomeDialogContext, refresh: Refresh): Promise<void> {
+export function showLogoutDialog(context: HomeDialogContext): Promise<void> {
   return showDialog<boolean>(
     (close) => (
       <Dialog visible onDismiss={() => close(false)}>
@@ -384,17 +352,11 @@ export function showLogoutDialog(context: HomeDialogContext, refresh: Refresh): 
   ).then(async (confirmed) => {
     if (!confirmed) return;
     try {
-      await DatabaseHelper.instance.deleteAllUsers();
+      await leavePhone(studentAccount(currentSession().sessionUserId), 'logout');
     } catch (error) {
       debugPrint(`Logout failed: ${error}`);
       return;
     }
-    void endSession(studentAccount(session.sessionUserId)); // best effort, on its own: the logout goes on
-    session.sessionUserName = '';
-    session.sessionUserId = '';
-    session.selectedDestination = '';
-    session.selectedAddress = '';
-    refresh();
     // The login screen becomes the only screen: a home screen left beneath by an earlier scan must not
     // be reachable with the back action once nobody is signed in.
     if (context.isMounted()) context.navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });

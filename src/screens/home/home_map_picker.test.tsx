@@ -6,7 +6,7 @@ import { debugLines } from '../../../jest/debug_lines';
 import { freshDatabase } from '../../../jest/fresh_database';
 import { mockLocation } from '../../../jest/mocks/expo_location';
 import { mockMapsKey } from '../../../jest/mocks/maps_key';
-import { resetSession, session } from '../../core/session';
+import { currentSession, resetSession, updateSession } from '../../core/session';
 import { theme } from '../../ui/theme';
 import { _forgetPreciseAsk } from '../../services/device_location';
 import { DatabaseHelper, type RowMap } from '../../store/database_helper';
@@ -29,7 +29,7 @@ beforeEach(async () => {
   _forgetPreciseAsk();
   await freshDatabase();
   resetSession();
-  session.sessionUserId = 'S-1';
+  updateSession({ sessionUserId: 'S-1' });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -64,7 +64,7 @@ const tapMap = (latitude: number, longitude: number) =>
 
 describe('where the picker starts', () => {
   it('opens at stored coordinates, read from text, without reading the position; Save stores them again', async () => {
-    session.selectedDestination = 'Mall';
+    updateSession({ selectedDestination: 'Mall' });
     const entry = await storedEntry({ lat: ' 7.1 ', lng: '125.25' });
     const reload = await openPicker(entry);
 
@@ -87,11 +87,11 @@ describe('where the picker starts', () => {
     expect(reload).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(PICKER_TITLE)).toBeNull();
     // The chosen destination follows its new coordinates.
-    expect([session.selectedLat, session.selectedLng]).toEqual([7.1, 125.25]);
+    expect([currentSession().selectedLat, currentSession().selectedLng]).toEqual([7.1, 125.25]);
   });
 
   it('opens at the current position when nothing is stored; Save stores that position', async () => {
-    session.selectedDestination = 'School';
+    updateSession({ selectedDestination: 'School' });
     mockLocation.state.position = { latitude: -6.5, longitude: -124.000001, accuracy: 3 };
     const entry = await storedEntry({ lat: 'not a number', lng: 124 });
     await openPicker(entry);
@@ -105,7 +105,7 @@ describe('where the picker starts', () => {
     expect(await screen.findByText(SAVED_MESSAGE)).toBeTruthy();
     expect(await storedCoordinates()).toEqual({ lat: -6.5, lng: -124.000001 });
     // Another destination is chosen: its session coordinates stay as they were.
-    expect([session.selectedLat, session.selectedLng]).toEqual([undefined, undefined]);
+    expect([currentSession().selectedLat, currentSession().selectedLng]).toEqual([undefined, undefined]);
   });
 
   it('opens at the fixed point without a marker when location is off, and saves only after a tap', async () => {
@@ -188,7 +188,7 @@ it('does not open when the position read fails, and logs why', async () => {
 });
 
 it('keeps the dialog open and the session unchanged when storing fails', async () => {
-  session.selectedDestination = 'Mall';
+  updateSession({ selectedDestination: 'Mall' });
   const entry = await storedEntry({ lat: 7, lng: 125 });
   const reload = await openPicker(entry);
   jest.spyOn(db, 'updateDestination').mockRejectedValueOnce(new Error('disk full'));
@@ -197,7 +197,7 @@ it('keeps the dialog open and the session unchanged when storing fails', async (
   await act(async () => {});
 
   expect(screen.getByText(PICKER_TITLE)).toBeTruthy();
-  expect(session.selectedLat).toBeUndefined();
+  expect(currentSession().selectedLat).toBeUndefined();
   expect(reload).not.toHaveBeenCalled();
   expect(screen.queryByText(SAVED_MESSAGE)).toBeNull();
   expect(debugLines).toEqual([expect.stringContaining('disk full')]);

@@ -6,12 +6,11 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
 
 import { debugPrint } from '../../core/debug_log';
-import { session } from '../../core/session';
 import { theme } from '../../ui/theme';
-import { _toDouble, errorText, type GeoPoint, geoPoint, textOrEmpty } from '../../core/values';
+import { _toDouble, errorText, type GeoPoint, geoPoint } from '../../core/values';
 import { APPROXIMATE_LOCATION_NOTICE } from '../../services/device_location';
 import { HomeLocationService } from '../../services/home_location';
-import { DatabaseHelper, type RowMap } from '../../store/database_helper';
+import { placeDestination, type DestinationEntry } from '../../flows/destinations';
 import { openDialog, showDialog, type DialogContext } from '../../ui/dialog_host';
 import { MapView } from '../../ui/map_view';
 import type { MapMarker } from '../../ui/map_view_types';
@@ -34,7 +33,7 @@ const NO_LOCATION_SNACK_MS = 3000;
 /** The picker for `entry`; resolves as soon as the dialog is open (or when it could not be opened). */
 export async function showCoordsMapPicker(
   context: DialogContext,
-  entry: RowMap,
+  entry: DestinationEntry,
   reload: () => Promise<void>,
 ): Promise<void> {
   const stored = storedPoint(entry);
@@ -92,7 +91,7 @@ interface PickerStart {
   approximate: boolean;
 }
 
-function storedPoint(entry: RowMap): GeoPoint | undefined {
+function storedPoint(entry: DestinationEntry): GeoPoint | undefined {
   const lat = _toDouble(entry.lat);
   const lng = _toDouble(entry.lng);
   return lat !== undefined && lng !== undefined ? geoPoint(lat, lng) : undefined;
@@ -111,7 +110,7 @@ const coordinateText = (degrees: number) => degrees.toFixed(6);
 
 function CoordsPickerDialog(props: {
   context: DialogContext;
-  entry: RowMap;
+  entry: DestinationEntry;
   start: PickerStart;
   reload: () => Promise<void>;
   close: () => void;
@@ -139,18 +138,10 @@ function CoordsPickerDialog(props: {
     }
     const point = picked;
     try {
-      await DatabaseHelper.instance.updateDestination(entry.id as number, {
-        lat: point.latitude,
-        lng: point.longitude,
-      });
+      await placeDestination(entry, point.latitude, point.longitude);
     } catch (error) {
       debugPrint(`Saving coordinates failed: ${errorText(error)}`);
       return;
-    }
-    const name = textOrEmpty(entry.destination);
-    if (session.selectedDestination === name) {
-      session.selectedLat = point.latitude;
-      session.selectedLng = point.longitude;
     }
     if (open.current) close();
     try {

@@ -5,8 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { coalesced } from '../../core/coalesce';
-import { syncNowSafe } from '../../backend/upload_triggers';
-import { DatabaseHelper } from '../../store/database_helper';
+import { uploadWaitingRides, waitingRideCount, watchRides } from '../../flows/rides';
 import { usePressOnce } from '../../ui/press_once';
 import { useMounted } from '../../ui/screen_hooks';
 import { showSnack } from '../../ui/snack_host';
@@ -41,14 +40,14 @@ export function usePendingRideCount(): number {
   useEffect(() => {
     const recount = coalesced(async () => {
       try {
-        const n = await DatabaseHelper.instance.countPendingRideLogs();
+        const n = await waitingRideCount();
         if (isMounted()) setCount(n);
       } catch {
         // The notice keeps its last count; the store's fault shows where the store is used.
       }
     });
     void recount();
-    const stop = DatabaseHelper.instance.watchRideLogs(() => void recount());
+    const stop = watchRides(() => void recount());
     return stop;
   }, [isMounted]);
   return count;
@@ -61,9 +60,9 @@ const BAND = '#FFF0DC';
 export function PendingRidesNotice() {
   const count = usePendingRideCount();
   const { run: syncNow, busy } = usePressOnce(async () => {
-    const before = await DatabaseHelper.instance.countPendingRideLogs();
-    await syncNowSafe();
-    const waiting = await DatabaseHelper.instance.countPendingRideLogs();
+    const before = await waitingRideCount();
+    await uploadWaitingRides();
+    const waiting = await waitingRideCount();
     // Rides saved meanwhile count as waiting, never as sent.
     const sent = Math.max(0, before - waiting);
     showSnack(syncReport(sent, waiting), waiting === 0 ? { accent: 'success' } : {});

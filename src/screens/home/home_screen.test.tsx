@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { groupAround } from '../../../jest/roles';
 import { refusedBase, startTestServer } from '../../../jest/test_server';
 import { appNavKey } from '../../app/app_frame';
-import { session } from '../../core/session';
+import { currentSession, updateSession } from '../../core/session';
 import { DatabaseHelper } from '../../store/database_helper';
 import { SosService } from '../../services/sos_service';
 import {
@@ -56,7 +56,7 @@ describe('the destination list', () => {
   });
 
   it('shows exactly the two fixed entries, "Tavlo User" and "Not set" on a fresh session', async () => {
-    session.sessionUserName = '';
+    updateSession({ sessionUserName: '' });
     await openHome();
     expect(tileNames()).toEqual(['Just Ride', 'School Attendances']);
     expect(screen.getByText('Tavlo User')).toBeTruthy();
@@ -91,7 +91,7 @@ describe('choosing a destination', () => {
     await openHome();
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Gate' })[1]); // the older one, with coordinates
-    expect(session).toMatchObject({
+    expect(currentSession()).toMatchObject({
       selectedDestination: 'Gate',
       selectedAddress: 'Main St',
       selectedLat: 6.9,
@@ -112,12 +112,12 @@ describe('choosing a destination', () => {
     );
 
     fireEvent.press(screen.getByRole('button', { name: 'Park' }));
-    expect(session).toMatchObject({ selectedDestination: 'Park', selectedLat: 6.9, selectedLng: undefined });
+    expect(currentSession()).toMatchObject({ selectedDestination: 'Park', selectedLat: 6.9, selectedLng: undefined });
     expect(screen.queryByTestId('routeFab')).toBeNull();
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Gate' })[1]);
     fireEvent.press(screen.getByRole('button', { name: 'Just Ride' }));
-    expect(session).toMatchObject({
+    expect(currentSession()).toMatchObject({
       selectedDestination: 'Just Ride',
       selectedAddress: '',
       selectedLat: undefined,
@@ -276,7 +276,7 @@ describe('a quick second tap', () => {
     ['Archive', 'ArchiveRidesScreen'],
     ['Scan TAVLO', 'ScanQR'],
   ])('on "%s" opens one %s: Back leads home', async (button, name) => {
-    session.selectedDestination = 'Just Ride';
+    updateSession({ selectedDestination: 'Just Ride' });
     const app = await openHome();
     const press = screen.getByRole('button', { name: button });
     fireEvent.press(press);

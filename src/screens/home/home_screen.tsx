@@ -1,7 +1,7 @@
 // HomeScreen: the signed-in student's main screen. It lists the two fixed destinations and the stored ones,
 // writes the chosen destination into the session values, and leads to every other student function.
 // It does not reload by itself: only the dialogs and the map picker call its reload.
-import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -18,16 +18,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
-import { session } from '../../core/session';
+import { currentSession, useSession } from '../../flows/session';
 import { textOrEmpty } from '../../core/values';
 import { looks } from '../../ui/theme';
-import type { RowMap } from '../../store/database_helper';
-import { DatabaseHelper } from '../../store/database_helper';
+import { chooseDestination, loadDestinations, type DestinationEntry } from '../../flows/destinations';
 import { MAIN, SCREEN_TITLE } from '../../ui/landmarks';
 import { Menu } from '../../ui/menu';
 import { PendingRidesNotice } from './home_pending_rides';
 import { useOpenScreen, usePressOnce } from '../../ui/press_once';
 import { useMounted } from '../../ui/screen_hooks';
+import { useContentEnd } from '../../ui/screen_insets';
+import { MoreBelow, scrollProps, useScrollMore } from '../../ui/scroll_more';
 import { showSnack } from '../../ui/snack_host';
 import { buttonContent, TOUCH_TARGET } from '../../ui/touch_target';
 import { _handleSendSos, type SosFlowContext } from './home_actions';
@@ -53,7 +54,7 @@ export const DEFAULT_USER_NAME = 'Tavlo User';
 const PIN_ICON = 'map-marker';
 
 /** The two fixed destinations, always first and in this order. */
-export const _defaultDestinations: readonly RowMap[] = Object.freeze([
+export const _defaultDestinations: readonly DestinationEntry[] = Object.freeze([
   { id: -1, destination: 'Just Ride', address: '', isDefault: true, icon: 'taxi' },
   { id: -2, destination: 'School Attendances', address: 'Orvane', isDefault: true, icon: 'account-check' },
 ]);
@@ -66,7 +67,7 @@ export const _defaultNames: ReadonlySet<string> = new Set(
  * The grid's entries: the fixed ones, then each stored row in the order given, except those whose trimmed
  * name is empty or a fixed name (they stay stored, only hidden).
  */
-export function _destinationEntries(rows: readonly RowMap[]): RowMap[] {
+export function _destinationEntries(rows: readonly DestinationEntry[]): DestinationEntry[] {
   const stored = rows
     .filter((row) => {
       const name = textOrEmpty(row.destination).trim();
@@ -101,19 +102,10 @@ function pairs<T>(items: T[]): T[][] {
   return rows;
 }
 
-const numberOrAbsent = (value: unknown) => (typeof value === 'number' ? value : undefined);
-
-/** A tile tap: the entry becomes the destination of the next ride, coordinates only when they are numbers. */
-export function _selectDestination(entry: RowMap): void {
-  session.selectedDestination = textOrEmpty(entry.destination);
-  session.selectedAddress = textOrEmpty(entry.address);
-  session.selectedLat = numberOrAbsent(entry.lat);
-  session.selectedLng = numberOrAbsent(entry.lng);
-}
-
 export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  const contentEnd = useContentEnd(12);
   const { width, fontScale } = useWindowDimensions();
   const actionIconsFit = _actionIconsFit(width, fontScale);
   const actionIcon = (name: string) => (actionIconsFit ? name : undefined);
@@ -124,10 +116,11 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     contentStyle: buttonContent,
     labelStyle: actionIconsFit ? undefined : styles.actionLabel,
   };
-  const [_destinations, setDestinations] = useState<RowMap[]>([]);
+  const sessionValues = useSession();
+  const [_destinations, setDestinations] = useState<DestinationEntry[]>([]);
   const [_sending, setSendingState] = useState(false);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [menuOpen, setMenuOpen] = useState(false);
+  const gridScroll = useScrollMore();
 
   const isMounted = useMounted();
   const sending = useRef(false);
@@ -135,13 +128,9 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const context: HomeDialogContext = useMemo(() => ({ isMounted, navigation }), [isMounted, navigation]);
 
   const _loadDestinations = useCallback(async () => {
-    const rows = await DatabaseHelper.instance.getAllDestinations();
+    const rows = await loadDestinations();
     if (!isMounted()) return;
     setDestinations(_destinationEntries(rows));
-  }, [isMounted]);
-
-  const _refresh = useCallback(() => {
-    if (isMounted()) rebuild();
   }, [isMounted]);
 
   useEffect(() => {
@@ -177,34 +166,33 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     _handleSendSos(sosContext).catch((error: unknown) => debugPrint(`SOS flow failed: ${error}`)),
   );
 
-  const choose = (entry: RowMap) => {
-    _selectDestination(entry);
-    rebuild();
+  const choose = (entry: DestinationEntry) => {
+    chooseDestination(entry);
   };
 
   // One sheet at a time: a second long press while one is open, or its action runs, is ignored.
-  const { run: openSheet } = usePressOnce((entry: RowMap) =>
+  const { run: openSheet } = usePressOnce((entry: DestinationEntry) =>
     // The home screen stands in for the tile: the dialogs' messages belong to the screen, which outlives a
     // tile that a delete removes.
     showDestinationActionsSheet(
       context,
       entry,
       () => showCoordsMapPicker(context, entry, _loadDestinations),
-      () => showConfirmDeleteDestinationDialog(context, entry, _refresh, _loadDestinations),
-      () => showUpdateDestinationDialog(context, entry, _refresh, _loadDestinations),
+      () => showConfirmDeleteDestinationDialog(context, entry, _loadDestinations),
+      () => showUpdateDestinationDialog(context, entry, _loadDestinations),
     ),
   );
-  const openActions = (entry: RowMap) => {
+  const openActions = (entry: DestinationEntry) => {
     if (entry.isDefault !== true) openSheet(entry);
   };
   const { run: addDestination } = usePressOnce(() => showAddDestinationDialog(context, _loadDestinations));
-  const { run: logout } = usePressOnce(() => showLogoutDialog(context, _refresh));
+  const { run: logout } = usePressOnce(() => showLogoutDialog(context));
   const { run: showRoute } = usePressOnce((name: string, lat: number, lng: number) =>
     showRouteModal(context, name, lat, lng),
   );
 
   const scan = () => {
-    if (session.selectedDestination !== '') push('ScanQR');
+    if (currentSession().selectedDestination !== '') push('ScanQR');
     else showSnack(NO_DESTINATION_SET, { accent: 'error', durationMs: 3000 });
   };
 
@@ -219,7 +207,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     </Tooltip>
   );
 
-  const { selectedDestination, selectedLat, selectedLng } = session;
+  const { selectedDestination, selectedLat, selectedLng } = sessionValues;
   const route =
     selectedDestination !== '' && selectedLat !== undefined && selectedLng !== undefined
       ? { name: selectedDestination, lat: selectedLat, lng: selectedLng }
@@ -231,7 +219,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     <ScrollView
       {...MAIN}
       style={styles.page}
-      contentContainerStyle={[styles.root, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 12 }]}
+      contentContainerStyle={[styles.root, { paddingTop: insets.top + 12 }, contentEnd]}
       nestedScrollEnabled
     >
       <View style={[looks.card, styles.greeting]}>
@@ -245,8 +233,9 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
           <Text variant="labelLarge" style={styles.muted}>
             Welcome
           </Text>
-          <Text variant="titleLarge" style={styles.bold} numberOfLines={1} ellipsizeMode="tail" {...SCREEN_TITLE}>
-            {session.sessionUserName === '' ? DEFAULT_USER_NAME : session.sessionUserName}
+          {/* The whole name, on as many lines as it takes. */}
+          <Text variant="titleLarge" style={styles.bold} {...SCREEN_TITLE}>
+            {sessionValues.sessionUserName === '' ? DEFAULT_USER_NAME : sessionValues.sessionUserName}
           </Text>
           <Text variant="bodySmall" style={styles.muted}>
             Select a destination and scan QR to ride safely.
@@ -318,30 +307,40 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
             Long-press to edit
           </Text>
         </View>
-        <ScrollView
-          nestedScrollEnabled
-          style={styles.gridView}
-          contentContainerStyle={styles.grid}
-          persistentScrollbar
-          showsVerticalScrollIndicator
-          role={Platform.OS === 'web' ? LIST_BOX : undefined}
-          aria-label={Platform.OS === 'web' ? 'Destinations' : undefined}
-        >
-          {pairs(_destinations).map((row, r) => (
-            <View key={r} style={styles.gridRow}>
-              {row.map((entry, c) => (
-                <DestinationTile
-                  key={`${String(entry.id)}:${c}`}
-                  entry={entry}
-                  selected={entry.destination === selectedDestination}
-                  onPress={() => choose(entry)}
-                  onLongPress={() => openActions(entry)}
-                />
-              ))}
-              {row.length === 1 ? <View style={styles.tileSlot} /> : null}
+        {/* "More below" stands over the grid's bottom edge while tiles lie beyond it, taking no room of its
+            own, so that the tiles never move as the grid scrolls to its end. */}
+        <View style={styles.gridView}>
+          <ScrollView
+            nestedScrollEnabled
+            style={styles.gridScroll}
+            contentContainerStyle={styles.grid}
+            persistentScrollbar
+            showsVerticalScrollIndicator
+            {...scrollProps(gridScroll)}
+            role={Platform.OS === 'web' ? LIST_BOX : undefined}
+            aria-label={Platform.OS === 'web' ? 'Destinations' : undefined}
+          >
+            {pairs(_destinations).map((row, r) => (
+              <View key={r} style={styles.gridRow}>
+                {row.map((entry, c) => (
+                  <DestinationTile
+                    key={`${String(entry.id)}:${c}`}
+                    entry={entry}
+                    selected={entry.destination === selectedDestination}
+                    onPress={() => choose(entry)}
+                    onLongPress={() => openActions(entry)}
+                  />
+                ))}
+                {row.length === 1 ? <View style={styles.tileSlot} /> : null}
+              </View>
+            ))}
+          </ScrollView>
+          {gridScroll.more ? (
+            <View pointerEvents="none" style={styles.gridMore}>
+              <MoreBelow visible />
             </View>
-          ))}
-        </ScrollView>
+          ) : null}
+        </View>
         {/* The buttons stand at the card's bottom-right corner, "Route" beside the add button, in a space of
             their own under the grid, so they never cover a tile and leave the grid a whole row. */}
         <View style={styles.fabs}>
@@ -404,7 +403,7 @@ function choiceSemantics(selected: boolean) {
 }
 
 interface TileProps {
-  entry: RowMap;
+  entry: DestinationEntry;
   selected: boolean;
   onPress: () => void;
   onLongPress: () => void;
@@ -471,10 +470,13 @@ const styles = StyleSheet.create({
   progress: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
   // A basis of zero points, spelt out: the web build reads the shorthand's basis as a percentage, which a
   // scrolling page has no height for, and the card would grow with its tiles.
-  destinations: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 250, padding: 14, overflow: 'hidden' },
+  destinations: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 320, padding: 14, overflow: 'hidden' },
   destinationsHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
-  // No height of its own (basis 0): it takes what the screen has left, and scrolls its tiles within it.
-  gridView: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 100 },
+  // No height of its own (basis 0): it takes what the screen has left, and scrolls its tiles within it. At the
+  // least a row of tiles and the top of the next, which shows that the grid scrolls.
+  gridView: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 150 },
+  gridScroll: { flex: 1 },
+  gridMore: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: looks.card.backgroundColor },
   grid: { paddingBottom: 4, gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
   tileSlot: { flex: 1 },

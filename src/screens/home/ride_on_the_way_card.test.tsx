@@ -10,7 +10,7 @@ import { testBackend } from '../../../jest/test_backend';
 import { startTestServer, type TestServer } from '../../../jest/test_server';
 import { openNotification } from '../../app/notification_opening';
 import { setClock } from '../../core/clock';
-import { session } from '../../core/session';
+import { updateSession } from '../../core/session';
 import { _forgetRideOnTheWay, ArrivalService } from '../../services/arrival_service';
 import { onLocalNotificationTapped } from '../../services/push_service';
 import { openHome, signedInStudent } from './fixtures/home_fixture';
@@ -32,7 +32,7 @@ beforeEach(async () => {
   server.setHandler(() => ({ json: { ok: true } }));
   testBackend.base = server.base;
   mockLocation.state.permission = 'denied'; // 45 minutes: no position at boarding
-  session.selectedDestination = 'Main Gate';
+  updateSession({ selectedDestination: 'Main Gate' });
   clockMs = BOARDED;
   setClock(() => clockMs);
 });

@@ -8,7 +8,7 @@ import { Dialog, Icon, Text, useTheme } from 'react-native-paper';
 
 import { now } from '../../core/clock';
 import { debugPrint } from '../../core/debug_log';
-import { session } from '../../core/session';
+import { currentSession } from '../../flows/session';
 import { TIMED_OUT, within } from '../../core/time_limit';
 import { errorText } from '../../core/values';
 import { DeviceLocation } from '../../services/device_location';
@@ -146,7 +146,7 @@ export async function showSosFallbackDialog(
     SmsComposer.isAvailable(),
   ]);
   if (!context.isMounted()) return;
-  const message = _sosMessage({ name: session.sessionUserName, lrn, at: now(), where: position, outcome });
+  const message = _sosMessage({ name: currentSession().sessionUserName, lrn, at: now(), where: position, outcome });
   const place = position ? (position.source === 'current' ? 'current position' : 'last known position') : 'no position';
   if (contacts.length === 0) debugPrint('SOS fallback: offered without contacts; it says how to add them');
   else
@@ -211,6 +211,18 @@ function SosFallbackDialog({ plan, close }: { plan: FallbackPlan; close: CloseDi
     }
   });
 
+  const contactLines = (
+    <View style={styles.contacts} accessibilityLabel="Emergency contacts">
+      {contacts.map((contact, i) => (
+        <ContactLine
+          key={`${i}:${contact.phone}`}
+          contact={contact}
+          asLink={!canText}
+          onCall={() => void dial(contact, `contact ${i + 1}`).then(callFailed)}
+        />
+      ))}
+    </View>
+  );
   const body = (
     <>
       {contacts.length === 0 ? (
@@ -218,18 +230,20 @@ function SosFallbackDialog({ plan, close }: { plan: FallbackPlan; close: CloseDi
       ) : (
         <>
           <Text variant="bodyMedium">{canText ? FALLBACK_INTRO : FALLBACK_INTRO_NO_SMS}</Text>
-          <View style={styles.contacts} accessibilityLabel="Emergency contacts">
-            {contacts.map((contact, i) => (
-              <ContactLine
-                key={`${i}:${contact.phone}`}
-                contact={contact}
-                asLink={!canText}
-                onCall={() => void dial(contact, `contact ${i + 1}`).then(callFailed)}
-              />
-            ))}
-          </View>
+          {canText ? contactLines : null}
         </>
       )}
+      <View style={[styles.message, { borderColor: colors.outlineVariant }]}>
+        <Text selectable variant="bodySmall" testID="sos-fallback-message">
+          {message}
+        </Text>
+      </View>
+    </>
+  );
+  // The numbers to call stand with the actions, on view however long the text above them is.
+  const calls = (
+    <View style={styles.calls}>
+      {contacts.length > 0 && !canText ? contactLines : null}
       {emergency ? (
         <ContactLine
           contact={emergency}
@@ -238,16 +252,12 @@ function SosFallbackDialog({ plan, close }: { plan: FallbackPlan; close: CloseDi
           onCall={() => void dial(emergency, EMERGENCY_LOG_NAME).then(callFailed)}
         />
       ) : null}
-      <View style={[styles.message, { borderColor: colors.outlineVariant }]}>
-        <Text selectable variant="bodySmall" testID="sos-fallback-message">
-          {message}
-        </Text>
-      </View>
       {problem ? <Text style={{ color: colors.error }}>{problem}</Text> : null}
-    </>
+    </View>
   );
 
-  // Every action stays on view below the scrolling body; the body says when it holds more.
+  // Every action and every call link stays on view below the scrolling body; the body says when it holds
+  // more.
   return (
     <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close()} style={styles.dialog}>
       <Dialog.Title>{FALLBACK_TITLE}</Dialog.Title>
@@ -257,6 +267,7 @@ function SosFallbackDialog({ plan, close }: { plan: FallbackPlan; close: CloseDi
         </ScrollView>
         <MoreBelow visible={scroll.more} />
       </Dialog.ScrollArea>
+      {calls}
       <Dialog.Actions style={styles.actions}>
         <Button onPress={() => close()}>{CLOSE}</Button>
         {textsContacts ? (
@@ -319,10 +330,12 @@ function ContactLine({
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: looks.card.borderRadius, maxHeight: '90%' },
-  scrollArea: { paddingHorizontal: 0 },
+  dialog: { borderRadius: looks.card.borderRadius, maxHeight: '96%' },
+  // Two lines of the text at the least beside the call links and the actions, with large text too.
+  scrollArea: { paddingHorizontal: 0, marginBottom: 0, minHeight: 48 },
   body: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
   contacts: { gap: 8 },
+  calls: { paddingHorizontal: 24, paddingTop: 8, gap: 4 },
   contact: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 40, flexWrap: 'wrap' },
   name: { fontWeight: '700' },
   link: { textDecorationLine: 'underline', paddingVertical: 8 },

@@ -11,52 +11,37 @@ import {
   type TextInputInstance,
   type ViewStyle,
 } from 'react-native';
-import { Card, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
+import { Card, HelperText, Text, useTheme } from 'react-native-paper';
 
-import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
-import { session } from '../../core/session';
 import { looks } from '../../ui/theme';
-import { errorText } from '../../core/values';
-import { INVALID_LINK_CODE, logInStudent, lookUpLinkCode, type LinkedStudent } from '../../backend/api/account';
-import { apiBaseUrl } from '../../backend/base_url';
-import { encodePathSegment } from '../../backend/http';
-import { syncDataToServer } from '../../backend/sync_service';
-import { EmergencyContactsService } from '../../services/emergency_contacts';
-import { PushService } from '../../services/push_service';
-import { DatabaseHelper } from '../../store/database_helper';
+import {
+  linkGuardian,
+  signIn,
+  signInFailureText,
+  uploadAfterSignIn,
+  type GuardianNaming,
+  type Linked,
+} from '../../flows/sign_in';
+import { Dialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
 import { fieldAction, fieldIcon } from '../../ui/field_icon';
 import { MAIN, SCREEN_TITLE } from '../../ui/landmarks';
+import { useContentEnd } from '../../ui/screen_insets';
 import { KeyboardAvoidingScreen } from '../../ui/keyboard_avoiding';
 import { TextField } from '../../ui/text_field';
 import { Button } from '../../ui/buttons';
 import { rgbOf, withOpacity } from '../../ui/colour';
 import { usePressOnce } from '../../ui/press_once';
 import { useMounted } from '../../ui/screen_hooks';
+import { LinkCodeDialog, type LinkCodeEntry } from './link_code_dialog';
 
 export const LRN_REQUIRED = 'Student LRN is required';
 export const PASSWORD_REQUIRED = 'Password is required';
 export const INVALID_CREDENTIALS = 'Invalid credentials or user not found';
 export const FORGOT_PASSWORD_TEXT =
   'Tavlo credentials may be manually archived through the ORVANE Tavlo Coordinator or designated personnel responsible for managing Tavlo user information.';
-/** Said instead of an error text that would quote a secret or the address that carries it. */
-export const WITHHELD_ERROR_TEXT = 'the request could not be completed';
-
-/**
- * An error's text for the user, or a fixed text when it quotes any of `secrets` in any of the forms an
- * address carries them (an HTTP client may put the whole address into its message).
- */
-export function _safeErrorText(error: unknown, secrets: string[]): string {
-  const text = errorText(error);
-  const forms = secrets
-    .filter((secret) => secret !== '')
-    .flatMap((secret) => [secret, encodePathSegment(secret), encodeURIComponent(secret)]);
-  const leaks = forms.some((form) => text.toLowerCase().includes(form.toLowerCase()));
-  return leaks ? WITHHELD_ERROR_TEXT : text;
-}
-
 interface FieldErrors {
   lrn: string | null;
   password: string | null;
@@ -70,6 +55,7 @@ function validate(lrn: string, password: string): FieldErrors {
 }
 
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
+  const contentEnd = useContentEnd(20);
   const [lrnText, setLrnText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [isLoading, setIsLoadingState] = useState(false);
@@ -95,68 +81,43 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     const password = passwordText.trim();
     setLoading(true);
     try {
-      const answer = await logInStudent(lrn, password);
-      if (!answer.ok) {
-        const { problem } = answer;
-        if (problem.kind !== 'refused') throw new Error(problem.text);
-        if (isMounted()) showSnack(`Error: ${problem.status}`, { accent: 'error' });
+      const signedIn = await signIn(lrn, password);
+      if (signedIn.kind === 'refused') {
+        if (isMounted()) showSnack(`Error: ${signedIn.status}`, { accent: 'error' });
+      } else if (signedIn.kind === 'not found') {
+        if (isMounted()) showSnack(INVALID_CREDENTIALS, { accent: 'error' });
       } else {
-        const student = answer.value;
-        if (!student) {
-          if (isMounted()) showSnack(INVALID_CREDENTIALS, { accent: 'error' });
-        } else {
-          session.sessionUserId = student.kindralId;
-          session.sessionUserName = student.name;
-          try {
-            await PushService.unregisterDevice(session.sessionUserId);
-          } catch (error) {
-            debugPrint(`Push unregister (student) failed: ${error}`);
-          }
-          await DatabaseHelper.instance.insertUser();
-          await EmergencyContactsService.rememberStudentLrn(session.sessionUserId, lrn);
-          if (!isMounted()) return;
-          navigation.replace('HomeScreen');
-          await syncDataToServer().catch(() => undefined);
-        }
+        if (!isMounted()) return;
+        navigation.replace('HomeScreen');
+        await uploadAfterSignIn();
       }
     } catch (error) {
-      if (isMounted()) showSnack(`Failed to connect: ${_safeErrorText(error, [password])}`, { accent: 'error' });
+      if (isMounted()) showSnack(signInFailureText('Failed to connect: ', error, [password]), { accent: 'error' });
     }
     if (isMounted()) setLoading(false);
   };
 
-  const _connectGuardian = async (given: string) => {
+  const _connectGuardian = async (given: string, naming: GuardianNaming = {}) => {
     const code = given.toUpperCase().trim();
     setLoading(true);
-    let linked: LinkedStudent;
+    let linked: Linked;
     try {
-      const answer = await lookUpLinkCode(code);
-      if (!answer.ok) {
-        const { problem } = answer;
-        throw new Error(problem.kind === 'refused' ? INVALID_LINK_CODE : problem.text);
-      }
-      linked = answer.value;
-      await DatabaseHelper.instance.upsertLinkedStudent({ ...linked.record });
+      linked = await linkGuardian(code, naming);
     } catch (error) {
       if (isMounted()) {
-        showSnack(`Link failed: ${_safeErrorText(error, [code])}`, { accent: 'error' });
+        showSnack(signInFailureText('Link failed: ', error, [code]), { accent: 'error' });
         setLoading(false);
       }
       return;
     }
-    try {
-      await PushService.registerDevice(code, linked.kindralId);
-    } catch (error) {
-      debugPrint(`registerDevice failed: ${error}`);
-    }
-    if (isMounted()) navigation.replace('LinkScreen', { student: { ...linked.record }, apiBaseUrl });
+    if (isMounted()) navigation.replace('LinkScreen', linked);
     if (isMounted()) setLoading(false);
   };
 
   const _showLinkCodeDialog = async () => {
     if (loading.current) return;
-    const result = await showDialog<string | null>((close) => <LinkCodeDialog close={close} />, null);
-    if (result !== null && result.trim() !== '' && isMounted()) await _connectGuardian(result.trim());
+    const result = await showDialog<LinkCodeEntry | null>((close) => <LinkCodeDialog close={close} />, null);
+    if (result !== null && result.code !== '' && isMounted()) await _connectGuardian(result.code, result.naming);
   };
 
   const _forgotPassword = () => showDialog<void>((close) => <ForgotPasswordDialog close={() => close()} />, undefined);
@@ -224,7 +185,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   return (
     <KeyboardAvoidingScreen style={styles.root}>
       <Backdrop />
-      <ScrollView {...MAIN} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView {...MAIN} contentContainerStyle={[styles.scroll, contentEnd]} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <BrandHeader />
           <Card style={[looks.card, styles.card]}>
@@ -278,33 +239,6 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         </View>
       </ScrollView>
     </KeyboardAvoidingScreen>
-  );
-}
-
-function LinkCodeDialog({ close }: { close: (result: string | null) => void }) {
-  const [code, setCode] = useState('');
-  return (
-    <Dialog visible onDismiss={() => close(null)}>
-      <Dialog.Title>Connect Parents/Guardian</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium" style={styles.dialogLine}>
-          Log using LINK CODE
-        </Text>
-        <TextField
-          placeholder="Enter LINK CODE"
-          accessibilityLabel="LINK CODE"
-          value={code}
-          onChangeText={setCode}
-          autoCapitalize="characters"
-          autoCorrect={false}
-          left={fieldIcon('link-variant')}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(null)}>CANCEL</Button>
-        <Button onPress={() => close(code.trim())}>OK</Button>
-      </Dialog.Actions>
-    </Dialog>
   );
 }
 
@@ -429,5 +363,4 @@ const styles = StyleSheet.create({
   rowButton: { flex: 1, borderRadius: looks.textButton.borderRadius },
   tip: { textAlign: 'center', marginTop: 14, opacity: 0.7 },
   footer: { textAlign: 'center', marginTop: 18, opacity: 0.6 },
-  dialogLine: { marginBottom: 12 },
 });

@@ -5,7 +5,7 @@ import { freshDatabase } from '../../../jest/fresh_database';
 import { renderApp } from '../../../jest/render_app';
 import { testBackend } from '../../../jest/test_backend';
 import type { InitialScreen } from '../../app/routes';
-import { resetSession, session } from '../../core/session';
+import { resetSession, updateSession } from '../../core/session';
 import { EmergencyContactsService } from '../../services/emergency_contacts';
 import { DatabaseHelper } from '../../store/database_helper';
 import { theme } from '../../ui/theme';
@@ -15,8 +15,8 @@ const ANA = '1001';
 beforeEach(async () => {
   await freshDatabase();
   resetSession();
-  session.sessionUserId = ANA;
-  session.sessionUserName = 'Cruz, Ana';
+  updateSession({ sessionUserId: ANA });
+  updateSession({ sessionUserName: 'Cruz, Ana' });
 });
 
 /** The profile screen of the signed-in student, with no backend to load from; gives its contacts section. */
@@ -132,12 +132,12 @@ it("keeps a student's contacts across logout, and shows them to that student onl
   expect(await DatabaseHelper.instance.getAllUsers()).toEqual([]);
   home.unmount();
 
-  session.sessionUserId = '1002'; // another student signs in on the same phone
+  updateSession({ sessionUserId: '1002' }); // another student signs in on the same phone
   const other = await openProfile();
   expect(other.section().getByText('No emergency contacts yet.')).toBeTruthy();
   other.app.unmount();
 
-  session.sessionUserId = ANA;
+  updateSession({ sessionUserId: ANA });
   const again = await openProfile();
   expect(again.section().getByText('Mama')).toBeTruthy();
   await act(async () => {});

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Dialog, HelperText, Icon, Text, useTheme } from 'react-native-paper';
 
 import { debugPrint } from '../../core/debug_log';
-import { session } from '../../core/session';
+import { currentSession } from '../../flows/session';
 import { errorText } from '../../core/values';
 import { looks } from '../../ui/theme';
 import {
@@ -48,7 +48,7 @@ export function EmergencyContactsSection() {
   const colors = useTheme().colors;
   const [contacts, setContacts] = useState<Contacts>({ state: 'loading' });
   const isMounted = useMounted();
-  const studentId = session.sessionUserId;
+  const studentId = currentSession().sessionUserId;
   const school = EmergencyContactsService.schoolContact();
 
   const show = useCallback(
@@ -164,20 +164,26 @@ export function EmergencyContactsSection() {
 function ContactRow(props: { contact: EmergencyContact; note?: string; children: React.ReactNode }) {
   const colors = useTheme().colors;
   return (
+    // The number stays on one line: where the name and the number leave the buttons no room beside them,
+    // the buttons wrap below.
     <View style={styles.row}>
-      <Icon source="account" size={22} color={colors.primary} />
-      <View style={styles.grow}>
-        <Text variant="bodyLarge" style={styles.bold}>
-          {props.contact.name}
+      <View style={styles.person}>
+        <View style={styles.nameLine}>
+          <Icon source="account" size={22} color={colors.primary} />
+          <Text variant="bodyLarge" style={[styles.bold, styles.grow]}>
+            {props.contact.name}
+          </Text>
+        </View>
+        <Text variant="bodyMedium" numberOfLines={1} style={styles.number}>
+          {props.contact.phone}
         </Text>
-        <Text variant="bodyMedium">{props.contact.phone}</Text>
         {props.note ? (
-          <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+          <Text variant="bodySmall" style={[styles.number, { color: colors.onSurfaceVariant }]}>
             {props.note}
           </Text>
         ) : null}
       </View>
-      {props.children}
+      <View style={styles.rowActions}>{props.children}</View>
     </View>
   );
 }
@@ -276,7 +282,11 @@ const styles = StyleSheet.create({
   },
   content: { gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, minHeight: 56 },
+  person: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  number: { marginLeft: 34 },
+  rowActions: { flexDirection: 'row', marginLeft: 'auto' },
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
   lock: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -4,11 +4,9 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
-import { session } from '../../core/session';
 import { looks } from '../../ui/theme';
 import { errorText } from '../../core/values';
-import { UPDATE_FAILED, updatePassword } from '../../backend/api/account';
-import { problemTextOr } from '../../backend/api/answer';
+import { changePassword } from '../../flows/profile';
 import { type CloseDialog, type DialogContext, showDialog } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
 import { fieldAction, fieldIcon } from '../../ui/field_icon';
@@ -69,12 +67,7 @@ function UpdatePasswordDialog({ screen, close }: { screen: PasswordChangeHost; c
       return;
     }
     try {
-      const answer = await updatePassword(session.sessionUserId, {
-        old_password: oldPassword,
-        new_password: newPassword,
-      });
-      if (!answer.ok) throw new Error(problemTextOr(answer.problem, UPDATE_FAILED));
-      const message = answer.value;
+      const message = await changePassword(oldPassword, newPassword);
       if (screen.isMounted()) {
         close();
         showSnack(message ?? PASSWORD_UPDATED, { accent: 'success' });

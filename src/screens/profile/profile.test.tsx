@@ -6,12 +6,13 @@ import { debugLines } from '../../../jest/debug_lines';
 import { renderApp } from '../../../jest/render_app';
 import { refusedBase, type Reply, startTestServer, type TestServer } from '../../../jest/test_server';
 import type { InitialScreen } from '../../app/routes';
-import { resetSession, session } from '../../core/session';
+import { currentSession, resetSession, updateSession } from '../../core/session';
 import { EmergencyContactsService } from '../../services/emergency_contacts';
 import { theme } from '../../ui/theme';
 import { NOT_JSON_MESSAGE } from '../../backend/http';
 import { studentProfileOf } from '../../backend/api/account';
-import { _fetchProfile, _statusColor, _statusLabel, displayName } from './profile';
+import { loadProfile } from '../../flows/profile';
+import { _statusColor, _statusLabel, displayName } from './profile';
 
 // The plain words of a connection failure, written out.
 const NO_CONNECTION = "No connection to the school's server. Check your internet and try again.";
@@ -35,6 +36,8 @@ interface Routes {
   profile?: Reply | (() => Reply);
   linkcode?: Reply | (() => Reply | Promise<Reply>);
   password?: Reply | (() => Reply | Promise<Reply>);
+  guardians?: Reply | (() => Reply);
+  removeGuardian?: Reply | (() => Reply);
 }
 
 let server: TestServer;
@@ -47,16 +50,19 @@ beforeAll(async () => {
     if (req.method === 'GET' && req.url.startsWith('/user/profile/')) return answer(routes.profile);
     if (req.method === 'POST' && req.url.startsWith('/user/linkcode/')) return answer(routes.linkcode);
     if (req.method === 'POST' && req.url.startsWith('/user/password/')) return answer(routes.password);
+    if (req.method === 'GET' && req.url.startsWith('/user/guardians/')) return answer(routes.guardians);
+    if (req.method === 'POST' && /^\/user\/guardians\/[^/]+\/remove$/.test(req.url))
+      return answer(routes.removeGuardian);
     return { status: 500, text: 'no such route' };
   });
 });
 afterAll(() => server.close());
 beforeEach(() => {
   resetSession();
-  session.sessionUserId = 'K-77';
+  updateSession({ sessionUserId: 'K-77' });
   testBackend.base = server.base;
   server.requests.length = 0;
-  routes = { profile: { json: { userprofile: STUDENT } } };
+  routes = { profile: { json: { userprofile: STUDENT } }, guardians: { json: { ok: true, guardians: [] } } };
 });
 
 const profileRequests = () => server.requests.filter((r) => r.url.startsWith('/user/profile/'));
@@ -66,13 +72,19 @@ async function openProfile() {
   const app = renderApp({ name: 'ProfileScreen' } as unknown as InitialScreen);
   await screen.findByText('Profile');
   // A signed-in student's emergency contacts load on their own beside the record: wait for them too.
-  if (session.sessionUserId.trim() !== '')
+  if (currentSession().sessionUserId.trim() !== '')
     await waitFor(() =>
       expect(
         within(screen.getByTestId('emergency-contacts')).getByRole('button', { name: 'Add contact' }),
       ).toBeTruthy(),
     );
   return app;
+}
+
+/** The record on view, and the guardians below it loaded: their load ends inside the test. */
+async function recordLoaded() {
+  await screen.findByText('Cruz, Ana');
+  await waitFor(() => expect(screen.queryByLabelText('Loading guardians')).toBeNull());
 }
 
 /** The texts of the details card, top to bottom, icon glyphs left out. */
@@ -128,14 +140,14 @@ describe('pure helpers', () => {
   });
 });
 
-describe('_fetchProfile', () => {
+describe('loadProfile', () => {
   it.each([
     { name: 'with its final "/"', trim: false },
     { name: 'without its final "/"', trim: true },
   ])('asks for the same address with the base $name, the id as one segment', async ({ trim }) => {
     testBackend.base = trim ? server.base.slice(0, -1) : server.base;
-    session.sessionUserId = 'K 77/../x';
-    await _fetchProfile();
+    updateSession({ sessionUserId: 'K 77/../x' });
+    await loadProfile();
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/user/profile/K%2077%2F..%2Fx']]);
     // Its answer holds the link code: no HTTP cache on the phone may keep it.
     expect(server.requests[0].headers['cache-control']).toBe('no-store');
@@ -151,14 +163,14 @@ describe('_fetchProfile', () => {
     { name: 'in a body that is an array', body: [{ userprofile: { LRN: '1' } }], record: null },
   ])('gives $record for a userprofile that is $name', async ({ body, record }) => {
     routes.profile = { json: body };
-    const profile = await _fetchProfile();
+    const profile = await loadProfile();
     if (record === null) expect(profile).toBeNull();
     else expect(profile).toMatchObject(record);
   });
 
   it('gives no record without a signed-in student, and sends nothing', async () => {
-    session.sessionUserId = '   ';
-    await expect(_fetchProfile()).resolves.toBeNull();
+    updateSession({ sessionUserId: '   ' });
+    await expect(loadProfile()).resolves.toBeNull();
     expect(server.requests).toEqual([]);
   });
 
@@ -171,14 +183,14 @@ describe('_fetchProfile', () => {
     { name: 'a body that is not JSON', reply: { text: '<html>oops</html>' }, message: NOT_JSON_MESSAGE },
   ])('fails on $name', async ({ reply, message }) => {
     routes.profile = reply;
-    await expect(_fetchProfile()).rejects.toThrow(new Error(message));
+    await expect(loadProfile()).rejects.toThrow(new Error(message));
   });
 });
 
 describe('ProfileScreen', () => {
   it('shows the header, the twelve rows in order with the password masked, and the footer', async () => {
     await openProfile();
-    expect(await screen.findByText('Cruz, Ana')).toBeTruthy();
+    await recordLoaded();
     expect(screen.getByText('ID: K-77')).toBeTruthy();
     expect(screen.getAllByText('ACTIVE')).toHaveLength(2);
     expect(detailTexts()).toEqual([
@@ -207,6 +219,7 @@ describe('ProfileScreen', () => {
       'ACTIVE',
       'LINKCODE',
       'LC-9001',
+      'A link code lets a guardian see your rides and SOS positions. Share it only with your parents or guardians.',
     ]);
     expect(screen.queryByText(/hunter22/)).toBeNull();
     expect(screen.getByLabelText('Copy Linkcode')).toBeTruthy();
@@ -225,7 +238,8 @@ describe('ProfileScreen', () => {
         'YEAR LEVEL | \u2014 | SECTION | \u2014 | USER TYPE | \u2014 | USERNAME | \u2014 | PASSWORD | ' +
         BULLETS +
         ' | Update | ' +
-        'STATUS | \u2014 | LINKCODE | Not set',
+        'STATUS | \u2014 | LINKCODE | Not set | ' +
+        'A link code lets a guardian see your rides and SOS positions. Share it only with your parents or guardians.',
     );
     expect(screen.getByLabelText('Generate Linkcode')).toBeTruthy();
   });
@@ -233,7 +247,7 @@ describe('ProfileScreen', () => {
   it.each([
     { name: 'an empty array', setup: () => (routes.profile = { json: { userprofile: [] } }), requests: 1 },
     { name: 'null', setup: () => (routes.profile = { json: { userprofile: null } }), requests: 1 },
-    { name: 'no signed-in student', setup: () => (session.sessionUserId = ''), requests: 0 },
+    { name: 'no signed-in student', setup: () => updateSession({ sessionUserId: '' }), requests: 0 },
   ])('shows the empty card for $name', async ({ setup, requests }) => {
     setup();
     await openProfile();
@@ -249,7 +263,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Exception: HTTP 404: Failed to load profile')).toBeTruthy();
     routes.profile = { json: { userprofile: STUDENT } };
     fireEvent.press(screen.getByText('Try Again'));
-    expect(await screen.findByText('Cruz, Ana')).toBeTruthy();
+    await recordLoaded();
     expect(screen.queryByText('Unable to load profile.')).toBeNull();
   });
 
@@ -263,7 +277,7 @@ describe('ProfileScreen', () => {
   it('keeps the emergency contacts mounted through a reload and its failure, reading them once', async () => {
     const read = jest.spyOn(EmergencyContactsService, 'getContacts');
     await openProfile();
-    await screen.findByText('Cruz, Ana');
+    await recordLoaded();
     routes.profile = { status: 503, json: {} };
     fireEvent.press(screen.getByLabelText('Refresh'));
     expect(await screen.findByText('Exception: HTTP 503: Failed to load profile')).toBeTruthy();
@@ -279,7 +293,7 @@ describe('ProfileScreen', () => {
     },
   ])('loads the profile again from $trigger, a failure shown only in the card', async ({ run }) => {
     await openProfile();
-    await screen.findByText('Cruz, Ana');
+    await recordLoaded();
     routes.profile = { json: { userprofile: { ...STUDENT, firstname: 'Bea' } } };
     await run();
     expect(await screen.findByText('Cruz, Bea')).toBeTruthy();
@@ -309,7 +323,7 @@ describe('generating a link code', () => {
   }
 
   it('posts for the student, shows the new code, copies it and shows it in the row after a reload', async () => {
-    session.sessionUserId = 'K/77';
+    updateSession({ sessionUserId: 'K/77' });
     routes.linkcode = () => {
       routes.profile = { json: { userprofile: { ...withoutCode, link_code: 'LC-NEW' } } };
       return { json: { ok: true, linkcode: null, link_code: 'LC-NEW' } };
@@ -325,7 +339,7 @@ describe('generating a link code', () => {
     expect(await screen.findByLabelText('Copy Linkcode')).toBeTruthy();
     await expect(Clipboard.getStringAsync()).resolves.toBe('LC-NEW');
     expect(screen.queryByText('Linkcode Generated')).toBeNull();
-    expect(detailTexts().slice(-2)).toEqual(['LINKCODE', 'LC-NEW']);
+    expect(detailTexts().slice(-3, -1)).toEqual(['LINKCODE', 'LC-NEW']);
     expect(profileRequests()).toHaveLength(2);
     expect(debugLines).toEqual([]);
   });
@@ -425,7 +439,7 @@ describe('changing the password', () => {
     { name: 'no message', reply: { json: { ok: true } }, text: 'Password updated.' },
     { name: 'a null message', reply: { json: { ok: true, message: null } }, text: 'Password updated.' },
   ])('sends the trimmed passwords, closes, shows the answer with $name and reloads', async ({ reply, text }) => {
-    session.sessionUserId = 'K 77';
+    updateSession({ sessionUserId: 'K 77' });
     routes.password = reply;
     await openDialog([' old pass ', ' secret1 ', 'secret1']);
     fireEvent.press(dialogButton('Update'));
@@ -438,7 +452,7 @@ describe('changing the password', () => {
       body: '{"old_password":"old pass","new_password":"secret1"}',
     });
     expect(post.headers['content-type']).toBe('application/json');
-    await screen.findByText('Cruz, Ana');
+    await recordLoaded();
     expect(profileRequests()).toHaveLength(2);
     expect(debugLines).toEqual([]);
   });
@@ -472,7 +486,7 @@ describe('changing the password', () => {
     expect(passwordRequests()).toHaveLength(2);
     // The change reloads the profile: its answer lands within the test.
     await waitFor(() => expect(profileRequests()).toHaveLength(2));
-    await screen.findByText('Cruz, Ana');
+    await recordLoaded();
     expect(debugLines).toEqual([]);
   });
 
@@ -565,6 +579,93 @@ describe('a quick second tap', () => {
     expect(server.requests.filter((r) => r.url.startsWith('/user/password/'))).toHaveLength(1);
     // The profile loads again after the change: wait for it to be shown.
     await waitFor(() => expect(profileRequests()).toHaveLength(2));
-    expect(await screen.findByText('Cruz, Ana')).toBeTruthy();
+    await recordLoaded();
+  });
+});
+
+describe('the guardians', () => {
+  const MARIA = {
+    guardian_id: 3,
+    name: 'Maria Cruz',
+    relation: 'Mother',
+    linked_at: '2026-03-02 07:15:00',
+    last_seen: '2026-03-04 18:40:12',
+  };
+  const UNNAMED = {
+    guardian_id: 5,
+    name: null,
+    relation: null,
+    linked_at: '2026-03-05 09:00:00',
+    last_seen: '2026-03-05 09:00:00',
+  };
+  const guardianRequests = () => server.requests.filter((r) => r.url.startsWith('/user/guardians/'));
+  const section = () => within(screen.getByTestId('guardians'));
+  const confirm = () =>
+    fireEvent.press(within(screen.getByTestId('remove-guardian-dialog')).getByRole('button', { name: 'Remove' }));
+
+  it('lists each link below the details with its name, relation and dates; one without a name plainly', async () => {
+    routes.guardians = { json: { ok: true, guardians: [MARIA, UNNAMED] } };
+    await openProfile();
+    await waitFor(() => expect(section().getByText('Maria Cruz')).toBeTruthy());
+    expect(section().getByText('Guardians')).toBeTruthy();
+    expect(section().getByText('Mother')).toBeTruthy();
+    expect(section().getByText('Linked Mar 2, 2026')).toBeTruthy();
+    expect(section().getByText('Last seen Mar 4, 2026')).toBeTruthy();
+    expect(section().getByText('A guardian')).toBeTruthy();
+    expect(section().getAllByRole('button', { name: /^Remove / })).toHaveLength(2);
+    expect(guardianRequests().map((r) => [r.method, r.url])).toEqual([['GET', '/user/guardians/K-77']]);
+  });
+
+  it('removes a guardian after asking, and loads the list again', async () => {
+    routes.guardians = { json: { ok: true, guardians: [MARIA, UNNAMED] } };
+    routes.removeGuardian = () => {
+      routes.guardians = { json: { ok: true, guardians: [UNNAMED] } };
+      return { json: { ok: true, message: 'Guardian removed.' } };
+    };
+    await openProfile();
+    fireEvent.press(await screen.findByRole('button', { name: 'Remove Maria Cruz' }));
+    expect(await screen.findByText('Remove guardian?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Remove guardian?')).toBeNull());
+    expect(guardianRequests()).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Maria Cruz' }));
+    expect(await screen.findByText('Remove guardian?')).toBeTruthy();
+    confirm();
+    expect(await screen.findByText('Guardian removed.')).toBeTruthy();
+    await waitFor(() => expect(section().queryByText('Maria Cruz')).toBeNull());
+    expect(section().getByText('A guardian')).toBeTruthy();
+    const [, post] = guardianRequests();
+    expect([post.method, post.url, post.body]).toEqual(['POST', '/user/guardians/K-77/remove', '{"guardian_id":3}']);
+    expect(guardianRequests()).toHaveLength(3);
+  });
+
+  it("shows a refused removal's message and the list as the backend has it", async () => {
+    routes.guardians = { json: { ok: true, guardians: [MARIA] } };
+    routes.removeGuardian = {
+      status: 404,
+      json: { ok: false, code: 'GUARDIAN_NOT_FOUND', message: 'No such guardian.' },
+    };
+    await openProfile();
+    fireEvent.press(await screen.findByRole('button', { name: 'Remove Maria Cruz' }));
+    expect(await screen.findByText('Remove guardian?')).toBeTruthy();
+    confirm();
+    expect(await screen.findByText('No such guardian.')).toBeTruthy();
+    await waitFor(() => expect(guardianRequests()).toHaveLength(3));
+  });
+
+  it('says so when nobody has linked yet', async () => {
+    await openProfile();
+    expect(await screen.findByText('No guardian has linked with your link code yet.')).toBeTruthy();
+  });
+
+  it('shows no section on a backend without the guardian list, with one debug line', async () => {
+    routes.guardians = { status: 404, json: { ok: false, code: 'NOT_FOUND', message: 'Not found.' } };
+    await openProfile();
+    await waitFor(() =>
+      expect(debugLines).toEqual(['The backend has no guardian list (HTTP 404); the profile shows none.']),
+    );
+    expect(screen.queryByTestId('guardians')).toBeNull();
+    expect(screen.getByText('LINKCODE')).toBeTruthy();
   });
 });

@@ -6,18 +6,11 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Dialog, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { ScreenProps } from '../../app/routes';
-import { session } from '../../core/session';
 import { looks, theme } from '../../ui/theme';
 import { errorText, MISSING_MARK } from '../../core/values';
-import {
-  fetchProfile,
-  GENERATE_FAILED,
-  generateLinkCode,
-  PROFILE_LOAD_FAILED,
-  type StudentProfile,
-} from '../../backend/api/account';
-import { problemText, problemTextOr } from '../../backend/api/answer';
+import { isStudentSignedIn, loadProfile, makeLinkCode, type StudentProfile } from '../../flows/profile';
 import { copyText } from '../../ui/clipboard';
+import { useContentEnd } from '../../ui/screen_insets';
 import { type CloseDialog, showDialog } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
 import { BackAction } from '../../ui/back_action';
@@ -27,6 +20,7 @@ import { usePressOnce } from '../../ui/press_once';
 import { useLatestLoad, useMounted } from '../../ui/screen_hooks';
 import { withOpacity } from '../../ui/colour';
 import { EmergencyContactsSection } from './emergency_contacts_section';
+import { GuardiansSection } from './guardians_section';
 import { _openUpdatePasswordDialog, type PasswordChangeHost, UPDATE } from './password_change';
 
 const TITLE = 'Profile';
@@ -41,6 +35,8 @@ const PASSWORD_MASK = '\u2022'.repeat(8);
 const NOT_SET = 'Not set';
 const COPY_LINKCODE = 'Copy Linkcode';
 const GENERATE_LINKCODE = 'Generate Linkcode';
+const LINKCODE_ADVICE =
+  'A link code lets a guardian see your rides and SOS positions. Share it only with your parents or guardians.';
 const LINKCODE_COPIED = 'Linkcode copied!';
 const FOOTER = 'ORVANE \u2022 Tavlo';
 const LINKCODE_GENERATED = 'Linkcode Generated';
@@ -52,19 +48,6 @@ const OK = 'OK';
 export type ProfileContext = PasswordChangeHost;
 
 // ---- Requests and pure helpers ----
-
-/**
- * The signed-in student's record, or null when nobody is signed in or the answer holds none. Fails with
- * "Exception: HTTP {status}: Failed to load profile" on a refusal, else with the problem's own words.
- */
-export async function _fetchProfile(): Promise<StudentProfile | null> {
-  if (session.sessionUserId.trim() === '') return null;
-  const answer = await fetchProfile(session.sessionUserId);
-  if (answer.ok) return answer.value;
-  const { problem } = answer;
-  if (problem.kind === 'refused') throw new Error(`Exception: HTTP ${problem.status}: ${PROFILE_LOAD_FAILED}`);
-  throw new Error(problemText(problem));
-}
 
 /** A record's text as shown: the missing mark for a blank one. */
 export function shownText(text: string): string {
@@ -99,9 +82,7 @@ export function _statusColor(status: string): string {
  */
 export async function _generateLinkCode(screen: ProfileContext): Promise<void> {
   try {
-    const answer = await generateLinkCode(session.sessionUserId);
-    if (!answer.ok) throw new Error(problemTextOr(answer.problem, GENERATE_FAILED));
-    const code = answer.value;
+    const code = await makeLinkCode();
     if (!screen.isMounted()) return;
     await showDialog<void>((close) => <LinkcodeDialog code={code} close={close} />, undefined);
     if (!screen.isMounted()) return;
@@ -138,6 +119,7 @@ type ProfileLoad =
   { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; profile: StudentProfile | null };
 
 export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
+  const contentEnd = useContentEnd(16);
   const colors = useTheme().colors;
   const [load, setLoad] = useState<ProfileLoad>({ state: 'loading' });
   const [pulling, setPulling] = useState(false);
@@ -161,7 +143,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
 
   const _refresh = useCallback(() => {
     setLoad({ state: 'loading' });
-    return follow(_fetchProfile());
+    return follow(loadProfile());
   }, [follow]);
 
   const screen = useMemo<ProfileContext>(() => ({ isMounted, refresh: _refresh }), [isMounted, _refresh]);
@@ -169,11 +151,11 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
   useEffect(() => {
     // The profile is set only once the request completes, never synchronously in the effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    follow(_fetchProfile()).catch(() => undefined);
+    follow(loadProfile()).catch(() => undefined);
   }, [follow]);
 
   // Kept on the phone: shown whatever the profile load gives, so that it can be managed without data.
-  const contacts = session.sessionUserId.trim() !== '' ? <EmergencyContactsSection /> : null;
+  const contacts = isStudentSignedIn() ? <EmergencyContactsSection /> : null;
 
   // The error card shows what failed; a refresh the user started reports it nowhere else.
   const userRefresh = () => void _refresh().catch(() => undefined);
@@ -196,7 +178,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
       <ScrollView
         {...MAIN}
         testID="profile-scroll"
-        contentContainerStyle={styles.body}
+        contentContainerStyle={[styles.body, contentEnd]}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={pullRefresh} colors={[colors.primary]} />}
       >
         {load.state === 'loading' ? (
@@ -215,7 +197,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
             text={NO_RECORD_HINT}
           />
         ) : (
-          <ProfileRecord profile={load.profile} screen={screen} />
+          <>
+            <ProfileRecord profile={load.profile} screen={screen} />
+            <GuardiansSection />
+          </>
         )}
         {/* In one place whatever the load shows, so that a reload neither remounts the contacts nor reads
             them again. */}
@@ -343,6 +328,9 @@ function ProfileRecord(props: { profile: StudentProfile; screen: ProfileContext 
               </Tooltip>
             )}
           </_InfoRow>
+          <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+            {LINKCODE_ADVICE}
+          </Text>
         </Card.Content>
       </Card>
     </>

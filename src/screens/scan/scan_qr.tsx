@@ -2,22 +2,17 @@
 // phone when the service cannot be reached. It never loses a ride silently, and closing it aborts its request.
 import { MaterialIcons } from '../../ui/icons';
 import { copyText } from '../../ui/clipboard';
+import { useContentEnd } from '../../ui/screen_insets';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Linking, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Text, Tooltip } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { nowMs, now } from '../../core/clock';
+import { nowMs } from '../../core/clock';
 import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
-import { session } from '../../core/session';
-import { coordinateText, errorText, localDateTimeText } from '../../core/values';
-import type { Answer } from '../../backend/api/answer';
-import { scanRideLogV2, type ScanLogged } from '../../backend/api/rides';
-import { syncNowSafe } from '../../backend/upload_triggers';
-import { BackendClient } from '../../backend/http';
-import { DatabaseHelper } from '../../store/database_helper';
-import { ArrivalService } from '../../services/arrival_service';
+import { currentSession, useSession } from '../../flows/session';
+import { coordinateText } from '../../core/values';
+import { BackendClient, logScannedRide, reportOtherDriver, type ScanLogged } from '../../flows/scanned_ride';
 import { showDialog } from '../../ui/dialog_host';
 import { MAIN } from '../../ui/landmarks';
 import { CameraAccess, QrCamera, type CameraPermission } from '../../ui/qr_camera';
@@ -25,6 +20,15 @@ import { setUpQrDecoder } from '../../ui/qr_decoder';
 import { useMounted } from '../../ui/screen_hooks';
 import { showSnack } from '../../ui/snack_host';
 import { _extractVehicleIdOrToken } from './vehicle_code';
+import { boardingOf, NO_BOARDING, type Boarding } from '../../flows/boarding';
+import {
+  askWhatIsDifferent,
+  DO_NOT_RIDE,
+  DriverCard,
+  NOT_THIS_DRIVER,
+  offersReport,
+  PLATE_PREFIX,
+} from './driver_card';
 import { buttonContent, TOUCH_TARGET } from '../../ui/touch_target';
 import { Button, IconButton } from '../../ui/buttons';
 
@@ -93,60 +97,18 @@ export interface LastRefused {
   seenMs: number;
 }
 
-// ---- The ride request and the offline row -------------------------------------------------------------
-
-/** Posts the ride of the scanned `value` through the screen's client; see `scanRideLogV2`. */
-export function _scanRideLogV2(value: string, client: BackendClient): Promise<Answer<ScanLogged>> {
-  return scanRideLogV2(
-    {
-      kindral_id: session.sessionUserId,
-      token: value,
-      destination: session.selectedDestination,
-      address: session.selectedAddress,
-      lat: session.selectedLat ?? null,
-      lang: session.selectedLng ?? null,
-    },
-    client,
-  );
-}
-
-/**
- * Keeps the ride on the phone, waiting for upload and stamped with the local time of the scan, before its
- * request goes out; gives the row's id. The row is held for the scan until `endSendingRideLog`.
- */
-export function _saveRideLog(value: string): Promise<number> {
-  return DatabaseHelper.instance.insertRideLogBeingSent({
-    kindral_id: session.sessionUserId,
-    vehicleregistrationid: value,
-    date_entry: localDateTimeText(now()),
-    destination: session.selectedDestination,
-    address: session.selectedAddress,
-    lat: session.selectedLat ?? null,
-    lang: session.selectedLng ?? null,
-    isSynced: 0,
-  });
-}
-
-/**
- * Records what the backend made of the kept ride `id`: taken, the row is marked uploaded; refused, it is
- * removed, as there is no ride to send. A failure is one log line: a taken ride left waiting is sent again
- * by the upload, and the backend stores a repeat once.
- */
-export async function _settleRideLog(id: number, taken: boolean): Promise<void> {
-  try {
-    if (taken) await DatabaseHelper.instance.updateRideLogSyncStatus(id);
-    else await DatabaseHelper.instance.deleteRideLog(id);
-  } catch (error) {
-    debugPrint(`Ride log ${id} could not be ${taken ? 'marked uploaded' : 'removed'}: ${errorText(error)}`);
-  }
-}
-
 // ---- Result dialogs -------------------------------------------------------------------------------------
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** A prompt with an icon, a title and a message; completes when it is closed by "OK" or the back action. */
-export function _showPromptDialog(icon: IconName, message: string, title: string, colour: string): Promise<void> {
+export function _showPromptDialog(
+  icon: IconName,
+  message: string,
+  title: string,
+  colour: string,
+  advice: string[] = [],
+): Promise<void> {
   return showDialog<void>(
     (close) => (
       <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close()}>
@@ -160,6 +122,11 @@ export function _showPromptDialog(icon: IconName, message: string, title: string
             </Text>
           </View>
           <Text variant="bodyMedium">{message}</Text>
+          {advice.map((line) => (
+            <Text key={line} variant="bodyMedium" style={[styles.bold, styles.advice]}>
+              {line}
+            </Text>
+          ))}
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="contained" style={styles.fullWidth} contentStyle={buttonContent} onPress={() => close()}>
@@ -172,21 +139,55 @@ export function _showPromptDialog(icon: IconName, message: string, title: string
   );
 }
 
+/** The cancelled prompt's advice: not to ride, and the plate when it is known. */
+export const cancelledAdvice = (boarding: Boarding): string[] =>
+  boarding.vehicle?.plate ? [DO_NOT_RIDE, PLATE_PREFIX + boarding.vehicle.plate] : [DO_NOT_RIDE];
+
 /**
  * Shows the online or offline success dialog and returns at once. "OK" closes it and then runs `onOk`; the
- * back action only closes it.
+ * back action only closes it. Below its text, the driver card of `boarding`; "Not this driver" closes it and
+ * runs `onReport` (first of the two when the code's seal is bad).
  */
-export function _showSuccessDialog(online: boolean, onOk: () => void): void {
+export function _showSuccessDialog(
+  online: boolean,
+  onOk: () => void,
+  boarding: Boarding = NO_BOARDING,
+  onReport: () => void = () => undefined,
+  destination: string = currentSession().selectedDestination,
+): void {
   const colour = online ? GREEN : ORANGE;
   const title = online ? ONLINE_TITLE : OFFLINE_TITLE;
-  const body = (online ? ONLINE_BODY : OFFLINE_BODY) + session.selectedDestination;
-  void showDialog<boolean>(
+  const body = (online ? ONLINE_BODY : OFFLINE_BODY) + destination;
+  const ok = (close: (result: 'ok') => void) => (
+    <Button
+      key="ok"
+      mode="contained"
+      buttonColor={colour}
+      style={styles.fullWidth}
+      contentStyle={buttonContent}
+      onPress={() => close('ok')}
+    >
+      {OK_LABEL}
+    </Button>
+  );
+  const report = (close: (result: 'report') => void) => (
+    <Button
+      key="report"
+      mode="outlined"
+      style={styles.fullWidth}
+      contentStyle={buttonContent}
+      onPress={() => close('report')}
+    >
+      {NOT_THIS_DRIVER}
+    </Button>
+  );
+  void showDialog<'ok' | 'report' | null>(
     (close) => (
       <Dialog
         visible
         dismissable={false}
         dismissableBackButton
-        onDismiss={() => close(false)}
+        onDismiss={() => close(null)}
         style={styles.successDialog}
       >
         <View style={[styles.band, { backgroundColor: colour }]}>
@@ -198,23 +199,21 @@ export function _showSuccessDialog(online: boolean, onOk: () => void): void {
           <Text variant="bodyMedium" style={styles.centred}>
             {body}
           </Text>
+          <DriverCard boarding={boarding} />
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            mode="contained"
-            buttonColor={colour}
-            style={styles.fullWidth}
-            contentStyle={buttonContent}
-            onPress={() => close(true)}
-          >
-            {OK_LABEL}
-          </Button>
+        <Dialog.Actions style={styles.actions}>
+          {!offersReport(boarding)
+            ? ok(close)
+            : boarding.seal === 'bad'
+              ? [report(close), ok(close)]
+              : [ok(close), report(close)]}
         </Dialog.Actions>
       </Dialog>
     ),
-    false,
-  ).then((pressedOk) => {
-    if (pressedOk) onOk();
+    null,
+  ).then((pressed) => {
+    if (pressed === 'ok') onOk();
+    if (pressed === 'report') onReport();
   });
 }
 
@@ -226,8 +225,9 @@ function shownCoordinate(value: number | undefined): string {
 }
 
 export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
-  const insets = useSafeAreaInsets();
-  const [statusText, setStatusText] = useState(() => session.sessionUserId + SCANNING_SUFFIX);
+  const panelEnd = useContentEnd(16);
+  const sessionValues = useSession();
+  const [statusText, setStatusText] = useState(() => currentSession().sessionUserId + SCANNING_SUFFIX);
   const [scannedValue, setScannedValue] = useState('');
   const [cameraPaused, setCameraPausedState] = useState(false);
   // Shown while a scanned ride is sent or kept on the phone, until its result appears.
@@ -305,60 +305,56 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     setCameraPaused(false);
   };
 
-  const sendRide = async (value: string) => {
-    // On the phone before it is sent: closing the screen or the app during the wait loses nothing.
-    let kept: number | null = null;
-    let keepError: unknown = null;
+  // "Not this driver": one question, then the report goes on its own; the ride is logged either way.
+  const askAndReport =
+    (boarding: Boarding, rideId: number | null, rideUid: string, scannedAtMs: number) => async () => {
+      const what = await askWhatIsDifferent();
+      if (what === null || boarding.vehicle === null) return;
+      void reportOtherDriver({ vehicleId: boarding.vehicle.vehicleId, rideId, rideUid, scannedAtMs, what });
+      if (isMounted()) goHome();
+    };
+
+  const showBoarding = async (
+    online: boolean,
+    scanned: { codeText: string; value: string; atMs: number },
+    ride: ScanLogged | null,
+    rideUid: string,
+    destination?: string,
+  ) => {
+    const { codeText, value, atMs: scannedAtMs } = scanned;
+    const boarding = await boardingOf(codeText, value, ride);
+    const onReport = askAndReport(boarding, ride?.rideId ?? null, rideUid, scannedAtMs);
+    if (isMounted()) _showSuccessDialog(online, onSuccessOk, boarding, () => void onReport(), destination);
+  };
+
+  const sendRide = async (value: string, codeText: string) => {
+    const scanned = { codeText, value, atMs: nowMs() };
     try {
-      kept = await _saveRideLog(value);
-    } catch (error) {
-      keepError = error;
-    }
-    let uploadNow = false;
-    try {
-      const answer = await _scanRideLogV2(value, client.current ?? new BackendClient());
-      if (!answer.ok && answer.problem.kind !== 'refused') {
-        debugPrint(`Scan ride request failed, keeping the ride on this phone: ${answer.problem.text}`);
-        if (kept === null) await tellNotKept(value, keepError);
-        else showSavedOffline();
-        // Closed while it waited: the backend may be there, and may even have the ride (it stores a repeat once).
-        uploadNow = kept !== null && !isMounted();
-        return;
-      }
-      if (kept !== null) await _settleRideLog(kept, answer.ok);
+      const outcome = await logScannedRide(value, client.current ?? new BackendClient(), isMounted);
       stopSending();
-      if (answer.ok) {
-        void ArrivalService.rideLogged(answer.value);
-        if (isMounted()) _showSuccessDialog(true, onSuccessOk);
+      if (outcome.kind === 'logged') {
+        await showBoarding(true, scanned, outcome.ride, outcome.rideUid);
         return; // the camera stays paused until the screen is left
       }
-      const { problem } = answer;
-      const code = problem.kind === 'refused' ? (problem.code ?? '') : '';
-      if (isMounted()) {
-        if (code === VEHICLE_CANCELLED) await _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED);
-        else await _showPromptDialog('error-outline', SCAN_FAILED_MESSAGE, SCAN_FAILED_TITLE, ORANGE);
+      if (outcome.kind === 'kept') {
+        await showBoarding(false, scanned, null, outcome.ride.rideUid, outcome.ride.destination);
+        return;
+      }
+      if (outcome.kind === 'lost') {
+        // The backend has not got this ride and the phone could not keep it: the student must know.
+        const message = SAVE_FAILED_PREFIX + outcome.error;
+        debugPrint(message);
+        if (isMounted()) await _showPromptDialog('error-outline', message, SCAN_FAILED_TITLE, RED);
+      } else if (isMounted()) {
+        if (outcome.code === VEHICLE_CANCELLED) {
+          const advice = cancelledAdvice(await boardingOf(codeText, value, null));
+          await _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED, advice);
+        } else await _showPromptDialog('error-outline', SCAN_FAILED_MESSAGE, SCAN_FAILED_TITLE, ORANGE);
       }
       resumeAfterRefusal(value);
     } finally {
-      if (kept !== null) DatabaseHelper.instance.endSendingRideLog(kept);
       processing.current = false;
-      if (uploadNow) void syncNowSafe();
     }
-  };
-
-  const showSavedOffline = () => {
-    stopSending();
-    void ArrivalService.rideLogged(null);
-    if (isMounted()) _showSuccessDialog(false, onSuccessOk);
-  };
-
-  // The backend has not got this ride and the phone could not keep it: the student must know.
-  const tellNotKept = async (value: string, error: unknown) => {
-    stopSending();
-    const message = SAVE_FAILED_PREFIX + errorText(error);
-    debugPrint(message);
-    if (isMounted()) await _showPromptDialog('error-outline', message, SCAN_FAILED_TITLE, RED);
-    resumeAfterRefusal(value);
   };
 
   const onCode = (raw: string | null) => {
@@ -380,7 +376,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     processing.current = true;
     setSending(true);
     setCameraPaused(true);
-    void sendRide(value);
+    void sendRide(value, text);
   };
 
   const copyToken = async () => {
@@ -415,10 +411,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
         />
       )}
 
-      <View
-        style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}
-        onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
-      >
+      <View style={[styles.panel, panelEnd]} onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}>
         {sending ? (
           <View style={styles.sending} accessibilityLiveRegion="polite">
             <ActivityIndicator color="#FFFFFF" size={20} accessibilityLabel={SENDING_RIDE} />
@@ -449,10 +442,10 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
           </Tooltip>
         </View>
         <Text variant="titleMedium" style={styles.destination}>
-          {DESTINATION_PREFIX + session.selectedDestination}
+          {DESTINATION_PREFIX + sessionValues.selectedDestination}
         </Text>
         <Text variant="bodyMedium" style={[styles.white, styles.centred]}>
-          {`Lat: ${shownCoordinate(session.selectedLat)}   Lang: ${shownCoordinate(session.selectedLng)}`}
+          {`Lat: ${shownCoordinate(sessionValues.selectedLat)}   Lang: ${shownCoordinate(sessionValues.selectedLng)}`}
         </Text>
         <Button mode="contained" style={styles.close} contentStyle={buttonContent} onPress={goHome}>
           {CLOSE_LABEL}
@@ -539,6 +532,8 @@ const styles = StyleSheet.create({
   sending: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   iconButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
   fullWidth: { flex: 1 },
+  actions: { gap: 8, flexWrap: 'wrap' },
+  advice: { marginTop: 8 },
   refused: { ...FILL, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32 },
   promptTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
   promptIcon: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,105 @@
+// Signing in on this phone: the student with LRN and password, the guardian with the student's link code.
+// The password and the link code never reach a log line or an error text that a person reads.
+import { debugPrint } from '../core/debug_log';
+import { currentSession, updateSession } from '../core/session';
+import { errorText } from '../core/values';
+import { INVALID_LINK_CODE, logInStudent, lookUpLinkCode, type GuardianNaming } from '../backend/api/account';
+import { apiBaseUrl } from '../backend/base_url';
+import { encodePathSegment } from '../backend/http';
+import { SessionNotKeptError } from '../backend/session_tokens';
+import { syncDataToServer } from '../backend/sync_service';
+import { EmergencyContactsService } from '../services/emergency_contacts';
+import { PushService } from '../services/push_service';
+import { refreshVehicleRoster } from '../services/vehicle_roster_service';
+import { DatabaseHelper } from '../store/database_helper';
+
+/** Said instead of an error text that would quote a secret or the address that carries it. */
+export const WITHHELD_ERROR_TEXT = 'the request could not be completed';
+
+/**
+ * An error's text for the user, or a fixed text when it quotes any of `secrets` in any of the forms an
+ * address carries them (an HTTP client may put the whole address into its message).
+ */
+export function safeErrorText(error: unknown, secrets: string[]): string {
+  const text = errorText(error);
+  const forms = secrets
+    .filter((secret) => secret !== '')
+    .flatMap((secret) => [secret, encodePathSegment(secret), encodeURIComponent(secret)]);
+  const leaks = forms.some((form) => text.toLowerCase().includes(form.toLowerCase()));
+  return leaks ? WITHHELD_ERROR_TEXT : text;
+}
+
+/**
+ * What a failed sign-in or link says: `lead` and the error's safe text, or the one message alone when the
+ * phone could not keep the session.
+ */
+export function signInFailureText(lead: string, error: unknown, secrets: string[]): string {
+  return error instanceof SessionNotKeptError ? error.message : lead + safeErrorText(error, secrets);
+}
+
+/** How a student's sign-in ended: signed in, refused with the backend's status, or no such student. */
+export type SignedIn = { kind: 'signed in' } | { kind: 'refused'; status: number } | { kind: 'not found' };
+
+/**
+ * Signs the student in: the session's id and name, a push token of an earlier guardian use dropped, the
+ * student's row and LRN kept. Fails with the problem's words when the backend could not answer.
+ */
+export async function signIn(lrn: string, password: string): Promise<SignedIn> {
+  const answer = await logInStudent(lrn, password);
+  if (!answer.ok) {
+    const { problem } = answer;
+    if (problem.kind !== 'refused') throw new Error(problem.text);
+    return { kind: 'refused', status: problem.status };
+  }
+  const student = answer.value;
+  if (!student) return { kind: 'not found' };
+  updateSession({ sessionUserId: student.kindralId, sessionUserName: student.name });
+  try {
+    await PushService.unregisterDevice(student.kindralId);
+  } catch (error) {
+    debugPrint(`Push unregister (student) failed: ${error}`);
+  }
+  await DatabaseHelper.instance.insertUser();
+  await EmergencyContactsService.rememberStudentLrn(student.kindralId, lrn);
+  return { kind: 'signed in' };
+}
+
+/** The upload of rides kept on the phone that follows a sign-in, beside it the school's roster; never fails. */
+export async function uploadAfterSignIn(): Promise<void> {
+  void refreshVehicleRoster(currentSession().sessionUserId, true);
+  await syncDataToServer().catch(() => undefined);
+}
+
+/** The linked student's record as the backend gave it, member by member. */
+export type LinkedRecord = Record<string, unknown>;
+
+/** What the guardian's screen opens with: the linked student's record and the backend it came from. */
+export interface Linked {
+  student: LinkedRecord;
+  apiBaseUrl: string;
+}
+
+export type { GuardianNaming } from '../backend/api/account';
+
+/**
+ * Links this phone to the student of `code` (already upper-cased and trimmed), with the guardian's name and
+ * relation where given, and keeps the student; fails with "Invalid link code" on a refusal, and with the
+ * backend's message when the student has five guardians already. The phone's push token is registered for
+ * the student, any error logged.
+ */
+export async function linkGuardian(code: string, naming: GuardianNaming = {}): Promise<Linked> {
+  const answer = await lookUpLinkCode(code, naming);
+  if (!answer.ok) {
+    const { problem } = answer;
+    if (problem.kind !== 'refused') throw new Error(problem.text);
+    throw new Error(problem.status === 409 && problem.message ? problem.message : INVALID_LINK_CODE);
+  }
+  const linked = answer.value;
+  await DatabaseHelper.instance.upsertLinkedStudent({ ...linked.record });
+  try {
+    await PushService.registerDevice(code, linked.kindralId);
+  } catch (error) {
+    debugPrint(`registerDevice failed: ${error}`);
+  }
+  return { student: { ...linked.record }, apiBaseUrl };
+}
