@@ -6,19 +6,17 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, HelperText, Switch, Text, useTheme } from 'react-native-paper';
 
-import { debugPrint } from '../../core/debug_log';
-import { problemText, type Answer } from '../../backend/api/answer';
 import {
-  fetchRideTimes,
-  fetchSmsSetting,
-  isMissingCall,
-  saveRideTimes,
-  saveSmsSetting,
+  keepRideTimes,
+  keepTextMessages,
+  loadRideTimes,
+  loadTextMessages,
   type BoardingWindowWire,
+  type Outcome,
   type RideTimes,
   type SmsSetting,
   type WindowLabel,
-} from '../../backend/api/ride_times';
+} from '../../flows/ride_times';
 import { Button } from '../../ui/buttons';
 import { usePressOnce } from '../../ui/press_once';
 import { useMounted } from '../../ui/screen_hooks';
@@ -111,23 +109,17 @@ export function rideTimesOfForm(form: FormValues, kept: RideTimes): RideTimes | 
 }
 
 /** One setting of the guardian's: loading (null), read, or not read with the text that says why. */
-function useSetting<T>(load: () => Promise<Answer<T>>, what: string): [T | null, (value: T) => void, string | null] {
+function useSetting<T>(load: () => Promise<Outcome<T>>): [T | null, (value: T) => void, string | null] {
   const isMounted = useMounted();
   const [value, setValue] = useState<T | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
-    void load().then((answer) => {
+    void load().then((outcome) => {
       if (!isMounted()) return;
-      if (answer.ok) return setValue(answer.value);
-      const missing = isMissingCall(answer);
-      debugPrint(
-        missing
-          ? `Guardian ${what}: not offered by the backend`
-          : `Guardian ${what} not loaded: ${problemText(answer.problem)}`,
-      );
-      setFailure(missing ? NOT_OFFERED : problemText(answer.problem));
+      if (outcome.ok) setValue(outcome.value);
+      else setFailure(outcome.missing ? NOT_OFFERED : outcome.text);
     });
-  }, [load, what, isMounted]);
+  }, [load, isMounted]);
   return [value, setValue, failure];
 }
 
@@ -196,8 +188,8 @@ export function RideTimesCard(props: { kindralId: string; apiBaseUrl?: string })
 function RideTimesForm({ kindralId, apiBaseUrl }: { kindralId: string; apiBaseUrl?: string }) {
   const { colors } = useTheme();
   const isMounted = useMounted();
-  const load = useCallback(() => fetchRideTimes(kindralId, apiBaseUrl), [kindralId, apiBaseUrl]);
-  const [stored, setStored, failure] = useSetting(load, 'ride times');
+  const load = useCallback(() => loadRideTimes(kindralId, apiBaseUrl), [kindralId, apiBaseUrl]);
+  const [stored, setStored, failure] = useSetting(load);
   const [form, setForm] = useState<FormValues | null>(null);
   const [tried, setTried] = useState(false);
   const shown = form ?? (stored ? formOf(stored) : null);
@@ -207,9 +199,9 @@ function RideTimesForm({ kindralId, apiBaseUrl }: { kindralId: string; apiBaseUr
     const times = rideTimesOfForm(shown, stored);
     setTried(true);
     if (!times) return;
-    const answer = await saveRideTimes(kindralId, times, apiBaseUrl);
+    const answer = await keepRideTimes(kindralId, times, apiBaseUrl);
     if (!isMounted()) return;
-    if (!answer.ok) return showSnack(problemText(answer.problem), { accent: 'error' });
+    if (!answer.ok) return showSnack(answer.text, { accent: 'error' });
     setStored(answer.value);
     setForm(null);
     setTried(false);
@@ -301,23 +293,17 @@ export function TextMeCard(props: { kindralId: string; name: string; apiBaseUrl?
 
 function TextMeForm({ kindralId, name, apiBaseUrl }: { kindralId: string; name: string; apiBaseUrl?: string }) {
   const isMounted = useMounted();
-  const load = useCallback(() => fetchSmsSetting(kindralId, apiBaseUrl), [kindralId, apiBaseUrl]);
-  const [stored, setStored, failure] = useSetting<SmsSetting>(load, 'text messages');
+  const load = useCallback(() => loadTextMessages(kindralId, apiBaseUrl), [kindralId, apiBaseUrl]);
+  const [stored, setStored, failure] = useSetting<SmsSetting>(load);
   const [phone, setPhone] = useState<string | null>(null);
   const [consent, setConsent] = useState(false);
   const [receipts, setReceipts] = useState<boolean | null>(null);
 
   const { run: send, busy } = usePressOnce(async (on: boolean) => {
-    const body = on
-      ? {
-          phone: (phone ?? stored?.phone ?? '').trim(),
-          consent: true as const,
-          receipts: receipts ?? stored?.receipts ?? false,
-        }
-      : { phone: null };
-    const answer = await saveSmsSetting(kindralId, body, apiBaseUrl);
+    const number = on ? (phone ?? stored?.phone ?? '').trim() : null;
+    const answer = await keepTextMessages(kindralId, number, receipts ?? stored?.receipts ?? false, apiBaseUrl);
     if (!isMounted()) return;
-    if (!answer.ok) return showSnack(problemText(answer.problem), { accent: 'error' });
+    if (!answer.ok) return showSnack(answer.text, { accent: 'error' });
     setStored(answer.value);
     setPhone(null);
     setReceipts(null);

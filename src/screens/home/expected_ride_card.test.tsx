@@ -8,7 +8,7 @@ import { mockLocation } from '../../../jest/mocks/expo_location';
 import { testBackend } from '../../../jest/test_backend';
 import { startTestServer, type Reply, type TestServer } from '../../../jest/test_server';
 import { setClock } from '../../core/clock';
-import { session } from '../../core/session';
+import { updateSession } from '../../core/session';
 import { _forgetRideOnTheWay, ArrivalService } from '../../services/arrival_service';
 import { openHome, signedInStudent } from './fixtures/home_fixture';
 
@@ -27,7 +27,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   testBackend.base = server.base;
   mockLocation.state.permission = 'denied';
-  session.selectedDestination = 'Main Gate';
+  updateSession({ selectedDestination: 'Main Gate' });
   clockMs = new Date(2025, 2, 6, 6, 0).getTime();
   setClock(() => clockMs);
   expected = { json: { ok: true, date: '2025-03-06', expected_by: '07:00', since: '2025-03-06 05:30:00' } };

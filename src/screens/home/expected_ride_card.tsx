@@ -7,9 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { nowMs } from '../../core/clock';
-import { debugPrint } from '../../core/debug_log';
-import { session } from '../../core/session';
-import { fetchExpectedRide, isMissingCall, type ExpectedRide } from '../../backend/api/ride_times';
+import { loadExpectedRide, type ExpectedRide } from '../../flows/ride_times';
 import { ArrivalService } from '../../services/arrival_service';
 import { looks } from '../../ui/theme';
 
@@ -48,14 +46,10 @@ export function ExpectedRideCard() {
 
   // Read again when a ride starts: it may have met this window, and the backend then names the next one.
   useEffect(() => {
-    const kindralId = session.sessionUserId.trim();
-    if (kindralId === '') return;
     let current = true;
-    void fetchExpectedRide(kindralId).then((answer) => {
-      if (!current) return;
-      // No answer is only no line: the home screen reads it again with the next ride.
-      if (answer.ok) setExpected(answer.value.expected);
-      else if (isMissingCall(answer)) debugPrint('Expected ride: not offered by the backend');
+    // No answer is only no line: the home screen reads it again with the next ride.
+    void loadExpectedRide().then((value) => {
+      if (current) setExpected(value);
     });
     return () => {
       current = false;
