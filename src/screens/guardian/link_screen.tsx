@@ -33,6 +33,7 @@ import {
   sosMapDetails,
 } from './link_rides';
 import { dayOf } from './link_arrival';
+import { RideTimesCard, TextMeCard } from './ride_times_card';
 
 export const LINK_TITLE = 'Linked Student';
 export const UNLINK_TITLE = 'Unlink Student';
@@ -288,6 +289,12 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
           rides={rides.value}
           onRetry={() => void _fetchRides()}
         />
+        {studentIdOf(student) === '' ? null : (
+          <>
+            <RideTimesCard kindralId={studentIdOf(student)} apiBaseUrl={apiBaseUrl} />
+            <TextMeCard kindralId={studentIdOf(student)} name={_get(student, 'firstname')} apiBaseUrl={apiBaseUrl} />
+          </>
+        )}
         <Button mode="contained" icon="logout" onPress={_logout} style={styles.logout}>
           {LOGOUT_BUTTON}
         </Button>

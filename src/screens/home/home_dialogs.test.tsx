@@ -212,7 +212,12 @@ describe('logging out', () => {
     [200, []],
     [404, ['The backend has no session end (HTTP 404); forgotten on this phone.']],
   ])("ends the backend's session and forgets it (answered %s)", async (status, lines) => {
-    const server = await startTestServer(() => ({ status, json: { ok: status === 200 } }));
+    // The home screen's read of the expected ride is answered as by a backend that has it, and set aside.
+    const server = await startTestServer((req) =>
+      req.url.startsWith('/user/windows/')
+        ? { json: { ok: true, date: '2025-03-05', expected_by: null, since: null } }
+        : { status, json: { ok: status === 200 } },
+    );
     testBackend.base = server.base;
     try {
       await db.insertUser();
@@ -224,7 +229,8 @@ describe('logging out', () => {
       await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));
 
       await waitFor(() => expect(debugLines).toEqual(lines));
-      expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      const calls = server.requests.filter((r) => !r.url.startsWith('/user/windows/'));
+      expect(calls.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
         ['POST', '/user/session/end', 'Bearer the-student-session'],
       ]);
       expect(await heldToken(studentAccount('1001'))).toBeNull();

@@ -39,7 +39,9 @@ beforeEach(async () => {
   resetSession();
   await freshDatabase();
   server = await startTestServer(() => ({ json: GOOD_REPLY }));
-  signInCalls = () => server.requests.filter((r) => r.url !== '/api/vehicles/roster');
+  // The roster and the home screen's read of the expected ride aside.
+  signInCalls = () =>
+    server.requests.filter((r) => r.url !== '/api/vehicles/roster' && !r.url.startsWith('/user/windows/'));
   testBackend.base = server.base;
   upload = jest.spyOn(sync, 'syncDataToServer').mockResolvedValue();
   unregister = jest.spyOn(PushService, 'unregisterDevice').mockResolvedValue();
