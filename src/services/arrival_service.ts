@@ -11,6 +11,7 @@ import { keepArrivalCall, sendKeptArrivalCalls, type ArrivalCall } from '../back
 import type { ScanLogged } from '../backend/api/rides';
 import { loadSqlite } from '../store/sqlite_library';
 import { DeviceLocation, greatCircleDistanceM, type DevicePosition } from './device_location';
+import { NotificationConsent } from './notification_consent';
 import { cancelLocalReminder, scheduleLocalReminder } from './push_service';
 
 /** One ride on the way, as kept on the phone. Times are milliseconds since 1970. */
@@ -51,6 +52,11 @@ export const ARRIVAL_RADIUS_M = 150;
 const WATCH_DISTANCE_FILTER_M = 20;
 /** How long the position at boarding is waited for before the last known one is taken. */
 const BOARDING_POSITION_LIMIT_MS = 8000;
+/**
+ * How long the first reminder waits for the notification permission's answer; then it is scheduled all the
+ * same (it shows if the permission is given by its time).
+ */
+const PERMISSION_WAIT_MS = 60000;
 /** How long an arrival waits for the backend before the student is told it was noted on the phone. */
 const TELL_LIMIT_MS = 12000;
 
@@ -243,8 +249,11 @@ export const ArrivalService = {
     } catch (error) {
       debugPrint(`Ride on the way not kept on this phone: ${errorText(error)}`);
     }
+    // The backend hears of the expected time while the student reads why the app asks to notify.
+    const told = keepAndSend(expectedCall(ride));
+    await within(NotificationConsent.askInContext(), PERMISSION_WAIT_MS);
     await remind(ride);
-    await keepAndSend(expectedCall(ride));
+    await told;
   },
 
   /** `startRide` from the scan's answer (its `ride_id` and `plate_number`), or null for a ride kept offline. */

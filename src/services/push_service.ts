@@ -190,6 +190,20 @@ async function pushToken(): Promise<string | null> {
   return token === null || token === undefined || token.trim() === '' ? null : token;
 }
 
+/** Whether this app may post notifications; `notApplicable` where it shows none (the web build). */
+export interface NotificationPermission {
+  state: 'granted' | 'denied' | 'undetermined' | 'notApplicable';
+  /** False once the system no longer shows its dialog: only the phone's settings can allow it then. */
+  canAskAgain: boolean;
+}
+
+/** The notification permission as it stands; asks nothing. */
+export async function notificationPermission(): Promise<NotificationPermission> {
+  const { status, granted, canAskAgain } = await Notifications.getPermissionsAsync();
+  const state = granted ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
+  return { state, canAskAgain };
+}
+
 /**
  * Asks the person for the permission to post notifications (Android 13 and later show the system's dialog;
  * earlier versions grant it without one) and tells whether it is granted. Start-up never asks: the app asks

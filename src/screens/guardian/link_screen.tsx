@@ -15,6 +15,7 @@ import { latestSosOf, linkedRidesOfDay, type LatestSos, type Ride } from '../../
 import type { LinkedRecord } from '../../flows/sign_in';
 import { showDialog } from '../../ui/dialog_host';
 import { AppbarAction, Button } from '../../ui/buttons';
+import { NotificationsOffLine } from '../../ui/notifications_explained';
 import { AppBar, AppBarTitle, MAIN } from '../../ui/landmarks';
 import { Menu } from '../../ui/menu';
 import { useContentEnd } from '../../ui/screen_insets';
@@ -267,6 +268,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
         contentContainerStyle={[styles.body, contentEnd]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pullRefresh} />}
       >
+        <NotificationsOffLine />
         <HeaderCard student={student} />
         <DetailsCard student={student} />
         <SosSection

@@ -12,6 +12,7 @@ import { debugPrint } from '../../core/debug_log';
 import { errorText, localDateTimeText } from '../../core/values';
 import { ArrivalService, reminderBody, type ArrivalTold } from '../../services/arrival_service';
 import { Button } from '../../ui/buttons';
+import { NotificationsOffLine } from '../../ui/notifications_explained';
 import { usePressOnce } from '../../ui/press_once';
 import { showSnack } from '../../ui/snack_host';
 import { buttonContent } from '../../ui/touch_target';
@@ -119,6 +120,7 @@ export function RideOnTheWayCard({ onSos }: { onSos: () => void }) {
           </>
         ) : null}
       </View>
+      <NotificationsOffLine />
     </View>
   );
 }

@@ -17,6 +17,7 @@ import type { ScreenProps } from '../../app/routes';
 import { looks } from '../../ui/theme';
 import { linkGuardian, safeErrorText, signIn, uploadAfterSignIn, type Linked } from '../../flows/sign_in';
 import { showDialog } from '../../ui/dialog_host';
+import { NotificationConsent } from '../../services/notification_consent';
 import { showSnack } from '../../ui/snack_host';
 import { fieldAction, fieldIcon } from '../../ui/field_icon';
 import { MAIN, SCREEN_TITLE } from '../../ui/landmarks';
@@ -102,6 +103,8 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
       return;
     }
     if (isMounted()) navigation.replace('LinkScreen', linked);
+    // The guardian's alerts are what the link is for: the notification permission is asked now.
+    void NotificationConsent.askInContext();
     if (isMounted()) setLoading(false);
   };
 
