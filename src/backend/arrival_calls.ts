@@ -5,13 +5,23 @@ import { debugPrint } from '../core/debug_log';
 import { currentSession } from '../core/session';
 import { errorText } from '../core/values';
 import { loadSqlite } from '../store/sqlite_library';
-import { postArrival, postExpectedArrival, type ArrivalReport, type ExpectedArrival } from './api/arrivals';
+import type { HttpAnswer } from './http';
+import {
+  heardByNobody,
+  postArrival,
+  postExpectedArrival,
+  type ArrivalReport,
+  type ExpectedArrival,
+} from './api/arrivals';
 
 export type ArrivalCall =
   { id: string; kind: 'expected'; body: ExpectedArrival } | { id: string; kind: 'arrival'; body: ArrivalReport };
 
-/** What became of a kept call when it was last tried. */
-export type ArrivalCallOutcome = 'sent' | 'missing' | 'refused' | 'kept';
+/**
+ * What became of a kept call when it was last tried; `unheard`: an arrival the backend took, whose answer says
+ * that no guardian phone was there to be alerted.
+ */
+export type ArrivalCallOutcome = 'sent' | 'unheard' | 'missing' | 'refused' | 'kept';
 
 const KEPT_KEY = 'tavlo.arrivalCalls';
 /** More than this many waiting calls: the oldest go (a phone offline for weeks). */
@@ -80,14 +90,15 @@ export function keepArrivalCall(entry: ArrivalCall): Promise<void> {
 const tryAgain = (status: number) => status === 401 || status === 408 || status === 429 || status >= 500;
 
 async function sendOne(entry: ArrivalCall): Promise<ArrivalCallOutcome> {
-  let status: number;
+  let answer: HttpAnswer;
   try {
-    status = entry.kind === 'expected' ? await postExpectedArrival(entry.body) : await postArrival(entry.body);
+    answer = entry.kind === 'expected' ? await postExpectedArrival(entry.body) : await postArrival(entry.body);
   } catch (error) {
     debugPrint(`Arrival check ${entry.kind} kept on this phone: ${errorText(error)}`);
     return 'kept';
   }
-  if (status >= 200 && status <= 299) return 'sent';
+  const { status } = answer;
+  if (status >= 200 && status <= 299) return entry.kind === 'arrival' && heardByNobody(answer) ? 'unheard' : 'sent';
   if (status === 404) {
     debugPrint(`Arrival check ${entry.kind}: the backend has no such call (HTTP 404); kept on this phone only`);
     return 'missing';

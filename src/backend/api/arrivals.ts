@@ -1,7 +1,9 @@
 // The arrival check's calls: when the student's phone expects to arrive, and that it did. A backend that
 // lacks them answers 404; the caller keeps the check on the phone. Neither call is retried here.
 import type { ArrivalReport, ExpectedArrival } from '../../../contract/arrivals';
+import type { HttpAnswer } from '../http';
 import { studentAccount } from '../session_tokens';
+import { objectOf } from './answer';
 import { joinedUrl } from './address';
 import { call } from './call';
 
@@ -12,22 +14,29 @@ export const ARRIVAL_CALL_TIMEOUT_MS = 10000;
 
 const JSON_HEADERS = { Accept: 'application/json' }; // the client adds "Content-Type": "application/json"
 
-async function postCheck(path: string, body: ExpectedArrival | ArrivalReport): Promise<number> {
-  const answer = await call('POST', joinedUrl(path), {
+function postCheck(path: string, body: ExpectedArrival | ArrivalReport): Promise<HttpAnswer> {
+  return call('POST', joinedUrl(path), {
     headers: JSON_HEADERS,
     json: body,
     timeoutMs: ARRIVAL_CALL_TIMEOUT_MS,
     account: studentAccount(body.kindral_id),
   });
-  return answer.status;
 }
 
-/** Sends the expected time; gives the answer's status. Fails only when no answer came. */
-export function postExpectedArrival(body: ExpectedArrival): Promise<number> {
+/** Sends the expected time; gives the answer. Fails only when no answer came. */
+export function postExpectedArrival(body: ExpectedArrival): Promise<HttpAnswer> {
   return postCheck('user/ridelog/expected', body);
 }
 
-/** Sends the arrival; gives the answer's status. Fails only when no answer came. */
-export function postArrival(body: ArrivalReport): Promise<number> {
+/** Sends the arrival; gives the answer. Fails only when no answer came. */
+export function postArrival(body: ArrivalReport): Promise<HttpAnswer> {
   return postCheck('user/ridelog/arrival', body);
+}
+
+/**
+ * Whether the arrival's answer says that no guardian phone will hear of it (`push_queued` 0); a backend that
+ * does not count says nothing, and is taken at its word.
+ */
+export function heardByNobody(answer: HttpAnswer): boolean {
+  return objectOf(answer.text)?.push_queued === 0;
 }
