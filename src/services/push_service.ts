@@ -18,6 +18,7 @@ import { nowMs } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
 import type { Answer } from '../backend/api/answer';
 import { registerDeviceToken, unregisterDeviceToken } from '../backend/api/devices';
+import { alertPushArrived } from './alert_pushes';
 import type { SessionKind } from '../backend/session_tokens';
 import { NO_TOKEN_MESSAGE, REGISTER_NO_KINDRAL_ID_MESSAGE, UNREGISTER_NO_KINDRAL_ID_MESSAGE } from './push_texts';
 
@@ -242,6 +243,7 @@ export class PushService {
     // Each message is shown on its own; a failure to show one ends only that message's run.
     onMessage(getMessaging(), (message) => {
       showForegroundMessage(message).catch((error: unknown) => debugPrint(`${SHOW_FAILED_LINE}${String(error)}`));
+      alertPushArrived(message.data ?? {});
     });
     PushService.initialised = true;
   }
