@@ -13,15 +13,21 @@ const rideLoads = async () =>
   (await receivedRequests()).filter((r) => r.url.startsWith(`/user/ridelog/${DEMO.kindralId}?`)).length;
 
 journey("the guardian's dashboard shows a new ride without a reload, and Refresh loads at once", async () => {
-  const guardian = await openApp(browser(), {}, {
-    before: (context) => context.addInitScript((ms) => (window.tavloBenchDashboardReloadMs = ms), RELOAD_MS),
-  });
+  const guardian = await openApp(
+    browser(),
+    {},
+    {
+      before: (context) => context.addInitScript((ms) => (window.tavloBenchDashboardReloadMs = ms), RELOAD_MS),
+    },
+  );
   const g = guardian.page;
   await g.getByRole('button', { name: 'Link Code' }).click();
   await g.getByPlaceholder('Enter LINK CODE').fill(DEMO.linkcode);
   await g.getByRole('button', { name: 'OK', exact: true }).click();
   await visibleText(g, 'Linked Student').waitFor({ timeout: 20000 });
-  await visibleText(g, /Plate: KR-/).first().waitFor();
+  await visibleText(g, /Plate: KR-/)
+    .first()
+    .waitFor();
   // A browser shows no notifications of the app: nothing is explained, and no line says they are off.
   assert.equal(await visibleText(g, /shows your guardians' alerts/).count(), 0);
   assert.equal(await visibleText(g, /Notifications are off/).count(), 0);
@@ -46,6 +52,8 @@ journey("the guardian's dashboard shows a new ride without a reload, and Refresh
 
   const loads = await rideLoads();
   await g.getByRole('button', { name: 'Refresh', exact: true }).click();
-  await visibleText(g, /Plate: KR-/).first().waitFor();
+  await visibleText(g, /Plate: KR-/)
+    .first()
+    .waitFor();
   assert.ok((await rideLoads()) > loads, 'Refresh loads the rides again');
 });

@@ -2,8 +2,6 @@
 // stands in for a shorter wait (a journey that must not wait a minute sets it before the app starts).
 import type { dashboardReloadMs as native } from './reload_interval';
 
-export { DASHBOARD_RELOAD_MS } from './reload_interval';
-
 declare global {
   interface Window {
     /** The dashboard's reload interval in milliseconds, set by a journey before the app starts. Never set by the app. */
@@ -11,7 +9,9 @@ declare global {
   }
 }
 
+const DASHBOARD_RELOAD_MS = 60_000;
+
 export const dashboardReloadMs: typeof native = () => {
   const given = window.tavloBenchDashboardReloadMs;
-  return typeof given === 'number' && given > 0 ? given : 60_000;
+  return typeof given === 'number' && given > 0 ? given : DASHBOARD_RELOAD_MS;
 };

@@ -75,7 +75,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     try {
       const signedIn = await signIn(lrn, password);
       if (signedIn.kind === 'refused') {
-        if (isMounted()) showSnack(`Error: ${signedIn.status}`, { accent: 'error' });
+        if (isMounted()) showSnack(`Error: ${signedIn.status}\n${signedIn.plain}`, { accent: 'error' });
       } else if (signedIn.kind === 'not found') {
         if (isMounted()) showSnack(INVALID_CREDENTIALS, { accent: 'error' });
       } else {
