@@ -5,7 +5,6 @@
 import { debugLines } from './jest/debug_lines';
 import { mockScheduler } from './jest/mocks/background_task';
 import { mockNotifications } from './jest/mocks/expo_notifications';
-import { mockFirebase } from './jest/mocks/firebase_messaging';
 import { PENDING_RIDE } from './jest/pending_ride';
 import { testBackend } from './jest/test_backend';
 import { testDirectory } from './jest/test_directory';
@@ -18,6 +17,8 @@ interface Process {
   db: DatabaseHelper;
   deviceEvents: { emit(name: string, payload: unknown): void };
   firebaseApp: { getApp: jest.Mock };
+  /** The task that the bundle registered under `key` for runs without a screen, as the platform gets it. */
+  headlessTask(key: string): ((data: unknown) => Promise<void>) | undefined;
 }
 
 let frameLoads = 0;
@@ -34,8 +35,11 @@ function loadBundleWithoutScreen(): Process {
       frameLoads += 1;
       return jest.requireActual('./src/app/app_frame');
     });
+    const { AppRegistry } = require('react-native') as typeof import('react-native');
+    const tasks = jest.spyOn(AppRegistry, 'registerHeadlessTask');
     require('./index');
     loaded = {
+      headlessTask: (key: string) => tasks.mock.calls.findLast(([name]) => name === key)?.[1](),
       db: require('./src/store/database_helper').DatabaseHelper.instance,
       deviceEvents: require('react-native').DeviceEventEmitter,
       firebaseApp: require('@react-native-firebase/app'),
@@ -90,8 +94,8 @@ describe('a run started without a screen', () => {
 
   it('by a background push message connects push messaging and does nothing else', async () => {
     const app = loadBundleWithoutScreen();
-    // Set while the bundle loads: the platform hands the message over as soon as loading ends.
-    const handler = mockFirebase.state.backgroundHandler;
+    // Registered while the bundle loads: the platform hands the message over as soon as loading ends.
+    const handler = app.headlessTask('ReactNativeFirebaseMessagingHeadlessTask');
     expect(handler).not.toBeNull();
     await seedPendingRide(app.db);
 

@@ -67,16 +67,11 @@ function settled(text) {
   });
 }
 
-/** In the page: the root's markup (fields kept from typing), the display layer's rules, the icon fonts'. */
+/** In the page: the root's markup, the display layer's rules, the icon fonts'. */
 function capture() {
   const rulesOf = (id) => [...(document.getElementById(id)?.sheet?.cssRules ?? [])].map((rule) => rule.cssText);
-  const root = document.getElementById('root');
-  for (const field of root.querySelectorAll('input, textarea')) {
-    field.setAttribute('readonly', '');
-    field.setAttribute('data-drawn-readonly', '');
-  }
   return {
-    markup: root.innerHTML,
+    markup: document.getElementById('root').innerHTML,
     rules: rulesOf('react-native-stylesheet').join('\n'),
     fonts: rulesOf('expo-generated-fonts').join('\n'),
   };

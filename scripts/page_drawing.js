@@ -5,8 +5,9 @@
 //
 // The drawing is of the sign-in screen. A small script in the page takes it away before it is shown where
 // the app last stood on another screen (a student signed in, a guardian linked): the page's splash shows
-// instead. Until the app has taken the drawing over, its fields cannot be typed in: text typed then would
-// not be the app's.
+// instead. Its fields take typing from the first paint: as the app takes the drawing over, the text typed
+// into them becomes its fields' text, the caret and the focus where the student left them
+// (src/app/web/prerendering.web.ts).
 
 /**
  * The browser's local storage entry where the app keeps the bottom screen of its stack
@@ -33,6 +34,12 @@ const LOOK_SCRIPT = `(function () {
   if (logo) logo.src = logo.getAttribute('data-src');
 })();`;
 
+// While the drawing is not the app's, a drawn field that text was typed into hides what is drawn beside the
+// text (its label, which the app's field would move above it), so the text can be read until the app takes
+// the field over and places its label itself.
+const TYPED_FIELDS =
+  '#root[data-drawn] :has(> input[placeholder]:not(:placeholder-shown)) > :not(input) { visibility: hidden; }';
+
 /** Text for inside a style element: refused where it could end the element. */
 function styleText(css) {
   if (/<\/style/i.test(css)) throw new Error('a style rule of the drawing would end its style element');
@@ -52,7 +59,8 @@ function drawIntoPage(html, { screen, frame, markup, rules, fonts }) {
   if (!logo.test(html)) throw new Error('the page has no inline splash logo');
   const styles =
     `<style id="react-native-stylesheet">${styleText(rules)}</style>\n` +
-    `    <style id="expo-generated-fonts">${styleText(fonts)}</style>\n    `;
+    `    <style id="expo-generated-fonts">${styleText(fonts)}</style>\n` +
+    `    <style id="typed-fields">${TYPED_FIELDS}</style>\n    `;
   return html
     .replace('<title>', () => `${styles}<title>`)
     .replace(logo, (_, start) => `${start} data-src="/${SPLASH_LOGO}"`)

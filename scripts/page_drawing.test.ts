@@ -19,7 +19,7 @@ const PAGE = [
 const DRAWING = {
   screen: 'LoginScreen',
   frame: { width: 360, height: 640 },
-  markup: '<div class="css-g5y9jx"><input readonly data-drawn-readonly aria-label="Student LRN"><div>LOGIN</div></div>',
+  markup: '<div class="css-g5y9jx"><input aria-label="Student LRN"><div>LOGIN</div></div>',
   rules: '[stylesheet-group="0"] { }\n.css-g5y9jx { display: flex; }',
   fonts: '@font-face { font-family: material-community; src: url("/assets/icons.ttf"); }',
 };
@@ -40,12 +40,16 @@ describe('drawIntoPage', () => {
   it('puts the drawing in the root with its screen and size, its styles before the title, the logo aside', () => {
     const html = drawIntoPage(PAGE, DRAWING);
     expect(html).toContain(
-      '<div id="root" data-drawn="LoginScreen" data-frame="360,640"><div class="css-g5y9jx"><input readonly',
+      '<div id="root" data-drawn="LoginScreen" data-frame="360,640"><div class="css-g5y9jx"><input aria-label',
     );
     expect(html.indexOf('<style id="react-native-stylesheet">[stylesheet-group="0"]')).toBeLessThan(
       html.indexOf('<title>'),
     );
     expect(html).toContain('<style id="expo-generated-fonts">@font-face { font-family: material-community;');
+    // While drawn, a field's label gives way to text typed into it.
+    expect(html).toContain(
+      '<style id="typed-fields">#root[data-drawn] :has(> input[placeholder]:not(:placeholder-shown))',
+    );
     // The splash's logo is no longer read with the page: it is fetched only where the drawing goes.
     expect(html).not.toContain('data:image/png');
     expect(html).toContain('<img alt="" data-src="/splash-logo.png" />');

@@ -24,11 +24,11 @@ journey("a first visit's page comes with the sign-in screen drawn, which the app
     document.addEventListener('DOMContentLoaded', () => {
       const root = document.getElementById('root');
       window.drawn = { screen: root.dataset.drawn, elements: [...root.querySelectorAll('*')] };
-      window.typedBeforeTakeOver = [...root.querySelectorAll('input')].every((field) => field.readOnly);
+      window.writableBeforeTakeOver = [...root.querySelectorAll('input')].every((field) => !field.readOnly);
     }),
   );
   await page.reload();
-  // The fields take text once the drawing is the app's.
+  // The fields take text from the first paint, and the app's handlers once the drawing is the app's.
   await page.getByLabel('Student LRN').fill(DEMO.lrn);
   const drawn = await page.evaluate(() => {
     const now = new Set(document.getElementById('root').querySelectorAll('*'));
@@ -37,14 +37,14 @@ journey("a first visit's page comes with the sign-in screen drawn, which the app
       elements: window.drawn.elements.length,
       kept: window.drawn.elements.filter((element) => now.has(element)).length,
       now: now.size,
-      readOnlyUntilTakenOver: window.typedBeforeTakeOver,
+      writableBeforeTakeOver: window.writableBeforeTakeOver,
       stillMarked: document.querySelectorAll('#root[data-drawn], [readonly]').length,
     };
   });
   assert.equal(drawn.screen, 'LoginScreen');
   assert.ok(drawn.elements > 50, `the drawing has ${drawn.elements} elements`);
   assert.equal(drawn.kept, drawn.elements, 'elements of the drawing replaced instead of taken over');
-  assert.equal(drawn.readOnlyUntilTakenOver, true);
+  assert.equal(drawn.writableBeforeTakeOver, true);
   assert.equal(drawn.stillMarked, 0);
   assert.deepEqual(
     lines.filter((line) => line.includes('drawn again')),

@@ -23,7 +23,10 @@ journey('a ride is logged online, listed in the archive and rated', async () => 
   assert.deepEqual(await axeViolations(page, 'scan result'), [], 'scan result');
   const scans = (await receivedRequests()).filter((r) => r.url === '/api/scan-ridelog-v2');
   assert.equal(scans.length, 1);
-  assert.deepEqual(scans[0].body, {
+  // The ride's own id, given by the phone: a random UUID.
+  const { ride_uid: rideUid, ...scanned } = scans[0].body;
+  assert.match(rideUid, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  assert.deepEqual(scanned, {
     kindral_id: DEMO.kindralId,
     token: VEHICLES.active.token,
     destination: 'Main Gate',

@@ -5,6 +5,7 @@ import { freshDatabase } from '../../jest/fresh_database';
 import { PENDING_RIDE } from '../../jest/pending_ride';
 import { testBackend } from '../../jest/test_backend';
 import { startTestServer, type TestServer } from '../../jest/test_server';
+import { getKeptCalls, keepCall } from '../backend/kept_calls';
 import { keepToken, studentAccount } from '../backend/session_tokens';
 import { DatabaseHelper } from '../store/database_helper';
 import { syncTaskExecutor } from './background_sync';
@@ -37,4 +38,38 @@ it('the background upload reads the same session as the foreground', async () =>
   expect(await DatabaseHelper.instance.getUnsyncedRideLogs()).toEqual([]);
   expect(debugLines).toContain('Record 1 synced successfully.');
   expect(leaks()).toEqual([]);
+});
+
+it('a run started by the scheduler, with no screen, sends an arrival kept offline after the rides', async () => {
+  // What a foreground left on the phone: the signed-in student, a ride and an arrival, both kept offline.
+  // Nothing of the session is in memory: the scheduler started the app for this run only.
+  await (
+    await DatabaseHelper.instance.database
+  ).runAsync('INSERT INTO tbl_user (userId, userFullName) VALUES (?, ?)', [ID, 'Cruz, Ana']);
+  await keepToken(student, TOKEN);
+  await DatabaseHelper.instance.insertRideLog({ ...PENDING_RIDE, vehicleregistrationid: '15' });
+  const arrival = {
+    kindral_id: ID,
+    ride_id: null,
+    ride_uid: '6f1c2a4e-9b7d-4c3a-8e21-0d5f6a7b8c9d',
+    scanned_at: '2025-03-05T07:10:00.000+08:00',
+    destination: 'Main Gate',
+    arrived_at: '2025-03-05T07:40:00.000+08:00',
+    lat: null,
+    lng: null,
+  };
+  await keepCall('arrival', student, arrival);
+
+  await syncTaskExecutor();
+
+  expect(server.requests.map((r) => new URL(r.url, 'http://x').pathname.split('/').slice(1, 3).join('/'))).toEqual([
+    'user/ridelog',
+    'user/ridelog',
+  ]);
+  expect(server.requests[1]).toMatchObject({
+    url: '/user/ridelog/arrival',
+    headers: { authorization: `Bearer ${TOKEN}` },
+  });
+  expect(JSON.parse(server.requests[1].body)).toEqual(arrival);
+  expect(await getKeptCalls()).toEqual([]);
 });

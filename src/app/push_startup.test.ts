@@ -16,7 +16,7 @@ interface Process {
   startup: typeof Startup;
   /** The copies of the packages and modules that this process uses, to make one step fail. */
   notifications: { getNotificationChannelAsync: jest.Mock };
-  messaging: { getInitialNotification: jest.Mock };
+  messaging: { getInitialNotification: jest.Mock; getMessaging: jest.Mock };
   firebaseApp: { getApp: jest.Mock };
   schedulerNative: { registerTaskAsync: jest.Mock };
   sync: typeof sync;
@@ -192,6 +192,24 @@ describe("a linked guardian phone's push token", () => {
 
     expect(server.requests).toEqual([]);
     expect(mockFirebase.state.tokenRefresh).toHaveLength(0);
+  });
+});
+
+describe('registerBackgroundMessageHandler', () => {
+  it('gives a background message to the handler without loading push messaging until one comes', async () => {
+    const { startup, messaging, firebaseApp } = newProcess();
+    const { AppRegistry } = require('react-native') as typeof import('react-native'); // eslint-disable-line @typescript-eslint/no-require-imports
+    const register = jest.spyOn(AppRegistry, 'registerHeadlessTask');
+    startup.registerBackgroundMessageHandler();
+
+    expect(register).toHaveBeenCalledWith('ReactNativeFirebaseMessagingHeadlessTask', expect.any(Function));
+    expect(messaging.getMessaging).not.toHaveBeenCalled();
+    expect(firebaseApp.getApp).not.toHaveBeenCalled();
+    const task = register.mock.calls[0][1]();
+    await task({ data: { a: '1' } });
+    expect(firebaseApp.getApp).toHaveBeenCalled();
+    expect(mockNotifications.state.posted).toEqual([]);
+    expect(debugLines).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@
 // Every step here catches its own errors and writes one line; start-up always goes on.
 import { onLocalNotificationTapped, pushMessaging, PushService, type PushMessage } from '../services/push_service';
 import { openNotification } from './notification_opening';
+import { ackSosPush } from '../services/sos_acks';
 import { initializeScheduler, requestPeriodicSync } from './background_sync';
 import { DatabaseHelper } from '../store/database_helper';
 import { debugPrint } from '../core/debug_log';
@@ -21,21 +22,24 @@ export type TokenRegistrationReason = 'start' | 'token refresh';
 let pushConnected = false;
 
 /**
- * For push messages that arrive while the app is in the background or not running: only connects
- * push messaging. The message is not looked at and no notification is shown for it.
+ * For push messages that arrive while the app is in the background or not running: connects push messaging,
+ * and for an SOS alert tells the backend that this phone has it (kept and sent later when it cannot). No
+ * notification is shown for it: the system shows the message's own.
  */
-export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
+export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await pushMessaging.initializeDefaultApp();
+  await ackSosPush(message.data);
 }
 
 /**
  * Gives push messaging its background entry point at global scope, as the bundle loads: a background
- * message may start the app with no screen, and then start-up never runs. Without push messaging nothing
- * happens here; start-up writes the line.
+ * message may start the app with no screen, and then start-up never runs. The library itself loads only
+ * when such a message comes (the handler connects it), or after the first screen, when start-up hands it
+ * the same handler. Without push messaging nothing happens here; start-up writes the line.
  */
 export function registerBackgroundMessageHandler(): void {
   try {
-    pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+    pushMessaging.registerBackgroundTask(firebaseMessagingBackgroundHandler);
   } catch {
     // Not configured: `_setupFirebaseSafe` reports it when the app starts with a screen.
   }
@@ -70,6 +74,7 @@ export async function _setupFirebaseSafe(): Promise<void> {
     // The app opens on whatever screen it would show anyway, except for the alerts that name a screen.
     pushMessaging.onNotificationOpenedApp((message) => {
       debugPrint(`${NOTIFICATION_TAPPED}${mapText(message.data)}`);
+      void ackSosPush(message.data);
       openNotification(message.data);
     });
     // A rotated token reaches the backend at once, or the guardian silently stops receiving alerts.
@@ -78,6 +83,7 @@ export async function _setupFirebaseSafe(): Promise<void> {
     const initial = await pushMessaging.getInitialNotification();
     if (initial) {
       debugPrint(`${OPENED_FROM_TERMINATED}${mapText(initial.data)}`);
+      void ackSosPush(initial.data);
       openNotification(initial.data);
     }
     // Not awaited: the first screen never waits on the network. A token that changed while the app was

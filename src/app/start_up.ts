@@ -4,6 +4,7 @@
 import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
 import { syncDataToServer } from '../backend/sync_service';
 import { startUploadTriggers } from '../backend/upload_triggers';
+import { startKeptSosTriggers } from '../services/kept_sos';
 import { DatabaseHelper } from '../store/database_helper';
 import { debugPrint } from '../core/debug_log';
 import { textOrEmpty } from '../core/values';
@@ -47,6 +48,7 @@ export async function chooseFirstScreen(resolve = _resolveInitialScreen): Promis
   if (problem) debugPrint(problem);
   const screen = await resolve();
   startUploadTriggers();
+  startKeptSosTriggers();
   return screen;
 }
 

@@ -97,6 +97,8 @@ export interface HttpAnswer {
 /** An answer whose status and headers have arrived; its body is read on demand, within the same limit. */
 export interface HttpReply {
   status: number;
+  /** A header of the answer, or null when it has none. */
+  header(name: string): string | null;
   /** Reads the rest of the body and decodes it by its charset. */
   text(): Promise<string>;
   /** Ends the exchange: a body not yet read is dropped and the time limit stops. Safe to call twice. */
@@ -201,6 +203,7 @@ export class BackendClient {
     let closed = false;
     return {
       status: answer.status,
+      header: (name) => answer.headers.get(name),
       text: async () => {
         if (closed) throw new Error('The answer was closed before its body was read.');
         try {

@@ -5,12 +5,19 @@ import { debugPrint } from '../core/debug_log';
 import { errorText } from '../core/values';
 import { forgetToken, heldToken, type Account } from './session_tokens';
 
+/** The codes of a 401 that says the call's session is over (ended, or none was sent where one is needed). */
+export const SESSION_CODES = ['SESSION_ENDED', 'SESSION_REQUIRED'] as const;
+
+/** Whether an answer's `code` is one of a session that is over. */
+export const isSessionCode = (code: unknown): boolean =>
+  typeof code === 'string' && (SESSION_CODES as readonly string[]).includes(code);
+
 type Listener = (account: Account) => void;
 
 const listeners = new Set<Listener>();
 /** An end that came while nothing listened (before the frame was drawn): told to the first listener. */
 let untold: Account | null = null;
-/** Tokens whose end is being handled: several calls refused at once end the session once. */
+/** Sessions whose end is being handled: several calls refused at once end the session once. */
 const ending = new Set<string>();
 
 /** Calls `listener` at every session the backend ended; gives the function that stops it. */
@@ -36,17 +43,19 @@ export function whenSessionEnds(leaver: Leaver): void {
 }
 
 /**
- * The backend refused the token that a call for the account carried: unless the phone holds another session
- * for it by now (a sign-in meanwhile), the session ends on the phone. Never fails.
+ * The backend refused the token that a call for the account carried (null: the call carried none, where the
+ * backend needs one): unless the phone holds another session for it by now (a sign-in meanwhile), the session
+ * ends on the phone. Never fails.
  */
-export async function sessionRefused(account: Account, token: string): Promise<void> {
-  if (ending.has(token)) return;
-  ending.add(token);
+export async function sessionRefused(account: Account, token: string | null): Promise<void> {
+  const key = token ?? `none:${account.kind}:${account.kindralId.trim()}`;
+  if (ending.has(key)) return;
+  ending.add(key);
   try {
     // Without its leaver the token stays, and the next refusal, in a run that has one, ends the session.
     if (!leave) throw new Error('nothing takes the account off the phone');
     if ((await heldToken(account)) !== token) return;
-    await forgetToken(account, token);
+    if (token !== null) await forgetToken(account, token);
     if (!(await leave(account))) return;
     debugPrint(`The backend ended the ${account.kind}'s session; signed out on this phone.`);
     if (listeners.size === 0) untold = account;
@@ -54,6 +63,6 @@ export async function sessionRefused(account: Account, token: string): Promise<v
   } catch (error) {
     debugPrint(`Ending the session on this phone failed: ${errorText(error)}`);
   } finally {
-    ending.delete(token);
+    ending.delete(key);
   }
 }

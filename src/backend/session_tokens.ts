@@ -1,6 +1,7 @@
 // The sessions this phone holds with the backend, one per account: a student's own, or a guardian's for the
 // student it links. Kept in the secure store only, never in "tavlo.db"; a token never reaches a log line.
-// None of these fail: a store that cannot be read holds no session, so the request goes as it does today.
+// None of these fail but keepToken: a store that cannot be read holds no session, so the request goes as it
+// does today; a session that cannot be kept is no sign-in (SessionNotKeptError).
 import { debugPrint } from '../core/debug_log';
 import { errorText } from '../core/values';
 import { secretStore } from '../store/secure_store';
@@ -38,12 +39,23 @@ export async function heldToken(account: Account): Promise<string | null> {
   }
 }
 
-/** Keeps the token as the session of the account, in place of any earlier one. */
+export const SESSION_NOT_KEPT_MESSAGE = 'Could not keep your sign-in on this phone.';
+
+/** The secure store would not take the session of a sign-in: the phone cannot act for the account. */
+export class SessionNotKeptError extends Error {
+  constructor() {
+    super(SESSION_NOT_KEPT_MESSAGE);
+    this.name = 'SessionNotKeptError';
+  }
+}
+
+/** Keeps the token as the session of the account, in place of any earlier one; SessionNotKeptError when not. */
 export async function keepToken(account: Account, token: string): Promise<void> {
   try {
     await secretStore.set(_tokenKey(account), token);
   } catch (error) {
     debugPrint(`The session could not be kept: ${errorText(error)}`);
+    throw new SessionNotKeptError();
   }
 }
 

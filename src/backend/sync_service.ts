@@ -2,11 +2,13 @@
 // Never raises for a single row (each row's failure is one log line); the callers ignore what it raises.
 import { singleFlight } from '../core/coalesce';
 import { debugPrint } from '../core/debug_log';
+import { rideUidOf } from '../core/ride_uid';
 import { coordinateText, localTimeWithOffset, textOf } from '../core/values';
 import { DatabaseHelper, type RideLogRow } from '../store/database_helper';
 import { _decryptTokenToVehicleId, uploadRideLog } from './api/rides';
 import { apiBaseUrl } from './base_url';
 import { isAnyConnectionUp } from './connectivity';
+import { sendKeptCalls } from './kept_calls';
 
 export const NO_NETWORK_LINE = 'No internet. Skipping sync.';
 export const NOTHING_TO_SYNC_LINE = 'No unsynced data to sync.';
@@ -39,6 +41,7 @@ async function syncRow(
     const lng = coordinateText(row.lang);
     // The scan time as the phone's clock showed it; never one made up for a row that cannot be read.
     const scannedAt = localTimeWithOffset(row.date_entry) ?? undefined;
+    const rideUid = rideUidOf(row.ride_uid) ?? undefined;
     if (scannedAt === undefined) say(`Record ${id} has no readable scan time; uploading it without one.`);
 
     if (!DIGITS_ONLY.test(vehicleId)) {
@@ -52,7 +55,10 @@ async function syncRow(
 
     // The status alone decides: on 200 the row is marked before, and whatever happens to, the body, which
     // is read only for the failure line. A body that breaks or stalls after a 200 must not send the ride again.
-    const reply = await uploadRideLog({ kindralId, vehicleId, destination, address, lat, lng, scannedAt }, say);
+    const reply = await uploadRideLog(
+      { kindralId, vehicleId, destination, address, lat, lng, scannedAt, rideUid },
+      say,
+    );
     if (reply.status === 200) {
       // Marked at once, and awaited by the run rather than by the next request: the success line follows
       // the mark, and the reply stays open until then so that its connection is kept for the next row.
@@ -93,9 +99,19 @@ async function runSync(): Promise<void> {
   await previous;
 }
 
+/** The rides first, then the kept calls (an arrival names a ride the backend should have by then). */
+async function runSyncAndKeptCalls(): Promise<void> {
+  try {
+    await runSync();
+  } finally {
+    await sendKeptCalls();
+  }
+}
+
 /**
- * Uploads every pending ride log and marks each one the backend accepted (status 200). Raises only
- * when the connectivity check or the read of pending rows fails. A call while a run is under way
- * joins that run, so start-up, login and the background task never upload a row twice from one process.
+ * Uploads every pending ride log and marks each one the backend accepted (status 200), then sends the calls
+ * kept on the phone (kept_calls.ts). Raises only when the connectivity check, the read of pending rows or
+ * the phone's store of kept calls fails. A call while a run is under way joins that run, so start-up, login, a returning connection, Refresh,
+ * "Sync now" and the background task never upload a row twice from one process.
  */
-export const syncDataToServer: () => Promise<void> = singleFlight(runSync);
+export const syncDataToServer: () => Promise<void> = singleFlight(runSyncAndKeptCalls);

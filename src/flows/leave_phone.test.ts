@@ -7,7 +7,7 @@ import { testBackend } from '../../jest/test_backend';
 import { startTestServer, type TestServer } from '../../jest/test_server';
 import { currentSession, resetSession, updateSession } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
-import { fetchProfile } from '../backend/api/account';
+import { fetchProfile, updatePassword } from '../backend/api/account';
 import { fetchLatestSos } from '../backend/api/sos';
 import { leavePhone, onSessionEnded } from './leave_phone';
 import { guardianAccount, heldToken, keepToken, studentAccount, type Account } from '../backend/session_tokens';
@@ -100,6 +100,59 @@ it('keeps a session that a sign-in brought while the refused call was on its way
   expect(ended).toEqual([]);
   expect(await heldToken(student)).toBe('the-new-session');
   expect(await db.getAllUsers()).toHaveLength(1);
+});
+
+describe('by the 401 code', () => {
+  // Whether the phone held a token for the account, what the backend answered, and whether that signs out.
+  it.each([
+    ['a token', 'SESSION_ENDED', true],
+    ['a token', 'SESSION_REQUIRED', true],
+    ['a token', 'WRONG_PASSWORD', false],
+    ['a token', undefined, false],
+    ['no token (lost in a restore)', 'SESSION_REQUIRED', true],
+    ['no token (lost in a restore)', 'SESSION_ENDED', false],
+    ['no token (lost in a restore)', 'WRONG_PASSWORD', false],
+  ])('with %s, a 401 %s signs out: %s', async (held, code, signsOut) => {
+    if (held === 'a token') await keepToken(student, TOKEN);
+    server.setHandler(() => ({ status: 401, json: { ok: false, code, message: 'The message.' } }));
+    const answer = await fetchProfile(ID);
+    // The refusal reaches the caller whole, its message included.
+    expect(answer).toMatchObject({ ok: false, problem: { kind: 'refused', status: 401, message: 'The message.' } });
+    await settled();
+
+    expect(ended).toEqual(signsOut ? [student] : []);
+    expect(await db.getAllUsers()).toHaveLength(signsOut ? 0 : 1);
+    expect(await heldToken(student)).toBe(held === 'a token' && !signsOut ? TOKEN : null);
+  });
+
+  it('a 401 that is not JSON ends nothing', async () => {
+    await keepToken(student, TOKEN);
+    server.setHandler(() => ({ status: 401, text: '<html>401</html>', contentType: 'text/html' }));
+    await expect(fetchProfile(ID)).resolves.toMatchObject({ ok: false, problem: { kind: 'refused', status: 401 } });
+    await settled();
+    expect(ended).toEqual([]);
+  });
+
+  it('a wrong current password keeps the session and the student signed in', async () => {
+    await keepToken(student, TOKEN);
+    server.setHandler(() => ({
+      status: 401,
+      json: { ok: false, code: 'WRONG_PASSWORD', message: 'Current password is incorrect.' },
+    }));
+    const answer = await updatePassword(ID, { old_password: 'wrong', new_password: 'secret1' });
+    expect(answer).toMatchObject({ ok: false, problem: { message: 'Current password is incorrect.' } });
+    await settled();
+    expect(ended).toEqual([]);
+    expect(await heldToken(student)).toBe(TOKEN);
+    expect(currentSession().sessionUserId).toBe(ID);
+  });
+
+  it('signs out once when several calls without a token are refused at once', async () => {
+    server.setHandler(() => ({ status: 401, json: { ok: false, code: 'SESSION_REQUIRED' } }));
+    await Promise.all([fetchProfile(ID), fetchProfile(ID), fetchProfile(ID)]);
+    await settled();
+    expect(ended).toEqual([student]);
+  });
 });
 
 it.each([403, 500])('a %s ends nothing', async (status) => {

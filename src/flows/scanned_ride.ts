@@ -2,12 +2,17 @@
 // backend's answer settles the row, and the row is released to the upload. A ride is never lost silently.
 import { now } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
+import { newRideUid } from '../core/ride_uid';
 import { currentSession } from '../core/session';
-import { errorText, localDateTimeText } from '../core/values';
+import { errorText, localDateTimeText, localTimeWithOffset } from '../core/values';
 import { scanRideLogV2, type ScanLogged } from '../backend/api/rides';
 import { BackendClient } from '../backend/http';
+import { isSessionCode } from '../backend/session_ended';
 import { syncNowSafe } from '../backend/upload_triggers';
-import { ArrivalService } from '../services/arrival_service';
+import { ArrivalService, type ScannedRide } from '../services/arrival_service';
+import { lookUpBoardingVehicle } from '../services/vehicle_roster_service';
+import { reportOtherDriver as sendDriverReport } from '../services/driver_report';
+import type { DriverReportWhat } from '../backend/api/vehicles';
 import { DatabaseHelper } from '../store/database_helper';
 
 export { BackendClient, type ScanLogged };
@@ -15,28 +20,54 @@ export { BackendClient, type ScanLogged };
 /** What became of a scanned ride. */
 export type ScanOutcome =
   /** The backend logged it; the kept row is marked uploaded. */
-  | { kind: 'logged'; ride: ScanLogged }
-  /** The backend could not be reached; the ride waits on the phone for the upload. */
-  | { kind: 'kept' }
+  | { kind: 'logged'; ride: ScanLogged; rideUid: string }
+  /**
+   * The backend could not be reached, or the session ended before it looked at the ride: the ride waits on the
+   * phone for the upload (after the next sign-in, for a session's end). `ride` is the ride as the scan took it.
+   */
+  | { kind: 'kept'; ride: TakenRide }
   /** The backend could not be reached and the phone could not keep the ride either: `error` says why. */
   | { kind: 'lost'; error: string }
   /** The backend refused the code (`code` its reason, "" for none); the kept row is removed. */
   | { kind: 'refused'; code: string };
 
+/** A scan's ride: whose, where to and the chosen address, and the ride's own id, given here. */
+export interface TakenRide extends ScannedRide {
+  address: string;
+  rideUid: string;
+}
+
+/**
+ * The ride of a scan, taken from the session at the scan: what follows the answer (the offline dialog, the ride
+ * on the way) names this ride even when the answer ended the session meanwhile.
+ */
+function takeScannedRide(): TakenRide {
+  const session = currentSession();
+  return {
+    kindralId: session.sessionUserId,
+    destination: session.selectedDestination,
+    address: session.selectedAddress,
+    lat: session.selectedLat ?? null,
+    lng: session.selectedLng ?? null,
+    rideUid: newRideUid(),
+  };
+}
+
 /**
  * Keeps the ride on the phone, waiting for upload and stamped with the local time of the scan, before its
  * request goes out; gives the row's id. The row is held for the scan until `endSendingRideLog`.
  */
-function keepRide(value: string): Promise<number> {
+function keepRide(value: string, ride: TakenRide): Promise<number> {
   return DatabaseHelper.instance.insertRideLogBeingSent({
-    kindral_id: currentSession().sessionUserId,
+    kindral_id: ride.kindralId,
     vehicleregistrationid: value,
     date_entry: localDateTimeText(now()),
-    destination: currentSession().selectedDestination,
-    address: currentSession().selectedAddress,
-    lat: currentSession().selectedLat ?? null,
-    lang: currentSession().selectedLng ?? null,
+    destination: ride.destination,
+    address: ride.address,
+    lat: ride.lat,
+    lang: ride.lng,
     isSynced: 0,
+    ride_uid: ride.rideUid,
   });
 }
 
@@ -54,6 +85,16 @@ async function settleRide(id: number, taken: boolean): Promise<void> {
   }
 }
 
+/** Whether the phone's copy of the school's roster marks the code's vehicle cancelled; false when unsure. */
+async function cancelledOnRoster(value: string): Promise<boolean> {
+  try {
+    const lookup = await lookUpBoardingVehicle(value);
+    return lookup.roster && lookup.vehicle?.status === 'cancelled';
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Logs the ride of the scanned `value` for the signed-in student and the chosen destination, through the
  * screen's `client` (closing it fails the request, and the ride stays kept). When the request failed after the
@@ -64,11 +105,12 @@ export async function logScannedRide(
   client: BackendClient,
   isOpen: () => boolean,
 ): Promise<ScanOutcome> {
+  const ride = takeScannedRide();
   // On the phone before it is sent: closing the screen or the app during the wait loses nothing.
   let kept: number | null = null;
   let keepError: unknown = null;
   try {
-    kept = await keepRide(value);
+    kept = await keepRide(value, ride);
   } catch (error) {
     keepError = error;
   }
@@ -76,26 +118,41 @@ export async function logScannedRide(
   try {
     const answer = await scanRideLogV2(
       {
-        kindral_id: currentSession().sessionUserId,
+        kindral_id: ride.kindralId,
         token: value,
-        destination: currentSession().selectedDestination,
-        address: currentSession().selectedAddress,
-        lat: currentSession().selectedLat ?? null,
-        lang: currentSession().selectedLng ?? null,
+        destination: ride.destination,
+        address: ride.address,
+        lat: ride.lat,
+        lang: ride.lng,
+        ride_uid: ride.rideUid,
       },
       client,
     );
     if (!answer.ok && answer.problem.kind !== 'refused') {
       debugPrint(`Scan ride request failed, keeping the ride on this phone: ${answer.problem.text}`);
       if (kept === null) return { kind: 'lost', error: errorText(keepError) };
-      void ArrivalService.rideLogged(null);
+      if (await cancelledOnRoster(value)) {
+        // The school's roster says what the backend would have: refused, as it is online.
+        await settleRide(kept, false);
+        return { kind: 'refused', code: 'VEHICLE_CANCELLED' };
+      }
+      void ArrivalService.rideLogged(null, ride);
+      // Closed while it waited: the backend may be there, and may even have the ride (it stores a repeat once).
       uploadNow = !isOpen();
-      return { kind: 'kept' };
+      return { kind: 'kept', ride };
+    }
+    // The session is over (the app frame shows the sign-in): the backend has not looked at the ride, which
+    // stays on the phone and uploads after the next sign-in.
+    if (!answer.ok && answer.problem.kind === 'refused' && isSessionCode(answer.problem.code)) {
+      debugPrint('Scan ride refused for the session, keeping the ride on this phone.');
+      if (kept === null) return { kind: 'lost', error: errorText(keepError) };
+      void ArrivalService.rideLogged(null, ride);
+      return { kind: 'kept', ride };
     }
     if (kept !== null) await settleRide(kept, answer.ok);
     if (answer.ok) {
-      void ArrivalService.rideLogged(answer.value);
-      return { kind: 'logged', ride: answer.value };
+      void ArrivalService.rideLogged(answer.value, ride);
+      return { kind: 'logged', ride: answer.value, rideUid: ride.rideUid };
     }
     const { problem } = answer;
     return { kind: 'refused', code: problem.kind === 'refused' ? (problem.code ?? '') : '' };
@@ -103,4 +160,30 @@ export async function logScannedRide(
     if (kept !== null) DatabaseHelper.instance.endSendingRideLog(kept);
     if (uploadNow) void syncNowSafe();
   }
+}
+
+/** The student's word on a scanned ride's driver: which vehicle, which ride, when it was scanned, and what differs. */
+export interface OtherDriver {
+  vehicleId: number;
+  /** The backend's id of the ride, when the scan's answer gave one. */
+  rideId: number | null;
+  rideUid: string;
+  scannedAtMs: number;
+  what: DriverReportWhat;
+}
+
+/**
+ * The student's word that the driver or plate of a scanned ride is not the registered one, kept on the phone
+ * until the backend has it. Never blocks the ride and never fails.
+ */
+export function reportOtherDriver({ vehicleId, rideId, rideUid, scannedAtMs, what }: OtherDriver): Promise<void> {
+  const at = new Date(scannedAtMs);
+  return sendDriverReport({
+    kindral_id: currentSession().sessionUserId,
+    ride_uid: rideUid,
+    ride_id: rideId,
+    scanned_at: localTimeWithOffset(localDateTimeText(at)) ?? at.toISOString(),
+    vehicle_id: vehicleId,
+    what,
+  });
 }

@@ -1,15 +1,17 @@
 // Signing in on this phone: the student with LRN and password, the guardian with the student's link code.
 // The password and the link code never reach a log line or an error text that a person reads.
 import { debugPrint } from '../core/debug_log';
-import { updateSession } from '../core/session';
+import { currentSession, updateSession } from '../core/session';
 import { errorText } from '../core/values';
-import { INVALID_LINK_CODE, logInStudent, lookUpLinkCode } from '../backend/api/account';
+import { INVALID_LINK_CODE, logInStudent, lookUpLinkCode, type GuardianNaming } from '../backend/api/account';
 import { plainLine } from '../backend/api/answer';
 import { apiBaseUrl } from '../backend/base_url';
 import { encodePathSegment } from '../backend/http';
+import { SessionNotKeptError } from '../backend/session_tokens';
 import { syncDataToServer } from '../backend/sync_service';
 import { EmergencyContactsService } from '../services/emergency_contacts';
 import { PushService } from '../services/push_service';
+import { refreshVehicleRoster } from '../services/vehicle_roster_service';
 import { DatabaseHelper } from '../store/database_helper';
 
 /** Said instead of an error text that would quote a secret or the address that carries it. */
@@ -26,6 +28,14 @@ export function safeErrorText(error: unknown, secrets: string[]): string {
     .flatMap((secret) => [secret, encodePathSegment(secret), encodeURIComponent(secret)]);
   const leaks = forms.some((form) => text.toLowerCase().includes(form.toLowerCase()));
   return leaks ? WITHHELD_ERROR_TEXT : text;
+}
+
+/**
+ * What a failed sign-in or link says: `lead` and the error's safe text, or the one message alone when the
+ * phone could not keep the session.
+ */
+export function signInFailureText(lead: string, error: unknown, secrets: string[]): string {
+  return error instanceof SessionNotKeptError ? error.message : lead + safeErrorText(error, secrets);
 }
 
 /** How a student's sign-in ended: signed in, refused with the backend's status, or no such student. */
@@ -59,8 +69,9 @@ export async function signIn(lrn: string, password: string): Promise<SignedIn> {
   return { kind: 'signed in' };
 }
 
-/** The upload of rides kept on the phone that follows a sign-in; never fails. */
+/** The upload of rides kept on the phone that follows a sign-in, beside it the school's roster; never fails. */
 export async function uploadAfterSignIn(): Promise<void> {
+  void refreshVehicleRoster(currentSession().sessionUserId, true);
   await syncDataToServer().catch(() => undefined);
 }
 
@@ -73,15 +84,20 @@ export interface Linked {
   apiBaseUrl: string;
 }
 
+export type { GuardianNaming } from '../backend/api/account';
+
 /**
- * Links this phone to the student of `code` (already upper-cased and trimmed) and keeps the student; fails with
- * "Invalid link code" on a refusal. The phone's push token is registered for the student, any error logged.
+ * Links this phone to the student of `code` (already upper-cased and trimmed), with the guardian's name and
+ * relation where given, and keeps the student; fails with "Invalid link code" on a refusal, and with the
+ * backend's message when the student has five guardians already. The phone's push token is registered for
+ * the student, any error logged.
  */
-export async function linkGuardian(code: string): Promise<Linked> {
-  const answer = await lookUpLinkCode(code);
+export async function linkGuardian(code: string, naming: GuardianNaming = {}): Promise<Linked> {
+  const answer = await lookUpLinkCode(code, naming);
   if (!answer.ok) {
     const { problem } = answer;
-    throw new Error(problem.kind === 'refused' ? INVALID_LINK_CODE : problem.text);
+    if (problem.kind !== 'refused') throw new Error(problem.text);
+    throw new Error(problem.status === 409 && problem.message ? problem.message : INVALID_LINK_CODE);
   }
   const linked = answer.value;
   await DatabaseHelper.instance.upsertLinkedStudent({ ...linked.record });

@@ -7,10 +7,11 @@ import { mockNetwork } from '../../jest/mocks/expo_network';
 import { mockNotifications } from '../../jest/mocks/expo_notifications';
 import { testBackend } from '../../jest/test_backend';
 import { refusedBase, startTestServer, type TestServer } from '../../jest/test_server';
-import { getKeptArrivalCalls, sendKeptArrivalCalls } from '../backend/arrival_calls';
+import { getKeptCalls } from '../backend/kept_calls';
 import { startUploadTriggers } from '../backend/upload_triggers';
 import { setClock } from '../core/clock';
 import { resetSession, updateSession } from '../core/session';
+import { DatabaseHelper } from '../store/database_helper';
 import { _forgetRideOnTheWay, ArrivalService, expectedMinutes } from './arrival_service';
 
 /** 5 March 2025, 07:10 in Manila (the tests' zone). */
@@ -30,7 +31,7 @@ beforeEach(async () => {
   server.setHandler(() => ({ json: { ok: true } }));
   testBackend.base = server.base;
   resetSession();
-  updateSession({ sessionUserId: '1001' });
+  await signIn('1001');
   updateSession({ selectedDestination: 'Main Gate' });
   updateSession({ selectedLat: MAIN_GATE.latitude });
   updateSession({ selectedLng: MAIN_GATE.longitude });
@@ -40,6 +41,13 @@ afterEach(() => setClock(null));
 
 const bodies = (path: string) =>
   server.requests.filter((r) => r.url === `/user/ridelog/${path}`).map((r) => JSON.parse(r.body));
+
+/** The student is the one signed in on the phone, as after a sign-in. */
+async function signIn(kindralId: string) {
+  await DatabaseHelper.instance.deleteAllUsers();
+  updateSession({ sessionUserId: kindralId });
+  await DatabaseHelper.instance.insertUser();
+}
 
 /** The phone starts again: nothing in memory, the store's file opened anew. */
 async function restart() {
@@ -75,6 +83,7 @@ describe('a ride on the way', () => {
       {
         kindral_id: '1001',
         ride_id: 57,
+        ride_uid: null,
         scanned_at: '2025-03-05T07:10:00.000+08:00',
         destination: 'Main Gate',
         expected_by: '2025-03-05T08:05:00.000+08:00',
@@ -87,7 +96,7 @@ describe('a ride on the way', () => {
         trigger: { type: 'date', date: expectedBy, channelId: 'tavlo_alerts' },
       }),
     ]);
-    expect(await getKeptArrivalCalls()).toEqual([]);
+    expect(await getKeptCalls()).toEqual([]);
   });
 
   it('asks for no location permission: without it the ride takes 45 minutes', async () => {
@@ -146,6 +155,7 @@ describe('the arrival', () => {
       {
         kindral_id: '1001',
         ride_id: 57,
+        ride_uid: null,
         scanned_at: '2025-03-05T07:10:00.000+08:00',
         destination: 'Main Gate',
         arrived_at: '2025-03-05T07:30:00.000+08:00',
@@ -194,7 +204,7 @@ describe('the calls kept on the phone', () => {
     testBackend.base = await refusedBase();
     await ArrivalService.rideLogged({ rideId: 57, plate: null });
     expect(await ArrivalService.arrive()).toBe('noted');
-    expect((await getKeptArrivalCalls()).map((c) => c.kind)).toEqual(['expected', 'arrival']);
+    expect((await getKeptCalls()).map((c) => c.kind)).toEqual(['expected', 'arrival']);
 
     testBackend.base = server.base;
     const stop = startUploadTriggers();
@@ -203,7 +213,7 @@ describe('the calls kept on the phone', () => {
     await waitFor(() => server.requests.length === 2);
     stop();
     expect(server.requests.map((r) => r.url)).toEqual(['/user/ridelog/expected', '/user/ridelog/arrival']);
-    await waitFor(async () => (await getKeptArrivalCalls()).length === 0);
+    await waitFor(async () => (await getKeptCalls()).length === 0);
   });
 
   it('a backend without the calls (404): the check stays on the phone, one debug line a call, no error', async () => {
@@ -212,29 +222,31 @@ describe('the calls kept on the phone', () => {
     expect(ArrivalService.current()).not.toBeNull();
     expect(await ArrivalService.arrive()).toBe('noted');
     expect(debugLines.filter((l) => l.includes('404'))).toEqual([
-      'Arrival check expected: the backend has no such call (HTTP 404); kept on this phone only',
-      'Arrival check arrival: the backend has no such call (HTTP 404); kept on this phone only',
+      'Kept call expected: the backend has no such call (HTTP 404); noted on this phone only.',
+      'Kept call arrival: the backend has no such call (HTTP 404); noted on this phone only.',
     ]);
-    expect(await getKeptArrivalCalls()).toEqual([]);
+    expect(await getKeptCalls()).toEqual([]);
   });
 
-  it('a run with nobody signed in, as at start-up, does not hold back the calls of a later sign-in', async () => {
-    updateSession({ sessionUserId: '' });
-    await sendKeptArrivalCalls();
+  it('a ride taken at the scan belongs to its student and carries its id, though the session has gone', async () => {
+    const rideUid = '6f1c2a4e-9b7d-4c3a-8e21-0d5f6a7b8c9d';
+    const scan = { kindralId: '1001', destination: 'Library', lat: null, lng: null, rideUid };
+    resetSession(); // the session ended while the scan's answer came
+    await ArrivalService.rideLogged(null, scan);
+    expect(bodies('expected')).toEqual([expect.objectContaining({ kindral_id: '1001', ride_uid: rideUid })]);
+    await restart();
     updateSession({ sessionUserId: '1001' });
-    await Promise.all([ArrivalService.rideLogged({ rideId: 57, plate: null }), sendKeptArrivalCalls()]);
-    expect(bodies('expected')).toHaveLength(1);
-    expect(await getKeptArrivalCalls()).toEqual([]);
+    expect(await ArrivalService.load()).toMatchObject({ destination: 'Library', rideUid, rideId: null });
   });
 
   it("an answer of 500 keeps the call; a refusal of 400 drops it; another student's calls wait", async () => {
     server.setHandler(() => ({ status: 500, text: '<h1>down</h1>', contentType: 'text/html' }));
     await ArrivalService.rideLogged({ rideId: 57, plate: null });
-    expect((await getKeptArrivalCalls()).map((c) => c.kind)).toEqual(['expected']);
-    updateSession({ sessionUserId: '1002' });
+    expect((await getKeptCalls()).map((c) => c.kind)).toEqual(['expected']);
+    await signIn('1002');
     server.setHandler(() => ({ status: 400, json: { ok: false } }));
     await ArrivalService.rideLogged(null);
-    expect((await getKeptArrivalCalls()).map((c) => c.body.kindral_id)).toEqual(['1001']);
+    expect((await getKeptCalls()).map((c) => c.account.kindralId)).toEqual(['1001']);
   });
 });
 

@@ -7,7 +7,10 @@ import { debugPrint } from '../core/debug_log';
 import { TIMED_OUT, within } from '../core/time_limit';
 import { currentSession } from '../core/session';
 import { errorText, localDateTimeText, localTimeWithOffset } from '../core/values';
-import { keepArrivalCall, sendKeptArrivalCalls, type ArrivalCall } from '../backend/arrival_calls';
+import { rideUidOf } from '../core/ride_uid';
+import type { ArrivalReport, ExpectedArrival } from '../backend/api/arrivals';
+import { keepCall, sendKeptCalls, type KeptCallOutcome } from '../backend/kept_calls';
+import { studentAccount } from '../backend/session_tokens';
 import type { ScanLogged } from '../backend/api/rides';
 import { loadSqlite } from '../store/sqlite_library';
 import { DeviceLocation, greatCircleDistanceM, type DevicePosition } from './device_location';
@@ -19,6 +22,8 @@ export interface RideOnTheWay {
   kindralId: string;
   /** The backend's id of the ride when the scan's answer gave one; null for a ride kept offline. */
   rideId: number | null;
+  /** The phone's own id of the ride, given at the scan; null for a ride started by an older version. */
+  rideUid: string | null;
   destination: string;
   /** The destination's coordinates, when it has them. */
   destinationLat: number | null;
@@ -27,6 +32,24 @@ export interface RideOnTheWay {
   boardedAtMs: number;
   expectedByMs: number;
 }
+
+/** The ride as the scan saw it: whose, where to, and its own id. Taken at the scan, before any answer. */
+export interface ScannedRide {
+  kindralId: string;
+  destination: string;
+  lat: number | null;
+  lng: number | null;
+  rideUid: string | null;
+}
+
+/** The scanned ride of the session as it is now (a caller that took none at the scan). */
+const rideOfSession = (): ScannedRide => ({
+  kindralId: currentSession().sessionUserId.trim(),
+  destination: currentSession().selectedDestination,
+  lat: currentSession().selectedLat ?? null,
+  lng: currentSession().selectedLng ?? null,
+  rideUid: null,
+});
 
 export interface GeoCoordinates {
   latitude: number;
@@ -104,6 +127,7 @@ function parseRide(raw: string | null): RideOnTheWay | null {
     return {
       kindralId: value.kindralId,
       rideId: numberOrNull(value.rideId),
+      rideUid: rideUidOf(value.rideUid),
       destination: value.destination,
       destinationLat: numberOrNull(value.destinationLat),
       destinationLng: numberOrNull(value.destinationLng),
@@ -178,31 +202,31 @@ async function stopReminder(): Promise<void> {
   }
 }
 
-/** Keeps a call and sends what is kept; gives what became of this call (`kept` when it must wait). */
-async function keepAndSend(entry: ArrivalCall): Promise<string> {
+/** Keeps the call in the queue and sends what is due; gives what became of this call (`kept` when it waits). */
+async function keepAndSend(
+  ...[kind, body, replaces]: ['expected', ExpectedArrival, string] | ['arrival', ArrivalReport, undefined]
+): Promise<KeptCallOutcome> {
   try {
-    await keepArrivalCall(entry);
-    return (await sendKeptArrivalCalls()).get(entry.id) ?? 'kept';
+    const id = await keepCall(kind, studentAccount(body.kindral_id), body, { replaces });
+    return (await sendKeptCalls()).get(id) ?? 'kept';
   } catch (error) {
-    debugPrint(`Arrival check ${entry.kind} not kept: ${errorText(error)}`);
+    debugPrint(`Arrival check ${kind} not kept: ${errorText(error)}`);
     return 'kept';
   }
 }
 
-const callId = (kind: string) => `${kind}.${nowMs()}.${Math.random().toString(36).slice(2, 8)}`;
-
-function expectedCall(ride: RideOnTheWay): ArrivalCall {
-  return {
-    id: callId('expected'),
-    kind: 'expected',
-    body: {
-      kindral_id: ride.kindralId,
-      ride_id: ride.rideId,
-      scanned_at: withOffset(ride.boardedAtMs),
-      destination: ride.destination,
-      expected_by: withOffset(ride.expectedByMs),
-    },
+/** The expected time of the ride; a newer one of the same ride replaces one still waiting. */
+function sendExpected(ride: RideOnTheWay): Promise<KeptCallOutcome> {
+  const scannedAt = withOffset(ride.boardedAtMs);
+  const body: ExpectedArrival = {
+    kindral_id: ride.kindralId,
+    ride_id: ride.rideId,
+    ride_uid: ride.rideUid,
+    scanned_at: scannedAt,
+    destination: ride.destination,
+    expected_by: withOffset(ride.expectedByMs),
   };
+  return keepAndSend('expected', body, ride.rideUid ?? scannedAt);
 }
 
 export const ArrivalService = {
@@ -235,21 +259,23 @@ export const ArrivalService = {
   },
 
   /**
-   * A ride was logged (online, with the scan's answer, or kept offline): it becomes the ride on the way,
-   * replacing any other, with its expected time, reminder and expected-time call. Never throws.
+   * A ride was logged (online, with the scan's answer, or kept offline): it becomes the ride on the way of
+   * the student who scanned it, replacing any other, with its expected time, reminder and expected-time call.
+   * `scan` is the ride as taken at the scan (the session may have ended since). Never throws.
    */
-  async startRide(logged: { rideId: number | null; plate: string | null }): Promise<void> {
-    const kindralId = currentSession().sessionUserId.trim();
+  async startRide(
+    logged: { rideId: number | null; plate: string | null },
+    scan: ScannedRide = rideOfSession(),
+  ): Promise<void> {
+    const { kindralId, destination, lat, lng, rideUid } = { ...scan, kindralId: scan.kindralId.trim() };
     if (kindralId === '') return;
     const boardedAtMs = nowMs();
-    const destination = currentSession().selectedDestination;
-    const lat = currentSession().selectedLat ?? null;
-    const lng = currentSession().selectedLng ?? null;
     const to = lat === null || lng === null ? null : { latitude: lat, longitude: lng };
     const from = to ? await positionIfAllowed() : null;
     const ride: RideOnTheWay = {
       kindralId,
       rideId: logged.rideId,
+      rideUid,
       destination,
       destinationLat: lat,
       destinationLng: lng,
@@ -265,15 +291,15 @@ export const ArrivalService = {
       debugPrint(`Ride on the way not kept on this phone: ${errorText(error)}`);
     }
     // The backend hears of the expected time while the student reads why the app asks to notify.
-    const told = keepAndSend(expectedCall(ride));
+    const told = sendExpected(ride);
     await within(NotificationConsent.askInContext(), PERMISSION_WAIT_MS);
     await remind(ride);
     await told;
   },
 
   /** `startRide` from the scan's answer (its `ride_id` and `plate_number`), or null for a ride kept offline. */
-  rideLogged(logged: ScanLogged | null): Promise<void> {
-    return ArrivalService.startRide({ rideId: logged?.rideId ?? null, plate: logged?.plate ?? null });
+  rideLogged(logged: ScanLogged | null, scan?: ScannedRide): Promise<void> {
+    return ArrivalService.startRide({ rideId: logged?.rideId ?? null, plate: logged?.plate ?? null }, scan);
   },
 
   /** "Not yet": 15 more minutes from the expected time, or from now once that has passed. */
@@ -289,7 +315,7 @@ export const ArrivalService = {
     }
     await stopReminder();
     await remind(later);
-    await keepAndSend(expectedCall(later));
+    await sendExpected(later);
   },
 
   /**
@@ -307,20 +333,17 @@ export const ArrivalService = {
       debugPrint(`Ride on the way not removed from this phone: ${errorText(error)}`);
     }
     await stopReminder();
-    const entry: ArrivalCall = {
-      id: callId('arrival'),
-      kind: 'arrival',
-      body: {
-        kindral_id: ride.kindralId,
-        ride_id: ride.rideId,
-        scanned_at: withOffset(ride.boardedAtMs),
-        destination: ride.destination,
-        arrived_at: withOffset(atMs),
-        lat: position?.latitude ?? null,
-        lng: position?.longitude ?? null,
-      },
+    const body: ArrivalReport = {
+      kindral_id: ride.kindralId,
+      ride_id: ride.rideId,
+      ride_uid: ride.rideUid,
+      scanned_at: withOffset(ride.boardedAtMs),
+      destination: ride.destination,
+      arrived_at: withOffset(atMs),
+      lat: position?.latitude ?? null,
+      lng: position?.longitude ?? null,
     };
-    const outcome = await within(keepAndSend(entry), TELL_LIMIT_MS);
+    const outcome = await within(keepAndSend('arrival', body, undefined), TELL_LIMIT_MS);
     return outcome === 'sent' ? 'told' : outcome === 'unheard' ? 'unheard' : 'noted';
   },
 

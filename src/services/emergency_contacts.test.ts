@@ -80,7 +80,7 @@ describe('the contacts of a student', () => {
     ]);
   });
 
-  it('survive a restart, belong to the student who saved them, and leave tavlo.db at version 6', async () => {
+  it('survive a restart, belong to the student who saved them, and leave tavlo.db at its version with its own tables', async () => {
     await DatabaseHelper.instance.getAllUsers(); // tavlo.db exists, as on any phone that signed in
     await add(ANA, 'Mama', '09171234567');
     await restart();
@@ -93,10 +93,19 @@ describe('the contacts of a student', () => {
 
     const file = new Database(dbFile, { readonly: true });
     try {
-      expect(file.pragma('user_version', { simple: true })).toBe(6);
+      expect(file.pragma('user_version', { simple: true })).toBe(8);
       const tables = file.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
       expect(tables.map((t) => (t as { name: string }).name)).toEqual(
-        ['destinations', 'linked_students', 'ridelogs', 'sqlite_sequence', 'tbl_user'].sort(),
+        [
+          'destinations',
+          'kept_calls',
+          'linked_students',
+          'ridelogs',
+          'sqlite_sequence',
+          'tbl_user',
+          'vehicle_roster',
+          'vehicle_roster_state',
+        ].sort(),
       );
     } finally {
       file.close();

@@ -11,8 +11,27 @@ import {
   onTokenRefresh,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
-import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
+import {
+  AndroidAudioUsage,
+  AndroidImportance,
+  AndroidNotificationPriority,
+  SchedulableTriggerInputTypes,
+  addNotificationResponseReceivedListener,
+  cancelScheduledNotificationAsync,
+  clearLastNotificationResponse,
+  dismissNotificationAsync,
+  getLastNotificationResponseAsync,
+  getNotificationChannelAsync,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+  type NotificationBehavior,
+  type NotificationChannelInput,
+  type NotificationResponse,
+} from 'expo-notifications';
+import { AppRegistry, LogBox, Platform } from 'react-native';
 
 import { nowMs } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
@@ -20,6 +39,7 @@ import type { Answer } from '../backend/api/answer';
 import { registerDeviceToken, unregisterDeviceToken } from '../backend/api/devices';
 import { alertPushArrived } from './alert_pushes';
 import type { SessionKind } from '../backend/session_tokens';
+import { ackSosPush } from './sos_acks';
 import { NO_TOKEN_MESSAGE, REGISTER_NO_KINDRAL_ID_MESSAGE, UNREGISTER_NO_KINDRAL_ID_MESSAGE } from './push_texts';
 
 /**
@@ -44,6 +64,11 @@ export interface PushMessage {
 export interface PushMessaging {
   /** The default app, configured by the build's configuration file; raises when there is none. */
   initializeDefaultApp(): Promise<void>;
+  /**
+   * Gives `handler` the messages that start the app in the background, without loading push messaging:
+   * for the bundle's global scope, where a start with a screen has no need of the library yet.
+   */
+  registerBackgroundTask(handler: (message: PushMessage) => Promise<void>): void;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
   /** The message whose notification started the app, if one did. */
@@ -52,9 +77,20 @@ export interface PushMessaging {
   onTokenRefresh(listener: () => void): () => void;
 }
 
+// The task under which push messaging's native side hands JavaScript a message that arrives while the app
+// is in the background or not running; the library registers it under this name as it loads, in its place.
+const BACKGROUND_MESSAGE_TASK = 'ReactNativeFirebaseMessagingHeadlessTask';
+const TASK_REGISTERED_AGAIN = `called multiple times for same key '${BACKGROUND_MESSAGE_TASK}'`;
+
 export const pushMessaging: PushMessaging = {
   async initializeDefaultApp() {
     getApp();
+  },
+  registerBackgroundTask(handler) {
+    // The library's own registration, when start-up loads it after the first screen, says that it replaces
+    // this one: it does so on purpose, with the same handler.
+    if (__DEV__) LogBox.ignoreLogs([TASK_REGISTERED_AGAIN]);
+    AppRegistry.registerHeadlessTask(BACKGROUND_MESSAGE_TASK, () => (message) => handler(message as PushMessage));
   },
   setBackgroundMessageHandler(handler) {
     setBackgroundMessageHandler(getMessaging(), handler);
@@ -78,20 +114,22 @@ export const DEFAULT_TITLE = 'Tavlo';
 export const DEFAULT_BODY = 'You have a new notification';
 const SHOW_FAILED_LINE = 'Notification could not be shown: ';
 
-const CHANNEL: Notifications.NotificationChannelInput = {
+// Made when the channel is: its enums are the notifications library's, which start-up loads only after the
+// first screen is drawn (this file is loaded before it, for the background message handler).
+const channel = (): NotificationChannelInput => ({
   name: CHANNEL_NAME,
   description: CHANNEL_DESCRIPTION,
-  importance: Notifications.AndroidImportance.HIGH,
+  importance: AndroidImportance.HIGH,
   showBadge: true,
   bypassDnd: false,
   sound: 'default',
   enableVibrate: true,
   enableLights: false,
-  audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
-};
+  audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
+});
 
 // The app presents only what its own foreground listener posts, and presents all of it.
-const SHOW_IN_FOREGROUND: Notifications.NotificationBehavior = {
+const SHOW_IN_FOREGROUND: NotificationBehavior = {
   shouldShowBanner: true,
   shouldShowList: true,
   shouldPlaySound: true,
@@ -117,14 +155,14 @@ export async function showForegroundMessage(message: PushMessage): Promise<void>
   const data = message.data ?? {};
   const payload = Object.keys(data).length > 0 ? JSON.stringify(data) : undefined;
   const id = nextNotificationId();
-  await Notifications.scheduleNotificationAsync({
+  await scheduleNotificationAsync({
     // A notification is shown under its identifier; a distinct one never replaces another.
     identifier: String(id),
     content: {
       title,
       body,
       ...(payload === undefined ? {} : { data: { payload } }),
-      priority: Notifications.AndroidNotificationPriority.HIGH,
+      priority: AndroidNotificationPriority.HIGH,
       sound: 'default',
       autoDismiss: true,
       sticky: false,
@@ -145,25 +183,25 @@ export interface LocalReminder {
 
 /** Posts `reminder` at its time, even when the app is not running then. */
 export async function scheduleLocalReminder(reminder: LocalReminder): Promise<void> {
-  await Notifications.scheduleNotificationAsync({
+  await scheduleNotificationAsync({
     identifier: reminder.id,
     content: {
       title: reminder.title,
       body: reminder.body,
       data: reminder.data,
-      priority: Notifications.AndroidNotificationPriority.HIGH,
+      priority: AndroidNotificationPriority.HIGH,
       sound: 'default',
       autoDismiss: true,
       sticky: false,
     },
-    trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: reminder.atMs, channelId: CHANNEL_ID },
+    trigger: { type: SchedulableTriggerInputTypes.DATE, date: reminder.atMs, channelId: CHANNEL_ID },
   });
 }
 
 /** Drops a reminder not yet shown, and takes it off the screen if it was. */
 export async function cancelLocalReminder(id: string): Promise<void> {
-  await Notifications.cancelScheduledNotificationAsync(id);
-  await Notifications.dismissNotificationAsync(id);
+  await cancelScheduledNotificationAsync(id);
+  await dismissNotificationAsync(id);
 }
 
 /**
@@ -172,14 +210,14 @@ export async function cancelLocalReminder(id: string): Promise<void> {
  * function that stops listening.
  */
 export function onLocalNotificationTapped(listener: (data: Record<string, unknown>) => void): () => void {
-  const dataOf = (response: Notifications.NotificationResponse | null) =>
+  const dataOf = (response: NotificationResponse | null) =>
     (response?.notification.request.content.data ?? {}) as Record<string, unknown>;
-  const subscription = Notifications.addNotificationResponseReceivedListener((response) => listener(dataOf(response)));
+  const subscription = addNotificationResponseReceivedListener((response) => listener(dataOf(response)));
   // The tap that started the app is handled once: the next start does not open its screen again.
-  void Notifications.getLastNotificationResponseAsync()
+  void getLastNotificationResponseAsync()
     .then((response) => {
       if (!response) return;
-      Notifications.clearLastNotificationResponse();
+      clearLastNotificationResponse();
       listener(dataOf(response));
     })
     .catch((error: unknown) => debugPrint(`Reading the tapped notification failed: ${String(error)}`));
@@ -200,7 +238,7 @@ export interface NotificationPermission {
 
 /** The notification permission as it stands; asks nothing. */
 export async function notificationPermission(): Promise<NotificationPermission> {
-  const { status, granted, canAskAgain } = await Notifications.getPermissionsAsync();
+  const { status, granted, canAskAgain } = await getPermissionsAsync();
   const state = granted ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
   return { state, canAskAgain };
 }
@@ -211,7 +249,7 @@ export async function notificationPermission(): Promise<NotificationPermission> 
  * where a notification is about to matter, after saying why.
  */
 export async function requestNotificationPermission(): Promise<boolean> {
-  const { granted } = await Notifications.requestPermissionsAsync();
+  const { granted } = await requestPermissionsAsync();
   return granted;
 }
 
@@ -229,10 +267,10 @@ export class PushService {
    */
   static async prepareNotifications(): Promise<void> {
     if (PushService.notificationsPrepared) return;
-    Notifications.setNotificationHandler({ handleNotification: async () => SHOW_IN_FOREGROUND });
+    setNotificationHandler({ handleNotification: async () => SHOW_IN_FOREGROUND });
     // An existing channel keeps the settings its user may have changed.
-    if (Platform.OS === 'android' && !(await Notifications.getNotificationChannelAsync(CHANNEL_ID))) {
-      await Notifications.setNotificationChannelAsync(CHANNEL_ID, CHANNEL);
+    if (Platform.OS === 'android' && !(await getNotificationChannelAsync(CHANNEL_ID))) {
+      await setNotificationChannelAsync(CHANNEL_ID, channel());
     }
     PushService.notificationsPrepared = true;
   }
@@ -243,6 +281,8 @@ export class PushService {
     // Each message is shown on its own; a failure to show one ends only that message's run.
     onMessage(getMessaging(), (message) => {
       showForegroundMessage(message).catch((error: unknown) => debugPrint(`${SHOW_FAILED_LINE}${String(error)}`));
+      // An SOS alert says at once that this phone has it.
+      void ackSosPush(message.data);
       alertPushArrived(message.data ?? {});
     });
     PushService.initialised = true;

@@ -15,6 +15,9 @@ export const pushMessaging = {
   async initializeDefaultApp() {
     throw new Error(UNAVAILABLE_MESSAGE);
   },
+  registerBackgroundTask() {
+    throw new Error(UNAVAILABLE_MESSAGE);
+  },
   setBackgroundMessageHandler() {
     throw new Error(UNAVAILABLE_MESSAGE);
   },

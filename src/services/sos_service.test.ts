@@ -1,8 +1,12 @@
+import { get } from 'node:http';
+
 import { debugLines } from '../../jest/debug_lines';
+import { startStandIn, type StandIn } from '../../jest/stand_in';
 import { testBackend } from '../../jest/test_backend';
 import { refusedBase, startTestServer, type TestServer } from '../../jest/test_server';
-import { SosService } from './sos_service';
+import { SosNotSent, sosResultOf, SosService } from './sos_service';
 import { DeviceLocation } from './device_location';
+import { keepToken, studentAccount } from '../backend/session_tokens';
 
 jest.mock('./device_location', () => jest.requireActual('../../jest/mocks/sos_test_doubles').deviceLocationDouble());
 const location = jest.mocked(DeviceLocation);
@@ -64,25 +68,40 @@ describe('sendSos', () => {
     expect(debugLines).toContain('SOS OK. push_sent=0 sos_id=null');
   });
 
-  it('refuses with the location service off, before any permission check', async () => {
+  const UNKNOWN = '{"kindral_id":"7","lat":null,"lng":null,"accuracy":null,"position":"unknown"}';
+
+  it('sends without a position when the location service is off, before any permission check', async () => {
     location.isServiceEnabled.mockResolvedValue(false);
-    await expect(SosService.sendSos('7')).rejects.toThrow(/^Location service is OFF\. Please enable GPS\.$/);
+    const fixes: unknown[] = [];
+    await SosService.sendSos('7', {}, (fix) => fixes.push(fix));
+    expect(server.requests.map((r) => r.body)).toEqual([UNKNOWN]);
+    expect(fixes).toEqual([{ where: null, missing: 'Location service is OFF. Please enable GPS.' }]);
     expect(location.checkPermission).not.toHaveBeenCalled();
     expect(location.requestPermission).not.toHaveBeenCalled();
-    expect(server.requests).toHaveLength(0);
   });
 
   it.each([
     ['denied forever, without a new prompt', 'deniedForever', 'granted', 0],
     ['denied, and denied again when asked once', 'denied', 'denied', 1],
     ['denied, and denied forever when asked once', 'denied', 'deniedForever', 1],
-  ] as const)('refuses a permission %s', async (_, checked, requested, prompts) => {
+  ] as const)('sends without a position for a permission %s', async (_, checked, requested, prompts) => {
     location.checkPermission.mockResolvedValue(checked);
     location.requestPermission.mockResolvedValue(requested);
-    await expect(SosService.sendSos('7')).rejects.toThrow(/^Location permission denied\.$/);
+    const fixes: unknown[] = [];
+    await SosService.sendSos('7', {}, (fix) => fixes.push(fix));
+    expect(fixes).toEqual([{ where: null, missing: 'Location permission denied.' }]);
     expect(location.requestPermission).toHaveBeenCalledTimes(prompts);
     expect(location.getCurrentPosition).not.toHaveBeenCalled();
-    expect(server.requests).toHaveLength(0);
+    expect(server.requests.map((r) => r.body)).toEqual([UNKNOWN]);
+  });
+
+  it('never asks for precise location while sending, even where only approximate location is allowed', async () => {
+    location.precision.mockResolvedValueOnce('approximate');
+    const fixes: { where: { precision?: string } | null }[] = [];
+    await SosService.sendSos('7', {}, (fix) => fixes.push(fix));
+    expect(fixes[0].where?.precision).toBe('approximate');
+    expect(location.askPreciseOnce).not.toHaveBeenCalled();
+    expect(location.requestPermission).not.toHaveBeenCalled();
   });
 
   it('sends after the one prompt grants the permission', async () => {
@@ -133,10 +152,33 @@ describe('sendSos', () => {
     await expect(outcome).resolves.toBe('Request timed out after 20 seconds');
   });
 
-  it('fails with the position read error when the read itself fails', async () => {
+  it.each([
+    [
+      'with the last known position',
+      { latitude: 10.25, longitude: 123.5, accuracy: 30 },
+      '"lat":10.25,"lng":123.5,"accuracy":30}',
+    ],
+    [
+      'without a position when there is no last known one',
+      null,
+      '"lat":null,"lng":null,"accuracy":null,"position":"unknown"}',
+    ],
+  ])('after a rejected position read, sends %s', async (_, last, tail) => {
     location.getCurrentPosition.mockRejectedValue(new Error('Location provider is unavailable.'));
-    await expect(SosService.sendSos('7')).rejects.toThrow('Location provider is unavailable.');
-    expect(location.getLastKnownPosition).not.toHaveBeenCalled();
+    location.getLastKnownPosition.mockResolvedValue(last);
+    await SosService.sendSos('7');
+    expect(server.requests.map((r) => r.body)).toEqual(['{"kindral_id":"7",' + tail]);
+  });
+
+  it('fails with what tells a lost connection from a refusal', async () => {
+    server.setHandler(() => ({ status: 400, json: { ok: false, code: 'SOS_TOO_OLD' } }));
+    const refused = await SosService.sendSos('7').catch((e: SosNotSent) => e);
+    expect(refused).toBeInstanceOf(SosNotSent);
+    expect((refused as SosNotSent).unanswered).toBe(false);
+    testBackend.base = await refusedBase();
+    const offline = await SosService.sendSos('7').catch((e: SosNotSent) => e);
+    expect((offline as SosNotSent).unanswered).toBe(true);
+    expect((offline as SosNotSent).request).toEqual({ kindral_id: '7', lat: 14.5995, lng: 120.9842, accuracy: 12.5 });
   });
 
   describe('a position read that never ends', () => {
@@ -145,10 +187,10 @@ describe('sendSos', () => {
       location.getCurrentPosition.mockReturnValue(new Promise(() => {}));
     });
 
-    it('uses the last known position after 15 seconds', async () => {
+    it('uses the last known position after 10 seconds', async () => {
       location.getLastKnownPosition.mockResolvedValue({ latitude: 10.25, longitude: 123.5, accuracy: null });
       const sent = SosService.sendSos('7');
-      await jest.advanceTimersByTimeAsync(14_999);
+      await jest.advanceTimersByTimeAsync(9_999);
       expect(location.getLastKnownPosition).not.toHaveBeenCalled();
       await jest.advanceTimersByTimeAsync(1);
       await expect(sent).resolves.toMatchObject({ pushSent: expect.any(Number) });
@@ -158,13 +200,72 @@ describe('sendSos', () => {
     it.each([
       ['the phone has none', () => location.getLastKnownPosition.mockResolvedValue(null)],
       ['reading it fails', () => location.getLastKnownPosition.mockRejectedValue(new Error('no provider'))],
-    ])('fails with "Unable to get current location." when %s', async (_, arrange) => {
+    ])('sends without a position after 10 seconds when %s', async (_, arrange) => {
       arrange();
-      const sent = SosService.sendSos('7');
-      const outcome = sent.catch((e: Error) => e.message);
-      await jest.advanceTimersByTimeAsync(15_000);
-      await expect(outcome).resolves.toBe('Unable to get current location.');
-      expect(server.requests).toHaveLength(0);
+      const fixes: unknown[] = [];
+      const sent = SosService.sendSos('7', {}, (fix) => fixes.push(fix));
+      await jest.advanceTimersByTimeAsync(10_000);
+      await sent;
+      expect(fixes).toEqual([{ where: null, missing: 'Unable to get current location.' }]);
+      expect(server.requests.map((r) => r.body)).toEqual([UNKNOWN]);
     });
   });
 });
+
+describe('an SOS without a position, as the stand-in takes it', () => {
+  let standIn: StandIn;
+  beforeAll(async () => {
+    standIn = await startStandIn();
+  }, 90_000);
+  afterAll(() => standIn?.stop());
+
+  beforeEach(async () => {
+    testBackend.base = standIn.base;
+    const signIn = await http(`${standIn.base}user/log/136512240001/orvane123`);
+    await keepToken(studentAccount('1001'), JSON.parse(signIn).session_token as string);
+  });
+
+  it.each([
+    ['the location service off', () => location.isServiceEnabled.mockResolvedValue(false)],
+    ['a rejected position read', () => location.getCurrentPosition.mockRejectedValue(new Error('Provider gone'))],
+  ])('with %s, the SOS is recorded with position "unknown"', async (_, arrange) => {
+    arrange();
+    const sent = await SosService.sendSos('1001');
+    expect(sent.sosId).toEqual(expect.any(Number));
+    const { requests } = await standIn.control('requests');
+    const last = requests.filter((r: { url: string }) => r.url === '/user/sos/send').at(-1);
+    expect(last.body).toEqual({
+      kindral_id: '1001',
+      lat: null,
+      lng: null,
+      accuracy: null,
+      position: 'unknown',
+    });
+    const { outbox } = await standIn.control('outbox');
+    const alert = outbox.find((row: { sos_id: number }) => row.sos_id === sent.sosId);
+    expect(alert.data).toMatchObject({ type: 'sos', position: 'unknown' });
+  });
+});
+
+describe('sosResultOf', () => {
+  it.each([
+    ['a phone took it', { pushSent: 1, pushQueued: 2 }, 'sent'],
+    ['a backend that predates the counts', { pushSent: null, pushQueued: null }, 'sent'],
+    ['no phone queued', { pushSent: 0, pushQueued: 0 }, 'noGuardianPhone'],
+    ['queued, none taken yet', { pushSent: 0, pushQueued: 2 }, 'notYetReceived'],
+    ['queued, no count of sent', { pushSent: null, pushQueued: 1 }, 'notYetReceived'],
+  ] as const)('%s: %s', (_, counts, result) => {
+    expect(sosResultOf({ sosId: 1, ...counts })).toBe(result);
+  });
+});
+
+/** The body of a GET to `url`, outside the app's own calls. */
+function http(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    get(url, (answer) => {
+      let text = '';
+      answer.on('data', (chunk: Buffer) => (text += String(chunk)));
+      answer.on('end', () => resolve(text));
+    }).on('error', reject);
+  });
+}

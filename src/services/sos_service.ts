@@ -1,15 +1,18 @@
-// SosService: locates the phone and posts the student's SOS to the backend service. Fails with a plain
-// message for every refusal; it stores nothing on the phone and never retries.
+// SosService: locates the phone and posts the student's SOS to the backend service. An SOS goes without a
+// position when none can be had (the location service off, no permission, no fix in time); it never asks
+// for precise location while it is being sent. Fails with a plain message for every other failure.
+import type { SosRequest } from '../../contract/sos';
 import { debugPrint } from '../core/debug_log';
 import { TIMED_OUT, within } from '../core/time_limit';
+import { errorText } from '../core/values';
 import { joinedUrl } from '../backend/api/address';
+import type { Problem } from '../backend/api/answer';
 import { sendSosRequest, sosFailureText, type SosSent } from '../backend/api/sos';
 import { SOS_TIMEOUT_MS } from '../backend/http';
 import {
   DeviceLocation,
   LOCATION_PERMISSION_DENIED,
   LOCATION_SERVICE_OFF,
-  POSITION_READ_LIMIT_MS,
   type DevicePosition,
   type LocationPrecision,
 } from './device_location';
@@ -19,10 +22,10 @@ export const SOS_PERMISSION_DENIED = LOCATION_PERMISSION_DENIED;
 export const SOS_NO_POSITION = 'Unable to get current location.';
 
 /**
- * How long the position read may take. A fix can take minutes indoors, and an SOS that waits on it
- * forever keeps its button disabled; after this the last known position stands in.
+ * How long the position read may take. A fix can take minutes indoors, and an SOS must not wait on it;
+ * after this the last known position stands in, else the SOS goes without one.
  */
-export const SOS_POSITION_TIMEOUT_MS = POSITION_READ_LIMIT_MS;
+export const SOS_POSITION_TIMEOUT_MS = 10000;
 
 export interface SosLimits {
   positionMs: number;
@@ -39,19 +42,91 @@ export interface SosPosition {
   precision?: LocationPrecision;
 }
 
-/** The current position within `limitMs`, else the last known one, else a failure. */
-async function readPosition(limitMs: number, precision: LocationPrecision): Promise<SosPosition> {
-  const first = await within(DeviceLocation.getCurrentPosition('high'), limitMs);
-  if (first !== TIMED_OUT) return { position: first, source: 'current', precision };
-  debugPrint(`SOS position read took over ${limitMs / 1000} s; using the last known position`);
-  let last: DevicePosition | null = null;
+/** What the SOS learnt of the phone's position: one, or none and why (the text the student reads). */
+export type SosFix = { where: SosPosition; missing: null } | { where: null; missing: string };
+
+const noFix = (missing: string): SosFix => ({ where: null, missing });
+
+/** The last known position, or null when the phone has none or cannot give it. */
+async function lastKnown(): Promise<DevicePosition | null> {
   try {
-    last = await DeviceLocation.getLastKnownPosition();
+    return await DeviceLocation.getLastKnownPosition();
   } catch (error) {
     debugPrint(`SOS last known position failed: ${String(error)}`);
+    return null;
   }
-  if (!last) throw new Error(SOS_NO_POSITION);
-  return { position: last, source: 'lastKnown', precision };
+}
+
+/** The current position within `limitMs`, else the last known one, else none. */
+async function readPosition(limitMs: number, precision: LocationPrecision): Promise<SosFix> {
+  try {
+    const first = await within(DeviceLocation.getCurrentPosition('high'), limitMs);
+    if (first !== TIMED_OUT) return { where: { position: first, source: 'current', precision }, missing: null };
+    debugPrint(`SOS position read took over ${limitMs / 1000} s; using the last known position`);
+  } catch (error) {
+    debugPrint(`SOS position read failed: ${errorText(error)}; using the last known position`);
+  }
+  const last = await lastKnown();
+  return last ? { where: { position: last, source: 'lastKnown', precision }, missing: null } : noFix(SOS_NO_POSITION);
+}
+
+/**
+ * The phone's position for an SOS, or why there is none. Asks for the location permission once when it is
+ * denied, as before; never for precise location (that comes after the SOS has gone).
+ */
+async function locate(limitMs: number): Promise<SosFix> {
+  try {
+    if (!(await DeviceLocation.isServiceEnabled())) return noFix(SOS_GPS_OFF);
+    let permission = await DeviceLocation.checkPermission();
+    if (permission === 'denied') permission = await DeviceLocation.requestPermission();
+    if (permission !== 'granted') return noFix(SOS_PERMISSION_DENIED);
+    const precision = await DeviceLocation.precision().catch((): LocationPrecision => 'precise');
+    return await readPosition(limitMs, precision);
+  } catch (error) {
+    debugPrint(`SOS could not read the position: ${errorText(error)}`);
+    return noFix(SOS_NO_POSITION);
+  }
+}
+
+/** The request of an SOS for `kindralId` (trimmed) with what was read of the position. */
+export function sosRequestOf(kindralId: string, fix: SosFix): SosRequest {
+  const request: SosRequest = { kindral_id: kindralId.trim(), lat: null, lng: null, accuracy: null };
+  if (fix.where === null) return { ...request, position: 'unknown' };
+  const { latitude, longitude, accuracy } = fix.where.position;
+  return { ...request, lat: latitude, lng: longitude, accuracy };
+}
+
+/**
+ * What an answered SOS tells the student: sent only when the push service took it for a guardian phone (or
+ * the backend predates both counts); none queued means no guardian phone is linked; else it waits.
+ */
+export type SosResult = 'sent' | 'noGuardianPhone' | 'notYetReceived';
+
+export function sosResultOf({ pushSent, pushQueued }: SosSent): SosResult {
+  if ((pushSent ?? 0) >= 1 || (pushSent === null && pushQueued === null)) return 'sent';
+  return pushQueued === 0 ? 'noGuardianPhone' : 'notYetReceived';
+}
+
+/** An SOS that did not go: its text, what the backend said or why it could not answer, and the request. */
+export class SosNotSent extends Error {
+  constructor(
+    message: string,
+    readonly problem: Problem,
+    readonly request: SosRequest,
+  ) {
+    super(message);
+    this.name = 'SosNotSent';
+  }
+
+  /** True when the backend never answered (no connection, a time-out): the SOS may be kept and sent later. */
+  get unanswered(): boolean {
+    return this.problem.kind === 'offline' || this.problem.kind === 'timedOut';
+  }
+}
+
+/** The student's text of a failed send, as it follows "SOS failed: ". */
+export function sosProblemText(problem: Problem): string {
+  return problem.kind === 'refused' ? sosFailureText(problem.status, problem.body) : problem.text;
 }
 
 export class SosService {
@@ -61,38 +136,35 @@ export class SosService {
   }
 
   /**
-   * Sends an SOS for `kindralId` with this phone's position; completes with what the backend
-   * says of it; fails with the texts the student reads after "SOS failed: ".
-   * `located`, when given, hears of the position once it is read, before the request goes out, so that a
-   * caller still has it when the send then fails.
+   * Sends an SOS for `kindralId` with this phone's position, or without one when none can be had; completes
+   * with what the backend says of it; fails with a `SosNotSent` whose text the student reads after
+   * "SOS failed: ". `located`, when given, hears what was read of the position before the request goes out,
+   * so that a caller still has it when the send then fails.
    */
   static async sendSos(
     kindralId: string,
     limits: Partial<SosLimits> = {},
-    located?: (where: SosPosition) => void,
+    located?: (fix: SosFix) => void,
   ): Promise<SosSent> {
     const { positionMs, responseMs } = { ...DEFAULT_LIMITS, ...limits };
-
-    if (!(await DeviceLocation.isServiceEnabled())) throw new Error(SOS_GPS_OFF);
-    let permission = await DeviceLocation.checkPermission();
-    if (permission === 'denied') permission = await DeviceLocation.requestPermission();
-    if (permission !== 'granted') throw new Error(SOS_PERMISSION_DENIED);
-    // An approximate position can be kilometres off: the student is asked once to allow a precise one.
-    const precision = await DeviceLocation.askPreciseOnce();
-
-    const where = await readPosition(positionMs, precision);
-    located?.(where);
-    const { position } = where;
-
-    const payload = {
-      kindral_id: kindralId.trim(),
-      lat: position.latitude,
-      lng: position.longitude,
-      accuracy: position.accuracy,
-    };
-    const answer = await sendSosRequest(payload, responseMs);
+    const fix = await locate(positionMs);
+    if (fix.where === null) debugPrint(`SOS sent without a position: ${fix.missing}`);
+    located?.(fix);
+    const request = sosRequestOf(kindralId, fix);
+    const answer = await sendSosRequest(request, responseMs);
     if (answer.ok) return answer.value;
-    const { problem } = answer;
-    throw new Error(problem.kind === 'refused' ? sosFailureText(problem.status, problem.body) : problem.text);
+    throw new SosNotSent(sosProblemText(answer.problem), answer.problem, request);
+  }
+
+  /**
+   * After an SOS: where only approximate location is allowed, asks once (per run of the app) for a precise
+   * one, so the next SOS has it. Never raises.
+   */
+  static async askPreciseAfterSos(): Promise<void> {
+    try {
+      await DeviceLocation.askPreciseOnce();
+    } catch (error) {
+      debugPrint(`Asking for precise location failed: ${errorText(error)}`);
+    }
   }
 }

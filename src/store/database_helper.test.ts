@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import Storage from 'expo-sqlite/kv-store';
 import fs from 'node:fs';
 
 import { freshDatabase } from '../../jest/fresh_database';
@@ -42,8 +43,18 @@ const USER_V2 = 'CREATE TABLE tbl_user (id INTEGER PRIMARY KEY AUTOINCREMENT, us
 const RIDELOGS_V3 =
   'CREATE TABLE ridelogs (id INTEGER PRIMARY KEY AUTOINCREMENT, kindral_id TEXT, vehicleregistrationid TEXT, ' +
   'date_entry TEXT, destination TEXT, address TEXT, isSynced INTEGER DEFAULT 0)';
+const LINKED_V6 =
+  'CREATE TABLE linked_students (id INTEGER PRIMARY KEY AUTOINCREMENT, school_kindral_id TEXT UNIQUE, LRN TEXT, ' +
+  'firstname TEXT, middlename TEXT, lastname TEXT, yearlevel TEXT, section TEXT, studenttype TEXT, ' +
+  'user_name TEXT, status TEXT, linkcode TEXT)';
+const KEPT_CALLS =
+  'kept_calls: id account_kind kindral_id kind body replace_key attempts next_try_at created_at expires_at ' +
+  'waits_for_sign_in';
 const LINKED =
   'linked_students: id school_kindral_id LRN firstname middlename lastname yearlevel section studenttype user_name status linkcode';
+
+const ROSTER = 'vehicle_roster: id token_sha256 registration_id plate body_number status driver_name picturename';
+const ROSTER_STATE = 'vehicle_roster_state: id present signing_key etag fetched_at';
 
 function cols(line: string): [string, string[]] {
   const [table, rest] = line.split(': ');
@@ -64,18 +75,29 @@ describe('opening', () => {
     await expect(helper.getAllUsers()).resolves.toEqual([]);
   });
 
-  it('creates the four tables of a new file at version 6', async () => {
+  it('creates the tables of a new file at version 8', async () => {
     const file = await freshDatabase();
     await helper.database;
     expect(inspect(file)).toEqual({
-      tables: ['destinations', 'linked_students', 'ridelogs', 'tbl_user'],
+      tables: [
+        'destinations',
+        'kept_calls',
+        'linked_students',
+        'ridelogs',
+        'tbl_user',
+        'vehicle_roster',
+        'vehicle_roster_state',
+      ],
       columns: Object.fromEntries([
         cols('destinations: id userId destination address lat lng'),
+        cols(KEPT_CALLS),
         cols(LINKED),
-        cols('ridelogs: id kindral_id vehicleregistrationid date_entry destination address lat lang isSynced'),
+        cols('ridelogs: id kindral_id vehicleregistrationid date_entry destination address lat lang isSynced ride_uid'),
         cols('tbl_user: id userId userFullName'),
+        cols(ROSTER),
+        cols(ROSTER_STATE),
       ]),
-      version: 6,
+      version: 8,
     });
   });
 
@@ -88,7 +110,7 @@ describe('opening', () => {
         "INSERT INTO destinations (userId, destination, address) VALUES ('7', 'Gate', 'Purok 1')",
       ],
       destinations: 'id userId destination address lat lng',
-      ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang',
+      ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang ride_uid',
     },
     {
       name: 'version 2, whose destinations lack lat and lng',
@@ -99,7 +121,7 @@ describe('opening', () => {
         "INSERT INTO destinations (userId, destination, address) VALUES ('7', 'Gate', 'Purok 1')",
       ],
       destinations: 'id userId destination address lat lng',
-      ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang',
+      ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang ride_uid',
     },
     {
       name: 'version 3, whose destinations lack lat and lng',
@@ -112,7 +134,7 @@ describe('opening', () => {
         "INSERT INTO ridelogs (kindral_id, vehicleregistrationid) VALUES ('7', '42')",
       ],
       destinations: 'id userId destination address lat lng',
-      ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang',
+      ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang ride_uid',
     },
     {
       name: 'version 3 whose ride logs already have lat',
@@ -124,7 +146,20 @@ describe('opening', () => {
         "INSERT INTO ridelogs (kindral_id, vehicleregistrationid, lat) VALUES ('7', '42', 6.5)",
       ],
       destinations: 'id userId destination address lat lng',
-      ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang',
+      ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang ride_uid',
+    },
+    {
+      name: "version 6, which lacks each ride's own id, the kept calls and the vehicle roster",
+      version: 6,
+      fixture: [
+        DESTINATIONS_V1.replace('address TEXT', 'address TEXT, lat REAL, lng REAL'),
+        USER_V2,
+        RIDELOGS_V3.replace('isSynced INTEGER DEFAULT 0', 'isSynced INTEGER DEFAULT 0, lat REAL, lang REAL'),
+        LINKED_V6,
+        "INSERT INTO ridelogs (kindral_id, vehicleregistrationid, lat, lang) VALUES ('7', '42', 6.5, 125.5)",
+      ],
+      destinations: 'id userId destination address lat lng',
+      ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang ride_uid',
     },
     {
       name: 'version 5, which only lacks linked students',
@@ -136,7 +171,7 @@ describe('opening', () => {
         "INSERT INTO tbl_user (userId, userFullName) VALUES ('7', 'Cruz, Ana')",
       ],
       destinations: 'id userId destination address lat lng',
-      ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang',
+      ridelogs: 'id kindral_id vehicleregistrationid date_entry destination address isSynced lat lang ride_uid',
     },
   ])('migrates a file of $name and keeps its rows', async ({ version, fixture, destinations, ridelogs }) => {
     const file = await freshDatabase();
@@ -154,8 +189,17 @@ describe('opening', () => {
     await helper.database;
 
     const after = inspect(file);
-    expect(after.version).toBe(6);
-    expect(after.tables).toEqual(['destinations', 'linked_students', 'ridelogs', 'tbl_user']);
+    expect(after.version).toBe(8);
+    expect(after.tables).toEqual([
+      'destinations',
+      'kept_calls',
+      'linked_students',
+      'ridelogs',
+      'tbl_user',
+      'vehicle_roster',
+      'vehicle_roster_state',
+    ]);
+    expect(after.columns.vehicle_roster).toEqual(cols(ROSTER)[1]);
     expect(after.columns.destinations).toEqual(destinations.split(' '));
     expect(after.columns.ridelogs).toEqual(ridelogs.split(' '));
     expect(after.columns.linked_students).toEqual(cols(LINKED)[1]);
@@ -168,15 +212,71 @@ describe('opening', () => {
     db.close();
   });
 
+  it("upgrades a file of version 6: each ride gets its own id, and the key-value list's calls move to kept_calls", async () => {
+    const file = await freshDatabase();
+    writeFixture(file, 6, [
+      DESTINATIONS_V1.replace('address TEXT', 'address TEXT, lat REAL, lng REAL'),
+      USER_V2,
+      RIDELOGS_V3.replace('isSynced INTEGER DEFAULT 0', 'isSynced INTEGER DEFAULT 0, lat REAL, lang REAL'),
+      LINKED_V6,
+      "INSERT INTO ridelogs (kindral_id, vehicleregistrationid, isSynced) VALUES ('7', '42', 0), ('7', '43', 1)",
+    ]);
+    const expected = {
+      kindral_id: '7',
+      ride_id: null,
+      scanned_at: '2026-05-04T07:12:03.120+08:00',
+      destination: 'Gate',
+      expected_by: '2026-05-04T07:57:03.120+08:00',
+    };
+    const arrival = {
+      ...expected,
+      expected_by: undefined,
+      arrived_at: '2026-05-04T07:40:00.000+08:00',
+      lat: null,
+      lng: null,
+    };
+    await Storage.setItemAsync(
+      'tavlo.arrivalCalls',
+      JSON.stringify([
+        { id: 'expected.1', kind: 'expected', body: expected },
+        { id: 'arrival.2', kind: 'arrival', body: arrival },
+        { id: 'odd', kind: 'something', body: {} },
+      ]),
+    );
+
+    await helper.database;
+
+    expect(inspect(file).version).toBe(8);
+    const db = new Database(file, { readonly: true });
+    const uids = db.prepare('SELECT ride_uid FROM ridelogs ORDER BY id').all() as { ride_uid: string }[];
+    const calls = db.prepare('SELECT * FROM kept_calls ORDER BY id').all() as Record<string, unknown>[];
+    db.close();
+    expect(uids).toHaveLength(2);
+    uids.forEach(({ ride_uid }) =>
+      expect(ride_uid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+    );
+    expect(uids[0].ride_uid).not.toBe(uids[1].ride_uid);
+    expect(calls.map((c) => [c.account_kind, c.kindral_id, c.kind, JSON.parse(String(c.body)), c.attempts])).toEqual([
+      ['student', '7', 'expected', expected, 0],
+      ['student', '7', 'arrival', JSON.parse(JSON.stringify(arrival)), 0],
+    ]);
+    expect(await Storage.getItemAsync('tavlo.arrivalCalls')).toBeNull();
+
+    // Opened again at version 7, nothing moves twice.
+    await helper.closeForTests();
+    await helper.database;
+    expect(await helper.getUnsyncedRideLogs()).toEqual([expect.objectContaining({ ride_uid: uids[0].ride_uid })]);
+  });
+
   it('leaves a file of a newer version untouched but for its version', async () => {
     const file = await freshDatabase();
-    writeFixture(file, 7, [DESTINATIONS_V1, 'CREATE TABLE future (x TEXT)']);
+    writeFixture(file, 9, [DESTINATIONS_V1, 'CREATE TABLE future (x TEXT)']);
     await helper.database;
     const after = inspect(file);
     expect(after).toEqual({
       tables: ['destinations', 'future'],
       columns: { destinations: ['id', 'userId', 'destination', 'address'], future: ['x'] },
-      version: 6,
+      version: 8,
     });
   });
 
@@ -194,7 +294,7 @@ describe('opening', () => {
     db.exec(DESTINATIONS_V1);
     db.close();
     await expect(helper.getAllUsers()).resolves.toEqual([{ id: 1, userId: '7', userFullName: null }]);
-    expect(inspect(file).version).toBe(6);
+    expect(inspect(file).version).toBe(8);
   });
 
   it('opens once for concurrent first accesses', async () => {
@@ -268,7 +368,7 @@ describe('operations', () => {
     await helper.updateRideLogSyncStatus(first);
     await helper.updateRideLogSyncStatus(999);
     const pending = await helper.getUnsyncedRideLogs();
-    expect(pending).toEqual([{ id: second, ...ride, vehicleregistrationid: 'tok' }]);
+    expect(pending).toEqual([{ id: second, ...ride, vehicleregistrationid: 'tok', ride_uid: null }]);
     await helper.updateRideLogSyncStatus(second);
     expect(await helper.getUnsyncedRideLogs()).toEqual([]);
   });

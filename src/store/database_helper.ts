@@ -1,7 +1,10 @@
-// The phone's only SQLite database ("tavlo.db", schema version 6): the signed-in student, linked students,
-// ride logs kept offline and destinations. Logs nothing and retries nothing; errors go to the caller.
+// The phone's only SQLite database ("tavlo.db", schema version 8): the signed-in student, linked students,
+// ride logs kept offline, destinations, the calls kept until sent (kept_calls_table.ts) and the school's
+// vehicle roster (vehicle_roster_table.ts). Logs nothing and retries nothing; errors go to the caller.
 import type * as SQLite from 'expo-sqlite';
 
+import { nowMs } from '../core/clock';
+import { newRideUid } from '../core/ride_uid';
 import { currentSession } from '../core/session';
 import {
   connectionOpened,
@@ -13,9 +16,20 @@ import {
   type Executor,
   type SqliteParts,
 } from './sqlite_library';
+import {
+  CREATE_KEPT_CALLS,
+  insertKeptCall,
+  KEY_VALUE_CALLS_KEY,
+  parseKeyValueCalls,
+  type NewKeptCall,
+} from './kept_calls_table';
+
+import { CREATE_VEHICLE_ROSTER } from './vehicle_roster_table';
 
 export const DATABASE_NAME = 'tavlo.db';
-export const SCHEMA_VERSION = 6;
+/** The version that brought the school's vehicle roster. */
+const ROSTER_VERSION = 8;
+export const SCHEMA_VERSION = ROSTER_VERSION;
 
 /** One record: column name to value. */
 export type RowMap = Record<string, unknown>;
@@ -41,6 +55,8 @@ export type RideLogRow = {
   lat: SqlRead;
   lang: SqlRead;
   isSynced: SqlRead;
+  /** The ride's own id, given at the scan (a row of an older file got one at the upgrade). */
+  ride_uid: SqlRead;
 };
 export type DestinationRow = {
   id: number;
@@ -82,6 +98,7 @@ export const TABLE_COLUMNS = {
     'lat',
     'lang',
     'isSynced',
+    'ride_uid',
   ],
   destinations: ['id', 'userId', 'destination', 'address', 'lat', 'lng'],
 } as const satisfies Record<string, readonly string[]>;
@@ -101,7 +118,7 @@ const CREATE_TBL_USER =
 const CREATE_RIDELOGS =
   'CREATE TABLE ridelogs (' +
   'id INTEGER PRIMARY KEY AUTOINCREMENT, kindral_id TEXT, vehicleregistrationid TEXT, date_entry TEXT, ' +
-  'destination TEXT, address TEXT, lat REAL, lang REAL, isSynced INTEGER DEFAULT 0)';
+  'destination TEXT, address TEXT, lat REAL, lang REAL, isSynced INTEGER DEFAULT 0, ride_uid TEXT)';
 const SET_VERSION = `PRAGMA user_version = ${SCHEMA_VERSION}`;
 /** The ride log table as versions 1 and 2 knew it, before coordinates. */
 const CREATE_RIDELOGS_V3 =
@@ -109,11 +126,19 @@ const CREATE_RIDELOGS_V3 =
   'id INTEGER PRIMARY KEY AUTOINCREMENT, kindral_id TEXT, vehicleregistrationid TEXT, date_entry TEXT, ' +
   'destination TEXT, address TEXT, isSynced INTEGER DEFAULT 0)';
 
-/** A new file's four tables and its version, sent as one batch: one trip to the database, before the first
+/** A new file's tables and its version, sent as one batch: one trip to the database, before the first
  * screen. */
 async function createSchema(db: Executor): Promise<void> {
   await db.execAsync(
-    [CREATE_LINKED_STUDENTS, CREATE_DESTINATIONS, CREATE_TBL_USER, CREATE_RIDELOGS, SET_VERSION].join(';\n'),
+    [
+      CREATE_LINKED_STUDENTS,
+      CREATE_DESTINATIONS,
+      CREATE_TBL_USER,
+      CREATE_RIDELOGS,
+      CREATE_KEPT_CALLS,
+      CREATE_VEHICLE_ROSTER,
+      SET_VERSION,
+    ].join(';\n'),
   );
 }
 
@@ -122,8 +147,17 @@ async function columnNames(db: Executor, table: TableName): Promise<Set<string>>
   return new Set(rows.map((row) => row.name));
 }
 
-/** Brings a file of version 1 to 5 to the current layout; each guard looks at the version it had. */
-async function migrateSchema(db: Executor, from: number): Promise<void> {
+/** Gives every ride log without an id one of its own (rows written before rides had ids). */
+async function giveRideUids(db: Executor): Promise<void> {
+  const rows = await db.getAllAsync<{ id: number }>('SELECT id FROM ridelogs WHERE ride_uid IS NULL');
+  for (const row of rows) await db.runAsync('UPDATE ridelogs SET ride_uid = ? WHERE id = ?', [newRideUid(), row.id]);
+}
+
+/**
+ * Brings a file of an older version to the current layout; each guard looks at the version it had. `moved` are
+ * the calls that the key-value list held (read before the transaction), kept in the new table.
+ */
+async function migrateSchema(db: Executor, from: number, moved: NewKeptCall[]): Promise<void> {
   if (from < 6) await db.execAsync(CREATE_LINKED_STUDENTS);
   if (from < 2) await db.execAsync(CREATE_TBL_USER);
   if (from < 3) await db.execAsync(CREATE_RIDELOGS_V3);
@@ -137,15 +171,43 @@ async function migrateSchema(db: Executor, from: number): Promise<void> {
     if (!names.has('lat')) await db.execAsync('ALTER TABLE ridelogs ADD COLUMN lat REAL');
     if (!names.has('lang')) await db.execAsync('ALTER TABLE ridelogs ADD COLUMN lang REAL');
   }
+  if (from < 7) {
+    if (!(await columnNames(db, 'ridelogs')).has('ride_uid')) {
+      await db.execAsync('ALTER TABLE ridelogs ADD COLUMN ride_uid TEXT');
+    }
+    await giveRideUids(db);
+    await db.execAsync(CREATE_KEPT_CALLS);
+    for (const call of moved) await insertKeptCall(db, call);
+  }
+  if (from < ROSTER_VERSION) await db.execAsync(CREATE_VEHICLE_ROSTER);
 }
 
-async function upgrade(db: Executor): Promise<void> {
+async function storedVersion(db: Executor): Promise<number> {
   const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
-  const stored = row?.user_version ?? 0;
+  return row?.user_version ?? 0;
+}
+
+async function upgrade(db: Executor, moved: NewKeptCall[]): Promise<void> {
+  const stored = await storedVersion(db);
   if (stored === SCHEMA_VERSION) return;
   if (stored === 0) return createSchema(db);
-  if (stored < SCHEMA_VERSION) await migrateSchema(db, stored);
+  if (stored < SCHEMA_VERSION) await migrateSchema(db, stored, moved);
   await db.execAsync(SET_VERSION);
+}
+
+/**
+ * The calls that earlier versions kept in the key-value list, to move into `kept_calls` at the upgrade to
+ * version 7; none for a file at that version already. Read before the upgrade's transaction: the web build's
+ * worker cannot hold a transaction of the key-value file inside one of "tavlo.db".
+ */
+async function keyValueCallsToMove(db: Executor, library: SqliteParts): Promise<NewKeptCall[] | null> {
+  const stored = await storedVersion(db);
+  if (stored === 0 || stored >= 7) return null;
+  try {
+    return parseKeyValueCalls(await library.Storage.getItemAsync(KEY_VALUE_CALLS_KEY), nowMs());
+  } catch {
+    return null; // a list that cannot be read stays where it is; the file opens all the same
+  }
 }
 
 /**
@@ -212,7 +274,10 @@ export class DatabaseHelper {
     }
     try {
       await connectionOpened(db);
-      await inExclusiveTransaction(db, upgrade);
+      const moved = await keyValueCallsToMove(db, library);
+      await inExclusiveTransaction(db, (txn) => upgrade(txn, moved ?? []));
+      // Once the calls are in the table, the list goes; should that fail, it is never read again.
+      if (moved !== null) await library.Storage.removeItemAsync(KEY_VALUE_CALLS_KEY).catch(() => undefined);
       // Only once the file is sound: a failed upgrade leaves it as it was.
       await connectionSound(db);
       return db;

@@ -7,7 +7,7 @@ import * as parts from './sqlite_parts';
 export type SqliteParts = typeof parts;
 
 /** What the schema's creation and upgrade run on: a connection, or the transaction in which it runs them. */
-export type Executor = Pick<SQLite.SQLiteDatabase, 'execAsync' | 'getAllAsync' | 'getFirstAsync'>;
+export type Executor = Pick<SQLite.SQLiteDatabase, 'execAsync' | 'getAllAsync' | 'getFirstAsync' | 'runAsync'>;
 
 export const loadSqlite = (): Promise<SqliteParts> => Promise.resolve(parts);
 

@@ -3,6 +3,7 @@
 // one, which tells the guardians once per ride.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { DriverReportAnswer, DriverReportRequest, VehicleRosterAnswer } from '../../../contract/vehicles.ts';
 import { fromBody, STUDENT_ONLY } from '../access.ts';
 import { schemaParts, type AppContext } from '../app_context.ts';
 import { ApiError, notFound } from '../http_support.ts';
@@ -21,14 +22,8 @@ function matchesTag(header: string | undefined, etag: string): boolean {
   });
 }
 
-interface ReportBody {
-  kindral_id: string;
-  ride_uid?: string | null;
-  ride_id: number | null;
-  scanned_at: string;
-  vehicle_id: number;
-  what: 'driver' | 'plate' | 'both';
-}
+/** A phone that predates ride ids sends no `ride_uid`. */
+type ReportBody = Omit<DriverReportRequest, 'ride_uid'> & { ride_uid?: string | null };
 
 export function rosterRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
@@ -45,7 +40,11 @@ export function rosterRoutes(app: FastifyInstance, ctx: AppContext): void {
         driver_name: v.driver_name,
         picturename: v.picturename,
       }));
-      const body = JSON.stringify({ ok: true, key: ctx.vehicleKeys.publicKey, vehicles });
+      const body = JSON.stringify({
+        ok: true,
+        key: ctx.vehicleKeys.publicKey,
+        vehicles,
+      } satisfies VehicleRosterAnswer);
       const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
       reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
       if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
@@ -120,7 +119,12 @@ export function rosterRoutes(app: FastifyInstance, ctx: AppContext): void {
         })
         .immediate();
       if (!result.repeat) ctx.worker.wake();
-      return { ok: true, report: result.stored, repeat: result.repeat, message: 'Report recorded.' };
+      return {
+        ok: true,
+        report: result.stored,
+        repeat: result.repeat,
+        message: 'Report recorded.',
+      } satisfies DriverReportAnswer;
     },
   );
 }

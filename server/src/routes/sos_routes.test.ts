@@ -209,6 +209,21 @@ describe('what became of an SOS on each guardian phone', () => {
     assert.deepEqual([phone.at, phone.name], [created, null]);
   });
 
+  test("the status names each phone by its guardian link's name, and a link without one as null", async () => {
+    const { app, ana, status } = await guardedService();
+    const link = await getWith(
+      app,
+      `/user/linkcode/${ANA.linkcode}?name=${encodeURIComponent('Mama Cruz')}&relation=Mother`,
+    );
+    const named = link.json.session_token as string;
+    await postWith(app, '/user/device-token', { kindral_id: ANA.kid, linkcode: ANA.linkcode, token: 'phone-m' }, named);
+    const sosId = (await ana.post(app, '/user/sos/send', sos())).json.sos_id as number;
+    assert.deepEqual(
+      (await status(sosId)).phones.map((p: { name: string | null }) => p.name),
+      [null, null, 'Mama Cruz'],
+    );
+  });
+
   test("only a guardian of the SOS's student may ack it, and only the student may read its status", async () => {
     const { app, ana, phones, ack } = await guardedService();
     const sosId = (await ana.post(app, '/user/sos/send', sos())).json.sos_id as number;

@@ -34,15 +34,53 @@ export function forgetDrawing(): void {
   logo?.setAttribute('src', logo.getAttribute('data-src') ?? '');
 }
 
-/** The app has taken the drawing over: its fields can be typed in. */
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+/** Sets a field's text as the browser does when a key is typed, below whatever the app's renderer keeps. */
+function setText(field: Field, text: string): void {
+  const prototype = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(prototype, 'value')?.set?.call(field, text);
+}
+
+/**
+ * The text a student typed into a drawn field before the app had it, given to the app's field as an edit:
+ * the field goes back to the app's own text (its default value, which the renderer keeps equal to the text
+ * the app holds) and then takes the typed text, each step an input event, as if typed now.
+ */
+function carryOver(field: Field, typed: string): void {
+  for (const text of [field.defaultValue, typed]) {
+    setText(field, text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+}
+
+/**
+ * The app has taken the drawing over (its screen is in the page, before the browser next paints or takes a
+ * key): what the student typed into the drawing's fields before then becomes the text of the app's fields,
+ * and the field they stand in, with its caret, the app's focused field. Done right after the commit that
+ * made the drawing the app's, so that the app's handlers take it. The typed text lives only in the fields
+ * and this call.
+ */
 export function drawingTakenOver(): void {
   const page = root();
   if (page?.dataset.drawn === undefined) return;
-  for (const field of Array.from(page.querySelectorAll('[data-drawn-readonly]'))) {
-    field.removeAttribute('readonly');
-    field.removeAttribute('data-drawn-readonly');
-  }
   unmark(page);
+  queueMicrotask(() => {
+    // All read first: the app draws its fields again as each takes its text.
+    const typed = Array.from(page.querySelectorAll<Field>('input, textarea'))
+      .filter((field) => field.value !== field.defaultValue)
+      .map((field) => [field, field.value] as const);
+    const focused = document.activeElement;
+    const standsIn = focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement;
+    const field = standsIn && page.contains(focused) ? focused : null;
+    const caret = field && { start: field.selectionStart, end: field.selectionEnd, way: field.selectionDirection };
+    for (const [drawn, text] of typed) carryOver(drawn, text);
+    if (field === null) return;
+    // Fields without a caret (a number field) have no selection to put back.
+    if (caret?.start != null && caret.end != null)
+      field.setSelectionRange(caret.start, caret.end, caret.way ?? undefined);
+    field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+  });
 }
 
 /** The screen at the bottom of the stack, which the next opening of the app starts on. */

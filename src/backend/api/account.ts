@@ -1,11 +1,14 @@
 // The account calls: the student login, the guardian's link-code lookup, the profile, a new link code and
-// the password change. The login's password and the link code travel only in their address, which no HTTP
-// cache may keep and no log line may hold; the profile answer holds the link code, so it is not kept either.
+// the password change; the first two and the last name this phone by its device key. The login's password
+// and the link code travel only in their address, which no HTTP cache may keep and no log line may hold;
+// the profile answer holds the link code, so it is not kept either.
 // The sign-in and the link answer may hand out a session, which is kept for the account they name.
 // Each call decodes its answer here, into the records below, and answers in the one shape of ./answer.
 import type { PasswordChangeRequest, StudentWire } from '../../../contract/account';
+import type { LinkCodeQuery } from '../../../contract/guardians';
 import { debugPrint } from '../../core/debug_log';
 import { errorText, MISSING_MARK, textOf, textOrEmpty } from '../../core/values';
+import { deviceHeader } from '../device_key';
 import { asObject, encodePathSegment, parseJson } from '../http';
 import {
   forgetToken,
@@ -73,8 +76,14 @@ export function loginUrl(lrn: string, password: string): string {
   return segmentsUrl(['user', 'log', lrn, password]);
 }
 
-export function linkCodeUrl(code: string): string {
-  return segmentsUrl(['user', 'linkcode', code]);
+export type GuardianNaming = LinkCodeQuery;
+
+/** The link-code lookup's address; the guardian's name and relation, where given, ride as query members. */
+export function linkCodeUrl(code: string, naming: GuardianNaming = {}): string {
+  const query = Object.entries(naming)
+    .filter(([, value]) => value !== undefined && value.trim() !== '')
+    .map(([key, value]) => `${key}=${encodeURIComponent(value.trim())}`);
+  return segmentsUrl(['user', 'linkcode', code]) + (query.length > 0 ? `?${query.join('&')}` : '');
 }
 
 const trimmedText = (value: unknown) => textOrEmpty(value).trim();
@@ -143,42 +152,59 @@ function decoded<T>(text: string, decode: () => T): Answer<T> {
 
 /**
  * Keeps the answer's session for `account`. An answer without one (a backend without sessions) leaves the
- * account with none, so its requests are the ones that backend knows.
+ * account with none, so its requests are the ones that backend knows. A session the secure store will not
+ * take is no sign-in: the phone holds none for the account, the backend is asked to end it, and this fails
+ * with SessionNotKeptError.
  */
 async function keepSessionOf(reply: unknown, account: Account): Promise<void> {
   const token = sessionTokenOf(asObject(reply));
-  if (token !== null) await keepToken(account, token);
-  else await forgetToken(account);
+  if (token === null) {
+    await forgetToken(account);
+    return;
+  }
+  try {
+    await keepToken(account, token);
+  } catch (error) {
+    await forgetToken(account);
+    void endToken(token);
+    throw error;
+  }
 }
 
 /**
  * GET user/log/{lrn}/{password}: the student it names (null: nobody), refused by any status but 200 (the
- * body is read only on 200). The answer's session is kept for the student it names.
+ * body is read only on 200). The answer's session is kept for the student it names; SessionNotKeptError
+ * when the phone cannot keep it.
  */
-export function logInStudent(lrn: string, password: string): Promise<Answer<SignedInStudent | null>> {
-  return answerOf(async () => {
-    const answer = await call('GET', loginUrl(lrn, password), { headers: NO_STORE, account: null });
+export async function logInStudent(lrn: string, password: string): Promise<Answer<SignedInStudent | null>> {
+  let reply: unknown = null;
+  const student = await answerOf(async () => {
+    const headers = { ...NO_STORE, ...(await deviceHeader()) };
+    const answer = await call('GET', loginUrl(lrn, password), { headers, account: null });
     if (answer.status !== 200) return refusal(answer);
-    const reply = parseJson(answer.text);
-    const student = decoded(answer.text, () => signedInStudentOf(reply));
-    if (student.ok && student.value) await keepSessionOf(reply, studentAccount(student.value.kindralId));
-    return student;
+    reply = parseJson(answer.text);
+    return decoded(answer.text, () => signedInStudentOf(reply));
   });
+  if (student.ok && student.value) await keepSessionOf(reply, studentAccount(student.value.kindralId));
+  return student;
 }
 
 /**
- * GET user/linkcode/{code}: the student the code names; refused by any status but 200. The answer's
- * session is kept as this phone's guardian session for that student.
+ * GET user/linkcode/{code}, with the guardian's name and relation where given: the student the code names;
+ * refused by any status but 200 (a student with five guardians already: 409 with a message). The answer's
+ * session is kept as this phone's guardian session for that student (SessionNotKeptError when it cannot be).
  */
-export function lookUpLinkCode(code: string): Promise<Answer<LinkedStudent>> {
-  return answerOf(async () => {
-    const answer = await call('GET', linkCodeUrl(code), { headers: NO_STORE, account: null });
+export async function lookUpLinkCode(code: string, naming: GuardianNaming = {}): Promise<Answer<LinkedStudent>> {
+  let reply: unknown = null;
+  const linked = await answerOf(async () => {
+    const headers = { ...NO_STORE, ...(await deviceHeader()) };
+    const answer = await call('GET', linkCodeUrl(code, naming), { headers, account: null });
     if (answer.status !== 200) return refusal(answer);
-    const reply = parseJson(answer.text);
-    const linked = decoded(answer.text, () => linkedStudentOf(reply));
-    if (linked.ok) await keepSessionOf(reply, guardianAccount(linked.value.kindralId));
-    return linked;
+    reply = parseJson(answer.text);
+    return decoded(answer.text, () => linkedStudentOf(reply));
   });
+  if (linked.ok) await keepSessionOf(reply, guardianAccount(linked.value.kindralId));
+  return linked;
 }
 
 /**
@@ -189,6 +215,11 @@ export async function endSession(account: Account): Promise<void> {
   const token = await heldToken(account);
   if (token === null) return; // no session held: nothing to end
   await forgetToken(account, token);
+  await endToken(token);
+}
+
+/** Asks the backend to end the session of `token`; never fails. */
+async function endToken(token: string): Promise<void> {
   try {
     const answer = await call('POST', joinedUrl('user/session/end'), { account: null, endingToken: token });
     if (answer.status === 404) debugPrint('The backend has no session end (HTTP 404); forgotten on this phone.');
@@ -243,6 +274,7 @@ export function generateLinkCode(kindralId: string): Promise<Answer<string>> {
 export function updatePassword(kindralId: string, change: PasswordChange): Promise<Answer<string | null>> {
   return answerOf(async () => {
     const answer = await call('POST', studentPath('user/password/', kindralId), {
+      headers: await deviceHeader(),
       json: change,
       account: studentAccount(kindralId),
     });

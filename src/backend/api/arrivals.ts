@@ -1,5 +1,6 @@
 // The arrival check's calls: when the student's phone expects to arrive, and that it did. A backend that
-// lacks them answers 404; the caller keeps the check on the phone. Neither call is retried here.
+// lacks them answers 404; the caller keeps the check on the phone. Neither call is retried here (the queue of
+// kept calls, kept_calls.ts, sends them).
 import type { ArrivalReport, ExpectedArrival } from '../../../contract/arrivals';
 import type { HttpAnswer } from '../http';
 import { studentAccount } from '../session_tokens';

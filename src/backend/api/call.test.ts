@@ -179,3 +179,58 @@ describe('endSession', () => {
     expect(await heldToken(guardian)).toBe(GUARDIAN_TOKEN);
   });
 });
+
+describe('a session the secure store will not take', () => {
+  const USERDATA = { studentid: 7, lastname: 'Cruz', firstname: 'Ana', school_kindral_id: 1001 };
+  const STUDENT = { school_kindral_id: '1001', lastname: 'Cruz' };
+
+  it.each([
+    ['the sign-in', () => logInStudent('136512090042', 'pw'), { userdata: USERDATA, session_token: TOKEN }],
+    ['the link', () => lookUpLinkCode('AB12CD'), { ok: true, student: STUDENT, session_token: TOKEN }],
+  ])('fails %s with one clear message, keeps none and asks the backend to end it', async (_, signIn, reply) => {
+    server.setHandler(() => ({ json: reply }));
+    const setItem = jest.requireMock('expo-secure-store').setItemAsync as jest.Mock;
+    setItem.mockRejectedValueOnce(new Error('KeyStore is locked'));
+    await expect(signIn()).rejects.toThrow(new Error('Could not keep your sign-in on this phone.'));
+    expect(mockSecureStore.values.size).toBe(0);
+    await waitForRequest('/user/session/end');
+    expect(lastRequest().headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(leaks()).toEqual([]);
+  });
+});
+
+async function waitForRequest(url: string) {
+  for (let i = 0; i < 200 && !server.requests.some((r) => r.url === url); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe("the guardian's name and relation at the link-code lookup", () => {
+  const STUDENT = { school_kindral_id: '1001', lastname: 'Cruz' };
+  beforeEach(() => server.setHandler(() => ({ json: { ok: true, student: STUDENT } })));
+
+  it.each<[string, Parameters<typeof lookUpLinkCode>[1], string]>([
+    ['neither', undefined, '/user/linkcode/AB12CD'],
+    ['blank ones', { name: '   ', relation: undefined }, '/user/linkcode/AB12CD'],
+    ['a name', { name: ' Maria Cruz ' }, '/user/linkcode/AB12CD?name=Maria%20Cruz'],
+    ['a relation', { relation: 'Mother' }, '/user/linkcode/AB12CD?relation=Mother'],
+    [
+      'both, with characters that would end a member',
+      { name: 'Tita & Co #1 = 100%', relation: 'Other' },
+      '/user/linkcode/AB12CD?name=Tita%20%26%20Co%20%231%20%3D%20100%25&relation=Other',
+    ],
+  ])('with %s sends them as query members only when given', async (_, naming, url) => {
+    await expect(lookUpLinkCode('AB12CD', naming)).resolves.toMatchObject({ ok: true });
+    expect(lastRequest().url).toBe(url);
+  });
+
+  it("a sixth guardian is refused with the answer's message", async () => {
+    const message = 'This student already has 5 guardians linked. The student can remove one in the profile.';
+    server.setHandler(() => ({ status: 409, json: { ok: false, code: 'TOO_MANY_GUARDIANS', message } }));
+    await expect(lookUpLinkCode('AB12CD', { name: 'Maria' })).resolves.toMatchObject({
+      ok: false,
+      problem: { kind: 'refused', status: 409, code: 'TOO_MANY_GUARDIANS', message },
+    });
+    expect(mockSecureStore.values.has('tavlo.session.guardian.1001')).toBe(false);
+  });
+});

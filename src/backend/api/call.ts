@@ -1,9 +1,10 @@
 // The one way out to the backend: every call of the modules beside this goes through send(), so what all
 // calls carry (a header, a limit) is added here once. Screens and services use the calls, never this.
 // A call names the account it is made for; it carries that account's session when the phone holds one,
-// and a request for an account without one is exactly what a backend without sessions expects.
-import { BackendClient, wholeAnswer, type HttpAnswer, type HttpReply, type RequestOptions } from '../http';
-import { sessionRefused } from '../session_ended';
+// and a request for an account without one is exactly what a backend without sessions expects. Only a 401
+// whose `code` says the session is over ends it on the phone: a wrong current password is a 401 too.
+import { asObject, BackendClient, wholeAnswer, type HttpAnswer, type HttpReply, type RequestOptions } from '../http';
+import { isSessionCode, sessionRefused } from '../session_ended';
 import { heldToken, type Account } from '../session_tokens';
 
 export type Method = 'GET' | 'POST';
@@ -29,10 +30,26 @@ export async function send(
   const token = endingToken ?? (account ? await heldToken(account) : null);
   const headers = token === null ? options.headers : { ...options.headers, Authorization: `Bearer ${token}` };
   const reply = await (client ?? new BackendClient()).send(method, url, { ...options, headers });
-  if (reply.status === 401 && token !== null && account && endingToken === undefined) {
-    void sessionRefused(account, token);
+  if (reply.status !== 401 || !account || endingToken !== undefined) return reply;
+  // A refusal's body is small: read here for its code, and handed on as read.
+  const answer = await wholeAnswer(reply);
+  const code = codeOf(answer.text);
+  // Without a token only "none was sent" ends it: a phone that lost its token (a restore) is signed out.
+  if (token !== null ? isSessionCode(code) : code === 'SESSION_REQUIRED') void sessionRefused(account, token);
+  return readReply(answer, reply);
+}
+
+function codeOf(text: string): unknown {
+  try {
+    return asObject(JSON.parse(text))?.code;
+  } catch {
+    return undefined;
   }
-  return reply;
+}
+
+/** A reply whose body has been read already; its headers are those of the reply it was read from. */
+function readReply({ status, text }: HttpAnswer, from: HttpReply): HttpReply {
+  return { status, header: (name) => from.header(name), text: async () => text, close: () => undefined };
 }
 
 /** The whole exchange: the status and the body decoded by its charset. */

@@ -28,6 +28,18 @@ export const RIDE_NOT_AN_OBJECT = 'A ride in the answer is not a JSON object.';
 export interface ScanLogged {
   rideId: number | null;
   plate: string | null;
+  /** The vehicle and its registered driver, when the answer names them. */
+  vehicle?: ScannedVehicle | null;
+}
+
+/** A scan answer's vehicle with its driver; texts null where the answer gives none. */
+export interface ScannedVehicle {
+  id: number;
+  plate: string | null;
+  bodyNumber: string | null;
+  status: string | null;
+  driverName: string | null;
+  pictureName: string | null;
 }
 
 /**
@@ -42,6 +54,8 @@ export interface RideUpload {
   lat: string;
   lng: string;
   scannedAt?: string;
+  /** The ride's own id, sent as the query member `ride_uid` when the row has one. */
+  rideUid?: string;
 }
 
 /** One ride as the backend lists it: texts as given (null when missing), numbers where they are numbers. */
@@ -63,6 +77,12 @@ export interface Ride {
   pictureName: string | null;
   expectedBy: string | null;
   arrivedAt: string | null;
+  /** When the backend received the ride (null from a backend that does not say). */
+  receivedAt: string | null;
+  /** The vehicle's registered driver and plate, and whether the student reported another driver. */
+  driverName: string | null;
+  plate: string | null;
+  reported: boolean;
 }
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
@@ -109,16 +129,39 @@ export function rideOf(record: Record<string, unknown>): Ride {
     pictureName: textOrNull(record.picturename),
     expectedBy: textOrNull(record.expected_by),
     arrivedAt: textOrNull(record.arrived_at),
+    receivedAt: textOrNull(record.received_at),
+    driverName: textOrNull(record.driver_name),
+    plate: textOrNull(record.plate),
+    reported: record.reported === true,
+  };
+}
+
+const blankIsNull = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value : null;
+
+/** The `vehicle` and `driver` members of a scan answer, or null without a vehicle whose id is a number. */
+function scannedVehicleOf(reply: Record<string, unknown>): ScannedVehicle | null {
+  const vehicle = asObject(reply.vehicle);
+  const id = vehicle?.id;
+  if (!vehicle || typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
+  const driver = asObject(reply.driver);
+  return {
+    id,
+    plate: blankIsNull(vehicle.plate),
+    bodyNumber: blankIsNull(vehicle.body_number),
+    status: blankIsNull(vehicle.status),
+    driverName: blankIsNull(driver?.name),
+    pictureName: blankIsNull(driver?.picturename),
   };
 }
 
 /** The id and plate of a logged scan: an id only when it is a positive whole number, a plate when not blank. */
 function scanLoggedOf(reply: Record<string, unknown>): ScanLogged {
   const id = reply.ride_id;
-  const plate = reply.plate_number;
   return {
     rideId: typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null,
-    plate: typeof plate === 'string' && plate.trim() !== '' ? plate : null,
+    plate: blankIsNull(reply.plate_number),
+    vehicle: scannedVehicleOf(reply),
   };
 }
 
@@ -164,18 +207,21 @@ export function _decryptTokenToVehicleId(base: string, token: string, forStudent
 }
 
 /**
- * GET user/ridelog/{kindral id}/{vehicle id}/{destination}/{address}/{lat}/{lang}?scanned_at={time}, within
- * 12 seconds; without the query when the scan time is not known. A backend that ignores the query stores
+ * GET user/ridelog/{kindral id}/{vehicle id}/{destination}/{address}/{lat}/{lang}?scanned_at={time}&ride_uid={id},
+ * within 12 seconds; each query member only when known. A backend that ignores the query stores
  * the ride at the moment it arrives. It resolves once the status has arrived: the caller decides on the
  * status alone and closes the reply. The upload line goes to `say` (the debug log unless the caller orders
  * its lines itself) before the request is sent.
  */
 export function uploadRideLog(ride: RideUpload, say: (line: string) => void = debugPrint): Promise<HttpReply> {
-  const { kindralId, vehicleId, destination, address, lat, lng, scannedAt } = ride;
+  const { kindralId, vehicleId, destination, address, lat, lng, scannedAt, rideUid } = ride;
   const path = segmentsUrl(['user', 'ridelog', kindralId, vehicleId, destination, address, lat, lng]);
   // "+" must be escaped: a query reader takes a bare "+" for a blank. ":" may stay as it is.
-  const url =
-    scannedAt === undefined ? path : `${path}?scanned_at=${encodeURIComponent(scannedAt).replace(/%3A/g, ':')}`;
+  const query = [
+    ...(scannedAt === undefined ? [] : [`scanned_at=${encodeURIComponent(scannedAt).replace(/%3A/g, ':')}`]),
+    ...(rideUid === undefined ? [] : [`ride_uid=${encodeURIComponent(rideUid)}`]),
+  ];
+  const url = query.length === 0 ? path : `${path}?${query.join('&')}`;
   say(`Syncing to: ${url}`);
   return send('GET', url, { timeoutMs: SYNC_TIMEOUT_MS, account: studentAccount(kindralId) });
 }

@@ -1,6 +1,7 @@
-// The SOS calls: sending a student's SOS with a position, and a guardian's read of the latest one. The
-// send is never retried. Its failure texts quote the body, as the student's "SOS failed: …" line has them.
-import type { SosRequest } from '../../../contract/sos';
+// The SOS calls: sending a student's SOS (with a position or without), a guardian's read of the latest one,
+// the student's read of what became of it on each guardian phone, and a guardian phone's word that it has it.
+// The send's failure texts quote the body, as the student's "SOS failed: …" line has them.
+import type { SosAckRequest, SosPhoneState, SosRequest } from '../../../contract/sos';
 import { debugPrint } from '../../core/debug_log';
 import { textOf } from '../../core/values';
 import { asObject, isOk, parseJson } from '../http';
@@ -9,18 +10,23 @@ import { joinedUrl, segmentsUrl } from './address';
 import { answered, answerOf, notUnderstood, refusal, type Answer } from './answer';
 import { call } from './call';
 
-export type { SosRequest } from '../../../contract/sos';
+export type { SosAckRequest, SosPhoneState, SosRequest } from '../../../contract/sos';
 
 /** A sent SOS: the backend's id of it (null when the answer names none) and how many pushes went out. */
 export interface SosSent {
   sosId: number | null;
-  pushSent: number;
+  /** How many guardian phones the push service took it for; null when the answer does not say. */
+  pushSent: number | null;
   /** How many pushes the backend queued; null when it does not say. */
   pushQueued: number | null;
 }
 
 /** The latest SOS of a student: its position, when it was sent and the address the backend gave it. */
 export interface LatestSos {
+  /** The backend's id of it; null when the answer names none. */
+  sosId: number | null;
+  /** "unknown" when the phone sent it without a position (then `lat` and `lng` are null). */
+  position: 'known' | 'unknown';
   lat: number | null;
   lng: number | null;
   accuracy: number | null;
@@ -68,7 +74,7 @@ export function sendSosRequest(body: SosRequest, timeoutMs: number): Promise<Ans
     const sosId = data.sos_id;
     return answered({
       sosId: typeof sosId === 'number' ? sosId : null,
-      pushSent: typeof data.push_sent === 'number' ? data.push_sent : 0,
+      pushSent: typeof data.push_sent === 'number' ? data.push_sent : null,
       pushQueued: typeof data.push_queued === 'number' ? data.push_queued : null,
     });
   });
@@ -87,12 +93,64 @@ export function fetchLatestSos(kindralId: string, base?: string): Promise<Answer
     const data = parseJson(answer.text);
     const sos = isOk(data) ? asObject(asObject(data)?.sos) : null;
     if (!sos) return answered(null);
+    const sosId = numberOrNull(sos.sos_id);
     return answered({
+      sosId: sosId !== null && Number.isInteger(sosId) ? sosId : null,
+      position: sos.position === 'unknown' ? 'unknown' : 'known',
       lat: numberOrNull(sos.lat),
       lng: numberOrNull(sos.lng),
       accuracy: numberOrNull(sos.accuracy),
       createdAt: textOrNull(sos.created_at),
       address: textOrNull(sos.address),
     });
+  });
+}
+
+/** One guardian phone's alert of an SOS: how far it came, since when (the backend's local time), and whose. */
+export interface SosPhone {
+  state: SosPhoneState;
+  /** Local `YYYY-MM-DD HH:MM:SS`, as the backend writes it; empty when the answer gives none. */
+  at: string;
+  name: string | null;
+}
+
+const PHONE_STATES: readonly SosPhoneState[] = ['queued', 'sent', 'received', 'seen', 'expired', 'failed'];
+
+function phoneOf(value: unknown): SosPhone | null {
+  const phone = asObject(value);
+  const state = phone?.state;
+  if (!phone || typeof state !== 'string' || !(PHONE_STATES as readonly string[]).includes(state)) return null;
+  const name = typeof phone.name === 'string' && phone.name.trim() !== '' ? phone.name.trim() : null;
+  return { state: state as SosPhoneState, at: typeof phone.at === 'string' ? phone.at : '', name };
+}
+
+/**
+ * GET user/sos/status/{sos id} with the student's session: each guardian phone's state of that SOS, in the
+ * backend's order. A backend without the call answers 404, a refusal like any other.
+ */
+export function fetchSosStatus(kindralId: string, sosId: number, timeoutMs?: number): Promise<Answer<SosPhone[]>> {
+  return answerOf(async () => {
+    const answer = await call('GET', segmentsUrl(['user', 'sos', 'status', String(sosId)]), {
+      account: studentAccount(kindralId),
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
+    });
+    if (answer.status !== 200) return refusal(answer);
+    const data = parseJson(answer.text);
+    const phones = isOk(data) ? asObject(data)?.phones : undefined;
+    if (!Array.isArray(phones)) return notUnderstood('', answer.text);
+    return answered(phones.map(phoneOf).filter((phone): phone is SosPhone => phone !== null));
+  });
+}
+
+/** POST user/sos/ack with the guardian's session for `kindralId`: this phone has the SOS, or has opened it. */
+export function postSosAck(kindralId: string, body: SosAckRequest, timeoutMs?: number): Promise<Answer<true>> {
+  return answerOf(async () => {
+    const answer = await call('POST', joinedUrl('user/sos/ack'), {
+      json: body,
+      account: guardianAccount(kindralId),
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
+    });
+    if (answer.status < 200 || answer.status > 299) return refusal(answer);
+    return answered(true);
   });
 }

@@ -165,6 +165,7 @@ describe('row rules', () => {
       lat: null,
       lang: null,
       isSynced: 0,
+      ride_uid: null,
     };
     const row = offlineRow(log);
     expect(row).toMatchObject({ offline: true, localId: 7 });

@@ -147,6 +147,10 @@ export function offlineRow(log: RideLogRow): ArchiveRow {
     pictureName: null,
     expectedBy: null,
     arrivedAt: null,
+    receivedAt: null,
+    driverName: null,
+    plate: null,
+    reported: false,
   };
   return { ride, offline: true, localId: log.id };
 }

@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../../../jest/test_server';
 import { openNotification } from '../../app/notification_opening';
 import { setClock } from '../../core/clock';
 import type { RowMap } from '../../store/database_helper';
-import { rideArrivalState } from './link_arrival';
+import { rideArrivalState, rideOfflineText } from './link_arrival';
 import { rideOf } from '../../backend/api/rides';
 
 jest.mock('../../ui/map_view', () => ({ MapView: jest.fn(() => null) }));
@@ -79,6 +79,27 @@ describe("a ride's arrival state", () => {
     expect(screen.getByText('Not confirmed (expected by 09:10)')).toBeOnTheScreen();
     expect(screen.getByText('Arrived 08:58')).toBeOnTheScreen();
     expect(screen.getAllByText('Plate: KR-1209')).toHaveLength(4);
+  });
+});
+
+describe('a ride logged offline', () => {
+  it.each([
+    ['received 5 minutes after its scan', '2025-06-10 08:45:00', null],
+    ['received 5 minutes and a second after', '2025-06-10 08:45:01', 'Logged offline 08:40, received 08:45'],
+    ['received the next morning', '2025-06-11 07:02:10', 'Logged offline 08:40, received 07:02'],
+    ['a backend without the member', undefined, null],
+  ])('%s', (_name, receivedAt, text) => {
+    expect(rideOfflineText(rideOf(ride({ received_at: receivedAt })))).toBe(text);
+  });
+
+  it('shows its line on the ride card; a ride logged online shows none', async () => {
+    rides = [
+      ride({ ride_id: 9, date_entry: '2025-06-10 07:12:00', received_at: '2025-06-10 09:01:30' }),
+      ride({ ride_id: 8, received_at: '2025-06-10 08:40:00' }),
+    ];
+    renderApp({ name: 'LinkScreen', params: { student: STUDENT, apiBaseUrl: server.base } });
+    expect(await screen.findByText('Logged offline 07:12, received 09:01')).toBeOnTheScreen();
+    expect(screen.queryAllByText(/^Logged offline/)).toHaveLength(1);
   });
 });
 

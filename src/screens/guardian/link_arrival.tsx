@@ -36,6 +36,32 @@ export function rideArrivalState(
     : { kind: 'notConfirmed', text: `Not confirmed (expected by ${expected.clock})` };
 }
 
+/** A ride that reached the backend more than this long after its scan was logged offline. */
+const OFFLINE_AFTER_MS = 5 * 60_000;
+
+/**
+ * "Logged offline HH:MM, received HH:MM" for a ride that reached the backend more than 5 minutes after its
+ * scan (`date_entry`, the scan's time, against `received_at`); null for any other ride or odd times.
+ */
+export function rideOfflineText(ride: Pick<Ride, 'dateEntry' | 'receivedAt'>): string | null {
+  const scanned = momentOf(ride.dateEntry);
+  const received = momentOf(ride.receivedAt);
+  if (!scanned || !received || received.ms - scanned.ms <= OFFLINE_AFTER_MS) return null;
+  return `Logged offline ${scanned.clock}, received ${received.clock}`;
+}
+
+/** The offline line of a ride card, when the ride was logged offline. */
+export function RideOfflineLine({ ride }: { ride: Ride }) {
+  const theme = useTheme();
+  const text = rideOfflineText(ride);
+  if (text === null) return null;
+  return (
+    <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+      {text}
+    </Text>
+  );
+}
+
 const ICONS = { arrived: 'map-marker-check', onTheWay: 'map-marker-path', notConfirmed: 'map-marker-alert' } as const;
 
 /** A YYYY-MM-DD day as the local midnight that starts it; null for anything else. */

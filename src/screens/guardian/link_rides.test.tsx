@@ -268,6 +268,12 @@ describe('the ride section', () => {
       [{}, 'comment', null],
       [{ comments: '' }, 'comment', null],
       [{ comments: ' ' }, 'comment', 'Comment:  '],
+      [{}, 'driver', null],
+      [{ driver_name: 'Ramon Bautista', plate: 'KR-4512' }, 'driver', 'Driver: Ramon Bautista \u2022 KR-4512'],
+      [{ driver_name: 'Ramon Bautista' }, 'driver', 'Driver: Ramon Bautista'],
+      [{}, 'reported', null],
+      [{ reported: false }, 'reported', null],
+      [{ reported: true }, 'reported', 'Reported: not the registered driver'],
     ] as const)('%j gives %s %j', (ride, line, text) => {
       expect(rideCardLines(rideOf(ride))[line]).toBe(text);
     });

@@ -16,7 +16,7 @@ import { MapView } from '../../ui/map_view';
 import { PositionInWords } from '../../ui/position_in_words';
 import { Button } from '../../ui/buttons';
 import { LOCALE } from '../../core/locale';
-import { RideArrivalLine } from './link_arrival';
+import { RideArrivalLine, RideOfflineLine } from './link_arrival';
 
 export const MISSING_KINDRAL_ID = 'Missing school_kindral_id.';
 export const RIDES_FAILED = 'Unable to load rides (offline?).';
@@ -38,6 +38,9 @@ export const SHEET_STUDENT = 'Student: ';
 export const SHEET_SEPARATOR = ' \u2022 ';
 export const SHEET_ADDRESS = 'Address: ';
 export const CLOSE = 'CLOSE';
+export const DRIVER_PREFIX = 'Driver: ';
+export const REPORTED = 'Reported: not the registered driver';
+export const POSITION_UNKNOWN = 'Position unknown';
 
 /** The space below each card; a section that shows nothing leaves none. */
 const CARD_GAP = 14;
@@ -87,6 +90,7 @@ export function SosSection(props: {
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {textOr(createdAt, SOS_TAP_TO_VIEW)}
           </Text>
+          {props.sos.position === 'unknown' ? <Text variant="bodySmall">{POSITION_UNKNOWN}</Text> : null}
         </View>
         <Button mode="contained-tonal" icon="map" onPress={props.onOpen}>
           {SOS_OPEN}
@@ -196,6 +200,9 @@ export function rideCardLines(ride: Ride) {
     dateEntry: dateEntry === '' ? MISSING_MARK : dateEntry,
     rating: ratings === '' || ratings === '0' ? null : RATING + ratings + STAR,
     comment: comments === '' ? null : COMMENT + comments,
+    driver:
+      ride.driverName === null ? null : DRIVER_PREFIX + ride.driverName + (ride.plate ? ` \u2022 ${ride.plate}` : ''),
+    reported: ride.reported ? REPORTED : null,
   };
 }
 
@@ -223,6 +230,17 @@ function RideCard({ ride }: { ride: Ride }) {
               {lines.dateEntry}
             </Text>
           </View>
+          <RideOfflineLine ride={ride} />
+          {lines.driver !== null && (
+            <Text variant="bodySmall" style={muted}>
+              {lines.driver}
+            </Text>
+          )}
+          {lines.reported !== null && (
+            <Text variant="bodySmall" style={[styles.bold, { color: theme.colors.error }]}>
+              {lines.reported}
+            </Text>
+          )}
           <RideArrivalLine ride={ride} />
           {lines.rating !== null && (
             <Text variant="bodySmall" style={styles.bold}>
@@ -241,7 +259,8 @@ function RideCard({ ride }: { ride: Ride }) {
 export interface SosMapDetails {
   /** The student's id as the dashboard shows it. */
   studentId: string;
-  position: GeoPoint;
+  /** Null for an SOS the phone sent without a position. */
+  position: GeoPoint | null;
   /** Metres, when the SOS gave it. */
   accuracy: number | null;
   createdAt: string;
@@ -253,10 +272,12 @@ export interface SosMapDetails {
  * wrapped onto the map's range.
  */
 export function sosMapDetails(sos: LatestSos | null, studentId: string): SosMapDetails | null {
-  if (!sos || sos.lat === null || sos.lng === null) return null;
+  if (!sos) return null;
+  const unknown = sos.position === 'unknown';
+  if (!unknown && (sos.lat === null || sos.lng === null)) return null;
   return {
     studentId,
-    position: geoPoint(sos.lat, sos.lng),
+    position: unknown || sos.lat === null || sos.lng === null ? null : geoPoint(sos.lat, sos.lng),
     accuracy: sos.accuracy,
     createdAt: sos.createdAt ?? '',
     address: sos.address ?? '',
@@ -289,24 +310,32 @@ function SosMapSheet({ details, onClose }: { details: SosMapDetails; onClose: ()
         {studentLine}
       </Text>
       {details.address.trim() !== '' && <Text variant="bodyMedium">{SHEET_ADDRESS + details.address}</Text>}
-      {/* In words as well, for when the map cannot load its tiles or be read. */}
-      <PositionInWords
-        position={details.position}
-        accuracy={details.accuracy}
-        time={details.createdAt}
-        label={SOS_LOCATION}
-      />
-      <View style={styles.mapFrame}>
-        <MapView
-          testID="sos-map"
-          style={styles.map}
-          initialCamera={{ target: details.position, zoom: SOS_MAP_ZOOM }}
-          markers={[{ id: SOS_MARKER_ID, position: details.position, title: SOS_LOCATION }]}
-          showsMyLocation={false}
-          showsMyLocationButton={false}
-          zoomControlsEnabled={false}
-        />
-      </View>
+      {details.position === null ? (
+        <Text variant="titleMedium" style={[styles.bold, styles.grow]}>
+          {POSITION_UNKNOWN}
+        </Text>
+      ) : (
+        <>
+          {/* In words as well, for when the map cannot load its tiles or be read. */}
+          <PositionInWords
+            position={details.position}
+            accuracy={details.accuracy}
+            time={details.createdAt}
+            label={SOS_LOCATION}
+          />
+          <View style={styles.mapFrame}>
+            <MapView
+              testID="sos-map"
+              style={styles.map}
+              initialCamera={{ target: details.position, zoom: SOS_MAP_ZOOM }}
+              markers={[{ id: SOS_MARKER_ID, position: details.position, title: SOS_LOCATION }]}
+              showsMyLocation={false}
+              showsMyLocationButton={false}
+              zoomControlsEnabled={false}
+            />
+          </View>
+        </>
+      )}
       <Button mode="contained" icon="close" onPress={onClose} style={styles.closeButton}>
         {CLOSE}
       </Button>

@@ -13,6 +13,7 @@ import { errorText, MISSING_MARK, textOrEmpty, textOrMissing } from '../../core/
 import { guardianAccount, leavePhone } from '../../flows/leave_phone';
 import { latestSosOf, linkedRidesOfDay, type LatestSos, type Ride } from '../../flows/rides';
 import type { LinkedRecord } from '../../flows/sign_in';
+import { sosSeen } from '../../flows/sos';
 import { showDialog } from '../../ui/dialog_host';
 import { AppbarAction, Button } from '../../ui/buttons';
 import { NotificationsOffLine } from '../../ui/notifications_explained';
@@ -196,8 +197,12 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
   });
 
   const { run: _openSosMap } = usePressOnce(async () => {
-    const details = sosMapDetails(latestSos.value, _get(student, 'school_kindral_id'));
-    if (details) await showSosMapSheet(details);
+    const sos = latestSos.value;
+    const details = sosMapDetails(sos, _get(student, 'school_kindral_id'));
+    if (!details) return;
+    // Opening it is this phone's word that the guardian has seen it; it goes on its own.
+    if (sos?.sosId != null) void sosSeen(_get(student, 'school_kindral_id').trim(), sos.sosId);
+    await showSosMapSheet(details);
   });
 
   const _goToLoginHard = () => navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });

@@ -129,14 +129,20 @@ it('shows the failure after "SOS failed: ", enables the button again, then offer
   await closeFallback(flow);
 });
 
-it('with only approximate location allowed, says so under the report', async () => {
-  location.askPreciseOnce.mockResolvedValueOnce('approximate');
+it('with only approximate location allowed, says so under the report, and asks for precise location after', async () => {
+  location.precision.mockResolvedValueOnce('approximate');
+  let askedWhileSending = true;
+  location.askPreciseOnce.mockImplementationOnce(async () => {
+    askedWhileSending = server.requests.length === 0;
+    return 'approximate';
+  });
   const { ctx } = homeScreen();
   const { flow } = await pressSos(ctx);
   fireEvent.press(screen.getByText('SEND SOS'));
   await act(() => flow);
 
   expect(location.askPreciseOnce).toHaveBeenCalledTimes(1);
+  expect(askedWhileSending).toBe(false);
   expect(
     await screen.findByText(
       'SOS sent successfully.\nTavlo may use only your approximate location, so this position can be off by a ' +
@@ -198,28 +204,69 @@ it('says nothing and leaves the flag alone when the home screen closed during th
   expect(screen.queryByText('SOS sent successfully.')).toBeNull();
 });
 
-it('fails with "Unable to get current location." when no position comes within 15 s', async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  location.getCurrentPosition.mockReturnValue(new Promise(() => {}));
-  const { ctx, state } = homeScreen();
-  const { flow } = await pressSos(ctx);
-  fireEvent.press(screen.getByText('SEND SOS'));
-  await act(() => jest.advanceTimersByTimeAsync(15_000));
-  expect(await screen.findByText('SOS failed: Unable to get current location.')).toBeTruthy();
-  expect(state.changes).toEqual([true, false]);
-  await closeFallback(flow);
+describe('an SOS without a position', () => {
+  it.each<[string, () => void, string]>([
+    [
+      'the location service is off',
+      () => void location.isServiceEnabled.mockResolvedValue(false),
+      'Location service is OFF. Please enable GPS.',
+    ],
+    [
+      'the permission is refused',
+      () => void location.checkPermission.mockResolvedValue('deniedForever'),
+      'Location permission denied.',
+    ],
+  ])('goes when %s, and says so under the report', async (_, arrange, reason) => {
+    arrange();
+    const { ctx } = homeScreen();
+    const { flow } = await pressSos(ctx);
+    fireEvent.press(screen.getByText('SEND SOS'));
+    await act(() => flow);
+    expect(await screen.findByText(`SOS sent successfully.\nSent without your position: ${reason}`)).toBeTruthy();
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      kindral_id: '2024-0042',
+      lat: null,
+      lng: null,
+      accuracy: null,
+      position: 'unknown',
+    });
+    expect(screen.queryByText('Reach your contacts another way')).toBeNull();
+  });
+
+  it('goes when no position comes within 10 s and the phone knows no last one', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    location.getCurrentPosition.mockReturnValue(new Promise(() => {}));
+    const { ctx, state } = homeScreen();
+    const { flow } = await pressSos(ctx);
+    fireEvent.press(screen.getByText('SEND SOS'));
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    await act(() => flow);
+    expect(
+      await screen.findByText('SOS sent successfully.\nSent without your position: Unable to get current location.'),
+    ).toBeTruthy();
+    expect(JSON.parse(server.requests[0].body)).toMatchObject({ lat: null, position: 'unknown' });
+    expect(state.changes).toEqual([true, false]);
+  });
 });
 
-it.each<[string, Record<string, unknown>, string, boolean]>([
-  ['2 guardian phones queued', { push_sent: 1, push_queued: 2 }, 'SOS sent successfully.', false],
-  ['no count of queued phones', { push_sent: 1 }, 'SOS sent successfully.', false],
+it.each<[string, Record<string, unknown>, string, string | null]>([
+  ['push_sent 1 of 2 queued', { push_sent: 1, push_queued: 2 }, 'SOS sent successfully.', null],
+  ['push_sent 1, no count of queued phones', { push_sent: 1 }, 'SOS sent successfully.', null],
+  ['a backend that predates both counts', {}, 'SOS sent successfully.', null],
   [
-    'no guardian phone queued',
+    'push_queued 0',
     { push_sent: 0, push_queued: 0 },
     'The SOS was recorded, but no guardian phone is linked to receive it.',
-    true,
+    'The school got the SOS, but no guardian phone is linked to receive it.',
   ],
-])('with %s, says whom the SOS reached', async (_, counts, report, offered) => {
+  [
+    '2 queued, none accepted yet',
+    { push_sent: 0, push_queued: 2 },
+    'The SOS was recorded, but no guardian phone has received it yet.',
+    'The school got the SOS, but no guardian phone has received it yet.',
+  ],
+])('with %s, says whom the SOS reached', async (_, counts, report, fallbackLine) => {
+  const offered = fallbackLine !== null;
   server.setHandler(() => ({ json: { ok: true, sos_id: 9, ...counts } }));
   await EmergencyContactsService.saveContact('2024-0042', { name: 'Mama', phone: '0917 123 4567' });
   const { ctx, state } = homeScreen();
@@ -229,10 +276,10 @@ it.each<[string, Record<string, unknown>, string, boolean]>([
   expect(await screen.findByText(report)).toBeTruthy();
   if (offered) {
     expect(await screen.findByText('Reach your contacts another way')).toBeTruthy();
-    expect(String(screen.getByTestId('sos-fallback-message').props.children)).toContain(
-      'The school got the SOS, but no guardian phone is linked to receive it.',
+    expect(String(screen.getByTestId('sos-fallback-message').props.children)).toContain(fallbackLine);
+    expect(debugLines).toContain(
+      `SOS reached no guardian phone yet: push_sent=0 push_queued=${String(counts.push_queued)}`,
     );
-    expect(debugLines).toContain('SOS reached no guardian phone: push_sent=0 push_queued=0');
     await closeFallback(flow);
   } else {
     await act(() => flow);
@@ -247,7 +294,7 @@ describe('the way out after a failed SOS', () => {
   const STUDENT = '2024-0042';
   const HERE =
     'Position: 14.600000, 121.000000 (within about 5 m)\nMap: https://maps.google.com/?q=14.600000,121.000000';
-  const NO_POSITION = 'Position: not available (the phone could not read it).';
+  const NO_POSITION = 'Position unknown: the phone could not read it.';
   const OFFERED = 'Reach your contacts another way';
 
   beforeEach(async () => {
@@ -279,34 +326,36 @@ describe('the way out after a failed SOS', () => {
         '$',
     );
 
+  const down = () => server.setHandler(() => ({ status: 500, text: 'Down' }));
   const lastKnownOnly = () => {
+    down();
     location.isServiceEnabled.mockResolvedValue(false);
     location.getLastKnownPosition.mockResolvedValue({ latitude: 10.25, longitude: 123.5, accuracy: null });
   };
 
   it.each<[string, () => void | Promise<void>, string | RegExp, string]>([
     [
-      'the location service is off',
-      () => void location.isServiceEnabled.mockResolvedValue(false),
-      'Location service is OFF. Please enable GPS.',
+      'the location service is off and the backend answers 500',
+      () => {
+        down();
+        location.isServiceEnabled.mockResolvedValue(false);
+      },
+      'SOS API failed HTTP 500: Down',
       NO_POSITION,
     ],
     [
       'the location service is off, with a last known position',
       lastKnownOnly,
-      'Location service is OFF. Please enable GPS.',
+      'SOS API failed HTTP 500: Down',
       'Last known position: 10.250000, 123.500000 (accuracy unknown)\nMap: https://maps.google.com/?q=10.250000,123.500000',
     ],
     [
-      'the permission is refused',
-      () => void location.checkPermission.mockResolvedValue('deniedForever'),
-      'Location permission denied.',
-      NO_POSITION,
-    ],
-    [
-      'the position read fails',
-      () => void location.getCurrentPosition.mockRejectedValue(new Error('Location provider is unavailable.')),
-      'Location provider is unavailable.',
+      'the permission is refused and the backend answers 500',
+      () => {
+        down();
+        location.checkPermission.mockResolvedValue('deniedForever');
+      },
+      'SOS API failed HTTP 500: Down',
       NO_POSITION,
     ],
     [
@@ -425,7 +474,7 @@ describe('the way out after a failed SOS', () => {
 
   it('with no contacts and no school number: says how to add them, offers the message to copy and 911', async () => {
     updateSession({ sessionUserId: 'new-student' });
-    location.isServiceEnabled.mockResolvedValue(false);
+    server.setHandler(() => ({ status: 500, text: 'Down' }));
     const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const { flow, message } = await failedSos();
     expect(screen.getByText(/You have no emergency contacts yet\. Add up to three on the Profile screen/)).toBeTruthy();
@@ -456,7 +505,7 @@ describe('the way out after a failed SOS', () => {
   it('offers the school number alone to a student without contacts', async () => {
     updateSession({ sessionUserId: 'new-student' });
     testBackend.schoolNumber = '+63 82 224 1234';
-    location.isServiceEnabled.mockResolvedValue(false);
+    server.setHandler(() => ({ status: 500, text: 'Down' }));
     const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const { flow } = await failedSos();
     fireEvent.press(screen.getByRole('button', { name: 'Call' }));

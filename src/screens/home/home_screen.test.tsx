@@ -215,7 +215,7 @@ describe('leading elsewhere', () => {
       expect(screen.getAllByText('Confirm SOS')).toHaveLength(1);
       fireEvent.press(screen.getByText('SEND SOS'));
       expect(await screen.findByText('SOS sent successfully.')).toBeTruthy();
-      expect(server.requests.map((r) => r.url)).toEqual(['/user/sos/send']);
+      expect(server.requests.filter((r) => r.url === '/user/sos/send')).toHaveLength(1);
     } finally {
       await server.close();
     }

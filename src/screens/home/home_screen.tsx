@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, FAB, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useIsFocused } from '@react-navigation/native';
 
 import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
@@ -43,6 +44,7 @@ import {
 import { showCoordsMapPicker } from './home_map_picker';
 import { showRouteModal } from './home_routes_modal';
 import { RideOnTheWayCard } from './ride_on_the_way_card';
+import { SosCard } from './sos_card';
 import { Button, IconButton } from '../../ui/buttons';
 
 export const NO_DESTINATION_SET = 'NO DESTINATION SET';
@@ -122,6 +124,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const gridScroll = useScrollMore();
 
   const isMounted = useMounted();
+  const shown = useIsFocused();
   const sending = useRef(false);
 
   const context: HomeDialogContext = useMemo(() => ({ isMounted, navigation }), [isMounted, navigation]);
@@ -293,6 +296,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
           </Text>
         </View>
       ) : null}
+      <SosCard kindralId={sessionValues.sessionUserId.trim()} shown={shown} context={context} />
       <PendingRidesNotice />
       <RideOnTheWayCard onSos={() => sendSos()} />
 

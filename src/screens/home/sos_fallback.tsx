@@ -62,14 +62,15 @@ function localTimeText(at: Date): string {
 }
 
 /**
- * What became of the SOS: never sent ('unsent'), or recorded by the school with no guardian phone to push
- * it to ('recorded').
+ * What became of the SOS: never sent ('unsent'), recorded by the school with no guardian phone to push it
+ * to ('recorded'), or recorded with no guardian phone that has it yet ('pending').
  */
-export type SosOutcome = 'unsent' | 'recorded';
+export type SosOutcome = 'unsent' | 'recorded' | 'pending';
 
 const OUTCOME_LINE: Record<SosOutcome, string> = {
   unsent: 'The Tavlo app could not reach the school.',
   recorded: 'The school got the SOS, but no guardian phone is linked to receive it.',
+  pending: 'The school got the SOS, but no guardian phone has received it yet.',
 };
 
 /** The text message of a failed SOS: who, when, and where with a map link, or that no position was read. */
@@ -93,7 +94,7 @@ export function _sosMessage(input: {
     const within = accuracy === null ? 'accuracy unknown' : `within about ${Math.round(accuracy)} m`;
     lines.push(`${label}: ${latitude.toFixed(6)}, ${longitude.toFixed(6)} (${within})`, `Map: ${MAP_LINK}${point}`);
   } else {
-    lines.push('Position: not available (the phone could not read it).');
+    lines.push('Position unknown: the phone could not read it.');
   }
   return lines.join('\n');
 }
@@ -342,3 +343,37 @@ const styles = StyleSheet.create({
   message: { borderWidth: 1, borderRadius: 12, padding: 12 },
   actions: { flexWrap: 'wrap', rowGap: 8 },
 });
+
+/**
+ * The fallback's "Send SMS" without its dialog, for the home card: the composer filled in for every contact.
+ * Where the phone cannot text, or there is nobody to text, the whole fallback dialog opens instead.
+ */
+export async function textContactsNow(context: DialogContext, studentId: string, outcome: SosOutcome): Promise<void> {
+  const [contacts, lrn, position, canText] = await Promise.all([
+    allContacts(studentId),
+    EmergencyContactsService.getStudentLrn(studentId),
+    lastKnownPosition(),
+    SmsComposer.isAvailable(),
+  ]);
+  if (contacts.length > 0 && canText) {
+    const message = _sosMessage({ name: currentSession().sessionUserName, lrn, at: now(), where: position, outcome });
+    try {
+      debugPrint(`SOS card: message composer opened for ${contacts.length} contacts`);
+      await SmsComposer.compose(
+        contacts.map((contact) => contact.phone),
+        message,
+      );
+      return;
+    } catch (error) {
+      debugPrint(`SOS card: message composer failed: ${_withoutNumbers(errorText(error))}`);
+    }
+  }
+  if (context.isMounted()) await showSosFallbackDialog(context, studentId, position, outcome);
+}
+
+/** The fallback's "Call" without its dialog: the dialler with the first contact, else the whole fallback. */
+export async function callContactNow(context: DialogContext, studentId: string, outcome: SosOutcome): Promise<void> {
+  const [first] = await allContacts(studentId);
+  if (first && (await dial(first, 'contact 1'))) return;
+  if (context.isMounted()) await showSosFallbackDialog(context, studentId, null, outcome);
+}

@@ -29,6 +29,8 @@ const ENCODED_PASSWORD = 'Se%2Fcr%23t%20%259';
 const GOOD_REPLY = { userdata: { studentid: 7, lastname: 'Cruz', firstname: 'Ana', school_kindral_id: 512 } };
 
 let server: TestServer;
+/** The requests but the roster's, which a sign-in sends beside its own. */
+let signInCalls: () => TestServer['requests'] = () => [];
 let upload: jest.SpyInstance;
 let unregister: jest.SpyInstance;
 let register: jest.SpyInstance;
@@ -37,6 +39,7 @@ beforeEach(async () => {
   resetSession();
   await freshDatabase();
   server = await startTestServer(() => ({ json: GOOD_REPLY }));
+  signInCalls = () => server.requests.filter((r) => r.url !== '/api/vehicles/roster');
   testBackend.base = server.base;
   upload = jest.spyOn(sync, 'syncDataToServer').mockResolvedValue();
   unregister = jest.spyOn(PushService, 'unregisterDevice').mockResolvedValue();
@@ -72,7 +75,9 @@ describe('student login', () => {
     await waitFor(() => expect(app.currentScreen()).toBe('HomeScreen'));
     expect(await screen.findByRole('button', { name: 'Just Ride' })).toBeTruthy(); // home has loaded
 
-    expect(server.requests).toHaveLength(1);
+    // The school's roster is asked for after the sign-in, beside it.
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api/vehicles/roster'));
+    expect(signInCalls()).toHaveLength(1);
     expect(server.requests[0].method).toBe('GET');
     expect(server.requests[0].url).toBe(`/user/log/10%2F0%231%3F/${ENCODED_PASSWORD}`);
     expect(server.requests[0].headers['cache-control']).toBe('no-store');
@@ -82,7 +87,7 @@ describe('student login', () => {
     expect(unregister).toHaveBeenCalledWith('512');
     expect(upload).toHaveBeenCalledTimes(1);
     expect(appNavKey.getRootState()?.routes.map((route) => route.name)).toEqual(['HomeScreen']);
-    expect(debugLines).toEqual([]);
+    expect(debugLines.filter((line) => !line.startsWith('Vehicle roster'))).toEqual([]);
   });
 
   it('opens the home screen before the upload ends, which goes on beneath it', async () => {
@@ -108,6 +113,17 @@ describe('student login', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(currentSession().sessionUserId).toBe('512');
     expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('says one clear message and signs nobody in when the phone cannot keep the session', async () => {
+    server.setHandler(() => ({ json: { ...GOOD_REPLY, session_token: 'a-session-the-phone-cannot-keep' } }));
+    (jest.requireMock('expo-secure-store').setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('locked'));
+    const app = open();
+    await signIn('1001', 'pw');
+    expect(await screen.findByText('Could not keep your sign-in on this phone.')).toBeTruthy();
+    expect(app.currentScreen()).toBe('LoginScreen');
+    expect(await db.getAllUsers()).toEqual([]);
+    expect(currentSession().sessionUserId).toBe('');
   });
 
   it('asks for both fields when they hold only spaces, and sends nothing', async () => {
@@ -190,7 +206,9 @@ describe('student login', () => {
     await signIn('1001', 'pw');
     await waitFor(() => expect(app.currentScreen()).toBe('HomeScreen'));
     expect(await screen.findByRole('button', { name: 'Just Ride' })).toBeTruthy(); // home has loaded
-    expect(debugLines).toEqual(['Push unregister (student) failed: Error: registerDevice failed: 503']);
+    expect(debugLines.filter((line) => !line.startsWith('Vehicle roster'))).toEqual([
+      'Push unregister (student) failed: Error: registerDevice failed: 503',
+    ]);
   });
 
   it('stays, with the session values set, when the user row cannot be stored', async () => {
@@ -265,11 +283,13 @@ describe('guardian link', () => {
     yearlevel: '7',
   };
 
-  async function link(code: string) {
+  async function link(code: string, name?: string, relation?: string) {
     fireEvent.press(screen.getByRole('button', { name: 'Link Code' }));
     expect(await screen.findByText('Connect Parents/Guardian')).toBeTruthy();
     expect(screen.getByText('Log using LINK CODE')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('LINK CODE'), code);
+    if (name !== undefined) fireEvent.changeText(screen.getByLabelText('Your name'), name);
+    if (relation !== undefined) fireEvent.press(screen.getByRole('radio', { name: relation }));
     // The dialog closes first and the request starts after: let that happen inside act.
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
   }
@@ -295,7 +315,43 @@ describe('guardian link', () => {
     expect(debugLines).toEqual([]);
   });
 
+  it('asks for the name and relation below the code, optional, and sends them with the lookup', async () => {
+    server.setHandler(() => ({ json: { ok: true, student: STUDENT } }));
+    const app = open();
+    fireEvent.press(screen.getByRole('button', { name: 'Link Code' }));
+    expect(await screen.findByText('So the student knows who you are')).toBeTruthy();
+    expect(screen.getByText('Relation')).toBeTruthy();
+    expect(['Mother', 'Father', 'Guardian', 'Other'].map((r) => screen.getByRole('radio', { name: r }))).toHaveLength(
+      4,
+    );
+    fireEvent.press(screen.getByRole('radio', { name: 'Father' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Father' })); // a second tap takes the choice back
+    fireEvent.press(screen.getByRole('button', { name: 'CANCEL' }));
+    await waitFor(() => expect(screen.queryByText('Connect Parents/Guardian')).toBeNull());
+
+    // 45 characters typed (one of them outside the basic plane): the first 40 are kept.
+    const typed = `  Maria Dela Cruz-Santos 👩 ${'x'.repeat(30)}`;
+    await link('ab12cd', typed, 'Mother');
+    await waitFor(() => expect(app.currentScreen()).toBe('LinkScreen'));
+    const kept = [...typed].slice(0, 40).join('').trim();
+    const lookup = server.requests.find((r) => r.url.startsWith('/user/linkcode/'));
+    expect(lookup?.url).toBe(`/user/linkcode/AB12CD?name=${encodeURIComponent(kept)}&relation=Mother`);
+    expect([...decodeURIComponent(lookup!.url.split('name=')[1].split('&')[0])]).toHaveLength(38);
+  });
+
   it.each<[string, Reply | 'refused', string]>([
+    [
+      'a sixth guardian',
+      {
+        status: 409,
+        json: {
+          ok: false,
+          code: 'TOO_MANY_GUARDIANS',
+          message: 'This student already has 5 guardians linked. The student can remove one in the profile.',
+        },
+      },
+      'This student already has 5 guardians linked. The student can remove one in the profile.',
+    ],
     ['a status that is not 200', { status: 404, json: { ok: false } }, INVALID_LINK_CODE],
     ['"ok" that is not the value true', { json: { ok: 'true', student: STUDENT } }, INVALID_LINK_RESPONSE],
     ['a "student" that is no object', { json: { ok: true, student: 'Ana' } }, INVALID_LINK_RESPONSE],
@@ -397,6 +453,6 @@ describe('a quick second tap', () => {
     });
     await waitFor(() => expect(appNavKey.getCurrentRoute()?.name).toBe('HomeScreen'));
     expect(await screen.findByRole('button', { name: 'Just Ride' })).toBeTruthy(); // home has loaded
-    expect(server.requests).toHaveLength(1);
+    expect(signInCalls()).toHaveLength(1);
   });
 });

@@ -11,11 +11,19 @@ import {
   type TextInputInstance,
   type ViewStyle,
 } from 'react-native';
-import { Card, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
+import { Card, HelperText, Text, useTheme } from 'react-native-paper';
 
 import type { ScreenProps } from '../../app/routes';
 import { looks } from '../../ui/theme';
-import { linkGuardian, safeErrorText, signIn, uploadAfterSignIn, type Linked } from '../../flows/sign_in';
+import {
+  linkGuardian,
+  signIn,
+  signInFailureText,
+  uploadAfterSignIn,
+  type GuardianNaming,
+  type Linked,
+} from '../../flows/sign_in';
+import { Dialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/dialog_host';
 import { NotificationConsent } from '../../services/notification_consent';
 import { showSnack } from '../../ui/snack_host';
@@ -28,6 +36,7 @@ import { Button } from '../../ui/buttons';
 import { rgbOf, withOpacity } from '../../ui/colour';
 import { usePressOnce } from '../../ui/press_once';
 import { useMounted } from '../../ui/screen_hooks';
+import { LinkCodeDialog, type LinkCodeEntry } from './link_code_dialog';
 
 export const LRN_REQUIRED = 'Student LRN is required';
 export const PASSWORD_REQUIRED = 'Password is required';
@@ -84,20 +93,20 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         await uploadAfterSignIn();
       }
     } catch (error) {
-      if (isMounted()) showSnack(`Failed to connect: ${safeErrorText(error, [password])}`, { accent: 'error' });
+      if (isMounted()) showSnack(signInFailureText('Failed to connect: ', error, [password]), { accent: 'error' });
     }
     if (isMounted()) setLoading(false);
   };
 
-  const _connectGuardian = async (given: string) => {
+  const _connectGuardian = async (given: string, naming: GuardianNaming = {}) => {
     const code = given.toUpperCase().trim();
     setLoading(true);
     let linked: Linked;
     try {
-      linked = await linkGuardian(code);
+      linked = await linkGuardian(code, naming);
     } catch (error) {
       if (isMounted()) {
-        showSnack(`Link failed: ${safeErrorText(error, [code])}`, { accent: 'error' });
+        showSnack(signInFailureText('Link failed: ', error, [code]), { accent: 'error' });
         setLoading(false);
       }
       return;
@@ -110,8 +119,8 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
 
   const _showLinkCodeDialog = async () => {
     if (loading.current) return;
-    const result = await showDialog<string | null>((close) => <LinkCodeDialog close={close} />, null);
-    if (result !== null && result.trim() !== '' && isMounted()) await _connectGuardian(result.trim());
+    const result = await showDialog<LinkCodeEntry | null>((close) => <LinkCodeDialog close={close} />, null);
+    if (result !== null && result.code !== '' && isMounted()) await _connectGuardian(result.code, result.naming);
   };
 
   const _forgotPassword = () => showDialog<void>((close) => <ForgotPasswordDialog close={() => close()} />, undefined);
@@ -236,33 +245,6 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   );
 }
 
-function LinkCodeDialog({ close }: { close: (result: string | null) => void }) {
-  const [code, setCode] = useState('');
-  return (
-    <Dialog visible onDismiss={() => close(null)}>
-      <Dialog.Title>Connect Parents/Guardian</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium" style={styles.dialogLine}>
-          Log using LINK CODE
-        </Text>
-        <TextField
-          placeholder="Enter LINK CODE"
-          accessibilityLabel="LINK CODE"
-          value={code}
-          onChangeText={setCode}
-          autoCapitalize="characters"
-          autoCorrect={false}
-          left={fieldIcon('link-variant')}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(null)}>CANCEL</Button>
-        <Button onPress={() => close(code.trim())}>OK</Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
 function ForgotPasswordDialog({ close }: { close: () => void }) {
   return (
     <Dialog visible onDismiss={close}>
@@ -384,5 +366,4 @@ const styles = StyleSheet.create({
   rowButton: { flex: 1, borderRadius: looks.textButton.borderRadius },
   tip: { textAlign: 'center', marginTop: 14, opacity: 0.7 },
   footer: { textAlign: 'center', marginTop: 18, opacity: 0.6 },
-  dialogLine: { marginBottom: 12 },
 });

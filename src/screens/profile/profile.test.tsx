@@ -36,6 +36,8 @@ interface Routes {
   profile?: Reply | (() => Reply);
   linkcode?: Reply | (() => Reply | Promise<Reply>);
   password?: Reply | (() => Reply | Promise<Reply>);
+  guardians?: Reply | (() => Reply);
+  removeGuardian?: Reply | (() => Reply);
 }
 
 let server: TestServer;
@@ -48,6 +50,9 @@ beforeAll(async () => {
     if (req.method === 'GET' && req.url.startsWith('/user/profile/')) return answer(routes.profile);
     if (req.method === 'POST' && req.url.startsWith('/user/linkcode/')) return answer(routes.linkcode);
     if (req.method === 'POST' && req.url.startsWith('/user/password/')) return answer(routes.password);
+    if (req.method === 'GET' && req.url.startsWith('/user/guardians/')) return answer(routes.guardians);
+    if (req.method === 'POST' && /^\/user\/guardians\/[^/]+\/remove$/.test(req.url))
+      return answer(routes.removeGuardian);
     return { status: 500, text: 'no such route' };
   });
 });
@@ -57,7 +62,7 @@ beforeEach(() => {
   updateSession({ sessionUserId: 'K-77' });
   testBackend.base = server.base;
   server.requests.length = 0;
-  routes = { profile: { json: { userprofile: STUDENT } } };
+  routes = { profile: { json: { userprofile: STUDENT } }, guardians: { json: { ok: true, guardians: [] } } };
 });
 
 const profileRequests = () => server.requests.filter((r) => r.url.startsWith('/user/profile/'));
@@ -74,6 +79,12 @@ async function openProfile() {
       ).toBeTruthy(),
     );
   return app;
+}
+
+/** The record on view, and the guardians below it loaded: their load ends inside the test. */
+async function recordLoaded() {
+  await screen.findByText('Cruz, Ana');
+  await waitFor(() => expect(screen.queryByLabelText('Loading guardians')).toBeNull());
 }
 
 /** The texts of the details card, top to bottom, icon glyphs left out. */
@@ -179,7 +190,7 @@ describe('loadProfile', () => {
 describe('ProfileScreen', () => {
   it('shows the header, the twelve rows in order with the password masked, and the footer', async () => {
     await openProfile();
-    expect(await screen.findByText('Cruz, Ana')).toBeTruthy();
+    await recordLoaded();
     expect(screen.getByText('ID: K-77')).toBeTruthy();
     expect(screen.getAllByText('ACTIVE')).toHaveLength(2);
     expect(detailTexts()).toEqual([
@@ -208,6 +219,7 @@ describe('ProfileScreen', () => {
       'ACTIVE',
       'LINKCODE',
       'LC-9001',
+      'A link code lets a guardian see your rides and SOS positions. Share it only with your parents or guardians.',
     ]);
     expect(screen.queryByText(/hunter22/)).toBeNull();
     expect(screen.getByLabelText('Copy Linkcode')).toBeTruthy();
@@ -226,7 +238,8 @@ describe('ProfileScreen', () => {
         'YEAR LEVEL | \u2014 | SECTION | \u2014 | USER TYPE | \u2014 | USERNAME | \u2014 | PASSWORD | ' +
         BULLETS +
         ' | Update | ' +
-        'STATUS | \u2014 | LINKCODE | Not set',
+        'STATUS | \u2014 | LINKCODE | Not set | ' +
+        'A link code lets a guardian see your rides and SOS positions. Share it only with your parents or guardians.',
     );
     expect(screen.getByLabelText('Generate Linkcode')).toBeTruthy();
   });
@@ -253,7 +266,7 @@ describe('ProfileScreen', () => {
     ).toBeTruthy();
     routes.profile = { json: { userprofile: STUDENT } };
     fireEvent.press(screen.getByText('Try Again'));
-    expect(await screen.findByText('Cruz, Ana')).toBeTruthy();
+    await recordLoaded();
     expect(screen.queryByText('Unable to load profile.')).toBeNull();
   });
 
@@ -267,7 +280,7 @@ describe('ProfileScreen', () => {
   it('keeps the emergency contacts mounted through a reload and its failure, reading them once', async () => {
     const read = jest.spyOn(EmergencyContactsService, 'getContacts');
     await openProfile();
-    await screen.findByText('Cruz, Ana');
+    await recordLoaded();
     routes.profile = { status: 503, json: {} };
     fireEvent.press(screen.getByLabelText('Refresh'));
     expect(
@@ -285,7 +298,7 @@ describe('ProfileScreen', () => {
     },
   ])('loads the profile again from $trigger, a failure shown only in the card', async ({ run }) => {
     await openProfile();
-    await screen.findByText('Cruz, Ana');
+    await recordLoaded();
     routes.profile = { json: { userprofile: { ...STUDENT, firstname: 'Bea' } } };
     await run();
     expect(await screen.findByText('Cruz, Bea')).toBeTruthy();
@@ -335,7 +348,7 @@ describe('generating a link code', () => {
     expect(await screen.findByLabelText('Copy Linkcode')).toBeTruthy();
     await expect(Clipboard.getStringAsync()).resolves.toBe('LC-NEW');
     expect(screen.queryByText('Linkcode Generated')).toBeNull();
-    expect(detailTexts().slice(-2)).toEqual(['LINKCODE', 'LC-NEW']);
+    expect(detailTexts().slice(-3, -1)).toEqual(['LINKCODE', 'LC-NEW']);
     expect(profileRequests()).toHaveLength(2);
     expect(debugLines).toEqual([]);
   });
@@ -450,7 +463,7 @@ describe('changing the password', () => {
       body: '{"old_password":"old pass","new_password":"secret1"}',
     });
     expect(post.headers['content-type']).toBe('application/json');
-    await screen.findByText('Cruz, Ana');
+    await recordLoaded();
     expect(profileRequests()).toHaveLength(2);
     expect(debugLines).toEqual([]);
   });
@@ -484,7 +497,7 @@ describe('changing the password', () => {
     expect(passwordRequests()).toHaveLength(2);
     // The change reloads the profile: its answer lands within the test.
     await waitFor(() => expect(profileRequests()).toHaveLength(2));
-    await screen.findByText('Cruz, Ana');
+    await recordLoaded();
     expect(debugLines).toEqual([]);
   });
 
@@ -577,6 +590,93 @@ describe('a quick second tap', () => {
     expect(server.requests.filter((r) => r.url.startsWith('/user/password/'))).toHaveLength(1);
     // The profile loads again after the change: wait for it to be shown.
     await waitFor(() => expect(profileRequests()).toHaveLength(2));
-    expect(await screen.findByText('Cruz, Ana')).toBeTruthy();
+    await recordLoaded();
+  });
+});
+
+describe('the guardians', () => {
+  const MARIA = {
+    guardian_id: 3,
+    name: 'Maria Cruz',
+    relation: 'Mother',
+    linked_at: '2026-03-02 07:15:00',
+    last_seen: '2026-03-04 18:40:12',
+  };
+  const UNNAMED = {
+    guardian_id: 5,
+    name: null,
+    relation: null,
+    linked_at: '2026-03-05 09:00:00',
+    last_seen: '2026-03-05 09:00:00',
+  };
+  const guardianRequests = () => server.requests.filter((r) => r.url.startsWith('/user/guardians/'));
+  const section = () => within(screen.getByTestId('guardians'));
+  const confirm = () =>
+    fireEvent.press(within(screen.getByTestId('remove-guardian-dialog')).getByRole('button', { name: 'Remove' }));
+
+  it('lists each link below the details with its name, relation and dates; one without a name plainly', async () => {
+    routes.guardians = { json: { ok: true, guardians: [MARIA, UNNAMED] } };
+    await openProfile();
+    await waitFor(() => expect(section().getByText('Maria Cruz')).toBeTruthy());
+    expect(section().getByText('Guardians')).toBeTruthy();
+    expect(section().getByText('Mother')).toBeTruthy();
+    expect(section().getByText('Linked Mar 2, 2026')).toBeTruthy();
+    expect(section().getByText('Last seen Mar 4, 2026')).toBeTruthy();
+    expect(section().getByText('A guardian')).toBeTruthy();
+    expect(section().getAllByRole('button', { name: /^Remove / })).toHaveLength(2);
+    expect(guardianRequests().map((r) => [r.method, r.url])).toEqual([['GET', '/user/guardians/K-77']]);
+  });
+
+  it('removes a guardian after asking, and loads the list again', async () => {
+    routes.guardians = { json: { ok: true, guardians: [MARIA, UNNAMED] } };
+    routes.removeGuardian = () => {
+      routes.guardians = { json: { ok: true, guardians: [UNNAMED] } };
+      return { json: { ok: true, message: 'Guardian removed.' } };
+    };
+    await openProfile();
+    fireEvent.press(await screen.findByRole('button', { name: 'Remove Maria Cruz' }));
+    expect(await screen.findByText('Remove guardian?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Remove guardian?')).toBeNull());
+    expect(guardianRequests()).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Maria Cruz' }));
+    expect(await screen.findByText('Remove guardian?')).toBeTruthy();
+    confirm();
+    expect(await screen.findByText('Guardian removed.')).toBeTruthy();
+    await waitFor(() => expect(section().queryByText('Maria Cruz')).toBeNull());
+    expect(section().getByText('A guardian')).toBeTruthy();
+    const [, post] = guardianRequests();
+    expect([post.method, post.url, post.body]).toEqual(['POST', '/user/guardians/K-77/remove', '{"guardian_id":3}']);
+    expect(guardianRequests()).toHaveLength(3);
+  });
+
+  it("shows a refused removal's message and the list as the backend has it", async () => {
+    routes.guardians = { json: { ok: true, guardians: [MARIA] } };
+    routes.removeGuardian = {
+      status: 404,
+      json: { ok: false, code: 'GUARDIAN_NOT_FOUND', message: 'No such guardian.' },
+    };
+    await openProfile();
+    fireEvent.press(await screen.findByRole('button', { name: 'Remove Maria Cruz' }));
+    expect(await screen.findByText('Remove guardian?')).toBeTruthy();
+    confirm();
+    expect(await screen.findByText('No such guardian.')).toBeTruthy();
+    await waitFor(() => expect(guardianRequests()).toHaveLength(3));
+  });
+
+  it('says so when nobody has linked yet', async () => {
+    await openProfile();
+    expect(await screen.findByText('No guardian has linked with your link code yet.')).toBeTruthy();
+  });
+
+  it('shows no section on a backend without the guardian list, with one debug line', async () => {
+    routes.guardians = { status: 404, json: { ok: false, code: 'NOT_FOUND', message: 'Not found.' } };
+    await openProfile();
+    await waitFor(() =>
+      expect(debugLines).toEqual(['The backend has no guardian list (HTTP 404); the profile shows none.']),
+    );
+    expect(screen.queryByTestId('guardians')).toBeNull();
+    expect(screen.getByText('LINKCODE')).toBeTruthy();
   });
 });

@@ -20,6 +20,7 @@ import { usePressOnce } from '../../ui/press_once';
 import { useLatestLoad, useMounted } from '../../ui/screen_hooks';
 import { withOpacity } from '../../ui/colour';
 import { EmergencyContactsSection } from './emergency_contacts_section';
+import { GuardiansSection } from './guardians_section';
 import { _openUpdatePasswordDialog, type PasswordChangeHost, UPDATE } from './password_change';
 
 const TITLE = 'Profile';
@@ -34,6 +35,8 @@ const PASSWORD_MASK = '\u2022'.repeat(8);
 const NOT_SET = 'Not set';
 const COPY_LINKCODE = 'Copy Linkcode';
 const GENERATE_LINKCODE = 'Generate Linkcode';
+const LINKCODE_ADVICE =
+  'A link code lets a guardian see your rides and SOS positions. Share it only with your parents or guardians.';
 const LINKCODE_COPIED = 'Linkcode copied!';
 const FOOTER = 'ORVANE \u2022 Tavlo';
 const LINKCODE_GENERATED = 'Linkcode Generated';
@@ -194,7 +197,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
             text={NO_RECORD_HINT}
           />
         ) : (
-          <ProfileRecord profile={load.profile} screen={screen} />
+          <>
+            <ProfileRecord profile={load.profile} screen={screen} />
+            <GuardiansSection />
+          </>
         )}
         {/* In one place whatever the load shows, so that a reload neither remounts the contacts nor reads
             them again. */}
@@ -322,6 +328,9 @@ function ProfileRecord(props: { profile: StudentProfile; screen: ProfileContext 
               </Tooltip>
             )}
           </_InfoRow>
+          <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+            {LINKCODE_ADVICE}
+          </Text>
         </Card.Content>
       </Card>
     </>

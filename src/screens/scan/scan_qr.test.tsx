@@ -2,6 +2,7 @@ import { testBackend } from '../../../jest/test_backend';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { randomUUID } from 'expo-crypto';
 
 import { debugLines } from '../../../jest/debug_lines';
 import { freshDatabase } from '../../../jest/fresh_database';
@@ -11,6 +12,7 @@ import { refusedBase, startTestServer, type Reply, type TestServer } from '../..
 import { appNavKey } from '../../app/app_frame';
 import { setClock } from '../../core/clock';
 import { resetSession, updateSession } from '../../core/session';
+import { keepToken, studentAccount } from '../../backend/session_tokens';
 import { syncDataToServer } from '../../backend/sync_service';
 import { DatabaseHelper } from '../../store/database_helper';
 import { _fetchOfflinePending } from '../archive/archive_rides';
@@ -47,10 +49,14 @@ describe('_isRepeatedCode', () => {
   });
 });
 
+/** The id the phone gives the scanned ride. */
+const RIDE_UID = '3b241101-e2bb-4255-8caf-4136c566a962';
+
 describe('ScanQR', () => {
   let server: TestServer;
 
   beforeEach(async () => {
+    jest.mocked(randomUUID).mockReturnValue(RIDE_UID);
     await freshDatabase();
     server = await startTestServer();
     testBackend.base = server.base;
@@ -98,6 +104,7 @@ describe('ScanQR', () => {
     lat: 7.1234,
     lang: 125.5,
     isSynced: 0,
+    ride_uid: RIDE_UID,
     ...extra,
   });
 
@@ -130,7 +137,8 @@ describe('ScanQR', () => {
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.headers.accept).toBe('application/json');
     expect(sent.body).toBe(
-      '{"kindral_id":"K-100","token":"tK8m2QpX7vLa","destination":"Main Gate","address":"Orvane Rd 1","lat":7.1234,"lang":125.5}',
+      '{"kindral_id":"K-100","token":"tK8m2QpX7vLa","destination":"Main Gate","address":"Orvane Rd 1","lat":7.1234,"lang":125.5,' +
+        `"ride_uid":"${RIDE_UID}"}`,
     );
   });
 
@@ -239,6 +247,7 @@ describe('ScanQR', () => {
       address: 'Orvane Rd 1',
       lat: null,
       lang: null,
+      ride_uid: RIDE_UID,
     });
   });
 
@@ -276,7 +285,8 @@ describe('ScanQR', () => {
 
   // The upload of `offlineRow()`: its token resolved to 42, and the moment of the scan in Manila.
   const UPLOAD =
-    '/user/ridelog/K-100/42/Main%20Gate/Orvane%20Rd%201/7.123400/125.500000?scanned_at=2024-06-03T07:15:42.118%2B08:00';
+    '/user/ridelog/K-100/42/Main%20Gate/Orvane%20Rd%201/7.123400/125.500000?scanned_at=2024-06-03T07:15:42.118%2B08:00' +
+    `&ride_uid=${RIDE_UID}`;
   /** A backend whose ride request answers `scanReply`; it resolves tokens to 42 and takes every upload. */
   const backendAnswering = (scanReply: () => Reply | Promise<Reply>) =>
     server.setHandler((req) =>
@@ -319,6 +329,39 @@ describe('ScanQR', () => {
       await syncDataToServer();
       expect(uploads()).toEqual(sent);
       expect((await rideRows()).every((row) => (row as { isSynced: number }).isSynced === 1)).toBe(true);
+    },
+  );
+
+  it.each(['SESSION_ENDED', 'SESSION_REQUIRED'])(
+    'a 401 %s: the ride stays on the phone in the offline form, the session ends, and the ride uploads after the next sign-in',
+    async (code) => {
+      const student = studentAccount('K-100');
+      await keepToken(student, 'the-old-session');
+      await DatabaseHelper.instance.insertUser();
+      // Until the next sign-in, the backend refuses every call of the student.
+      server.setHandler(() => ({ status: 401, json: { ok: false, code, message: 'x' } }));
+      await openScan();
+      scan(TOKEN_URL);
+      expect(await screen.findByText('Saved Offline')).toBeTruthy();
+      expect(screen.getByText(OFFLINE_BODY + 'Main Gate')).toBeTruthy();
+      expect(await screen.findByText('Your session has ended. Please sign in again.')).toBeTruthy();
+      expect(await rideRows()).toEqual([offlineRow()]);
+      await waitFor(async () => expect(await DatabaseHelper.instance.getAllUsers()).toEqual([]));
+      await waitFor(() =>
+        expect(debugLines).toContain('Kept call expected waits for the next sign-in: the session has ended.'),
+      );
+
+      // The next sign-in: the ride goes with its own id, and so does its expected time, kept meanwhile.
+      backendAnswering(() => ({ json: { ok: true } }));
+      updateSession({ sessionUserId: 'K-100' });
+      await DatabaseHelper.instance.insertUser();
+      await keepToken(student, 'the-new-session');
+      await act(() => syncDataToServer());
+      expect(uploads()).toEqual([UPLOAD]);
+      expect(await rideRows()).toEqual([offlineRow({ isSynced: 1 })]);
+      const expected = server.requests.filter((r) => r.url === '/user/ridelog/expected');
+      expect(expected.at(-1)?.headers.authorization).toBe('Bearer the-new-session');
+      expect(JSON.parse(expected.at(-1)?.body ?? '{}')).toMatchObject({ kindral_id: 'K-100', ride_uid: RIDE_UID });
     },
   );
 

@@ -12,7 +12,7 @@ import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
 import { currentSession, useSession } from '../../flows/session';
 import { coordinateText } from '../../core/values';
-import { BackendClient, logScannedRide } from '../../flows/scanned_ride';
+import { BackendClient, logScannedRide, reportOtherDriver, type ScanLogged } from '../../flows/scanned_ride';
 import { showDialog } from '../../ui/dialog_host';
 import { MAIN } from '../../ui/landmarks';
 import { CameraAccess, QrCamera, type CameraPermission } from '../../ui/qr_camera';
@@ -20,6 +20,15 @@ import { setUpQrDecoder } from '../../ui/qr_decoder';
 import { useMounted } from '../../ui/screen_hooks';
 import { showSnack } from '../../ui/snack_host';
 import { _extractVehicleIdOrToken } from './vehicle_code';
+import { boardingOf, NO_BOARDING, type Boarding } from '../../flows/boarding';
+import {
+  askWhatIsDifferent,
+  DO_NOT_RIDE,
+  DriverCard,
+  NOT_THIS_DRIVER,
+  offersReport,
+  PLATE_PREFIX,
+} from './driver_card';
 import { buttonContent, TOUCH_TARGET } from '../../ui/touch_target';
 import { Button, IconButton } from '../../ui/buttons';
 
@@ -93,7 +102,13 @@ export interface LastRefused {
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** A prompt with an icon, a title and a message; completes when it is closed by "OK" or the back action. */
-export function _showPromptDialog(icon: IconName, message: string, title: string, colour: string): Promise<void> {
+export function _showPromptDialog(
+  icon: IconName,
+  message: string,
+  title: string,
+  colour: string,
+  advice: string[] = [],
+): Promise<void> {
   return showDialog<void>(
     (close) => (
       <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close()}>
@@ -107,6 +122,11 @@ export function _showPromptDialog(icon: IconName, message: string, title: string
             </Text>
           </View>
           <Text variant="bodyMedium">{message}</Text>
+          {advice.map((line) => (
+            <Text key={line} variant="bodyMedium" style={[styles.bold, styles.advice]}>
+              {line}
+            </Text>
+          ))}
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="contained" style={styles.fullWidth} contentStyle={buttonContent} onPress={() => close()}>
@@ -119,21 +139,55 @@ export function _showPromptDialog(icon: IconName, message: string, title: string
   );
 }
 
+/** The cancelled prompt's advice: not to ride, and the plate when it is known. */
+export const cancelledAdvice = (boarding: Boarding): string[] =>
+  boarding.vehicle?.plate ? [DO_NOT_RIDE, PLATE_PREFIX + boarding.vehicle.plate] : [DO_NOT_RIDE];
+
 /**
  * Shows the online or offline success dialog and returns at once. "OK" closes it and then runs `onOk`; the
- * back action only closes it.
+ * back action only closes it. Below its text, the driver card of `boarding`; "Not this driver" closes it and
+ * runs `onReport` (first of the two when the code's seal is bad).
  */
-export function _showSuccessDialog(online: boolean, onOk: () => void): void {
+export function _showSuccessDialog(
+  online: boolean,
+  onOk: () => void,
+  boarding: Boarding = NO_BOARDING,
+  onReport: () => void = () => undefined,
+  destination: string = currentSession().selectedDestination,
+): void {
   const colour = online ? GREEN : ORANGE;
   const title = online ? ONLINE_TITLE : OFFLINE_TITLE;
-  const body = (online ? ONLINE_BODY : OFFLINE_BODY) + currentSession().selectedDestination;
-  void showDialog<boolean>(
+  const body = (online ? ONLINE_BODY : OFFLINE_BODY) + destination;
+  const ok = (close: (result: 'ok') => void) => (
+    <Button
+      key="ok"
+      mode="contained"
+      buttonColor={colour}
+      style={styles.fullWidth}
+      contentStyle={buttonContent}
+      onPress={() => close('ok')}
+    >
+      {OK_LABEL}
+    </Button>
+  );
+  const report = (close: (result: 'report') => void) => (
+    <Button
+      key="report"
+      mode="outlined"
+      style={styles.fullWidth}
+      contentStyle={buttonContent}
+      onPress={() => close('report')}
+    >
+      {NOT_THIS_DRIVER}
+    </Button>
+  );
+  void showDialog<'ok' | 'report' | null>(
     (close) => (
       <Dialog
         visible
         dismissable={false}
         dismissableBackButton
-        onDismiss={() => close(false)}
+        onDismiss={() => close(null)}
         style={styles.successDialog}
       >
         <View style={[styles.band, { backgroundColor: colour }]}>
@@ -145,23 +199,21 @@ export function _showSuccessDialog(online: boolean, onOk: () => void): void {
           <Text variant="bodyMedium" style={styles.centred}>
             {body}
           </Text>
+          <DriverCard boarding={boarding} />
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            mode="contained"
-            buttonColor={colour}
-            style={styles.fullWidth}
-            contentStyle={buttonContent}
-            onPress={() => close(true)}
-          >
-            {OK_LABEL}
-          </Button>
+        <Dialog.Actions style={styles.actions}>
+          {!offersReport(boarding)
+            ? ok(close)
+            : boarding.seal === 'bad'
+              ? [report(close), ok(close)]
+              : [ok(close), report(close)]}
         </Dialog.Actions>
       </Dialog>
     ),
-    false,
-  ).then((pressedOk) => {
-    if (pressedOk) onOk();
+    null,
+  ).then((pressed) => {
+    if (pressed === 'ok') onOk();
+    if (pressed === 'report') onReport();
   });
 }
 
@@ -253,16 +305,39 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     setCameraPaused(false);
   };
 
-  const sendRide = async (value: string) => {
+  // "Not this driver": one question, then the report goes on its own; the ride is logged either way.
+  const askAndReport =
+    (boarding: Boarding, rideId: number | null, rideUid: string, scannedAtMs: number) => async () => {
+      const what = await askWhatIsDifferent();
+      if (what === null || boarding.vehicle === null) return;
+      void reportOtherDriver({ vehicleId: boarding.vehicle.vehicleId, rideId, rideUid, scannedAtMs, what });
+      if (isMounted()) goHome();
+    };
+
+  const showBoarding = async (
+    online: boolean,
+    scanned: { codeText: string; value: string; atMs: number },
+    ride: ScanLogged | null,
+    rideUid: string,
+    destination?: string,
+  ) => {
+    const { codeText, value, atMs: scannedAtMs } = scanned;
+    const boarding = await boardingOf(codeText, value, ride);
+    const onReport = askAndReport(boarding, ride?.rideId ?? null, rideUid, scannedAtMs);
+    if (isMounted()) _showSuccessDialog(online, onSuccessOk, boarding, () => void onReport(), destination);
+  };
+
+  const sendRide = async (value: string, codeText: string) => {
+    const scanned = { codeText, value, atMs: nowMs() };
     try {
       const outcome = await logScannedRide(value, client.current ?? new BackendClient(), isMounted);
       stopSending();
       if (outcome.kind === 'logged') {
-        if (isMounted()) _showSuccessDialog(true, onSuccessOk);
+        await showBoarding(true, scanned, outcome.ride, outcome.rideUid);
         return; // the camera stays paused until the screen is left
       }
       if (outcome.kind === 'kept') {
-        if (isMounted()) _showSuccessDialog(false, onSuccessOk);
+        await showBoarding(false, scanned, null, outcome.ride.rideUid, outcome.ride.destination);
         return;
       }
       if (outcome.kind === 'lost') {
@@ -271,9 +346,10 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
         debugPrint(message);
         if (isMounted()) await _showPromptDialog('error-outline', message, SCAN_FAILED_TITLE, RED);
       } else if (isMounted()) {
-        if (outcome.code === VEHICLE_CANCELLED)
-          await _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED);
-        else await _showPromptDialog('error-outline', SCAN_FAILED_MESSAGE, SCAN_FAILED_TITLE, ORANGE);
+        if (outcome.code === VEHICLE_CANCELLED) {
+          const advice = cancelledAdvice(await boardingOf(codeText, value, null));
+          await _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED, advice);
+        } else await _showPromptDialog('error-outline', SCAN_FAILED_MESSAGE, SCAN_FAILED_TITLE, ORANGE);
       }
       resumeAfterRefusal(value);
     } finally {
@@ -300,7 +376,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     processing.current = true;
     setSending(true);
     setCameraPaused(true);
-    void sendRide(value);
+    void sendRide(value, text);
   };
 
   const copyToken = async () => {
@@ -456,6 +532,8 @@ const styles = StyleSheet.create({
   sending: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   iconButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
   fullWidth: { flex: 1 },
+  actions: { gap: 8, flexWrap: 'wrap' },
+  advice: { marginTop: 8 },
   refused: { ...FILL, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32 },
   promptTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
   promptIcon: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
