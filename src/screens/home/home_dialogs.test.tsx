@@ -81,14 +81,18 @@ describe('adding a destination', () => {
     expect(tileNames()).toEqual(['Just Ride', 'School Attendances']);
   });
 
-  it('keeps the dialog open and logs one line when the row cannot be stored', async () => {
+  it('keeps the dialog open with what was typed, says so in words and logs one line when the row cannot be stored', async () => {
     jest.spyOn(db, 'insertDestination').mockRejectedValue(new Error('database is locked'));
     await openHome();
     fireEvent.press(screen.getByRole('button', { name: 'Add destination' }));
     fill('Gate', 'Main St');
     fireEvent.press(await screen.findByRole('button', { name: 'Add' }));
     await waitFor(() => expect(debugLines).toEqual(['Add destination failed: Error: database is locked']));
+    expect(await screen.findByText('Could not save on this phone. Try again.')).toBeTruthy();
     expect(screen.getByText('Add New Destination')).toBeTruthy();
+    // What was typed stays, to be tried again.
+    expect(screen.getByDisplayValue('Gate')).toBeTruthy();
+    expect(screen.getByDisplayValue('Main St')).toBeTruthy();
     expect(screen.queryByText('Success!')).toBeNull();
   });
 });
