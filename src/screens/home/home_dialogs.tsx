@@ -10,8 +10,7 @@ import { Dialog, Divider, Icon, Modal, Text } from 'react-native-paper';
 import { debugPrint } from '../../core/debug_log';
 import type { RootStackParamList } from '../../app/routes';
 import { currentSession } from '../../flows/session';
-import { textOrEmpty } from '../../core/values';
-import { addDestination, editDestination, removeDestination, type DestinationEntry } from '../../flows/destinations';
+import { addDestination, editDestination, removeDestination, type Destination } from '../../flows/destinations';
 import { leavePhone, studentAccount } from '../../flows/leave_phone';
 import { showDialog, type DialogContext } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
@@ -172,7 +171,7 @@ export function showDestinationAddedSuccessDialog(_context: DialogContext): void
 
 export function showDestinationActionsSheet(
   _context: DialogContext,
-  entry: DestinationEntry,
+  entry: Destination,
   onPickOnMap: SheetAction,
   onDelete: SheetAction,
   onEdit: SheetAction,
@@ -191,7 +190,7 @@ export function showDestinationActionsSheet(
 }
 
 interface SheetProps {
-  entry: DestinationEntry;
+  entry: Destination;
   choose: (action: SheetAction | null) => void;
   actions: { onEdit: SheetAction; onPickOnMap: SheetAction; onDelete: SheetAction };
 }
@@ -205,10 +204,10 @@ function DestinationActionsSheet({ entry, choose, actions }: SheetProps) {
   return (
     <Modal visible onDismiss={() => choose(null)} style={styles.sheetFrame} contentContainerStyle={styles.sheet}>
       <Text variant="titleMedium" style={styles.bold}>
-        {textOrEmpty(entry.destination)}
+        {entry.destination}
       </Text>
       <Text variant="bodyMedium" style={styles.sheetAddress}>
-        {textOrEmpty(entry.address)}
+        {entry.address}
       </Text>
       <Divider />
       {options.map((option) => (
@@ -231,7 +230,7 @@ function DestinationActionsSheet({ entry, choose, actions }: SheetProps) {
 interface EntryDialogProps {
   close: () => void;
   context: DialogContext;
-  entry: DestinationEntry;
+  entry: Destination;
   reload: Reload;
 }
 
@@ -239,7 +238,7 @@ interface EntryDialogProps {
 function showEntryDialog(
   EntryDialog: (props: EntryDialogProps) => React.JSX.Element,
   context: DialogContext,
-  entry: DestinationEntry,
+  entry: Destination,
   reload: Reload,
 ): Promise<void> {
   return showDialog<void>(
@@ -248,17 +247,13 @@ function showEntryDialog(
   );
 }
 
-export function showUpdateDestinationDialog(
-  context: DialogContext,
-  entry: DestinationEntry,
-  reload: Reload,
-): Promise<void> {
+export function showUpdateDestinationDialog(context: DialogContext, entry: Destination, reload: Reload): Promise<void> {
   return showEntryDialog(UpdateDestinationDialog, context, entry, reload);
 }
 
 function UpdateDestinationDialog({ close, context, entry, reload }: EntryDialogProps) {
-  const [name, setName] = useState(textOrEmpty(entry.destination));
-  const [address, setAddress] = useState(textOrEmpty(entry.address));
+  const [name, setName] = useState(entry.destination);
+  const [address, setAddress] = useState(entry.address);
   const open = useOpen();
 
   const { run: update } = usePressOnce(async () => {
@@ -294,7 +289,7 @@ function UpdateDestinationDialog({ close, context, entry, reload }: EntryDialogP
 
 export function showConfirmDeleteDestinationDialog(
   context: DialogContext,
-  entry: DestinationEntry,
+  entry: Destination,
   reload: Reload,
 ): Promise<void> {
   return showEntryDialog(DeleteDestinationDialog, context, entry, reload);
@@ -318,7 +313,7 @@ function DeleteDestinationDialog({ close, context, entry, reload }: EntryDialogP
     <Dialog visible onDismiss={close}>
       <Dialog.Title>Delete Destination</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{`Are you sure you want to delete '${textOrEmpty(entry.destination)}'?`}</Text>
+        <Text variant="bodyMedium">{`Are you sure you want to delete '${entry.destination}'?`}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={close}>Cancel</Button>

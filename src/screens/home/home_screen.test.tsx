@@ -65,9 +65,7 @@ describe('the destination list', () => {
   });
 
   it('keeps a stored name untrimmed and marks the entry as stored', () => {
-    const [, , entry] = _destinationEntries([
-      { id: 4, destination: ' Gate ', address: 'A', lat: 1, lng: 2, userId: '1001' },
-    ]);
+    const [, , entry] = _destinationEntries([{ id: 4, destination: ' Gate ', address: 'A', lat: 1, lng: 2 }]);
     expect(entry).toEqual({
       id: 4,
       destination: ' Gate ',

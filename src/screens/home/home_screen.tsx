@@ -20,9 +20,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
 import { currentSession, useSession } from '../../flows/session';
-import { textOrEmpty } from '../../core/values';
 import { looks } from '../../ui/theme';
-import { chooseDestination, loadDestinations, type DestinationEntry } from '../../flows/destinations';
+import { chooseDestination, loadDestinations, type Destination, type DestinationEntry } from '../../flows/destinations';
 import { MAIN, SCREEN_TITLE } from '../../ui/landmarks';
 import { Menu } from '../../ui/menu';
 import { PendingRidesNotice } from './home_pending_rides';
@@ -60,18 +59,16 @@ export const _defaultDestinations: readonly DestinationEntry[] = Object.freeze([
   { id: -2, destination: 'School Attendances', address: 'Orvane', isDefault: true, icon: 'account-check' },
 ]);
 
-export const _defaultNames: ReadonlySet<string> = new Set(
-  _defaultDestinations.map((entry) => textOrEmpty(entry.destination)),
-);
+export const _defaultNames: ReadonlySet<string> = new Set(_defaultDestinations.map((entry) => entry.destination));
 
 /**
  * The grid's entries: the fixed ones, then each stored row in the order given, except those whose trimmed
  * name is empty or a fixed name (they stay stored, only hidden).
  */
-export function _destinationEntries(rows: readonly DestinationEntry[]): DestinationEntry[] {
+export function _destinationEntries(rows: readonly Destination[]): DestinationEntry[] {
   const stored = rows
     .filter((row) => {
-      const name = textOrEmpty(row.destination).trim();
+      const name = row.destination.trim();
       return name !== '' && !_defaultNames.has(name);
     })
     .map((row) => ({
@@ -185,7 +182,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     ),
   );
   const openActions = (entry: DestinationEntry) => {
-    if (entry.isDefault !== true) openSheet(entry);
+    if (!entry.isDefault) openSheet(entry);
   };
   const { run: addDestination } = usePressOnce(() => showAddDestinationDialog(context, _loadDestinations));
   const { run: logout } = usePressOnce(() => showLogoutDialog(context));
@@ -424,10 +421,10 @@ function DestinationTile({ entry, selected, onPress, onLongPress }: TileProps) {
     }).start();
   }, [highlight, selected]);
 
-  const icon = typeof entry.icon === 'string' && entry.icon !== '' ? entry.icon : PIN_ICON;
+  const icon = entry.icon !== '' ? entry.icon : PIN_ICON;
   return (
     <Pressable
-      accessibilityLabel={textOrEmpty(entry.destination)}
+      accessibilityLabel={entry.destination}
       {...choiceSemantics(selected)}
       onPress={onPress}
       onLongPress={onLongPress}
@@ -443,14 +440,14 @@ function DestinationTile({ entry, selected, onPress, onLongPress }: TileProps) {
             { backgroundColor: colors.primaryContainer, borderColor: colors.primary, opacity: highlight },
           ]}
         />
-        {entry.isDefault === true ? (
+        {entry.isDefault ? (
           <View style={styles.lock} testID="destinationLock">
             <Icon source="lock" size={14} color={colors.onSurfaceVariant} />
           </View>
         ) : null}
         <Icon source={icon} size={30} color={selected ? colors.primary : colors.onSurfaceVariant} />
         <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail" style={styles.tileName}>
-          {textOrEmpty(entry.destination)}
+          {entry.destination}
         </Text>
       </View>
     </Pressable>
