@@ -9,8 +9,6 @@ import { onlineRow } from './archive_ride_values';
 import { _saveFeedback, _showFeedbackDialog, driverDetails, FEEDBACK_CATEGORIES } from './archive_ride_actions';
 import { openArchive, ride, STUDENT, setUpArchiveBackend } from './fixtures/archive_backend';
 
-// defineProperty, not a getter in an object literal: the transform turns the spread into Object.assign,
-// which would read the getter once, before any test has set the address.
 let rides: Record<string, unknown>[] = [];
 let feedbackReply: () => Reply | Promise<Reply> = () => ({ json: { ok: true } });
 const server = setUpArchiveBackend((req) => (req.method === 'POST' ? feedbackReply() : { json: { ridelog: rides } }));

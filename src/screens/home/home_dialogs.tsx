@@ -121,7 +121,7 @@ function AddDestinationDialog({
       await addDestination(fields.name, fields.address);
       if (open.current) close();
       await reload();
-      if (context.isMounted()) showDestinationAddedSuccessDialog(context);
+      if (context.isMounted()) showDestinationAddedSuccessDialog();
     } catch (error) {
       debugPrint(`Add destination failed: ${error}`);
     }
@@ -145,7 +145,7 @@ function AddDestinationDialog({
   );
 }
 
-export function showDestinationAddedSuccessDialog(_context: DialogContext): void {
+export function showDestinationAddedSuccessDialog(): void {
   void showDialog<void>(
     (close) => (
       <Dialog visible dismissable={false} dismissableBackButton={false}>
@@ -170,7 +170,6 @@ export function showDestinationAddedSuccessDialog(_context: DialogContext): void
 // Actions sheet
 
 export function showDestinationActionsSheet(
-  _context: DialogContext,
   entry: Destination,
   onPickOnMap: SheetAction,
   onDelete: SheetAction,

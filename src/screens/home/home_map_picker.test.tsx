@@ -9,7 +9,7 @@ import { mockMapsKey } from '../../../jest/mocks/maps_key';
 import { currentSession, resetSession, updateSession } from '../../core/session';
 import { loadDestinations, type Destination } from '../../flows/destinations';
 import { theme } from '../../ui/theme';
-import { _forgetPreciseAsk } from '../../services/device_location';
+import { forgetPreciseAsk } from '../../services/device_location';
 import { DatabaseHelper } from '../../store/database_helper';
 import { DialogHost } from '../../ui/dialog_host';
 import { SnackHost } from '../../ui/snack_host';
@@ -27,7 +27,7 @@ const db = DatabaseHelper.instance;
 const home = { isMounted: () => true };
 
 beforeEach(async () => {
-  _forgetPreciseAsk();
+  forgetPreciseAsk();
   await freshDatabase();
   resetSession();
   updateSession({ sessionUserId: 'S-1' });

@@ -50,7 +50,7 @@ export const NO_DESTINATION_SET = 'NO DESTINATION SET';
 export const SENDING_SOS = 'Sending SOS with your position…';
 export const DEFAULT_USER_NAME = 'Tavlo User';
 
-/** Tile icons (Material Community names): a taxi, a person checked in, a location pin. */
+/** The tile icon of a stored destination (a Material Community name): a location pin. */
 const PIN_ICON = 'map-marker';
 
 /** The two fixed destinations, always first and in this order. */
@@ -65,7 +65,7 @@ export const _defaultNames: ReadonlySet<string> = new Set(_defaultDestinations.m
  * The grid's entries: the fixed ones, then each stored row in the order given, except those whose trimmed
  * name is empty or a fixed name (they stay stored, only hidden).
  */
-export function _destinationEntries(rows: readonly Destination[]): DestinationEntry[] {
+export function destinationEntries(rows: readonly Destination[]): DestinationEntry[] {
   const stored = rows
     .filter((row) => {
       const name = row.destination.trim();
@@ -88,7 +88,7 @@ export function _destinationEntries(rows: readonly Destination[]): DestinationEn
  * row, and a label grows with the phone's font size. Without the icon a label fits a 360-point phone
  * at 130 % text.
  */
-export function _actionIconsFit(windowWidth: number, fontScale: number): boolean {
+export function actionIconsFit(windowWidth: number, fontScale: number): boolean {
   const slot = (windowWidth - 2 * 16 - 2 * 8) / 3;
   return slot >= 58 + 56 * fontScale;
 }
@@ -105,14 +105,14 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const insets = useSafeAreaInsets();
   const contentEnd = useContentEnd(12);
   const { width, fontScale } = useWindowDimensions();
-  const actionIconsFit = _actionIconsFit(width, fontScale);
-  const actionIcon = (name: string) => (actionIconsFit ? name : undefined);
+  const iconsFit = actionIconsFit(width, fontScale);
+  const actionIcon = (name: string) => (iconsFit ? name : undefined);
   // Without its icon a label takes the narrower margins; beside an icon it keeps the kit's own, which
   // leave the icon its room.
   const actionLooks = {
     style: styles.action,
     contentStyle: buttonContent,
-    labelStyle: actionIconsFit ? undefined : styles.actionLabel,
+    labelStyle: iconsFit ? undefined : styles.actionLabel,
   };
   const sessionValues = useSession();
   const [_destinations, setDestinations] = useState<DestinationEntry[]>([]);
@@ -129,7 +129,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const _loadDestinations = useCallback(async () => {
     const rows = await loadDestinations();
     if (!isMounted()) return;
-    setDestinations(_destinationEntries(rows));
+    setDestinations(destinationEntries(rows));
   }, [isMounted]);
 
   useEffect(() => {
@@ -174,7 +174,6 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     // The home screen stands in for the tile: the dialogs' messages belong to the screen, which outlives a
     // tile that a delete removes.
     showDestinationActionsSheet(
-      context,
       entry,
       () => showCoordsMapPicker(context, entry, _loadDestinations),
       () => showConfirmDeleteDestinationDialog(context, entry, _loadDestinations),
@@ -186,9 +185,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   };
   const { run: addDestination } = usePressOnce(() => showAddDestinationDialog(context, _loadDestinations));
   const { run: logout } = usePressOnce(() => showLogoutDialog(context));
-  const { run: showRoute } = usePressOnce((name: string, lat: number, lng: number) =>
-    showRouteModal(context, name, lat, lng),
-  );
+  const { run: showRoute } = usePressOnce((name: string, lat: number, lng: number) => showRouteModal(name, lat, lng));
 
   const scan = () => {
     if (currentSession().selectedDestination !== '') push('ScanQR');
