@@ -10,6 +10,8 @@ import { Dialog, Divider, Icon, Modal, Text } from 'react-native-paper';
 import { debugPrint } from '../../core/debug_log';
 import type { RootStackParamList } from '../../app/routes';
 import { currentSession } from '../../flows/session';
+import { SAVE_ON_PHONE_FAILED } from '../../core/phone_store_writes';
+import { errorText } from '../../core/values';
 import { addDestination, editDestination, removeDestination, type Destination } from '../../flows/destinations';
 import { leavePhone, studentAccount } from '../../flows/leave_phone';
 import { showDialog, type DialogContext } from '../../ui/dialog_host';
@@ -123,7 +125,10 @@ function AddDestinationDialog({
       await reload();
       if (context.isMounted()) showDestinationAddedSuccessDialog();
     } catch (error) {
-      debugPrint(`Add destination failed: ${error}`);
+      // A failed write is logged where it failed.
+      if (errorText(error) !== SAVE_ON_PHONE_FAILED) debugPrint(`Add destination failed: ${error}`);
+      // The dialog stays open with what was typed; it closes only once the write went through.
+      if (open.current) showSnack(errorText(error), { accent: 'error' });
     }
   });
 
@@ -264,7 +269,10 @@ function UpdateDestinationDialog({ close, context, entry, reload }: EntryDialogP
       await reload();
       if (context.isMounted()) showSnack(DESTINATION_UPDATED, { accent: 'success' });
     } catch (error) {
-      debugPrint(`Update destination failed: ${error}`);
+      // A failed write is logged where it failed.
+      if (errorText(error) !== SAVE_ON_PHONE_FAILED) debugPrint(`Update destination failed: ${error}`);
+      // The dialog stays open with what was typed; it closes only once the write went through.
+      if (open.current) showSnack(errorText(error), { accent: 'error' });
     }
   });
 
