@@ -349,6 +349,7 @@ describe('guardian link', () => {
     const typed = `  Maria Dela Cruz-Santos 👩 ${'x'.repeat(30)}`;
     await link('ab12cd', typed, 'Mother');
     await waitFor(() => expect(app.currentScreen()).toBe('LinkScreen'));
+    await waitFor(() => expect(screen.queryByLabelText(/^Loading/)).toBeNull()); // the dashboard has loaded
     const kept = [...typed].slice(0, 40).join('').trim();
     const lookup = server.requests.find((r) => r.url.startsWith('/user/linkcode/'));
     expect(lookup?.url).toBe(`/user/linkcode/AB12CD?name=${encodeURIComponent(kept)}&relation=Mother`);
