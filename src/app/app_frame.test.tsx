@@ -9,6 +9,7 @@ import { testBackend } from '../../jest/test_backend';
 import { startTestServer, type ReceivedRequest, type Reply, type TestServer } from '../../jest/test_server';
 import { guardianAccount, heldToken, keepToken, studentAccount } from '../backend/session_tokens';
 import { syncDataToServer } from '../backend/sync_service';
+import { linkedRecordOf } from '../flows/linked_record';
 import { resetSession, updateSession } from '../core/session';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper } from '../store/database_helper';
@@ -84,7 +85,7 @@ it("a guardian's phone whose session ended asks for the link code again", async 
   const student = { school_kindral_id: ID, lastname: 'Cruz', firstname: 'Ana', linkcode: 'AB12CD' };
   await db.upsertLinkedStudent(student);
   await keepToken(guardianAccount(ID), 'the-guardian-session');
-  const app = renderApp({ name: 'LinkScreen', params: { student, apiBaseUrl: server.base } });
+  const app = renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(student), apiBaseUrl: server.base } });
 
   expect(await screen.findByText(SESSION_ENDED)).toBeTruthy();
   await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));

@@ -5,6 +5,7 @@ import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
 import { syncDataToServer } from '../backend/sync_service';
 import { startUploadTriggers } from '../backend/upload_triggers';
 import { startKeptSosTriggers } from '../services/kept_sos';
+import { linkedRecordOf } from '../flows/linked_record';
 import { DatabaseHelper } from '../store/database_helper';
 import { debugPrint } from '../core/debug_log';
 import { textOrEmpty } from '../core/values';
@@ -31,7 +32,7 @@ export async function _resolveInitialScreen(): Promise<InitialScreen> {
       return { name: 'HomeScreen' };
     }
     const linked = await db.getAllLinkedStudents();
-    if (linked.length > 0) return { name: 'LinkScreen', params: { student: linked[0], apiBaseUrl } };
+    if (linked.length > 0) return { name: 'LinkScreen', params: { student: linkedRecordOf(linked[0]), apiBaseUrl } };
     return { name: 'LoginScreen' };
   } catch (error) {
     debugPrint(`Initial screen resolve error: ${String(error)}`);

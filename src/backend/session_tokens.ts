@@ -18,7 +18,7 @@ export const studentAccount = (kindralId: string): Account => ({ kind: 'student'
 export const guardianAccount = (kindralId: string): Account => ({ kind: 'guardian', kindralId });
 
 /** The store's key of an account: a student id may hold any character, a key only [A-Za-z0-9._-]. */
-export function _tokenKey({ kind, kindralId }: Account): string {
+function tokenKey({ kind, kindralId }: Account): string {
   const id = kindralId.trim().replace(/[^A-Za-z0-9.-]/gu, (ch) => `_${(ch.codePointAt(0) ?? 0).toString(16)}_`);
   return `tavlo.session.${kind}.${id}`;
 }
@@ -32,7 +32,7 @@ export function sessionTokenOf(answer: Record<string, unknown> | null): string |
 /** The token the phone holds for `account`, or null. */
 export async function heldToken(account: Account): Promise<string | null> {
   try {
-    return await secretStore.get(_tokenKey(account));
+    return await secretStore.get(tokenKey(account));
   } catch (error) {
     debugPrint(`The session could not be read: ${errorText(error)}`);
     return null;
@@ -52,7 +52,7 @@ export class SessionNotKeptError extends Error {
 /** Keeps the token as the session of the account, in place of any earlier one; SessionNotKeptError when not. */
 export async function keepToken(account: Account, token: string): Promise<void> {
   try {
-    await secretStore.set(_tokenKey(account), token);
+    await secretStore.set(tokenKey(account), token);
   } catch (error) {
     debugPrint(`The session could not be kept: ${errorText(error)}`);
     throw new SessionNotKeptError();
@@ -65,9 +65,9 @@ export async function keepToken(account: Account, token: string): Promise<void> 
  */
 export async function forgetToken(account: Account, token: string | null = null): Promise<boolean> {
   try {
-    const held = await secretStore.get(_tokenKey(account));
+    const held = await secretStore.get(tokenKey(account));
     if (held === null || (token !== null && held !== token)) return false;
-    await secretStore.remove(_tokenKey(account));
+    await secretStore.remove(tokenKey(account));
     return true;
   } catch (error) {
     debugPrint(`The session could not be forgotten: ${errorText(error)}`);

@@ -13,6 +13,7 @@ import { EmergencyContactsService } from '../services/emergency_contacts';
 import { PushService } from '../services/push_service';
 import { refreshVehicleRoster } from '../services/vehicle_roster_service';
 import { DatabaseHelper } from '../store/database_helper';
+import { linkedRecordOf, type LinkedRecord } from './linked_record';
 
 /** Said instead of an error text that would quote a secret or the address that carries it. */
 export const WITHHELD_ERROR_TEXT = 'the request could not be completed';
@@ -85,9 +86,6 @@ export async function uploadAfterSignIn(): Promise<void> {
   await syncDataToServer().catch(() => undefined);
 }
 
-/** The linked student's record as the backend gave it, member by member. */
-export type LinkedRecord = Record<string, unknown>;
-
 /** What the guardian's screen opens with: the linked student's record and the backend it came from. */
 export interface Linked {
   student: LinkedRecord;
@@ -95,6 +93,7 @@ export interface Linked {
 }
 
 export type { GuardianNaming } from '../backend/api/account';
+export type { LinkedRecord } from './linked_record';
 
 /**
  * Links this phone to the student of `code` (already upper-cased and trimmed), with the guardian's name and
@@ -117,5 +116,5 @@ export async function linkGuardian(code: string, naming: GuardianNaming = {}): P
   } catch (error) {
     debugPrint(`registerDevice failed: ${error}`);
   }
-  return { student: { ...linked.record }, apiBaseUrl };
+  return { student: linkedRecordOf({ ...linked.record }), apiBaseUrl };
 }

@@ -7,9 +7,10 @@ import { renderApp } from '../../../jest/render_app';
 import { groupAround } from '../../../jest/roles';
 import { startTestServer, type TestServer } from '../../../jest/test_server';
 import { appNavKey } from '../../app/app_frame';
+import { linkedRecordOf } from '../../flows/linked_record';
 import { guardianAccount, heldToken, keepToken } from '../../backend/session_tokens';
 import { PushService } from '../../services/push_service';
-import { DatabaseHelper, type RowMap } from '../../store/database_helper';
+import { DatabaseHelper } from '../../store/database_helper';
 import { _displayName, _get } from './link_screen';
 
 jest.mock('../../services/push_service', () => ({
@@ -17,7 +18,7 @@ jest.mock('../../services/push_service', () => ({
 }));
 const push = jest.mocked(PushService);
 
-const STUDENT: RowMap = {
+const STUDENT: Record<string, unknown> = {
   lastname: 'Dela Cruz',
   firstname: 'Ana',
   middlename: 'Reyes',
@@ -47,8 +48,8 @@ beforeEach(async () => {
   );
 });
 
-async function openDashboard(student: RowMap = STUDENT) {
-  const app = renderApp({ name: 'LinkScreen', params: { student, apiBaseUrl: server.base } });
+async function openDashboard(student: Record<string, unknown> = STUDENT) {
+  const app = renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(student), apiBaseUrl: server.base } });
   await screen.findByText('Linked Student');
   await sectionsSettled();
   return app;
@@ -68,7 +69,7 @@ describe('reading the student row', () => {
     ['names with blanks around', { lastname: ' A ', firstname: ' B ', middlename: ' C ' }, 'A, B C'],
     ['no name fields', {}, '\u2014, \u2014'],
   ])('display name with %s', (_, row, name) => {
-    expect(_displayName(row)).toBe(name);
+    expect(_displayName(linkedRecordOf(row))).toBe(name);
   });
 
   it.each([
@@ -78,7 +79,7 @@ describe('reading the student row', () => {
     [null, '\u2014'],
     [undefined, '\u2014'],
   ])('_get of %j is %j', (value, text) => {
-    expect(_get({ LRN: value }, 'LRN')).toBe(text);
+    expect(_get(linkedRecordOf({ LRN: value }), 'lrn')).toBe(text);
   });
 });
 
@@ -90,7 +91,7 @@ it('shows the student and LOGOUT at once; each section shows what it loaded whil
     await gate;
     return { json: { ridelog: [{ plate_number: 'TRC-3' }] } };
   });
-  renderApp({ name: 'LinkScreen', params: { student: STUDENT, apiBaseUrl: server.base } });
+  renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(STUDENT), apiBaseUrl: server.base } });
 
   expect(await screen.findByText('Linked Student')).toBeTruthy();
   expect(await screen.findByText('SOS Location Shared')).toBeTruthy();
@@ -128,7 +129,7 @@ it("ends a silent backend's wait after 15 s in the section's failure; LOGOUT wor
     server.setHandler((req) =>
       req.url.startsWith('/user/ridelog/') ? { hang: true } : { json: { ok: true, sos: null } },
     );
-    renderApp({ name: 'LinkScreen', params: { student: STUDENT, apiBaseUrl: server.base } });
+    renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(STUDENT), apiBaseUrl: server.base } });
     await waitFor(() => expect(server.requests).toHaveLength(2));
     await waitFor(() => expect(screen.queryByLabelText('Loading SOS')).toBeNull());
     expect(screen.getByLabelText('Loading rides')).toBeTruthy();

@@ -19,7 +19,7 @@ import * as actions from './home_actions';
 import type { SosFlowContext } from './home_actions';
 import * as picker from './home_map_picker';
 import * as routes from './home_routes_modal';
-import { _actionIconsFit, _destinationEntries } from './home_screen';
+import { actionIconsFit, destinationEntries } from './home_screen';
 
 // The texts people read, written out rather than imported: a changed text must fail here.
 const NO_DESTINATION_SET = 'NO DESTINATION SET';
@@ -65,9 +65,7 @@ describe('the destination list', () => {
   });
 
   it('keeps a stored name untrimmed and marks the entry as stored', () => {
-    const [, , entry] = _destinationEntries([
-      { id: 4, destination: ' Gate ', address: 'A', lat: 1, lng: 2, userId: '1001' },
-    ]);
+    const [, , entry] = destinationEntries([{ id: 4, destination: ' Gate ', address: 'A', lat: 1, lng: 2 }]);
     expect(entry).toEqual({
       id: 4,
       destination: ' Gate ',
@@ -104,12 +102,7 @@ describe('choosing a destination', () => {
     ).toEqual(['Gate', 'Gate']);
     expect(screen.getAllByText('Gate')).toHaveLength(3); // both tiles and the destination bar
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Route' }))); // its action ends
-    expect(route).toHaveBeenCalledWith(
-      expect.objectContaining({ isMounted: expect.any(Function) }),
-      'Gate',
-      6.9,
-      122.1,
-    );
+    expect(route).toHaveBeenCalledWith('Gate', 6.9, 122.1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Park' }));
     expect(currentSession()).toMatchObject({ selectedDestination: 'Park', selectedLat: 6.9, selectedLng: undefined });
@@ -256,14 +249,14 @@ describe('while an SOS is being sent', () => {
   });
 });
 
-describe('_actionIconsFit', () => {
+describe('actionIconsFit', () => {
   it.each([
     [412, 1, true],
     [412, 1.3, false],
     [360, 1, false],
     [480, 1.3, true],
   ])('a %d-point wide phone at text scale %d: icons beside the labels %s', (width, scale, fits) =>
-    expect(_actionIconsFit(width, scale)).toBe(fits),
+    expect(actionIconsFit(width, scale)).toBe(fits),
   );
 });
 

@@ -325,7 +325,21 @@ describe('guardian link', () => {
       { ...STUDENT, middlename: null, section: null, studenttype: null, user_name: null, status: null, linkcode: null },
     ]);
     expect(register).toHaveBeenCalledWith('AB12CD', '512');
-    expect(appNavKey.getCurrentRoute()?.params).toEqual({ student: STUDENT, apiBaseUrl: server.base });
+    expect(appNavKey.getCurrentRoute()?.params).toEqual({
+      student: {
+        kindralId: '512',
+        lrn: '1001',
+        firstName: 'Ana',
+        middleName: '',
+        lastName: 'Cruz',
+        yearLevel: '7',
+        section: '',
+        studentType: '',
+        status: '',
+        linkcode: '',
+      },
+      apiBaseUrl: server.base,
+    });
     expect(currentSession().sessionUserId).toBe('');
     expect(debugLines).toEqual([]);
   });

@@ -87,7 +87,7 @@ export interface LastAccepted {
 }
 
 /** Whether `value` at `atMs` is the last accepted value seen again within the repeat window. */
-export function _isRepeatedCode(value: string, last: LastAccepted, atMs: number): boolean {
+export function isRepeatedCode(value: string, last: LastAccepted, atMs: number): boolean {
   return value === last.value && atMs - last.atMs < REPEAT_WINDOW_MS;
 }
 
@@ -363,7 +363,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     const value = _extractVehicleIdOrToken(text);
     if (value === '') return;
     const atMs = nowMs();
-    if (processing.current || paused.current || _isRepeatedCode(value, last.current, atMs)) return;
+    if (processing.current || paused.current || isRepeatedCode(value, last.current, atMs)) return;
     const still = refused.current;
     if (still && still.value === value && atMs - still.seenMs < REFUSED_QUIET_MS) {
       still.seenMs = atMs; // still in view: the quiet time starts again
