@@ -38,7 +38,7 @@ import {
   postponeKeptCall,
   type KeptCallRow,
 } from '../store/kept_calls_table';
-import { postArrival, postExpectedArrival } from './api/arrivals';
+import { heardByNobody, postArrival, postExpectedArrival } from './api/arrivals';
 import { removeLeftDevice } from './api/devices';
 import { postDriverReport } from './api/vehicles';
 import { isAnyConnectionUp } from './connectivity';
@@ -59,7 +59,8 @@ export type KeptCallKind = keyof typeof KEPT_CALL_SENDERS;
 export type KeptCallBody<K extends KeptCallKind> = Parameters<(typeof KEPT_CALL_SENDERS)[K]>[0];
 
 /** What became of a kept call when it was last tried. */
-export type KeptCallOutcome = 'sent' | 'missing' | 'refused' | 'expired' | 'kept';
+/** `unheard`: an arrival the backend took, whose answer says no guardian phone was there to be alerted. */
+export type KeptCallOutcome = 'sent' | 'unheard' | 'missing' | 'refused' | 'expired' | 'kept';
 
 export interface KeepOptions {
   /** When the call is of no more use (milliseconds since 1970): unsent by then, it is dropped. */
@@ -208,7 +209,7 @@ async function sendInOrder(): Promise<Map<number, KeptCallOutcome>> {
     const verdict = verdictOf(answer);
     if (verdict === 'sent') {
       await deleteKeptCall(db, row.id);
-      outcomes.set(row.id, 'sent');
+      outcomes.set(row.id, row.kind === 'arrival' && heardByNobody(answer) ? 'unheard' : 'sent');
     } else if (verdict === 'missing') {
       await drop(
         'missing',
