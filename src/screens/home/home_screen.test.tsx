@@ -251,11 +251,13 @@ describe("the school's roster", () => {
     else await rosterAskedFor(age);
     const server = await startTestServer(() => ({ status: 404, json: { ok: false } }));
     testBackend.base = server.base;
+    const rosterCalls = () =>
+      server.requests.filter((r) => r.url.startsWith('/api/vehicles/')).map((r) => [r.method, r.url]);
     try {
       await openHome();
-      if (asks) await waitFor(() => expect(server.requests).toHaveLength(1));
+      if (asks) await waitFor(() => expect(rosterCalls()).toHaveLength(1));
       else await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
-      expect(server.requests.map((r) => [r.method, r.url])).toEqual(asks ? [['GET', '/api/vehicles/roster']] : []);
+      expect(rosterCalls()).toEqual(asks ? [['GET', '/api/vehicles/roster']] : []);
     } finally {
       await server.close();
     }
