@@ -3,6 +3,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { freshDatabase } from '../../jest/fresh_database';
+import { rosterAskedFor } from '../../jest/kept_roster';
 import { PENDING_RIDE } from '../../jest/pending_ride';
 import { renderApp } from '../../jest/render_app';
 import { testBackend } from '../../jest/test_backend';
@@ -41,6 +42,7 @@ const stack = () => appNavKey.getRootState()?.routes.map((route) => route.name);
 const uploads = () => server.requests.filter((r: ReceivedRequest) => /^\/user\/ridelog\/1001\/42\//.test(r.url));
 
 async function signedInWithWaitingRide(): Promise<void> {
+  await rosterAskedFor(); // at the sign-in, today: the home screen does not ask for it again
   updateSession({ sessionUserId: ID });
   updateSession({ sessionUserName: 'Cruz, Ana' });
   await db.insertUser();

@@ -39,6 +39,7 @@ import {
   type KeptCallRow,
 } from '../store/kept_calls_table';
 import { heardByNobody, postArrival, postExpectedArrival } from './api/arrivals';
+import { removeLeftDevice } from './api/devices';
 import { postDriverReport } from './api/vehicles';
 import { isAnyConnectionUp } from './connectivity';
 import { asObject, parseJson, type HttpAnswer } from './http';
@@ -50,6 +51,7 @@ const KEPT_CALL_SENDERS = {
   arrival: postArrival,
   expected: postExpectedArrival,
   report: postDriverReport,
+  unregister: removeLeftDevice,
 } satisfies Record<string, (body: never, account: Account) => Promise<HttpAnswer>>;
 
 export type KeptCallKind = keyof typeof KEPT_CALL_SENDERS;

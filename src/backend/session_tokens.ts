@@ -4,6 +4,7 @@
 // does today; a session that cannot be kept is no sign-in (SessionNotKeptError).
 import { debugPrint } from '../core/debug_log';
 import { errorText } from '../core/values';
+import { newRandomKey } from '../core/random_key';
 import { secretStore } from '../store/secure_store';
 
 export type SessionKind = 'student' | 'guardian';
@@ -72,5 +73,49 @@ export async function forgetToken(account: Account, token: string | null = null)
   } catch (error) {
     debugPrint(`The session could not be forgotten: ${errorText(error)}`);
     return false;
+  }
+}
+
+// A guardian's session that left the phone before the backend dropped this phone's push token with it: set
+// aside under a key of its own, so that the kept removal still goes with it and a link that follows keeps its
+// own session under the account's key.
+const ASIDE_PREFIX = 'tavlo.session.aside.';
+const asideKey = (handle: string) => ASIDE_PREFIX + handle.replace(/[^A-Za-z0-9_-]/gu, '');
+
+/**
+ * Moves the account's session off the account to a key of its own; gives that key's handle, or null when the
+ * phone held no session for it (or the store failed: the session is then forgotten as at any leaving).
+ */
+export async function setSessionAside(account: Account): Promise<string | null> {
+  const token = await heldToken(account);
+  if (token === null) return null;
+  const handle = newRandomKey(12);
+  try {
+    await secretStore.set(asideKey(handle), token);
+  } catch (error) {
+    debugPrint(`The session could not be set aside: ${errorText(error)}`);
+    await forgetToken(account, token);
+    return null;
+  }
+  await forgetToken(account, token);
+  return handle;
+}
+
+/** The token of a session set aside, or null when there is none (gone, or lost with the store). */
+export async function asideToken(handle: string): Promise<string | null> {
+  try {
+    return await secretStore.get(asideKey(handle));
+  } catch (error) {
+    debugPrint(`The session set aside could not be read: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** Forgets a session set aside. Never fails. */
+export async function forgetAsideToken(handle: string): Promise<void> {
+  try {
+    await secretStore.remove(asideKey(handle));
+  } catch (error) {
+    debugPrint(`The session set aside could not be forgotten: ${errorText(error)}`);
   }
 }

@@ -8,13 +8,14 @@ import { groupAround } from '../../../jest/roles';
 import { startTestServer, type TestServer } from '../../../jest/test_server';
 import { appNavKey } from '../../app/app_frame';
 import { linkedRecordOf } from '../../flows/linked_record';
+import { getKeptCalls } from '../../backend/kept_calls';
 import { guardianAccount, heldToken, keepToken } from '../../backend/session_tokens';
 import { PushService } from '../../services/push_service';
 import { DatabaseHelper } from '../../store/database_helper';
 import { _displayName, _get } from './link_screen';
 
 jest.mock('../../services/push_service', () => ({
-  PushService: { init: jest.fn(), registerDevice: jest.fn(), unregisterDevice: jest.fn() },
+  PushService: { init: jest.fn(), registerDevice: jest.fn(), unregisterDevice: jest.fn(), deviceToken: jest.fn() },
 }));
 const push = jest.mocked(PushService);
 
@@ -39,7 +40,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  push.unregisterDevice.mockResolvedValue(undefined);
+  push.deviceToken.mockResolvedValue('fcm-x');
   await freshDatabase();
   await DatabaseHelper.instance.upsertLinkedStudent({ ...STUDENT, school_kindral_id: '2024-0042' });
   server.requests.length = 0;
@@ -216,7 +217,7 @@ describe.each([
     await waitFor(() => expect(screen.queryByText(dialog.message)).toBeNull());
     expect(await DatabaseHelper.instance.getAllLinkedStudents()).toHaveLength(1);
     expect(app.currentScreen()).toBe('LinkScreen');
-    expect(push.unregisterDevice).not.toHaveBeenCalled();
+    expect(push.deviceToken).not.toHaveBeenCalled();
   });
 
   it('once confirmed, clears the linked students, drops the push token and leaves only the login screen', async () => {
@@ -228,7 +229,12 @@ describe.each([
     await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));
     expect(appNavKey.getRootState()?.routes.map((r) => r.name)).toEqual(['LoginScreen']);
     expect(await DatabaseHelper.instance.getAllLinkedStudents()).toEqual([]);
-    expect(push.unregisterDevice).toHaveBeenCalledWith('2024-0042', 'guardian');
+    // Kept until the backend has it (this test's backend answers nothing).
+    await waitFor(async () =>
+      expect((await getKeptCalls()).map((call) => [call.kind, call.body])).toEqual([
+        ['unregister', { kindral_id: '2024-0042', token: 'fcm-x', session: null }],
+      ]),
+    );
   });
 
   it("ends the guardian's session on the backend once the push token is dropped, and forgets it", async () => {
@@ -242,25 +248,32 @@ describe.each([
 
     await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));
     await waitFor(() =>
-      expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
-        ['POST', '/user/session/end', 'Bearer the-guardian-session'],
+      expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body])).toEqual([
+        [
+          'POST',
+          '/user/device-token/delete',
+          'Bearer the-guardian-session',
+          '{"kindral_id":"2024-0042","token":"fcm-x"}',
+        ],
+        ['POST', '/user/session/end', 'Bearer the-guardian-session', ''],
       ]),
     );
     expect(await heldToken(guardianAccount('2024-0042'))).toBeNull();
+    await waitFor(async () => expect(await getKeptCalls()).toEqual([]));
   });
 });
 
-it('still leaves when dropping the push token fails, and logs why', async () => {
-  push.unregisterDevice.mockRejectedValue(new Error('unregisterDevice HTTP 500: down'));
+it('still leaves when dropping the push token fails, keeps it for later, and logs why', async () => {
+  testBackend.base = server.base;
   const app = await openDashboard();
+  server.setHandler(() => ({ status: 500, text: 'down' }));
   fireEvent.press(screen.getByText('LOGOUT'));
   await screen.findByText(LOGOUT.message);
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
 
   await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));
-  await waitFor(() =>
-    expect(debugLines).toContain('Push unregister (guardian) failed: unregisterDevice HTTP 500: down'),
-  );
+  await waitFor(() => expect(debugLines).toContain('Kept call unregister stays on this phone: HTTP 500'));
+  expect((await getKeptCalls()).map((call) => call.kind)).toEqual(['unregister']);
 });
 
 it('stays on the dashboard, with the student stored, when clearing fails', async () => {
@@ -274,7 +287,7 @@ it('stays on the dashboard, with the student stored, when clearing fails', async
   expect(app.currentScreen()).toBe('LinkScreen');
   expect(screen.getByText('Dela Cruz, Ana Reyes')).toBeTruthy();
   expect(await DatabaseHelper.instance.getAllLinkedStudents()).toHaveLength(1);
-  expect(push.unregisterDevice).not.toHaveBeenCalled();
+  expect(push.deviceToken).not.toHaveBeenCalled();
 });
 
 it('asks once when "LOGOUT" is tapped twice quickly', async () => {

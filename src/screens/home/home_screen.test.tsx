@@ -1,6 +1,8 @@
 import { testBackend } from '../../../jest/test_backend';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { freshDatabase } from '../../../jest/fresh_database';
+import { rosterAskedFor } from '../../../jest/kept_roster';
 import { groupAround } from '../../../jest/roles';
 import { refusedBase, startTestServer } from '../../../jest/test_server';
 import { appNavKey } from '../../app/app_frame';
@@ -226,6 +228,32 @@ describe('leading elsewhere', () => {
     await db.insertDestination({ userId: '1001', destination: 'Mall', address: 'x' });
     await act(() => reload());
     expect(tileNames()).toContain('Mall');
+  });
+});
+
+describe("the school's roster", () => {
+  const HOUR = 60 * 60_000;
+  // How long ago the phone last asked for the roster (null: never, as on a phone from before the roster), and
+  // whether opening home asks again: at most once a day.
+  it.each([
+    [null, true],
+    [25 * HOUR, true],
+    [23 * HOUR, false],
+  ])('asked for %s ms ago: home asks again: %s', async (age, asks) => {
+    if (age === null) await freshDatabase();
+    else await rosterAskedFor(age);
+    const server = await startTestServer(() => ({ status: 404, json: { ok: false } }));
+    testBackend.base = server.base;
+    const rosterCalls = () =>
+      server.requests.filter((r) => r.url.startsWith('/api/vehicles/')).map((r) => [r.method, r.url]);
+    try {
+      await openHome();
+      if (asks) await waitFor(() => expect(rosterCalls()).toHaveLength(1));
+      else await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+      expect(rosterCalls()).toEqual(asks ? [['GET', '/api/vehicles/roster']] : []);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -21,6 +21,7 @@ import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
 import { currentSession, useSession } from '../../flows/session';
 import { looks } from '../../ui/theme';
+import { refreshRosterWhenOld } from '../../flows/boarding';
 import { chooseDestination, loadDestinations, type Destination, type DestinationEntry } from '../../flows/destinations';
 import { MAIN, SCREEN_TITLE } from '../../ui/landmarks';
 import { Menu } from '../../ui/menu';
@@ -138,6 +139,11 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     _loadDestinations().catch((error: unknown) => debugPrint(`Loading destinations failed: ${error}`));
   }, [_loadDestinations]);
+
+  // The school's roster, when the kept one is a day old: a start with a student signed in opens here.
+  useEffect(() => {
+    void refreshRosterWhenOld();
+  }, []);
 
   const sosContext: SosFlowContext = useMemo(
     () => ({
