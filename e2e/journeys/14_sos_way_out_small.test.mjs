@@ -18,7 +18,8 @@ fs.mkdirSync(SHOTS, { recursive: true });
  */
 function buttonsAndBar(page, names) {
   return page.evaluate((names) => {
-    const buttons = [...document.querySelectorAll('[role=button]')]
+    // The way out's own buttons: the home screen's SOS card under the dialog has a Close of its own.
+    const buttons = [...document.querySelectorAll('[data-testid="modal-surface"] [role=button]')]
       .filter((el) => names.includes(el.textContent.replace(/[^\x20-\x7e]/g, '').trim()))
       .map((el) => {
         const r = el.getBoundingClientRect();

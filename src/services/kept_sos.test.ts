@@ -5,6 +5,7 @@ import { freshDatabase } from '../../jest/fresh_database';
 import { mockNetwork } from '../../jest/mocks/expo_network';
 import { testBackend } from '../../jest/test_backend';
 import { refusedBase, startTestServer, type TestServer } from '../../jest/test_server';
+import * as keptCalls from '../backend/kept_calls';
 import { getKeptCalls, makeKeptCallsDueSafe, sendKeptCalls } from '../backend/kept_calls';
 import { startUploadTriggers } from '../backend/upload_triggers';
 import { setClock } from '../core/clock';
@@ -92,4 +93,11 @@ it('a card or acks kept in the layout of an earlier build are no SOS and break n
   mockNetwork.online = false;
   await keepSos(REQUEST, PRESSED);
   expect(await getSosCard('1001')).toMatchObject({ waiting: true, sosId: null });
+});
+
+it('a phone whose store cannot keep it says so in one line and raises nothing', async () => {
+  jest.spyOn(keptCalls, 'keepCall').mockRejectedValueOnce(new Error('database or disk is full'));
+  await expect(keepSos(REQUEST, PRESSED)).resolves.toBeUndefined();
+  expect(debugLines).toContain('The SOS could not be kept on this phone: database or disk is full');
+  expect(await getSosCard('1001')).toBeNull();
 });

@@ -4,7 +4,7 @@
 // waits for the next sign-in. The home card follows it meanwhile (sos_card.ts).
 import type { SosRequest } from '../../contract/sos';
 import { debugPrint } from '../core/debug_log';
-import { localDateTimeText, localTimeWithOffset } from '../core/values';
+import { errorText, localDateTimeText, localTimeWithOffset } from '../core/values';
 import { keepCall, sendKeptCallsSafe } from '../backend/kept_calls';
 import { studentAccount } from '../backend/session_tokens';
 import { showSosCard, SOS_CARD_LIFETIME_MS } from './sos_card';
@@ -17,14 +17,21 @@ export function raisedAtOf(pressedAtMs: number): string {
 
 /**
  * Keeps an SOS that did not reach the backend, to send later marked with its press, and tries it once more
- * at once (a time-out may have been one slow answer); the card says it is kept. Fails only when the phone's
- * store does.
+ * at once (a time-out may have been one slow answer); the card says it is kept. Never raises: a store that
+ * cannot keep it is one log line.
  */
 export async function keepSos(request: SosRequest, pressedAtMs: number): Promise<void> {
   const kept: SosRequest = { ...request, raised_at: raisedAtOf(pressedAtMs) };
-  const keptCallId = await keepCall('sos', studentAccount(request.kindral_id), kept, {
-    expiresAt: pressedAtMs + SOS_CARD_LIFETIME_MS,
-  });
+  let keptCallId: number;
+  try {
+    keptCallId = await keepCall('sos', studentAccount(request.kindral_id), kept, {
+      expiresAt: pressedAtMs + SOS_CARD_LIFETIME_MS,
+    });
+  } catch (error) {
+    // The student still reads why the SOS failed, and the fallback opens.
+    debugPrint(`The SOS could not be kept on this phone: ${errorText(error)}`);
+    return;
+  }
   debugPrint('SOS kept on this phone: it goes when a connection comes back');
   await showSosCard({ kindralId: request.kindral_id, pressedAtMs, sosId: null, keptCallId, closed: false });
   void sendKeptCallsSafe();
