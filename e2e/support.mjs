@@ -23,6 +23,12 @@ export const BASE = `http://127.0.0.1:${PORT}/`;
 export const WORK = process.env.E2E_WORK ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-e2e-'));
 export const DIST = process.env.E2E_DIST ?? path.join(WORK, 'dist');
 
+/** The fake text message gateway the backend sends to: a journey that wants texts listens there. */
+export const SMS_GATEWAY = {
+  port: Number(process.env.E2E_SMS_PORT ?? PORT + 10000),
+  key: 'e2e-gateway-key',
+};
+
 export const DEMO = {
   lrn: '136512240001',
   password: 'orvane123',
@@ -67,6 +73,8 @@ export async function startBackend() {
       TAVLO_WEB_DIR: DIST,
       TAVLO_DB_PATH: path.join(WORK, 'server.db'),
       TAVLO_LOG_LEVEL: 'warn',
+      TAVLO_SMS_GATEWAY_URL: `http://127.0.0.1:${SMS_GATEWAY.port}/send`,
+      TAVLO_SMS_GATEWAY_KEY: SMS_GATEWAY.key,
     },
   });
   let output = '';

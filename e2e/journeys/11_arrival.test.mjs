@@ -61,8 +61,10 @@ journey(
     await visibleText(s, 'On the way to Main Gate').waitFor({ timeout: 20000 });
     assert.equal(await visibleText(s, /^Expected by /).textContent(), expectedText);
 
+    // The arrival goes once its 10 seconds to undo are past. A browser registers no push token, so no
+    // guardian phone was there to hear it, and the student is told so rather than that the guardians were.
     await s.getByRole('button', { name: "I've arrived" }).click();
-    await visibleText(s, 'Arrival confirmed. Your guardians were told.').waitFor({ timeout: 20000 });
+    await visibleText(s, 'Arrival noted. No guardian phone is linked to hear it.').waitFor({ timeout: 30000 });
     assert.equal(await visibleText(s, 'On the way to Main Gate').count(), 0);
     const [arrival] = await requestsTo('/user/ridelog/arrival');
     assert.equal(arrival.body.ride_id, expected.body.ride_id);

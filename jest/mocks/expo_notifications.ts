@@ -11,6 +11,13 @@ function freshState() {
     channels: new Map<string, Record<string, unknown>>(),
     channelWrites: 0,
     permissionRequests: 0,
+    /**
+     * The permission as the system holds it (granted, as before Android 13, unless a test says otherwise), and
+     * what its dialog answers.
+     */
+    permission: 'granted' as 'granted' | 'denied' | 'undetermined',
+    canAskAgain: true,
+    answer: 'granted' as 'granted' | 'denied',
     handler: null as unknown,
     posted: [] as PostedRequest[],
     /** When set, posting a notification fails with it. */
@@ -50,9 +57,20 @@ jest.mock('expo-notifications', () => {
       mockNotifications.state.channels.set(id, { id, ...channel });
       return { id, ...channel };
     }),
+    getPermissionsAsync: jest.fn(async () => {
+      const { permission, canAskAgain } = mockNotifications.state;
+      return { status: permission, granted: permission === 'granted', canAskAgain, expires: 'never' };
+    }),
     requestPermissionsAsync: jest.fn(async () => {
-      mockNotifications.state.permissionRequests += 1;
-      return { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+      const state = mockNotifications.state;
+      state.permissionRequests += 1;
+      // The system's dialog shows while it may still ask; a denial stands after the second one.
+      if (state.permission === 'undetermined' || (state.permission === 'denied' && state.canAskAgain)) {
+        if (state.permission === 'denied') state.canAskAgain = false;
+        state.permission = state.answer;
+      }
+      const granted = state.permission === 'granted';
+      return { status: state.permission, granted, canAskAgain: state.canAskAgain, expires: 'never' };
     }),
     scheduleNotificationAsync: jest.fn(async (request: PostedRequest) => {
       if (mockNotifications.state.postError) throw mockNotifications.state.postError;

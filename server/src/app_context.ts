@@ -1,6 +1,7 @@
 // What the routes share: the store, the push outbox, the clock and the settings
 // that shape answers.
 import type { ArrivalStore } from './arrivals.ts';
+import type { BoardingWindows } from './boarding_windows.ts';
 import type { GuardianLinks } from './guardian_links.ts';
 import type { HashQueue } from './hash_queue.ts';
 import type { KnownDevices } from './known_devices.ts';
@@ -9,6 +10,7 @@ import type { PushOutbox, PushWorker } from './push_outbox.ts';
 import type { GuessThrottle, Limits } from './request_limits.ts';
 import type { SchoolStore } from './school_store.ts';
 import type { SessionStore } from './sessions.ts';
+import type { SmsConsents } from './sms_consent.ts';
 import type { VehicleCodeKeys } from './vehicle_codes.ts';
 
 export interface AppContext {
@@ -35,6 +37,10 @@ export interface AppContext {
   devices: KnownDevices;
   /** The password hash work, a few at a time. */
   hashing: HashQueue;
+  /** Guardians' ride times and the alerts of rides not logged by them. */
+  windows: BoardingWindows;
+  /** Guardians' text messages: numbers and consent. */
+  smsConsents: SmsConsents;
   /** How long an SOS answer waits for the push service to accept its alerts. */
   sosAnswerWaitMs: number;
 }

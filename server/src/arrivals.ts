@@ -5,6 +5,7 @@
 import type { Db } from './database.ts';
 import type { PushOutbox, PushWorker } from './push_outbox.ts';
 import type { StudentRow } from './school_store.ts';
+import { smsName, smsTexts } from './sms_text.ts';
 import { localDateTime } from './time_text.ts';
 
 /** No arrival this long after the expected time: the guardians are told. */
@@ -142,6 +143,7 @@ export class ArrivalStore {
           title: 'Tavlo arrival',
           body: `${name} arrived at ${key.destination} at ${at.slice(11, 16)}.`,
           data: alertData('arrival', key.student.school_kindral_id, key.rideId, key.scannedAt),
+          sms: smsTexts.arrival(smsName(key.student), key.destination, at.slice(11, 16)),
         });
         this.db.prepare('UPDATE ride_arrivals SET arrival_push_queued = ? WHERE id = ?').run(queued, id);
         return { first: true, queued };
@@ -174,6 +176,7 @@ export class ArrivalStore {
             title: 'Tavlo arrival not confirmed',
             body: `${name} has not confirmed arriving at ${row.destination} (expected by ${row.expected_by.slice(11, 16)}).`,
             data: alertData('overdue', row.school_kindral_id, row.ride_id, row.scanned_at),
+            sms: smsTexts.overdue(smsName(row), row.destination, row.expected_by.slice(11, 16)),
           });
           this.db.prepare('UPDATE ride_arrivals SET overdue_alerted = 1 WHERE id = ?').run(row.id);
         }

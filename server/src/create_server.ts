@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { installAccess } from './access.ts';
 import type { AppContext } from './app_context.ts';
 import { ArrivalStore, ArrivalWatch } from './arrivals.ts';
+import { BoardingWindows, WindowWatch } from './boarding_windows.ts';
 import { isEmpty, openDatabase } from './database.ts';
 import { GuardianLinks } from './guardian_links.ts';
 import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueRule } from './hash_queue.ts';
@@ -23,12 +24,15 @@ import { guardianRoutes } from './routes/guardian_routes.ts';
 import { sessionRoutes } from './routes/session_routes.ts';
 import { rideRoutes } from './routes/ride_routes.ts';
 import { DEFAULT_SOS_ANSWER_WAIT_MS, sosRoutes } from './routes/sos_routes.ts';
+import { rideTimeRoutes } from './routes/ride_time_routes.ts';
 import { rosterRoutes } from './routes/roster_routes.ts';
 import { vehiclesPage } from './routes/vehicles_page.ts';
 import { schemaErrorMessage } from './schema_errors.ts';
 import { SchoolStore } from './school_store.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_STUDENTS, seedDemo } from './seed.ts';
 import { DEFAULT_SESSION_RULE, SessionStore, type SessionRule } from './sessions.ts';
+import { createSmsGateway, type SmsGatewaySettings } from './sms_gateway.ts';
+import { SmsConsents } from './sms_consent.ts';
 import { TestControls } from './test_controls.ts';
 import { vehicleCodeKeys } from './vehicle_codes.ts';
 import { installWebBuild } from './web_build.ts';
@@ -39,6 +43,8 @@ declare module 'fastify' {
     pushWorker: PushWorker;
     /** Tells the guardians of rides with no arrival past their time; tests run it by hand with `runDue`. */
     arrivalWatch: ArrivalWatch;
+    /** Tells guardians of boarding windows passed with no ride; tests run it by hand with `runDue`. */
+    windowWatch: WindowWatch;
   }
 }
 
@@ -62,6 +68,10 @@ export interface ServerOptions {
   fcm?: { credentialsPath: string; endpoint?: string } | null;
   /** Push through this sender instead (tests); it wins over `fcm`. */
   pushSender?: PushSender | null;
+  /** Send text messages through this gateway (the plain adapter); otherwise texts stay in the outbox. */
+  sms?: SmsGatewaySettings | null;
+  /** Send text messages through this sender instead (tests); it wins over `sms`. */
+  smsSender?: PushSender | null;
   /** How long an SOS answer waits for the push service to accept its alerts (default 3 s). */
   sosAnswerWaitMs?: number;
   /** Largest accepted request body, in bytes. */
@@ -149,7 +159,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const db = openDatabase(options.databasePath ?? ':memory:');
   const sender = options.pushSender ?? (options.fcm ? createFcmSender({ ...options.fcm, now }) : null);
   const outbox = new PushOutbox(db, now);
-  const worker = new PushWorker(db, sender, outbox, now, (line) => app.log.warn(line));
+  const smsSender = options.smsSender ?? (options.sms ? createSmsGateway(options.sms) : null);
+  const worker = new PushWorker(db, sender, outbox, now, (line) => app.log.warn(line), smsSender);
   app.decorate('pushWorker', worker);
   app.addHook('onClose', async () => {
     await worker.stop();
@@ -191,10 +202,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     devices: new KnownDevices(db, nowMs),
     hashing: new HashQueue({ ...DEFAULT_HASH_QUEUE, ...options.hashQueue }),
     sosAnswerWaitMs: options.sosAnswerWaitMs ?? DEFAULT_SOS_ANSWER_WAIT_MS,
+    windows: new BoardingWindows(db, outbox, worker),
+    smsConsents: new SmsConsents(db, outbox),
   };
   const arrivalWatch = new ArrivalWatch(ctx.arrivals, now, (line) => app.log.warn(line));
   app.decorate('arrivalWatch', arrivalWatch);
   app.addHook('preClose', async () => arrivalWatch.stop());
+  const windowWatch = new WindowWatch(ctx.windows, now, (line) => app.log.warn(line));
+  app.decorate('windowWatch', windowWatch);
+  app.addHook('preClose', async () => windowWatch.stop());
   // Fastify leaves the headers' own limit at Node's 60 s; the request's limit covers them too.
   app.server.headersTimeout = Math.min(app.server.headersTimeout, timeouts.requestMs);
 
@@ -231,8 +247,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   arrivalRoutes(app, ctx);
   vehiclesPage(app, ctx);
   rosterRoutes(app, ctx);
+  rideTimeRoutes(app, ctx, options.sms?.key ?? null);
   await installWebBuild(app, options.webDir ?? null);
   worker.start();
   arrivalWatch.start();
+  windowWatch.start();
   return app;
 }

@@ -20,9 +20,11 @@ const SOS_COLUMNS = `(
 )`;
 
 /**
- * One alert to one guardian phone on one channel. `channel` is how it travels ('push' for now; a text message
- * gateway can join with its own rows, and the same lanes and expiry); `token` is the address on that channel.
- * `session_id` is the guardian session that registered the token, which names the phone in SOS acks.
+ * One alert to one guardian phone on one channel. `channel` is how it travels ('push', or 'sms' through the
+ * text message gateway, under the same lanes and expiry); `token` is the address on that channel (the push
+ * token, or the phone number). `session_id` is the guardian session that registered the token, which names
+ * the phone in SOS acks; `guardian_id` the guardian link a text goes to. `escalation` 1: a text of an SOS that
+ * goes only when no guardian phone has acknowledged the SOS by its time (else it is `skipped`).
  * Times: `created_at`, `sent_at` and `status_at` (the latest change of status) are local date-times;
  * `next_attempt_at` and `expires_at` milliseconds since 1970 (UTC).
  */
@@ -38,14 +40,16 @@ const PUSH_OUTBOX_COLUMNS = `(
   title           TEXT NOT NULL,
   body            TEXT NOT NULL,
   data            TEXT NOT NULL,
-  status          TEXT NOT NULL CHECK (status IN ('queued', 'sent', 'failed', 'expired', 'no_device')),
+  status          TEXT NOT NULL CHECK (status IN ('queued', 'sent', 'failed', 'expired', 'no_device', 'skipped')),
   error           TEXT,
   created_at      TEXT NOT NULL,
   sent_at         TEXT,
   attempts        INTEGER NOT NULL DEFAULT 0,
   next_attempt_at INTEGER,
   expires_at      INTEGER,
-  status_at       TEXT
+  status_at       TEXT,
+  guardian_id     INTEGER,
+  escalation      INTEGER NOT NULL DEFAULT 0
 )`;
 
 const SCHEMA = `
@@ -183,6 +187,21 @@ CREATE TABLE IF NOT EXISTS driver_reports (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS driver_reports_by_uid ON driver_reports (student_id, ride_uid)
   WHERE ride_uid IS NOT NULL;
+-- What the boarding-window watch found at a guardian's window of a day: a ride in the window's span
+-- (span_from to span_to, local date-times), none ('missed': the guardian was told), or none and then one
+-- uploaded late ('late': told again). One row per guardian, day and window, so each alerts once.
+CREATE TABLE IF NOT EXISTS window_checks (
+  guardian_id INTEGER NOT NULL,
+  day         TEXT NOT NULL,
+  label       TEXT NOT NULL,
+  student_id  INTEGER NOT NULL REFERENCES students(id),
+  span_from   TEXT NOT NULL,
+  span_to     TEXT NOT NULL,
+  outcome     TEXT NOT NULL CHECK (outcome IN ('ride', 'missed', 'late')),
+  checked_at  TEXT NOT NULL,
+  PRIMARY KEY (guardian_id, day, label)
+);
+CREATE INDEX IF NOT EXISTS window_checks_missed ON window_checks (student_id) WHERE outcome = 'missed';
 -- The service's own keys (the vehicle codes' signing key). Kept across resets of the data, so printed codes
 -- stay valid; the file is therefore as secret as these keys.
 CREATE TABLE IF NOT EXISTS service_keys (
@@ -193,6 +212,7 @@ CREATE TABLE IF NOT EXISTS service_keys (
 
 /** Tables in the order their rows can be deleted without breaking references. */
 const TABLES = [
+  'window_checks',
   'driver_reports',
   'sos_acks',
   'ride_arrivals',
@@ -231,6 +251,21 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['students', 'linkcode_made_at', 'INTEGER'],
   // How many guardian phones the arrival alert was queued for: a repeated report answers the same.
   ['ride_arrivals', 'arrival_push_queued', 'INTEGER'],
+  // A guardian's text messages: the number, when they consented (local date-time; null: no texts), whether
+  // they asked for ride and arrival receipts too, and when texts were last ended (STOP or the dashboard).
+  ['guardian_links', 'sms_phone', 'TEXT'],
+  ['guardian_links', 'sms_consent_at', 'TEXT'],
+  ['guardian_links', 'sms_receipts', 'INTEGER NOT NULL DEFAULT 0'],
+  ['guardian_links', 'sms_ended_at', 'TEXT'],
+  // A guardian's ride times (JSON: windows and days off), when they were saved (milliseconds since 1970,
+  // UTC; a window already past then does not alert that day), and their quiet hours ("HH:MM").
+  ['guardian_links', 'ride_times', 'TEXT'],
+  ['guardian_links', 'ride_times_at', 'INTEGER'],
+  ['guardian_links', 'quiet_from', 'TEXT'],
+  ['guardian_links', 'quiet_to', 'TEXT'],
+  // Text messages: the guardian link a row goes to, and whether it waits for an SOS's acknowledgement.
+  ['push_outbox', 'guardian_id', 'INTEGER'],
+  ['push_outbox', 'escalation', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 /**
@@ -243,6 +278,12 @@ BEGIN
   DELETE FROM device_tokens WHERE session_id = OLD.id;
   DELETE FROM guardian_links WHERE id = OLD.guardian_id
     AND NOT EXISTS (SELECT 1 FROM sessions WHERE guardian_id = OLD.guardian_id);
+END;
+CREATE TRIGGER IF NOT EXISTS guardian_link_ended AFTER DELETE ON guardian_links
+BEGIN
+  DELETE FROM window_checks WHERE guardian_id = OLD.id;
+  UPDATE push_outbox SET status = 'skipped', error = 'guardian unlinked', next_attempt_at = NULL
+    WHERE guardian_id = OLD.id AND status = 'queued';
 END;`;
 
 /**
@@ -262,6 +303,8 @@ const REBUILDS: { table: string; columns: string; isOld: (sql: string) => boolea
                              + CASE kind WHEN 'sos' THEN 3600000 ELSE 7200000 END
             WHERE status = 'queued' AND expires_at IS NULL`,
   },
+  // Texts that were not needed (an SOS acknowledged, consent ended) are 'skipped'.
+  { table: 'push_outbox', columns: PUSH_OUTBOX_COLUMNS, isOld: (sql) => !sql.includes("'skipped'") },
 ];
 
 function rebuildOldTables(db: Database.Database): void {

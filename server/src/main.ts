@@ -23,6 +23,7 @@ const app = await createServer({
   linkcodeLifetimeMs: settings.linkcodeLifetimeMs,
   trustProxy: settings.trustProxy,
   vehicleSigningKey: settings.vehicleSigningKey,
+  sms: settings.sms,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -42,6 +43,7 @@ console.log(
     `  vehicle QR codes: ${base}/vehicles`,
     `  database:         ${settings.databasePath}`,
     `  push:             ${settings.fcmCredentialsPath ? 'sent through FCM' : 'outbox only (no credential set)'}`,
+    `  text messages:    ${settings.sms ? 'sent through the gateway' : 'outbox only (no gateway set)'}`,
     settings.testMode ? '  test mode:        controls under /__test/' : '',
     settings.openApi ? '  open mode:        calls need no session (TAVLO_OPEN_API=1)' : '',
     '',

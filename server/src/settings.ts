@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, RELAXED_LIMITS, type Limits } from './request_limits.ts';
 import { DEFAULT_DEMO_PASSWORD } from './seed.ts';
+import { gatewayUrl } from './sms_gateway.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -33,6 +34,19 @@ export interface Settings {
   trustProxy: string | false;
   /** The vehicle codes' signing key (PKCS#8 Ed25519); null keeps one in the database. */
   vehicleSigningKey: string | null;
+  /** The text message gateway; null: texts stay in the outbox. */
+  sms: { url: string; key: string; sender: string } | null;
+}
+
+/** The text message gateway's settings: address and key together, or neither. */
+function readSms(env: NodeJS.ProcessEnv): Settings['sms'] {
+  const url = env.TAVLO_SMS_GATEWAY_URL?.trim() || null;
+  const key = env.TAVLO_SMS_GATEWAY_KEY?.trim() || null;
+  if (url === null && key === null) return null;
+  if (url === null || key === null)
+    throw new Error('TAVLO_SMS_GATEWAY_URL and TAVLO_SMS_GATEWAY_KEY must be set together');
+  gatewayUrl(url);
+  return { url, key, sender: env.TAVLO_SMS_SENDER?.trim() || 'Tavlo' };
 }
 
 /** A whole number of at least 1 from the environment, or `fallback` when the setting is not given. */
@@ -88,5 +102,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     linkcodeLifetimeMs: countSetting(env, 'TAVLO_LINKCODE_HOURS', 24) * 60 * 60_000,
     trustProxy: env.TAVLO_TRUST_PROXY?.trim() || false,
     vehicleSigningKey: env.TAVLO_VEHICLE_SIGNING_KEY?.trim() || null,
+    sms: readSms(env),
   };
 }

@@ -159,6 +159,7 @@ export class TestControls {
     );
 
     app.get('/__test/outbox', async () => ({ outbox: this.outbox.all() }));
+    app.get('/__test/sms', async () => ({ sms: this.outbox.texts() }));
 
     // Moves the service's clock forward (a reset brings it back): what happens later, such as an arrival
     // overdue, without waiting for it.

@@ -1,5 +1,6 @@
 // Helpers shared by the tests: a seeded in-memory service with a fixed clock.
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { createServer as createHttpServer } from 'node:http';
 import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import { createServer, type ServerOptions } from './create_server.ts';
@@ -106,4 +107,46 @@ export function capturedLog() {
     }),
   };
   return log;
+}
+
+/** What a fake text gateway received: method, path, headers and the JSON body. */
+export interface GatewayRequest {
+  method: string;
+  url: string;
+  authorization: string | undefined;
+  contentType: string | undefined;
+  body: unknown;
+}
+
+/**
+ * A text message gateway on 127.0.0.1 for tests: it answers each POST with `mode.status` (200 unless set), or
+ * never when `mode.hang`; `received` lists what came. Closed after the test file.
+ */
+export async function fakeGateway() {
+  const received: GatewayRequest[] = [];
+  const mode: { status: number; hang: boolean } = { status: 200, hang: false };
+  const held = new Set<import('node:http').ServerResponse>();
+  const server = createHttpServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk) => (text += chunk));
+    req.on('end', () => {
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        authorization: req.headers.authorization,
+        contentType: req.headers['content-type'],
+        body: text ? JSON.parse(text) : null,
+      });
+      if (mode.hang) return held.add(res);
+      res.writeHead(mode.status, { 'content-type': 'application/json' }).end('{"id":"m-1"}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as import('node:net').AddressInfo;
+  after(async () => {
+    for (const res of held) res.destroy();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  return { url: `http://127.0.0.1:${port}/send`, received, mode };
 }

@@ -26,7 +26,8 @@ let server: TestServer;
 beforeEach(async () => {
   resetSession();
   await freshDatabase();
-  server = await startTestServer(() => ENDED);
+  // The home screen's read of the expected ride is one the backend lacks: the upload is what finds the end.
+  server = await startTestServer((req) => (req.url.startsWith('/user/windows/') ? { status: 404 } : ENDED));
   testBackend.base = server.base;
   jest.spyOn(PushService, 'unregisterDevice').mockResolvedValue();
 });

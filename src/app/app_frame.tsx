@@ -11,6 +11,8 @@ import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-conte
 import { onSessionEnded } from '../flows/leave_phone';
 import { LoginScreen } from '../screens/login/login_screen';
 import { DialogHost } from '../ui/dialog_host';
+import { showNotificationsExplanation } from '../ui/notifications_explained';
+import { setNotificationExplainer } from '../services/notification_consent';
 import { PaperIcon } from '../ui/paper_icon';
 import { showSnack, SnackHost } from '../ui/snack_host';
 import { currentSession } from '../core/session';
@@ -20,6 +22,9 @@ import { setNotificationNavigator, type NotificationTarget } from './notificatio
 import { ArchiveRidesScreen, ProfileScreen, ScanQR } from './later_screens';
 import type { InitialScreen, RootStackParamList } from './routes';
 import { looks, theme } from '../ui/theme';
+
+// The frame hosts the dialogs, so it is what explains the notifications before the system's request.
+setNotificationExplainer(showNotificationsExplanation);
 
 /** The key of the root screen stack, made once for the process. */
 export const appNavKey = createNavigationContainerRef<RootStackParamList>();

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import React from 'react';
 
 import { debugLines } from '../../jest/debug_lines';
+import { mockScheduler } from '../../jest/mocks/background_task';
 import { freshDatabase } from '../../jest/fresh_database';
 import { startTestServer } from '../../jest/test_server';
 import { getKeptCalls, keepCall } from '../backend/kept_calls';
@@ -173,5 +174,7 @@ describe('main', () => {
     expect(upload).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(onView).toEqual(['HomeScreen']));
     expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+    // The periodic upload does not wait for the push set-up that never ends.
+    await waitFor(() => expect([...mockScheduler.state.registered.keys()]).toEqual(['syncData']));
   });
 });

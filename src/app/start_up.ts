@@ -59,11 +59,13 @@ let followed = false;
 /**
  * What start-up does once the first screen is drawn, never before it, so that nothing the device services
  * do (the notifications' set-up, the message that started the app, the scheduler's status) keeps the
- * screen blank: push messaging and the notifications, then the periodic upload, each awaited in turn.
- * Once per process; each step never fails.
+ * screen blank: push messaging and the notifications, and the periodic upload, side by side, so that a
+ * push set-up that never answers leaves the upload registered all the same. Once per process; each step
+ * never fails.
  */
 export function afterFirstScreen(): void {
   if (followed) return;
   followed = true;
-  void _setupFirebaseSafe().then(_setupWorkManagerSafe);
+  void _setupFirebaseSafe();
+  void _setupWorkManagerSafe();
 }

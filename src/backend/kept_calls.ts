@@ -42,7 +42,7 @@ import {
   postponeKeptCall,
   type KeptCallRow,
 } from '../store/kept_calls_table';
-import { postArrival, postExpectedArrival } from './api/arrivals';
+import { heardByNobody, postArrival, postExpectedArrival } from './api/arrivals';
 import { postSos, postSosAck } from './api/sos';
 import { postDriverReport } from './api/vehicles';
 import { isAnyConnectionUp } from './connectivity';
@@ -64,7 +64,8 @@ export type KeptCallKind = keyof typeof KEPT_CALL_SENDERS;
 export type KeptCallBody<K extends KeptCallKind> = Parameters<(typeof KEPT_CALL_SENDERS)[K]>[0];
 
 /** What became of a kept call when it was last tried. */
-export type KeptCallOutcome = 'sent' | 'missing' | 'refused' | 'expired' | 'kept';
+/** `unheard`: an arrival the backend took, whose answer says no guardian phone was there to be alerted. */
+export type KeptCallOutcome = 'sent' | 'unheard' | 'missing' | 'refused' | 'expired' | 'kept';
 
 export interface KeepOptions {
   /** When the call is of no more use (milliseconds since 1970): unsent by then, it is dropped. */
@@ -249,7 +250,7 @@ async function sendInOrder(): Promise<Map<number, KeptCallOutcome>> {
     }
     const verdict = verdictOf(answer);
     if (verdict === 'sent') {
-      await end('sent', answer);
+      await end(row.kind === 'arrival' && heardByNobody(answer) ? 'unheard' : 'sent', answer);
     } else if (verdict === 'missing') {
       await end(
         'missing',

@@ -1,6 +1,7 @@
 // The student's destinations on this phone and the one chosen for the next ride. The chosen one's name,
 // address and coordinates change here only, and follow an edit, a new point or a removal of that entry.
 import { clearChosenDestination, currentSession, updateSession } from '../core/session';
+import { savedOnPhone } from '../core/phone_store_writes';
 import { textOrEmpty } from '../core/values';
 import { DatabaseHelper, type RowMap } from '../store/database_helper';
 
@@ -33,18 +34,22 @@ export function chooseDestination(entry: DestinationEntry): void {
 
 /** Keeps a new destination of the signed-in student, without coordinates. */
 export async function addDestination(name: string, address: string): Promise<void> {
-  await DatabaseHelper.instance.insertDestination({
-    userId: currentSession().sessionUserId,
-    destination: name,
-    address,
-    lat: null,
-    lng: null,
-  });
+  await savedOnPhone('Add destination', () =>
+    DatabaseHelper.instance.insertDestination({
+      userId: currentSession().sessionUserId,
+      destination: name,
+      address,
+      lat: null,
+      lng: null,
+    }),
+  );
 }
 
 /** Renames the entry and gives it a new address; gives whether it was the chosen one, which follows. */
 export async function editDestination(entry: DestinationEntry, name: string, address: string): Promise<boolean> {
-  await DatabaseHelper.instance.updateDestination(entryId(entry), { destination: name, address });
+  await savedOnPhone('Update destination', () =>
+    DatabaseHelper.instance.updateDestination(entryId(entry), { destination: name, address }),
+  );
   if (currentSession().selectedDestination !== entry.destination) return false;
   updateSession({ selectedDestination: name, selectedAddress: address });
   return true;

@@ -10,7 +10,7 @@ import {
   updatePassword,
   type StudentProfile,
 } from '../backend/api/account';
-import { problemText, problemTextOr } from '../backend/api/answer';
+import { plainLine, problemText, problemTextOr } from '../backend/api/answer';
 
 export type { StudentProfile };
 
@@ -19,14 +19,17 @@ export const isStudentSignedIn = (): boolean => currentSession().sessionUserId.t
 
 /**
  * The signed-in student's record, or null when nobody is signed in or the answer holds none. Fails with
- * "Exception: HTTP {status}: Failed to load profile" on a refusal, else with the problem's own words.
+ * "Exception: HTTP {status}: Failed to load profile" and a plain line on a refusal, else with the problem's own
+ * words.
  */
 export async function loadProfile(): Promise<StudentProfile | null> {
   if (!isStudentSignedIn()) return null;
   const answer = await fetchProfile(currentSession().sessionUserId);
   if (answer.ok) return answer.value;
   const { problem } = answer;
-  if (problem.kind === 'refused') throw new Error(`Exception: HTTP ${problem.status}: ${PROFILE_LOAD_FAILED}`);
+  // The technical text stays, and one plain line follows it.
+  if (problem.kind === 'refused')
+    throw new Error(`Exception: HTTP ${problem.status}: ${PROFILE_LOAD_FAILED}\n${plainLine(problem)}`);
   throw new Error(problemText(problem));
 }
 

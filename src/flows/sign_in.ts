@@ -4,6 +4,7 @@ import { debugPrint } from '../core/debug_log';
 import { currentSession, updateSession } from '../core/session';
 import { errorText } from '../core/values';
 import { INVALID_LINK_CODE, logInStudent, lookUpLinkCode, type GuardianNaming } from '../backend/api/account';
+import { plainLine } from '../backend/api/answer';
 import { apiBaseUrl } from '../backend/base_url';
 import { encodePathSegment } from '../backend/http';
 import { SessionNotKeptError } from '../backend/session_tokens';
@@ -38,7 +39,11 @@ export function signInFailureText(lead: string, error: unknown, secrets: string[
 }
 
 /** How a student's sign-in ended: signed in, refused with the backend's status, or no such student. */
-export type SignedIn = { kind: 'signed in' } | { kind: 'refused'; status: number } | { kind: 'not found' };
+export type SignedIn =
+  | { kind: 'signed in' }
+  /** `plain`: the refusal in words, the backend's `message` where it gave one. */
+  | { kind: 'refused'; status: number; plain: string }
+  | { kind: 'not found' };
 
 /**
  * Signs the student in: the session's id and name, a push token of an earlier guardian use dropped, the
@@ -49,7 +54,7 @@ export async function signIn(lrn: string, password: string): Promise<SignedIn> {
   if (!answer.ok) {
     const { problem } = answer;
     if (problem.kind !== 'refused') throw new Error(problem.text);
-    return { kind: 'refused', status: problem.status };
+    return { kind: 'refused', status: problem.status, plain: plainLine(problem) };
   }
   const student = answer.value;
   if (!student) return { kind: 'not found' };

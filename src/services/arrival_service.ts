@@ -14,6 +14,7 @@ import { studentAccount } from '../backend/session_tokens';
 import type { ScanLogged } from '../backend/api/rides';
 import { loadSqlite } from '../store/sqlite_library';
 import { DeviceLocation, greatCircleDistanceM, type DevicePosition } from './device_location';
+import { NotificationConsent } from './notification_consent';
 import { cancelLocalReminder, scheduleLocalReminder } from './push_service';
 
 /** One ride on the way, as kept on the phone. Times are milliseconds since 1970. */
@@ -55,8 +56,19 @@ export interface GeoCoordinates {
   longitude: number;
 }
 
-/** How the arrival went to the backend: taken, or only noted on this phone (kept, or no such call). */
-export type ArrivalTold = 'told' | 'noted';
+/**
+ * How the arrival went to the backend: taken and alerted to a guardian phone, taken with no guardian phone to
+ * hear it, or only noted on this phone (kept, or no such call).
+ */
+export type ArrivalTold = 'told' | 'unheard' | 'noted';
+
+/** An arrival that can still be taken back. */
+export interface PendingArrival {
+  /** Within the time: the ride comes back as it was and nothing is sent; gives false once it is too late. */
+  undo(): boolean;
+  /** What became of the arrival once the time is up; null when it was undone or there was no ride. */
+  told: Promise<ArrivalTold | null>;
+}
 
 const MINUTE_MS = 60_000;
 /** The expected time: the straight line at this speed, plus the margin, within the bounds. */
@@ -74,6 +86,11 @@ export const ARRIVAL_RADIUS_M = 150;
 const WATCH_DISTANCE_FILTER_M = 20;
 /** How long the position at boarding is waited for before the last known one is taken. */
 const BOARDING_POSITION_LIMIT_MS = 8000;
+/**
+ * How long the first reminder waits for the notification permission's answer; then it is scheduled all the
+ * same (it shows if the permission is given by its time).
+ */
+const PERMISSION_WAIT_MS = 60000;
 /** How long an arrival waits for the backend before the student is told it was noted on the phone. */
 const TELL_LIMIT_MS = 12000;
 
@@ -147,6 +164,8 @@ async function positionIfAllowed(): Promise<DevicePosition | null> {
 // ---- The one ride, in memory and on the phone ----
 
 let current: RideOnTheWay | null = null;
+/** The ride whose arrival waits out its time to be undone: not shown, not yet ended. */
+let withheld: RideOnTheWay | null = null;
 let loadedFor: string | null = null;
 const listeners = new Set<() => void>();
 
@@ -213,7 +232,9 @@ function sendExpected(ride: RideOnTheWay): Promise<KeptCallOutcome> {
 export const ArrivalService = {
   /** The ride on the way of the signed-in student, as last loaded; null when there is none. */
   current(): RideOnTheWay | null {
-    return current && current.kindralId === currentSession().sessionUserId.trim() ? current : null;
+    return current && current !== withheld && current.kindralId === currentSession().sessionUserId.trim()
+      ? current
+      : null;
   },
 
   subscribe(listener: () => void): () => void {
@@ -269,8 +290,11 @@ export const ArrivalService = {
     } catch (error) {
       debugPrint(`Ride on the way not kept on this phone: ${errorText(error)}`);
     }
+    // The backend hears of the expected time while the student reads why the app asks to notify.
+    const told = sendExpected(ride);
+    await within(NotificationConsent.askInContext(), PERMISSION_WAIT_MS);
     await remind(ride);
-    await sendExpected(ride);
+    await told;
   },
 
   /** `startRide` from the scan's answer (its `ride_id` and `plate_number`), or null for a ride kept offline. */
@@ -299,7 +323,7 @@ export const ArrivalService = {
    * the reminder is cancelled and the backend is told. Gives whether the backend took it within a short
    * wait ("told") or it was noted on this phone only ("noted"); null when there was no ride.
    */
-  async arrive(position: DevicePosition | null = null): Promise<ArrivalTold | null> {
+  async arrive(position: DevicePosition | null = null, atMs: number = nowMs()): Promise<ArrivalTold | null> {
     const ride = ArrivalService.current();
     if (!ride) return null;
     publish(null);
@@ -315,11 +339,45 @@ export const ArrivalService = {
       ride_uid: ride.rideUid,
       scanned_at: withOffset(ride.boardedAtMs),
       destination: ride.destination,
-      arrived_at: withOffset(nowMs()),
+      arrived_at: withOffset(atMs),
       lat: position?.latitude ?? null,
       lng: position?.longitude ?? null,
     };
-    return (await within(keepAndSend('arrival', body, undefined), TELL_LIMIT_MS)) === 'sent' ? 'told' : 'noted';
+    const outcome = await within(keepAndSend('arrival', body, undefined), TELL_LIMIT_MS);
+    return outcome === 'sent' ? 'told' : outcome === 'unheard' ? 'unheard' : 'noted';
+  },
+
+  /**
+   * "I've arrived" with `undoMs` to take it back: the card goes at once, but the ride stays kept on the phone
+   * and nothing is cancelled or sent until the time is up (a phone switched off meanwhile still has the ride).
+   * The arrival then goes with the time of the press.
+   */
+  arriveAfter(undoMs: number): PendingArrival {
+    const ride = ArrivalService.current();
+    if (!ride) return { undo: () => false, told: Promise.resolve(null) };
+    let settle: (told: ArrivalTold | null) => void = () => undefined;
+    const told = new Promise<ArrivalTold | null>((resolve) => (settle = resolve));
+    const pressedAtMs = nowMs();
+    withheld = ride;
+    publish(current);
+    const timer = setTimeout(() => {
+      if (withheld !== ride) return;
+      withheld = null;
+      // A ride started meanwhile is not the one that arrived.
+      if (current === ride) void ArrivalService.arrive(null, pressedAtMs).then(settle);
+      else settle(null);
+    }, undoMs);
+    return {
+      undo() {
+        if (withheld !== ride) return false;
+        clearTimeout(timer);
+        withheld = null;
+        publish(current);
+        settle(null);
+        return true;
+      },
+      told,
+    };
   },
 
   /**
@@ -363,6 +421,7 @@ export const ArrivalService = {
 /** Forgets what this process holds (tests: a new process). */
 export function _forgetRideOnTheWay(): void {
   current = null;
+  withheld = null;
   loadedFor = null;
   listeners.clear();
 }

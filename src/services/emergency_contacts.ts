@@ -4,6 +4,7 @@
 // the student who saved them. Phone numbers never go to the debug log.
 
 import { debugPrint } from '../core/debug_log';
+import { savedOnPhone } from '../core/phone_store_writes';
 import { errorText } from '../core/values';
 import { countryEmergencyNumber, schoolEmergencyNumber } from '../backend/base_url';
 import { loadSqlite } from '../store/sqlite_library';
@@ -86,8 +87,10 @@ function parseContacts(raw: string | null): EmergencyContact[] {
 }
 
 async function writeContacts(studentId: string, contacts: EmergencyContact[]): Promise<EmergencyContact[]> {
-  const store = await keyValueStore();
-  await store.setItemAsync(contactsKey(studentId), JSON.stringify(contacts));
+  await savedOnPhone('Saving the emergency contacts', async () => {
+    const store = await keyValueStore();
+    await store.setItemAsync(contactsKey(studentId), JSON.stringify(contacts));
+  });
   return contacts;
 }
 

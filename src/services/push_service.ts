@@ -22,6 +22,7 @@ import {
   dismissNotificationAsync,
   getLastNotificationResponseAsync,
   getNotificationChannelAsync,
+  getPermissionsAsync,
   requestPermissionsAsync,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
@@ -36,6 +37,7 @@ import { nowMs } from '../core/clock';
 import { debugPrint } from '../core/debug_log';
 import type { Answer } from '../backend/api/answer';
 import { registerDeviceToken, unregisterDeviceToken } from '../backend/api/devices';
+import { alertPushArrived } from './alert_pushes';
 import type { SessionKind } from '../backend/session_tokens';
 import { ackSosPush } from './sos_acks';
 import { NO_TOKEN_MESSAGE, REGISTER_NO_KINDRAL_ID_MESSAGE, UNREGISTER_NO_KINDRAL_ID_MESSAGE } from './push_texts';
@@ -227,6 +229,20 @@ async function pushToken(): Promise<string | null> {
   return token === null || token === undefined || token.trim() === '' ? null : token;
 }
 
+/** Whether this app may post notifications; `notApplicable` where it shows none (the web build). */
+export interface NotificationPermission {
+  state: 'granted' | 'denied' | 'undetermined' | 'notApplicable';
+  /** False once the system no longer shows its dialog: only the phone's settings can allow it then. */
+  canAskAgain: boolean;
+}
+
+/** The notification permission as it stands; asks nothing. */
+export async function notificationPermission(): Promise<NotificationPermission> {
+  const { status, granted, canAskAgain } = await getPermissionsAsync();
+  const state = granted ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
+  return { state, canAskAgain };
+}
+
 /**
  * Asks the person for the permission to post notifications (Android 13 and later show the system's dialog;
  * earlier versions grant it without one) and tells whether it is granted. Start-up never asks: the app asks
@@ -267,6 +283,7 @@ export class PushService {
       showForegroundMessage(message).catch((error: unknown) => debugPrint(`${SHOW_FAILED_LINE}${String(error)}`));
       // An SOS alert says at once that this phone has it.
       void ackSosPush(message.data);
+      alertPushArrived(message.data ?? {});
     });
     PushService.initialised = true;
   }

@@ -1,6 +1,11 @@
 // PushService in the web build: a browser has no push messaging of this app, so every operation takes
 // its failure path (no default app, no push token) and start-up still reaches the first screen.
-import type { LocalReminder, PushMessaging, PushService as NativePushService } from './push_service';
+import type {
+  LocalReminder,
+  NotificationPermission,
+  PushMessaging,
+  PushService as NativePushService,
+} from './push_service';
 import { NO_TOKEN_MESSAGE } from './push_texts';
 import type { SessionKind } from '../backend/session_tokens';
 
@@ -40,6 +45,11 @@ export const PushService = {
   /** No push token here, so there is nothing to drop. */
   async unregisterDevice(_kindralId: string, _kind?: SessionKind): Promise<void> {},
 } satisfies Pick<typeof NativePushService, 'prepareNotifications' | 'init' | 'registerDevice' | 'unregisterDevice'>;
+
+/** A browser shows no notifications of this app: the permission does not apply. */
+export async function notificationPermission(): Promise<NotificationPermission> {
+  return { state: 'notApplicable', canAskAgain: false };
+}
 
 /** Nothing to ask in a browser, which shows no notifications of this app. */
 export async function requestNotificationPermission(): Promise<boolean> {

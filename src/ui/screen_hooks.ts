@@ -43,23 +43,25 @@ export interface Section<T> {
 
 /**
  * A section that loads on its own: `reload(load)` shows the spinner and `empty` at once, then the value `load`
- * gives, or the message it fails with. Only the newest reload of a mounted screen shows; reload never raises.
+ * gives, or the message it fails with. A `quiet` reload (one the person did not ask for) keeps what shows
+ * until the new value is there, and keeps it on a failure. Only the newest reload of a mounted screen shows;
+ * reload never raises.
  */
 export function useSection<T>(
   empty: T,
   loadingAtFirst: boolean,
-): [Section<T>, (load: () => Promise<T>) => Promise<void>] {
+): [Section<T>, (load: () => Promise<T>, options?: { quiet?: boolean }) => Promise<void>] {
   const [section, setSection] = useState<Section<T>>({ loading: loadingAtFirst, error: '', value: empty });
   const begin = useLatestLoad();
   const reload = useCallback(
-    async (load: () => Promise<T>) => {
+    async (load: () => Promise<T>, { quiet = false }: { quiet?: boolean } = {}) => {
       const current = begin();
-      setSection({ loading: true, error: '', value: empty });
+      if (!quiet) setSection({ loading: true, error: '', value: empty });
       try {
         const value = await load();
         if (current()) setSection({ loading: false, error: '', value });
       } catch (error) {
-        if (current()) setSection({ loading: false, error: errorText(error), value: empty });
+        if (current() && !quiet) setSection({ loading: false, error: errorText(error), value: empty });
       }
     },
     [begin, empty],

@@ -16,6 +16,8 @@ export type SnackAccent = 'error' | 'success';
 export interface SnackOptions {
   accent?: SnackAccent;
   durationMs?: number;
+  /** One button on the bar (an "Undo"); pressing it also closes the bar. */
+  action?: { label: string; onPress: () => void };
 }
 
 interface SnackMessage extends SnackOptions {
@@ -87,6 +89,7 @@ export function SnackHost() {
         onDismiss={() => setMessage(null)}
         onLayout={(event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height)}
         duration={message?.durationMs ?? DEFAULT_SNACK_MS}
+        action={message?.action}
         style={[styles.bar, background ? { backgroundColor: background } : null]}
       >
         {message?.text ?? ''}

@@ -19,6 +19,7 @@ import {
 } from '../ride_claims.ts';
 import type { NewRide, RosterVehicle, StudentRow, VehicleRow } from '../school_store.ts';
 import { isCalendarDay, localDateTime, localDay, parseIsoWithOffset } from '../time_text.ts';
+import { smsName, smsTexts } from '../sms_text.ts';
 import { requireStudent } from './account_routes.ts';
 
 const MAX_DESTINATION = 500;
@@ -81,19 +82,23 @@ function recordRide(
       const rideId = ctx.store.insertRide(ride);
       const name = [student.firstname, student.lastname].filter(Boolean).join(' ');
       const to = ride.destination ? ` to ${ride.destination}` : '';
+      const hhmm = ride.dateEntry.slice(11, 16);
       ctx.outbox.queue({
         kind: 'ride',
         studentId: student.id,
         rideId,
         title: 'Tavlo ride logged',
-        body: `${name} rode tricycle ${vehicle.plate_number}${to} at ${ride.dateEntry.slice(11, 16)}.`,
+        body: `${name} rode tricycle ${vehicle.plate_number}${to} at ${hhmm}.`,
         data: {
           type: 'ride',
           ride_id: String(rideId),
           kindral_id: student.school_kindral_id,
           vehicle_id: String(vehicle.id),
         },
+        sms: smsTexts.ride(smsName(student), vehicle.plate_number, ride.destination ?? null, hhmm),
       });
+      // A ride of a boarding window that already alerted "no ride": its guardian hears it came late.
+      ctx.windows.rideLogged(student, rideId, ride.dateEntry);
       return { rideId, repeat: false };
     })
     .immediate();

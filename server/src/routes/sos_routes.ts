@@ -8,6 +8,7 @@ import { ApiError, invalid } from '../http_support.ts';
 import { LIFETIME_MS } from '../push_outbox.ts';
 import { ackSos, sosPhones, type AckState } from '../sos_delivery.ts';
 import { localDateTime, parseIsoWithOffset } from '../time_text.ts';
+import { smsName, smsTexts } from '../sms_text.ts';
 import { requireStudent } from './account_routes.ts';
 
 /** The SOS answer waits this long, at most, for the push service to accept the SOS's alerts. */
@@ -117,6 +118,7 @@ export function sosRoutes(app: FastifyInstance, ctx: AppContext): void {
             },
             // A late SOS lives its hour from the press.
             ...(raised ? { since: raised } : {}),
+            sms: smsTexts.sos(smsName(student), (raisedAt ?? at).slice(11, 16), raisedAt !== null, position),
           });
           return { sosId, queued };
         })
@@ -194,6 +196,8 @@ export function sosRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (session.kind !== 'guardian') throw new ApiError(403, 'FORBIDDEN', 'This session may not make this call.');
       ownSos(request, request.body.sos_id);
       const phone = ackSos(ctx.store.db, request.body.sos_id, session.id, request.body.state, ctx.now());
+      // A guardian phone has it: the texts that wait for that are not needed.
+      ctx.outbox.skipEscalations(request.body.sos_id);
       const sosId = request.body.sos_id;
       return {
         ok: true,

@@ -91,3 +91,23 @@ export function valueOrThrow<T>(answer: Answer<T>, text: (problem: Problem) => s
   if (answer.ok) return answer.value;
   throw new Error(text(answer.problem));
 }
+
+export const OFFLINE_LINE = "No connection to the school's server. Check your internet and try again.";
+export const TIMED_OUT_LINE = "The school's server took too long to answer. Try again.";
+
+/**
+ * One plain line that follows a technical text ("Error: 429"): the backend's `message` where its refusal has
+ * one, else words of our own by the problem's kind.
+ */
+export function plainLine(problem: Problem): string {
+  switch (problem.kind) {
+    case 'refused':
+      return problem.message ?? REFUSED_TEXT;
+    case 'offline':
+      return OFFLINE_LINE;
+    case 'timedOut':
+      return TIMED_OUT_LINE;
+    case 'notUnderstood':
+      return NOT_UNDERSTOOD_TEXT;
+  }
+}

@@ -4,6 +4,7 @@
 import type { ArrivalReport, ExpectedArrival } from '../../../contract/arrivals';
 import type { HttpAnswer } from '../http';
 import { studentAccount } from '../session_tokens';
+import { objectOf } from './answer';
 import { joinedUrl } from './address';
 import { call } from './call';
 
@@ -31,4 +32,12 @@ export function postExpectedArrival(body: ExpectedArrival): Promise<HttpAnswer> 
 /** Sends the arrival; gives the answer. Fails only when no answer came. */
 export function postArrival(body: ArrivalReport): Promise<HttpAnswer> {
   return postCheck('user/ridelog/arrival', body);
+}
+
+/**
+ * Whether the arrival's answer says that no guardian phone will hear of it (`push_queued` 0); a backend that
+ * does not count says nothing, and is taken at its word.
+ */
+export function heardByNobody(answer: HttpAnswer): boolean {
+  return objectOf(answer.text)?.push_queued === 0;
 }

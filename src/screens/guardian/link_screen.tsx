@@ -16,6 +16,8 @@ import type { LinkedRecord } from '../../flows/sign_in';
 import { sosSeen } from '../../flows/sos';
 import { showDialog } from '../../ui/dialog_host';
 import { AppbarAction, Button } from '../../ui/buttons';
+import { NotificationsOffLine } from '../../ui/notifications_explained';
+import { useDashboardReloads } from './dashboard_reloads';
 import { AppBar, AppBarTitle, MAIN } from '../../ui/landmarks';
 import { Menu } from '../../ui/menu';
 import { useContentEnd } from '../../ui/screen_insets';
@@ -33,6 +35,7 @@ import {
   sosMapDetails,
 } from './link_rides';
 import { dayOf } from './link_arrival';
+import { RideTimesCard, TextMeCard } from './ride_times_card';
 
 export const LINK_TITLE = 'Linked Student';
 export const UNLINK_TITLE = 'Unlink Student';
@@ -46,6 +49,7 @@ export const ID_PILL = 'ID: ';
 export const LINK_PILL = 'LINK: ';
 export const FOOTER = 'ORVANE \u2022 Tavlo';
 export const MENU_LABEL = 'More options';
+export const REFRESH_LABEL = 'Refresh';
 
 /** A student row's value as text without surrounding blanks, or "—" when missing, null or blank. */
 export function _get(student: LinkedRecord | null, key: string): string {
@@ -128,21 +132,25 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
   // ---- Loaders ----
 
   const _fetchRides = useCallback(
-    () =>
-      reloadRides(() =>
-        sectionLoad(studentRef.current, RIDES_FAILED, 'Guardian rides failed: ', (kindralId) =>
-          linkedRidesOfDay(apiBaseUrl, kindralId, dateRef.current),
-        ),
+    (quiet = false) =>
+      reloadRides(
+        () =>
+          sectionLoad(studentRef.current, RIDES_FAILED, 'Guardian rides failed: ', (kindralId) =>
+            linkedRidesOfDay(apiBaseUrl, kindralId, dateRef.current),
+          ),
+        { quiet },
       ),
     [apiBaseUrl, reloadRides],
   );
 
   const _fetchLatestSos = useCallback(
-    () =>
-      reloadSos(() =>
-        sectionLoad(studentRef.current, SOS_LOAD_FAILED, 'Guardian latest SOS failed: ', (kindralId) =>
-          latestSosOf(apiBaseUrl, kindralId),
-        ),
+    (quiet = false) =>
+      reloadSos(
+        () =>
+          sectionLoad(studentRef.current, SOS_LOAD_FAILED, 'Guardian latest SOS failed: ', (kindralId) =>
+            latestSosOf(apiBaseUrl, kindralId),
+          ),
+        { quiet },
       ),
     [apiBaseUrl, reloadSos],
   );
@@ -175,6 +183,9 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
     setSelectedDate(day);
     void _fetchRides();
   }, [askedDay, _fetchRides]);
+
+  // An alert push, and every minute on view: the rides and the SOS again, what shows kept until they come.
+  useDashboardReloads(() => void Promise.all([_fetchRides(true), _fetchLatestSos(true)]));
 
   // ---- Handlers ----
 
@@ -241,6 +252,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
     <View style={styles.root}>
       <AppBar mode="center-aligned" style={styles.topBar}>
         <Appbar.Content title={<AppBarTitle title={LINK_TITLE} style={styles.title} />} />
+        <AppbarAction icon="refresh" accessibilityLabel={REFRESH_LABEL} onPress={pullRefresh} />
         {menuOpen ? (
           // Mounted only while open: a closed menu still runs its hide animation when it mounts, and its end
           // would unmount the entries of an opening that comes before it.
@@ -272,6 +284,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
         contentContainerStyle={[styles.body, contentEnd]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pullRefresh} />}
       >
+        <NotificationsOffLine />
         <HeaderCard student={student} />
         <DetailsCard student={student} />
         <SosSection
@@ -288,6 +301,12 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
           rides={rides.value}
           onRetry={() => void _fetchRides()}
         />
+        {studentIdOf(student) === '' ? null : (
+          <>
+            <RideTimesCard kindralId={studentIdOf(student)} apiBaseUrl={apiBaseUrl} />
+            <TextMeCard kindralId={studentIdOf(student)} name={_get(student, 'firstname')} apiBaseUrl={apiBaseUrl} />
+          </>
+        )}
         <Button mode="contained" icon="logout" onPress={_logout} style={styles.logout}>
           {LOGOUT_BUTTON}
         </Button>

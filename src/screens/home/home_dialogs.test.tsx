@@ -81,14 +81,18 @@ describe('adding a destination', () => {
     expect(tileNames()).toEqual(['Just Ride', 'School Attendances']);
   });
 
-  it('keeps the dialog open and logs one line when the row cannot be stored', async () => {
+  it('keeps the dialog open with what was typed, says so in words and logs one line when the row cannot be stored', async () => {
     jest.spyOn(db, 'insertDestination').mockRejectedValue(new Error('database is locked'));
     await openHome();
     fireEvent.press(screen.getByRole('button', { name: 'Add destination' }));
     fill('Gate', 'Main St');
     fireEvent.press(await screen.findByRole('button', { name: 'Add' }));
     await waitFor(() => expect(debugLines).toEqual(['Add destination failed: Error: database is locked']));
+    expect(await screen.findByText('Could not save on this phone. Try again.')).toBeTruthy();
     expect(screen.getByText('Add New Destination')).toBeTruthy();
+    // What was typed stays, to be tried again.
+    expect(screen.getByDisplayValue('Gate')).toBeTruthy();
+    expect(screen.getByDisplayValue('Main St')).toBeTruthy();
     expect(screen.queryByText('Success!')).toBeNull();
   });
 });
@@ -212,7 +216,12 @@ describe('logging out', () => {
     [200, []],
     [404, ['The backend has no session end (HTTP 404); forgotten on this phone.']],
   ])("ends the backend's session and forgets it (answered %s)", async (status, lines) => {
-    const server = await startTestServer(() => ({ status, json: { ok: status === 200 } }));
+    // The home screen's read of the expected ride is answered as by a backend that has it, and set aside.
+    const server = await startTestServer((req) =>
+      req.url.startsWith('/user/windows/')
+        ? { json: { ok: true, date: '2025-03-05', expected_by: null, since: null } }
+        : { status, json: { ok: status === 200 } },
+    );
     testBackend.base = server.base;
     try {
       await db.insertUser();
@@ -224,7 +233,8 @@ describe('logging out', () => {
       await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));
 
       await waitFor(() => expect(debugLines).toEqual(lines));
-      expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      const calls = server.requests.filter((r) => !r.url.startsWith('/user/windows/'));
+      expect(calls.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
         ['POST', '/user/session/end', 'Bearer the-student-session'],
       ]);
       expect(await heldToken(studentAccount('1001'))).toBeNull();

@@ -10,7 +10,8 @@ import { Dialog, Divider, Icon, Modal, Text } from 'react-native-paper';
 import { debugPrint } from '../../core/debug_log';
 import type { RootStackParamList } from '../../app/routes';
 import { currentSession } from '../../flows/session';
-import { textOrEmpty } from '../../core/values';
+import { SAVE_ON_PHONE_FAILED } from '../../core/phone_store_writes';
+import { errorText, textOrEmpty } from '../../core/values';
 import { addDestination, editDestination, removeDestination, type DestinationEntry } from '../../flows/destinations';
 import { leavePhone, studentAccount } from '../../flows/leave_phone';
 import { showDialog, type DialogContext } from '../../ui/dialog_host';
@@ -124,7 +125,10 @@ function AddDestinationDialog({
       await reload();
       if (context.isMounted()) showDestinationAddedSuccessDialog(context);
     } catch (error) {
-      debugPrint(`Add destination failed: ${error}`);
+      // A failed write is logged where it failed.
+      if (errorText(error) !== SAVE_ON_PHONE_FAILED) debugPrint(`Add destination failed: ${error}`);
+      // The dialog stays open with what was typed; it closes only once the write went through.
+      if (open.current) showSnack(errorText(error), { accent: 'error' });
     }
   });
 
@@ -270,7 +274,10 @@ function UpdateDestinationDialog({ close, context, entry, reload }: EntryDialogP
       await reload();
       if (context.isMounted()) showSnack(DESTINATION_UPDATED, { accent: 'success' });
     } catch (error) {
-      debugPrint(`Update destination failed: ${error}`);
+      // A failed write is logged where it failed.
+      if (errorText(error) !== SAVE_ON_PHONE_FAILED) debugPrint(`Update destination failed: ${error}`);
+      // The dialog stays open with what was typed; it closes only once the write went through.
+      if (open.current) showSnack(errorText(error), { accent: 'error' });
     }
   });
 

@@ -61,7 +61,13 @@ describe('rides waiting to upload', () => {
 
   it('"Sync now" counts what went and what waits when the backend takes only some', async () => {
     let taken = 0;
-    server.setHandler(() => (taken++ === 0 ? { json: { ok: true } } : { status: 503, text: 'down' }));
+    server.setHandler((req) =>
+      req.url.startsWith('/user/windows/')
+        ? { status: 404 }
+        : taken++ === 0
+          ? { json: { ok: true } }
+          : { status: 503, text: 'down' },
+    );
     for (let i = 0; i < 3; i++) await db.insertRideLog(RIDE);
     await openHome();
     fireEvent.press(await screen.findByRole('button', { name: 'Sync now' }));

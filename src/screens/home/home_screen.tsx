@@ -43,6 +43,7 @@ import {
 } from './home_dialogs';
 import { showCoordsMapPicker } from './home_map_picker';
 import { showRouteModal } from './home_routes_modal';
+import { ExpectedRideCard } from './expected_ride_card';
 import { RideOnTheWayCard } from './ride_on_the_way_card';
 import { SosCard } from './sos_card';
 import { Button, IconButton } from '../../ui/buttons';
@@ -298,6 +299,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       ) : null}
       <SosCard kindralId={sessionValues.sessionUserId.trim()} shown={shown} context={context} />
       <PendingRidesNotice />
+      <ExpectedRideCard />
       <RideOnTheWayCard onSos={() => sendSos()} />
 
       <View style={[looks.card, styles.destinations]}>

@@ -88,25 +88,74 @@ describe('the card of the ride on the way', () => {
     }
   });
 
-  it('"I\'ve arrived" sends the arrival with the ride id, the card goes and the student is told', async () => {
+  /** Presses "I've arrived" and lets its 10 seconds to undo pass (fake timers around the press only). */
+  async function arriveAndWait() {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      fireEvent.press(await screen.findByRole('button', { name: "I've arrived" }));
+      expect(await screen.findByText('Arrival will be sent in 10 seconds.')).toBeOnTheScreen();
+      clockMs += 10_000; // the arrival goes with the time of the press
+      await act(async () => {
+        jest.advanceTimersByTime(9_999);
+      });
+      expect(server.requests.filter((r) => r.url === '/user/ridelog/arrival')).toEqual([]);
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  }
+
+  it.each([
+    ['a guardian phone to hear it', { ok: true, push_queued: 1 }, 'Arrival confirmed. Your guardians were told.'],
+    [
+      'no guardian phone linked',
+      { ok: true, push_queued: 0 },
+      'Arrival noted. No guardian phone is linked to hear it.',
+    ],
+    ['a backend that does not count', { ok: true }, 'Arrival confirmed. Your guardians were told.'],
+  ])('"I\'ve arrived" sends the arrival after 10 seconds, with %s', async (_name, json, told) => {
+    server.setHandler(() => ({ json }));
     await rideOnTheWay();
     await openHome();
     clockMs = BOARDED + 20 * 60_000;
-    fireEvent.press(await screen.findByRole('button', { name: "I've arrived" }));
-    expect(await screen.findByText('Arrival confirmed. Your guardians were told.')).toBeOnTheScreen();
+    await arriveAndWait();
+    expect(await screen.findByText(told)).toBeOnTheScreen();
     expect(screen.queryByText('On the way to Main Gate')).toBeNull();
-    const arrival = server.requests.find((r) => r.url === '/user/ridelog/arrival');
-    expect(JSON.parse(arrival?.body ?? '{}')).toMatchObject({
-      ride_id: 57,
-      arrived_at: '2025-03-05T07:30:00.000+08:00',
-    });
+    const arrivals = server.requests.filter((r) => r.url === '/user/ridelog/arrival');
+    expect(arrivals).toHaveLength(1);
+    expect(JSON.parse(arrivals[0].body)).toMatchObject({ ride_id: 57, arrived_at: '2025-03-05T07:30:00.000+08:00' });
+  });
+
+  it('"Undo" within the 10 seconds brings the card back, sends nothing and keeps the reminder', async () => {
+    await rideOnTheWay();
+    await openHome();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      fireEvent.press(await screen.findByRole('button', { name: "I've arrived" }));
+      expect(screen.queryByText('On the way to Main Gate')).toBeNull();
+      await act(async () => {
+        jest.advanceTimersByTime(5_000);
+      });
+      fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+      expect(await screen.findByText('On the way to Main Gate')).toBeOnTheScreen();
+      await act(async () => {
+        jest.advanceTimersByTime(20_000);
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(server.requests.filter((r) => r.url === '/user/ridelog/arrival')).toEqual([]);
+    expect(mockNotifications.state.cancelled).toEqual([]);
+    expect(ArrivalService.current()?.destination).toBe('Main Gate');
   });
 
   it('with a backend that lacks the calls, the arrival is noted on the phone and no error shows', async () => {
     server.setHandler(() => ({ status: 404, json: { ok: false, code: 'NOT_FOUND', message: 'Route not found.' } }));
     await rideOnTheWay();
     await openHome();
-    fireEvent.press(await screen.findByRole('button', { name: "I've arrived" }));
+    await arriveAndWait();
     expect(await screen.findByText('Arrival noted on this phone.')).toBeOnTheScreen();
     expect(screen.queryByText(/404|not found|failed/i)).toBeNull();
   });

@@ -12,6 +12,7 @@ import { debugPrint } from '../../core/debug_log';
 import { errorText, localDateTimeText } from '../../core/values';
 import { ArrivalService, reminderBody, type ArrivalTold } from '../../services/arrival_service';
 import { Button } from '../../ui/buttons';
+import { NotificationsOffLine } from '../../ui/notifications_explained';
 import { usePressOnce } from '../../ui/press_once';
 import { showSnack } from '../../ui/snack_host';
 import { buttonContent } from '../../ui/touch_target';
@@ -25,6 +26,11 @@ export const NOT_YET_BUTTON = 'Not yet';
 export const SOS_BUTTON = 'SOS';
 export const GUARDIANS_TOLD = 'Arrival confirmed. Your guardians were told.';
 export const ARRIVAL_NOTED = 'Arrival noted on this phone.';
+export const NOBODY_TO_HEAR = 'Arrival noted. No guardian phone is linked to hear it.';
+export const ARRIVAL_PENDING = 'Arrival will be sent in 10 seconds.';
+export const UNDO = 'Undo';
+/** How long "I've arrived" can be taken back; nothing is sent before. */
+export const UNDO_MS = 10_000;
 
 /** HH:MM of a moment, in the phone's local time. */
 export const clockText = (ms: number) => localDateTimeText(new Date(ms)).slice(11, 16);
@@ -34,7 +40,15 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 function tellArrival(told: ArrivalTold | null): void {
   if (told === 'told') showSnack(GUARDIANS_TOLD, { accent: 'success' });
+  else if (told === 'unheard') showSnack(NOBODY_TO_HEAR);
   else if (told === 'noted') showSnack(ARRIVAL_NOTED);
+}
+
+/** "I've arrived": the card goes, and the bar offers "Undo" until the arrival goes out. */
+function arriveUndoably(): void {
+  const pending = ArrivalService.arriveAfter(UNDO_MS);
+  showSnack(ARRIVAL_PENDING, { durationMs: UNDO_MS, action: { label: UNDO, onPress: () => pending.undo() } });
+  void pending.told.then(tellArrival);
 }
 
 /** Shows again when the expected time comes, so the card turns to its question without a tap. */
@@ -66,7 +80,7 @@ export function RideOnTheWayCard({ onSos }: { onSos: () => void }) {
   }, [rideStart]);
 
   const late = useOverdue(ride?.expectedByMs ?? null);
-  const { run: arrived, busy: arriving } = usePressOnce(async () => tellArrival(await ArrivalService.arrive()));
+  const { run: arrived, busy: arriving } = usePressOnce(arriveUndoably);
   const { run: notYet } = usePressOnce(() =>
     ArrivalService.notYet().catch((error: unknown) => debugPrint(`Not yet failed: ${errorText(error)}`)),
   );
@@ -119,6 +133,7 @@ export function RideOnTheWayCard({ onSos }: { onSos: () => void }) {
           </>
         ) : null}
       </View>
+      <NotificationsOffLine />
     </View>
   );
 }

@@ -141,6 +141,7 @@ describe('the SOS card', () => {
   it('a kept SOS says it will be sent, and asks nothing of the backend', async () => {
     await cardAfter(0, { sosId: null, kept: true });
     expect(screen.getByText('SOS kept: it will be sent when you are back online')).toBeTruthy();
-    expect(server.requests).toHaveLength(0);
+    // The home screen's read of the expected ride aside: nothing asks of the SOS.
+    expect(server.requests.filter((r) => !r.url.startsWith('/user/windows/'))).toHaveLength(0);
   });
 });

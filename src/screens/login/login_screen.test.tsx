@@ -39,7 +39,9 @@ beforeEach(async () => {
   resetSession();
   await freshDatabase();
   server = await startTestServer(() => ({ json: GOOD_REPLY }));
-  signInCalls = () => server.requests.filter((r) => r.url !== '/api/vehicles/roster');
+  // The roster and the home screen's read of the expected ride aside.
+  signInCalls = () =>
+    server.requests.filter((r) => r.url !== '/api/vehicles/roster' && !r.url.startsWith('/user/windows/'));
   testBackend.base = server.base;
   upload = jest.spyOn(sync, 'syncDataToServer').mockResolvedValue();
   unregister = jest.spyOn(PushService, 'unregisterDevice').mockResolvedValue();
@@ -140,13 +142,18 @@ describe('student login', () => {
     [
       'an HTML 404 page that echoes the path',
       { status: 404, text: '<h1>Cannot GET /user/log/1001/Se%2Fcr%23t%20%259</h1>', contentType: 'text/html' },
-      'Error: 404',
+      "Error: 404\nThe school's server refused the request.",
     ],
-    ['status 401', { status: 401, json: { message: 'no' } }, 'Error: 401'],
+    ['status 401', { status: 401, json: { message: 'no' } }, 'Error: 401\nno'],
+    [
+      'status 429 with its message',
+      { status: 429, json: { message: 'Too many failed attempts. Try again in 5 minutes.' } },
+      'Error: 429\nToo many failed attempts. Try again in 5 minutes.',
+    ],
     [
       'status 500',
       { status: 500, text: '<html>Internal error for /user/log/1001/Se/cr#t %9</html>', contentType: 'text/html' },
-      'Error: 500',
+      "Error: 500\nThe school's server refused the request.",
     ],
     [
       'a 200 body that is not JSON and echoes the path',
@@ -228,7 +235,7 @@ describe('student login', () => {
     fireEvent.press(screen.getByRole('button', { name: 'LOGIN' }));
 
     await act(async () => answer({ status: 403, json: {} }));
-    expect(await screen.findByText('Error: 403')).toBeTruthy();
+    expect(await screen.findByText("Error: 403\nThe school's server refused the request.")).toBeTruthy();
     expect(server.requests).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'LOGIN' })).not.toBeDisabled();
   });

@@ -25,6 +25,7 @@ import {
 } from '../../flows/sign_in';
 import { Dialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/dialog_host';
+import { NotificationConsent } from '../../services/notification_consent';
 import { showSnack } from '../../ui/snack_host';
 import { fieldAction, fieldIcon } from '../../ui/field_icon';
 import { MAIN, SCREEN_TITLE } from '../../ui/landmarks';
@@ -83,7 +84,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     try {
       const signedIn = await signIn(lrn, password);
       if (signedIn.kind === 'refused') {
-        if (isMounted()) showSnack(`Error: ${signedIn.status}`, { accent: 'error' });
+        if (isMounted()) showSnack(`Error: ${signedIn.status}\n${signedIn.plain}`, { accent: 'error' });
       } else if (signedIn.kind === 'not found') {
         if (isMounted()) showSnack(INVALID_CREDENTIALS, { accent: 'error' });
       } else {
@@ -111,6 +112,8 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
       return;
     }
     if (isMounted()) navigation.replace('LinkScreen', linked);
+    // The guardian's alerts are what the link is for: the notification permission is asked now.
+    void NotificationConsent.askInContext();
     if (isMounted()) setLoading(false);
   };
 

@@ -8,6 +8,7 @@ import type { InitialScreen } from '../../app/routes';
 import { resetSession, updateSession } from '../../core/session';
 import { EmergencyContactsService } from '../../services/emergency_contacts';
 import { DatabaseHelper } from '../../store/database_helper';
+import { loadSqlite } from '../../store/sqlite_library';
 import { theme } from '../../ui/theme';
 
 const ANA = '1001';
@@ -141,4 +142,18 @@ it("keeps a student's contacts across logout, and shows them to that student onl
   const again = await openProfile();
   expect(again.section().getByText('Mama')).toBeTruthy();
   await act(async () => {});
+});
+
+it("says in words that the phone's store failed, and keeps what was typed", async () => {
+  const { Storage } = await loadSqlite();
+  const { section } = await openProfile();
+  jest.spyOn(Storage, 'setItemAsync').mockRejectedValueOnce(new Error('disk I/O error'));
+  fireEvent.press(section().getByRole('button', { name: 'Add contact' }));
+  await fillEditor('Mama', '0917 123 4567');
+  expect(await screen.findByText('Could not save on this phone. Try again.')).toBeTruthy();
+  expect(screen.queryByText(/disk I\/O/)).toBeNull();
+  expect(screen.getByDisplayValue('Mama')).toBeTruthy();
+  expect(screen.getByDisplayValue('0917 123 4567')).toBeTruthy();
+  await fillEditor('Mama', '0917 123 4567'); // tried again, it is kept
+  expect(await section().findByText('Mama')).toBeTruthy();
 });

@@ -178,7 +178,7 @@ describe('loadProfile', () => {
     {
       name: 'status 404',
       reply: { status: 404, json: { userprofile: STUDENT } },
-      message: 'Exception: HTTP 404: Failed to load profile',
+      message: "Exception: HTTP 404: Failed to load profile\nThe school's server refused the request.",
     },
     { name: 'a body that is not JSON', reply: { text: '<html>oops</html>' }, message: NOT_JSON_MESSAGE },
   ])('fails on $name', async ({ reply, message }) => {
@@ -256,11 +256,14 @@ describe('ProfileScreen', () => {
     expect(profileRequests()).toHaveLength(requests);
   });
 
-  it('shows the error card on status 404 and loads the record with "Try Again"', async () => {
-    routes.profile = { status: 404, json: { message: 'nope' } };
+  it("shows the error card on a refusal, with the backend's words, and loads the record with Try Again", async () => {
+    routes.profile = { status: 403, json: { message: 'This profile is not yours to read.' } };
     await openProfile();
     expect(await screen.findByText('Unable to load profile.')).toBeTruthy();
-    expect(screen.getByText('Exception: HTTP 404: Failed to load profile')).toBeTruthy();
+    // The technical text stays; the backend's own words follow it.
+    expect(
+      screen.getByText('Exception: HTTP 403: Failed to load profile\nThis profile is not yours to read.'),
+    ).toBeTruthy();
     routes.profile = { json: { userprofile: STUDENT } };
     fireEvent.press(screen.getByText('Try Again'));
     await recordLoaded();
@@ -280,7 +283,9 @@ describe('ProfileScreen', () => {
     await recordLoaded();
     routes.profile = { status: 503, json: {} };
     fireEvent.press(screen.getByLabelText('Refresh'));
-    expect(await screen.findByText('Exception: HTTP 503: Failed to load profile')).toBeTruthy();
+    expect(
+      await screen.findByText("Exception: HTTP 503: Failed to load profile\nThe school's server refused the request."),
+    ).toBeTruthy();
     expect(within(screen.getByTestId('emergency-contacts')).getByText('No emergency contacts yet.')).toBeTruthy();
     expect(read).toHaveBeenCalledTimes(1);
   });
@@ -299,8 +304,12 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText('Cruz, Bea')).toBeTruthy();
     routes.profile = { status: 503, json: {} };
     await run();
-    expect(await screen.findByText('Exception: HTTP 503: Failed to load profile')).toBeTruthy();
-    expect(screen.getAllByText('Exception: HTTP 503: Failed to load profile')).toHaveLength(1);
+    expect(
+      await screen.findByText("Exception: HTTP 503: Failed to load profile\nThe school's server refused the request."),
+    ).toBeTruthy();
+    expect(
+      screen.getAllByText("Exception: HTTP 503: Failed to load profile\nThe school's server refused the request."),
+    ).toHaveLength(1);
     expect(profileRequests()).toHaveLength(3);
   });
 
@@ -399,7 +408,9 @@ describe('generating a link code', () => {
     await pressGenerate();
     fireEvent.press(await screen.findByText('OK'));
     expect(await screen.findByText('Unable to load profile.')).toBeTruthy();
-    expect(screen.getAllByText('Exception: HTTP 500: Failed to load profile')).toHaveLength(2);
+    expect(
+      screen.getAllByText("Exception: HTTP 500: Failed to load profile\nThe school's server refused the request."),
+    ).toHaveLength(2);
   });
 });
 
