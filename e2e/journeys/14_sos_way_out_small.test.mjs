@@ -13,12 +13,12 @@ const SHOTS = path.join(WORK, 'screens');
 fs.mkdirSync(SHOTS, { recursive: true });
 
 /**
- * The dialog's buttons, each with its box and whether a tap at its centre and near each edge lands on it
+ * The dialog's buttons (those of the screen under it, the SOS card's Close among them, are not the way out),
+ * each with its box and whether a tap at its centre and near each edge lands on it
  * (nothing drawn over it: no snack bar, no edge of the window); the box of the snack bar's text.
  */
 function buttonsAndBar(page, names) {
   return page.evaluate((names) => {
-    // The way out's own buttons: the home screen's SOS card under the dialog has a Close of its own.
     const buttons = [...document.querySelectorAll('[data-testid="modal-surface"] [role=button]')]
       .filter((el) => names.includes(el.textContent.replace(/[^\x20-\x7e]/g, '').trim()))
       .map((el) => {

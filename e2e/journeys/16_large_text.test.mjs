@@ -210,7 +210,10 @@ journey('at 360x640 with text at 130 %: every word on every screen and dialog wh
  */
 function callLinksOffView(page) {
   return page.evaluate(() => {
-    const close = [...document.querySelectorAll('[role=button]')].find((el) => el.textContent.trim() === 'Close');
+    // The dialog's own Close: the SOS card's, on the home screen under it, is no way out.
+    const close = [...document.querySelectorAll('[data-testid="modal-surface"] [role=button]')].find(
+      (el) => el.textContent.trim() === 'Close',
+    );
     const links = [...document.querySelectorAll('a[href^="tel:"]')];
     const off = [];
     if (links.length === 0) off.push('off view: no call link');

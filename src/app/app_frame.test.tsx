@@ -3,12 +3,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { freshDatabase } from '../../jest/fresh_database';
+import { rosterAskedFor } from '../../jest/kept_roster';
 import { PENDING_RIDE } from '../../jest/pending_ride';
 import { renderApp } from '../../jest/render_app';
 import { testBackend } from '../../jest/test_backend';
 import { startTestServer, type ReceivedRequest, type Reply, type TestServer } from '../../jest/test_server';
 import { guardianAccount, heldToken, keepToken, studentAccount } from '../backend/session_tokens';
 import { syncDataToServer } from '../backend/sync_service';
+import { linkedRecordOf } from '../flows/linked_record';
 import { resetSession, updateSession } from '../core/session';
 import { PushService } from '../services/push_service';
 import { DatabaseHelper } from '../store/database_helper';
@@ -40,6 +42,7 @@ const stack = () => appNavKey.getRootState()?.routes.map((route) => route.name);
 const uploads = () => server.requests.filter((r: ReceivedRequest) => /^\/user\/ridelog\/1001\/42\//.test(r.url));
 
 async function signedInWithWaitingRide(): Promise<void> {
+  await rosterAskedFor(); // at the sign-in, today: the home screen does not ask for it again
   updateSession({ sessionUserId: ID });
   updateSession({ sessionUserName: 'Cruz, Ana' });
   await db.insertUser();
@@ -84,7 +87,7 @@ it("a guardian's phone whose session ended asks for the link code again", async 
   const student = { school_kindral_id: ID, lastname: 'Cruz', firstname: 'Ana', linkcode: 'AB12CD' };
   await db.upsertLinkedStudent(student);
   await keepToken(guardianAccount(ID), 'the-guardian-session');
-  const app = renderApp({ name: 'LinkScreen', params: { student, apiBaseUrl: server.base } });
+  const app = renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(student), apiBaseUrl: server.base } });
 
   expect(await screen.findByText(SESSION_ENDED)).toBeTruthy();
   await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));

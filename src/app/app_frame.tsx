@@ -1,5 +1,5 @@
-// MyApp, the application frame: the screen stack with its first screen, the theme, the locale (en-US)
-// and the hosts of snack bars and dialogs. It holds no state of its own and does no I/O. When the backend
+// MyApp, the application frame: the screen stack with its first screen, the theme and the hosts of snack
+// bars and dialogs. It holds no state of its own and does no I/O. When the backend
 // ends the session of the phone's account, the frame alone says so and shows the login screen.
 import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';

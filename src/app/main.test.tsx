@@ -98,7 +98,7 @@ describe('_resolveInitialScreen', () => {
       name: 'LinkScreen',
       params: {
         apiBaseUrl: 'https://school.example/api/',
-        student: expect.objectContaining({ id: 9, school_kindral_id: 'K9' }),
+        student: expect.objectContaining({ kindralId: 'K9', firstName: 'S9' }),
       },
     });
     expect(currentSession().sessionUserId).toBe('');

@@ -163,7 +163,7 @@ describe("a linked guardian phone's push token", () => {
     await startup._setupFirebaseSafe();
     mockFirebase.rotateToken('fcm-token-2');
     await settle();
-    await startup._registerLinkedDevicesSafe('start');
+    await startup.registerLinkedDevicesSafe('start');
 
     expect(server.requests).toEqual([]);
     expect(debugLines).toEqual([]);
@@ -188,7 +188,7 @@ describe("a linked guardian phone's push token", () => {
     const { startup, database } = newProcess();
     await database.upsertLinkedStudent(linkedStudent);
     await startup._setupFirebaseSafe();
-    await startup._registerLinkedDevicesSafe('start');
+    await startup.registerLinkedDevicesSafe('start');
 
     expect(server.requests).toEqual([]);
     expect(mockFirebase.state.tokenRefresh).toHaveLength(0);

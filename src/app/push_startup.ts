@@ -78,7 +78,7 @@ export async function _setupFirebaseSafe(): Promise<void> {
       openNotification(message.data);
     });
     // A rotated token reaches the backend at once, or the guardian silently stops receiving alerts.
-    pushMessaging.onTokenRefresh(() => void _registerLinkedDevicesSafe('token refresh'));
+    pushMessaging.onTokenRefresh(() => void registerLinkedDevicesSafe('token refresh'));
     pushConnected = true;
     const initial = await pushMessaging.getInitialNotification();
     if (initial) {
@@ -88,7 +88,7 @@ export async function _setupFirebaseSafe(): Promise<void> {
     }
     // Not awaited: the first screen never waits on the network. A token that changed while the app was
     // not running (a restore, an update, a cleared push service) is registered here.
-    void _registerLinkedDevicesSafe('start');
+    void registerLinkedDevicesSafe('start');
   } catch (error) {
     debugPrint(`${FIREBASE_SKIPPED}${String(error)}`);
   }
@@ -99,7 +99,7 @@ export async function _setupFirebaseSafe(): Promise<void> {
  * idempotent), with one line for the whole run. A phone with no linked student, or without push
  * messaging, does nothing. Never raises; the token is never logged.
  */
-export async function _registerLinkedDevicesSafe(reason: TokenRegistrationReason): Promise<void> {
+export async function registerLinkedDevicesSafe(reason: TokenRegistrationReason): Promise<void> {
   if (!pushConnected) return;
   try {
     const students = await DatabaseHelper.instance.getAllLinkedStudents();

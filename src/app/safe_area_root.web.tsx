@@ -1,7 +1,8 @@
 // The safe-area provider at the root of the web build. The page does not ask to cover a notch (its viewport
 // has no viewport-fit=cover), so its insets are none unless the bench stands in for a phone's system bars;
-// the frame is the window's, followed as the window changes size. The library's own provider measured both by adding an element to the page and reading
-// its layout back, which forced the browser to lay the page out again as the app took its first screen over.
+// the frame is the window's, followed as the window changes size. The library's own provider measured both
+// by adding an element to the page and reading its layout back, which forced the browser to lay the page out
+// again as the app took its first screen over.
 import React, { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {

@@ -5,6 +5,7 @@ import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
 import { sendKeptCallsSafe } from '../backend/kept_calls';
 import { syncDataToServer } from '../backend/sync_service';
 import { startUploadTriggers } from '../backend/upload_triggers';
+import { linkedRecordOf } from '../flows/linked_record';
 import { DatabaseHelper } from '../store/database_helper';
 import { debugPrint } from '../core/debug_log';
 import { textOrEmpty } from '../core/values';
@@ -33,7 +34,7 @@ export async function _resolveInitialScreen(): Promise<InitialScreen> {
     const linked = await db.getAllLinkedStudents();
     if (linked.length > 0) {
       void sendKeptCallsSafe();
-      return { name: 'LinkScreen', params: { student: linked[0], apiBaseUrl } };
+      return { name: 'LinkScreen', params: { student: linkedRecordOf(linked[0]), apiBaseUrl } };
     }
     return { name: 'LoginScreen' };
   } catch (error) {

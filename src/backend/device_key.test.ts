@@ -7,14 +7,14 @@ import { mockSecureStore } from '../../jest/mocks/expo_secure_store';
 import { testBackend } from '../../jest/test_backend';
 import { startTestServer, type TestServer } from '../../jest/test_server';
 import { fetchProfile, generateLinkCode, logInStudent, lookUpLinkCode, updatePassword } from './api/account';
-import { _forgetHeldDeviceKey } from './device_key';
+import { forgetHeldDeviceKey } from './device_key';
 
 const USERDATA = { studentid: 7, lastname: 'Cruz', firstname: 'Ana', school_kindral_id: 1001 };
 const STUDENT = { school_kindral_id: '1001', lastname: 'Cruz' };
 
 let server: TestServer;
 beforeEach(async () => {
-  _forgetHeldDeviceKey();
+  forgetHeldDeviceKey();
   await freshDatabase();
   server = await startTestServer((req) => {
     if (req.url.startsWith('/user/log/')) return { json: { userdata: USERDATA } };
@@ -43,13 +43,13 @@ it.each(SENDING)('%s sends a random key of 128 bits or more, kept in the secure 
 
 it('is the same key on every call and after a restart, and another phone has another', async () => {
   for (const [, makeCall] of SENDING) await makeCall();
-  _forgetHeldDeviceKey(); // the app starts again: the key is read from the secure store
+  forgetHeldDeviceKey(); // the app starts again: the key is read from the secure store
   await logInStudent('136512090042', 'pw');
   const keys = deviceKeys();
   expect(new Set(keys).size).toBe(1);
 
   mockSecureStore.values.clear(); // a fresh phone
-  _forgetHeldDeviceKey();
+  forgetHeldDeviceKey();
   await logInStudent('136512090042', 'pw');
   expect(deviceKeys()[4]).not.toBe(keys[0]);
 });

@@ -45,6 +45,6 @@ export async function deviceHeader(): Promise<{ 'X-Tavlo-Device': string }> {
 }
 
 /** Tests: the app starts again, and reads the key from the store afresh. */
-export function _forgetHeldDeviceKey(): void {
+export function forgetHeldDeviceKey(): void {
   held = null;
 }

@@ -10,7 +10,7 @@ import { platformFetch } from './platform_fetch';
  * so without this a silent backend would keep a screen waiting for ever.
  */
 export const BACKEND_TIMEOUT_MS = 15000;
-/** Calls with a limit of their own. */
+// Calls with a limit of their own.
 export const SCAN_TIMEOUT_MS = 8000;
 export const SYNC_TIMEOUT_MS = 12000;
 export const SOS_TIMEOUT_MS = 20000;

@@ -43,6 +43,7 @@ import {
   type KeptCallRow,
 } from '../store/kept_calls_table';
 import { heardByNobody, postArrival, postExpectedArrival } from './api/arrivals';
+import { removeLeftDevice } from './api/devices';
 import { postSos, postSosAck } from './api/sos';
 import { postDriverReport } from './api/vehicles';
 import { isAnyConnectionUp } from './connectivity';
@@ -57,6 +58,7 @@ const KEPT_CALL_SENDERS = {
   report: postDriverReport,
   sos: postSos,
   sos_ack: postSosAck,
+  unregister: removeLeftDevice,
 } satisfies Record<string, (body: never, account: Account) => Promise<HttpAnswer>>;
 
 export type KeptCallKind = keyof typeof KEPT_CALL_SENDERS;

@@ -4,6 +4,7 @@
 // does today; a session that cannot be kept is no sign-in (SessionNotKeptError).
 import { debugPrint } from '../core/debug_log';
 import { errorText } from '../core/values';
+import { newRandomKey } from '../core/random_key';
 import { secretStore } from '../store/secure_store';
 
 export type SessionKind = 'student' | 'guardian';
@@ -18,7 +19,7 @@ export const studentAccount = (kindralId: string): Account => ({ kind: 'student'
 export const guardianAccount = (kindralId: string): Account => ({ kind: 'guardian', kindralId });
 
 /** The store's key of an account: a student id may hold any character, a key only [A-Za-z0-9._-]. */
-export function _tokenKey({ kind, kindralId }: Account): string {
+function tokenKey({ kind, kindralId }: Account): string {
   const id = kindralId.trim().replace(/[^A-Za-z0-9.-]/gu, (ch) => `_${(ch.codePointAt(0) ?? 0).toString(16)}_`);
   return `tavlo.session.${kind}.${id}`;
 }
@@ -32,7 +33,7 @@ export function sessionTokenOf(answer: Record<string, unknown> | null): string |
 /** The token the phone holds for `account`, or null. */
 export async function heldToken(account: Account): Promise<string | null> {
   try {
-    return await secretStore.get(_tokenKey(account));
+    return await secretStore.get(tokenKey(account));
   } catch (error) {
     debugPrint(`The session could not be read: ${errorText(error)}`);
     return null;
@@ -52,7 +53,7 @@ export class SessionNotKeptError extends Error {
 /** Keeps the token as the session of the account, in place of any earlier one; SessionNotKeptError when not. */
 export async function keepToken(account: Account, token: string): Promise<void> {
   try {
-    await secretStore.set(_tokenKey(account), token);
+    await secretStore.set(tokenKey(account), token);
   } catch (error) {
     debugPrint(`The session could not be kept: ${errorText(error)}`);
     throw new SessionNotKeptError();
@@ -65,12 +66,56 @@ export async function keepToken(account: Account, token: string): Promise<void> 
  */
 export async function forgetToken(account: Account, token: string | null = null): Promise<boolean> {
   try {
-    const held = await secretStore.get(_tokenKey(account));
+    const held = await secretStore.get(tokenKey(account));
     if (held === null || (token !== null && held !== token)) return false;
-    await secretStore.remove(_tokenKey(account));
+    await secretStore.remove(tokenKey(account));
     return true;
   } catch (error) {
     debugPrint(`The session could not be forgotten: ${errorText(error)}`);
     return false;
+  }
+}
+
+// A guardian's session that left the phone before the backend dropped this phone's push token with it: set
+// aside under a key of its own, so that the kept removal still goes with it and a link that follows keeps its
+// own session under the account's key.
+const ASIDE_PREFIX = 'tavlo.session.aside.';
+const asideKey = (handle: string) => ASIDE_PREFIX + handle.replace(/[^A-Za-z0-9_-]/gu, '');
+
+/**
+ * Moves the account's session off the account to a key of its own; gives that key's handle, or null when the
+ * phone held no session for it (or the store failed: the session is then forgotten as at any leaving).
+ */
+export async function setSessionAside(account: Account): Promise<string | null> {
+  const token = await heldToken(account);
+  if (token === null) return null;
+  const handle = newRandomKey(12);
+  try {
+    await secretStore.set(asideKey(handle), token);
+  } catch (error) {
+    debugPrint(`The session could not be set aside: ${errorText(error)}`);
+    await forgetToken(account, token);
+    return null;
+  }
+  await forgetToken(account, token);
+  return handle;
+}
+
+/** The token of a session set aside, or null when there is none (gone, or lost with the store). */
+export async function asideToken(handle: string): Promise<string | null> {
+  try {
+    return await secretStore.get(asideKey(handle));
+  } catch (error) {
+    debugPrint(`The session set aside could not be read: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** Forgets a session set aside. Never fails. */
+export async function forgetAsideToken(handle: string): Promise<void> {
+  try {
+    await secretStore.remove(asideKey(handle));
+  } catch (error) {
+    debugPrint(`The session set aside could not be forgotten: ${errorText(error)}`);
   }
 }

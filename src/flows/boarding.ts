@@ -2,7 +2,8 @@
 // answer, else the phone's copy of the school's roster), whether the roster knows the code, and its seal.
 // Never throws: a failure of the phone's store shows nothing of it.
 import { driverPhotoUrl, type ScanLogged } from '../backend/api/rides';
-import { lookUpBoardingVehicle, type BoardingLookup } from '../services/vehicle_roster_service';
+import { currentSession } from '../core/session';
+import { lookUpBoardingVehicle, refreshVehicleRoster, type BoardingLookup } from '../services/vehicle_roster_service';
 import { sealOf, type Seal } from '../services/vehicle_seal';
 
 export type { DriverReportWhat } from '../backend/api/vehicles';
@@ -60,4 +61,13 @@ export async function boardingOf(codeText: string, value: string, logged: ScanLo
   }
   const seal = lookup.roster ? await sealOf(codeText, value, lookup.key) : 'unchecked';
   return { vehicle, unknown: lookup.roster && vehicle === null, seal };
+}
+
+/**
+ * The school's roster, asked for when the kept one is a day old (a sign-in asks for it at once), for the
+ * signed-in student; nothing without one. Never fails and shows nothing.
+ */
+export function refreshRosterWhenOld(): Promise<void> {
+  const kindralId = currentSession().sessionUserId;
+  return kindralId === '' ? Promise.resolve() : refreshVehicleRoster(kindralId, false);
 }

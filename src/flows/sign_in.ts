@@ -13,6 +13,7 @@ import { EmergencyContactsService } from '../services/emergency_contacts';
 import { PushService } from '../services/push_service';
 import { refreshVehicleRoster } from '../services/vehicle_roster_service';
 import { DatabaseHelper } from '../store/database_helper';
+import { linkedRecordOf, type LinkedRecord } from './linked_record';
 
 /** Said instead of an error text that would quote a secret or the address that carries it. */
 export const WITHHELD_ERROR_TEXT = 'the request could not be completed';
@@ -38,6 +39,15 @@ export function signInFailureText(lead: string, error: unknown, secrets: string[
   return error instanceof SessionNotKeptError ? error.message : lead + safeErrorText(error, secrets);
 }
 
+/**
+ * The app's file, opened before the backend is asked: a phone that cannot open it cannot keep whoever signs
+ * in, and says why in its own words (in the web build, another tab that holds the file), where the session's
+ * store, which fails with it, could only say that the sign-in was not kept.
+ */
+async function fileOpened(): Promise<void> {
+  await DatabaseHelper.instance.database;
+}
+
 /** How a student's sign-in ended: signed in, refused with the backend's status, or no such student. */
 export type SignedIn =
   | { kind: 'signed in' }
@@ -50,6 +60,7 @@ export type SignedIn =
  * student's row and LRN kept. Fails with the problem's words when the backend could not answer.
  */
 export async function signIn(lrn: string, password: string): Promise<SignedIn> {
+  await fileOpened();
   const answer = await logInStudent(lrn, password);
   if (!answer.ok) {
     const { problem } = answer;
@@ -75,9 +86,6 @@ export async function uploadAfterSignIn(): Promise<void> {
   await syncDataToServer().catch(() => undefined);
 }
 
-/** The linked student's record as the backend gave it, member by member. */
-export type LinkedRecord = Record<string, unknown>;
-
 /** What the guardian's screen opens with: the linked student's record and the backend it came from. */
 export interface Linked {
   student: LinkedRecord;
@@ -85,6 +93,7 @@ export interface Linked {
 }
 
 export type { GuardianNaming } from '../backend/api/account';
+export type { LinkedRecord } from './linked_record';
 
 /**
  * Links this phone to the student of `code` (already upper-cased and trimmed), with the guardian's name and
@@ -93,6 +102,7 @@ export type { GuardianNaming } from '../backend/api/account';
  * the student, any error logged.
  */
 export async function linkGuardian(code: string, naming: GuardianNaming = {}): Promise<Linked> {
+  await fileOpened();
   const answer = await lookUpLinkCode(code, naming);
   if (!answer.ok) {
     const { problem } = answer;
@@ -106,5 +116,5 @@ export async function linkGuardian(code: string, naming: GuardianNaming = {}): P
   } catch (error) {
     debugPrint(`registerDevice failed: ${error}`);
   }
-  return { student: { ...linked.record }, apiBaseUrl };
+  return { student: linkedRecordOf({ ...linked.record }), apiBaseUrl };
 }

@@ -11,8 +11,8 @@ import { renderApp } from '../../jest/render_app';
 import { testBackend } from '../../jest/test_backend';
 import { startTestServer, type TestServer } from '../../jest/test_server';
 import { updateSession } from '../core/session';
-import { _forgetRideOnTheWay, ArrivalService } from '../services/arrival_service';
-import { _forgetNotificationConsent } from '../services/notification_consent';
+import { forgetRideOnTheWay, ArrivalService } from '../services/arrival_service';
+import { forgetNotificationConsent } from '../services/notification_consent';
 import { PushService } from '../services/push_service';
 import { openHome, signedInStudent } from './home/fixtures/home_fixture';
 
@@ -27,8 +27,8 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await signedInStudent();
-  _forgetRideOnTheWay();
-  _forgetNotificationConsent();
+  forgetRideOnTheWay();
+  forgetNotificationConsent();
   server.requests.length = 0;
   server.setHandler(() => ({ json: { ok: true, push_queued: 1 } }));
   testBackend.base = server.base;

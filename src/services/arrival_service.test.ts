@@ -12,7 +12,7 @@ import { startUploadTriggers } from '../backend/upload_triggers';
 import { setClock } from '../core/clock';
 import { resetSession, updateSession } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
-import { _forgetRideOnTheWay, ArrivalService, expectedMinutes } from './arrival_service';
+import { forgetRideOnTheWay, ArrivalService, expectedMinutes } from './arrival_service';
 
 /** 5 March 2025, 07:10 in Manila (the tests' zone). */
 const BOARDED = Date.UTC(2025, 2, 4, 23, 10, 0);
@@ -26,7 +26,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await freshDatabase();
-  _forgetRideOnTheWay();
+  forgetRideOnTheWay();
   server.requests.length = 0;
   server.setHandler(() => ({ json: { ok: true } }));
   testBackend.base = server.base;
@@ -51,7 +51,7 @@ async function signIn(kindralId: string) {
 
 /** The phone starts again: nothing in memory, the store's file opened anew. */
 async function restart() {
-  _forgetRideOnTheWay();
+  forgetRideOnTheWay();
   await (Storage as unknown as { closeAsync(): Promise<void> }).closeAsync();
 }
 

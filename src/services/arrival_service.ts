@@ -71,7 +71,7 @@ export interface PendingArrival {
 }
 
 const MINUTE_MS = 60_000;
-/** The expected time: the straight line at this speed, plus the margin, within the bounds. */
+// The expected time: the straight line at this speed, plus the margin, within the bounds.
 export const RIDE_SPEED_KMH = 15;
 export const MARGIN_MINUTES = 10;
 export const MIN_MINUTES = 15;
@@ -419,7 +419,7 @@ export const ArrivalService = {
 };
 
 /** Forgets what this process holds (tests: a new process). */
-export function _forgetRideOnTheWay(): void {
+export function forgetRideOnTheWay(): void {
   current = null;
   withheld = null;
   loadedFor = null;

@@ -1,7 +1,7 @@
 import { mockLocation } from '../../jest/mocks/expo_location';
-import { _forgetPreciseAsk, DeviceLocation } from './device_location';
+import { forgetPreciseAsk, DeviceLocation } from './device_location';
 
-beforeEach(() => _forgetPreciseAsk());
+beforeEach(() => forgetPreciseAsk());
 
 describe('askPreciseOnce', () => {
   it.each([

@@ -2,7 +2,7 @@
 // current and last known position, and position updates with a distance filter.
 import * as Location from 'expo-location';
 
-/** What the student is told when the location service is off, or the app may not use it. */
+// What the student is told when the location service is off, or the app may not use it.
 export const LOCATION_SERVICE_OFF = 'Location service is OFF. Please enable GPS.';
 export const LOCATION_PERMISSION_DENIED = 'Location permission denied.';
 
@@ -73,7 +73,7 @@ function precisionOf(answer: Location.LocationPermissionResponse): LocationPreci
 let preciseAsked = false;
 
 /** Tests only: a new run of the app, which may ask for precise location again. */
-export function _forgetPreciseAsk(): void {
+export function forgetPreciseAsk(): void {
   preciseAsked = false;
 }
 

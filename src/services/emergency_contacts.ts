@@ -39,7 +39,7 @@ const OTHER_INTERNATIONAL = /^\+[1-9]\d{7,14}$/;
  * number as 09XXXXXXXXX or +639XXXXXXXXX, or another country's number in + form. Numbers under +63 must be
  * mobile numbers, so that a text message can reach them.
  */
-export function _normalisePhone(text: string): string | null {
+function normalisePhone(text: string): string | null {
   const number = text.replace(SEPARATORS, '');
   if (PH_LOCAL_MOBILE.test(number) || PH_INTERNATIONAL_MOBILE.test(number)) return number;
   if (number.startsWith('+63')) return null;
@@ -47,10 +47,10 @@ export function _normalisePhone(text: string): string | null {
 }
 
 /** A contact as it will be stored, or an error whose message tells the student what to change. */
-export function _checkContact(name: string, phone: string): EmergencyContact {
+function checkContact(name: string, phone: string): EmergencyContact {
   const trimmed = name.trim();
   if (trimmed === '') throw new Error(CONTACT_NAME_REQUIRED);
-  const number = _normalisePhone(phone);
+  const number = normalisePhone(phone);
   if (number === null) throw new Error(CONTACT_NUMBER_INVALID);
   return { name: trimmed, phone: number };
 }
@@ -58,11 +58,11 @@ export function _checkContact(name: string, phone: string): EmergencyContact {
 /** The key-value store (in the web build a file of its own, fetched at its first use). */
 const keyValueStore = async () => (await loadSqlite()).Storage;
 
-const contactsKey = (studentId: string) => `tavlo.emergencyContacts.${studentId}`;
-const lrnKey = (studentId: string) => `tavlo.studentLrn.${studentId}`;
+const contactsKey = (kindralId: string) => `tavlo.emergencyContacts.${kindralId}`;
+const lrnKey = (kindralId: string) => `tavlo.studentLrn.${kindralId}`;
 
-function studentKey(studentId: string): string {
-  const id = studentId.trim();
+function studentKey(kindralId: string): string {
+  const id = kindralId.trim();
   if (id === '') throw new Error(NO_STUDENT);
   return id;
 }
@@ -86,28 +86,28 @@ function parseContacts(raw: string | null): EmergencyContact[] {
     .map((item) => ({ name: item.name, phone: item.phone }));
 }
 
-async function writeContacts(studentId: string, contacts: EmergencyContact[]): Promise<EmergencyContact[]> {
+async function writeContacts(kindralId: string, contacts: EmergencyContact[]): Promise<EmergencyContact[]> {
   await savedOnPhone('Saving the emergency contacts', async () => {
     const store = await keyValueStore();
-    await store.setItemAsync(contactsKey(studentId), JSON.stringify(contacts));
+    await store.setItemAsync(contactsKey(kindralId), JSON.stringify(contacts));
   });
   return contacts;
 }
 
 export const EmergencyContactsService = {
   /** The student's own contacts, in the order saved. */
-  async getContacts(studentId: string): Promise<EmergencyContact[]> {
+  async getContacts(kindralId: string): Promise<EmergencyContact[]> {
     const store = await keyValueStore();
-    return parseContacts(await store.getItemAsync(contactsKey(studentKey(studentId))));
+    return parseContacts(await store.getItemAsync(contactsKey(studentKey(kindralId))));
   },
 
   /**
    * Adds a contact, or replaces the one at `index`; completes with the new list. A bad name or number, or
    * a fourth contact, fails with the message to show and stores nothing.
    */
-  async saveContact(studentId: string, given: { name: string; phone: string }, index?: number) {
-    const id = studentKey(studentId);
-    const contact = _checkContact(given.name, given.phone);
+  async saveContact(kindralId: string, given: { name: string; phone: string }, index?: number) {
+    const id = studentKey(kindralId);
+    const contact = checkContact(given.name, given.phone);
     const contacts = await EmergencyContactsService.getContacts(id);
     const editing = index !== undefined && index >= 0 && index < contacts.length;
     if (!editing && contacts.length >= MAX_EMERGENCY_CONTACTS) throw new Error(CONTACTS_FULL);
@@ -115,8 +115,8 @@ export const EmergencyContactsService = {
     return writeContacts(id, next);
   },
 
-  async removeContact(studentId: string, index: number): Promise<EmergencyContact[]> {
-    const id = studentKey(studentId);
+  async removeContact(kindralId: string, index: number): Promise<EmergencyContact[]> {
+    const id = studentKey(kindralId);
     const contacts = await EmergencyContactsService.getContacts(id);
     return writeContacts(
       id,
@@ -125,20 +125,20 @@ export const EmergencyContactsService = {
   },
 
   /** Keeps the student's LRN for the SOS text message. Never throws: a failure is one log line. */
-  async rememberStudentLrn(studentId: string, lrn: string): Promise<void> {
+  async rememberStudentLrn(kindralId: string, lrn: string): Promise<void> {
     try {
       const store = await keyValueStore();
-      await store.setItemAsync(lrnKey(studentKey(studentId)), lrn.trim());
+      await store.setItemAsync(lrnKey(studentKey(kindralId)), lrn.trim());
     } catch (error) {
       debugPrint(`Keeping the student's LRN failed: ${errorText(error)}`);
     }
   },
 
   /** The LRN kept at the student's last login, or "" when none was kept or it cannot be read. */
-  async getStudentLrn(studentId: string): Promise<string> {
+  async getStudentLrn(kindralId: string): Promise<string> {
     try {
       const store = await keyValueStore();
-      return (await store.getItemAsync(lrnKey(studentKey(studentId)))) ?? '';
+      return (await store.getItemAsync(lrnKey(studentKey(kindralId)))) ?? '';
     } catch (error) {
       debugPrint(`Reading the student's LRN failed: ${errorText(error)}`);
       return '';

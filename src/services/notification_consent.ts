@@ -92,6 +92,6 @@ export const NotificationConsent = {
 };
 
 /** Forgets what was last read (tests: a new process; the installed explanation stays). */
-export function _forgetNotificationConsent(): void {
+export function forgetNotificationConsent(): void {
   off = null;
 }

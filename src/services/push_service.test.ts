@@ -15,7 +15,6 @@ const REGISTER_NO_KINDRAL_ID_MESSAGE = 'kindralId is required (device_tokens.kin
 const UNREGISTER_NO_KINDRAL_ID_MESSAGE = 'kindralId is required';
 const NO_CONNECTION = "No connection to the school's server. Check your internet and try again.";
 
-// A getter, defined after the spread: the test server's address is known only once it listens.
 let server: TestServer;
 
 beforeEach(async () => {

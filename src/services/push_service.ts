@@ -304,6 +304,11 @@ export class PushService {
     );
   }
 
+  /** This phone's push token, null when it has none; for a removal that the phone keeps (never logged). */
+  static deviceToken(): Promise<string | null> {
+    return pushToken();
+  }
+
   /**
    * Asks the backend to drop this phone's push token for `kindralId`, with the student's session or, for a
    * guardian's phone (`kind`), the guardian's; nothing to do without a token.

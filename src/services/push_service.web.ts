@@ -42,9 +42,16 @@ export const PushService = {
   async registerDevice(_linkcode: string, _kindralId: string): Promise<void> {
     throw new Error(NO_TOKEN_MESSAGE);
   },
+  /** No push token in a browser. */
+  async deviceToken(): Promise<string | null> {
+    return null;
+  },
   /** No push token here, so there is nothing to drop. */
   async unregisterDevice(_kindralId: string, _kind?: SessionKind): Promise<void> {},
-} satisfies Pick<typeof NativePushService, 'prepareNotifications' | 'init' | 'registerDevice' | 'unregisterDevice'>;
+} satisfies Pick<
+  typeof NativePushService,
+  'prepareNotifications' | 'init' | 'registerDevice' | 'unregisterDevice' | 'deviceToken'
+>;
 
 /** A browser shows no notifications of this app: the permission does not apply. */
 export async function notificationPermission(): Promise<NotificationPermission> {

@@ -135,14 +135,3 @@ export async function lookUpBoardingVehicle(value: string): Promise<BoardingLook
     : await getRosterVehicleByTokenSha256(db, tokenSha256(value));
   return { roster: true, key: state.signing_key, vehicle: row ? vehicleOfRow(row) : null };
 }
-
-/** The roster's vehicle with this id, or null (no roster, not listed, or the store failed). */
-export async function rosterVehicleById(id: number): Promise<RosterVehicle | null> {
-  try {
-    const db = await DatabaseHelper.instance.database;
-    const row = await getRosterVehicleById(db, id);
-    return row ? vehicleOfRow(row) : null;
-  } catch {
-    return null;
-  }
-}

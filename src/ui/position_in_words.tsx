@@ -15,13 +15,13 @@ export const OPEN_IN_MAPS = 'Open in maps app';
 const WEB_MAP = 'https://www.openstreetmap.org/';
 
 /** "6.701230, 124.654320", with " (within about 12 m)" when the accuracy is known. */
-export function _positionText(position: GeoPoint, accuracy: number | null): string {
+function positionText(position: GeoPoint, accuracy: number | null): string {
   const point = `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`;
   return accuracy === null || !Number.isFinite(accuracy) ? point : `${point} (within about ${Math.round(accuracy)} m)`;
 }
 
 /** The address that opens `position` in a maps app: "geo:" on Android, a maps page elsewhere. */
-export function _mapsAppUrl(position: GeoPoint, label: string, platform: string = Platform.OS): string {
+function mapsAppUrl(position: GeoPoint, label: string, platform: string = Platform.OS): string {
   const lat = position.latitude.toFixed(6);
   const lng = position.longitude.toFixed(6);
   if (platform === 'android') return `geo:${lat},${lng}?q=${lat},${lng}(${encodeURIComponent(label)})`;
@@ -50,7 +50,7 @@ export function PositionInWords({
   label: string;
 }) {
   const colors = useTheme().colors;
-  const url = _mapsAppUrl(position, label);
+  const url = mapsAppUrl(position, label);
   // In the browser the link is a real one (a new tab); on the phone it hands the address to the system.
   const linkProps =
     Platform.OS === 'web'
@@ -59,7 +59,7 @@ export function PositionInWords({
   return (
     <View style={styles.box} testID="position-in-words">
       <Text variant="bodyMedium" selectable>
-        {POSITION_LABEL + _positionText(position, accuracy)}
+        {POSITION_LABEL + positionText(position, accuracy)}
       </Text>
       {time !== '' ? <Text variant="bodyMedium">{TIME_LABEL + time}</Text> : null}
       <View style={styles.linkRow}>

@@ -8,6 +8,7 @@ import React, { act, useLayoutEffect, useState } from 'react';
 const page = new JSDOM('<!DOCTYPE html><html><body></body></html>').window;
 Object.assign(globalThis, {
   document: page.document,
+  Element: page.Element,
   HTMLIFrameElement: page.HTMLIFrameElement,
   HTMLInputElement: page.HTMLInputElement,
   HTMLTextAreaElement: page.HTMLTextAreaElement,
@@ -144,5 +145,55 @@ describe('text typed into the drawing before the app takes it over', () => {
 
     expect(said()).toBe('lrn , password other, focused none');
     expect([field('Student LRN').value, field('Password').value]).toEqual(['', '']);
+  });
+});
+
+describe('a button pressed on the drawing before the app takes it over', () => {
+  const LRN = '123456789012';
+
+  /** A sign-in screen whose LOGIN says with which LRN it was pressed, each time. */
+  function SignIn() {
+    const [lrn, setLrn] = useState('');
+    const [presses, setPresses] = useState<string[]>([]);
+    useLayoutEffect(drawingTakenOver, []);
+    return (
+      <div>
+        <input aria-label="Student LRN" value={lrn} onChange={(event) => setLrn(event.target.value)} />
+        <div role="button" aria-label="LOGIN" onClick={() => setPresses([...presses, lrn])}>
+          LOGIN
+        </div>
+        <p>{`pressed with ${presses.join(' and ') || 'nothing'}`}</p>
+      </div>
+    );
+  }
+
+  const DRAWN_SIGN_IN =
+    '<div><input aria-label="Student LRN" value=""><div role="button" aria-label="LOGIN">LOGIN</div>' +
+    '<p>pressed with nothing</p></div>';
+  const said = () => document.querySelector('p')?.textContent;
+
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const scheduler = require('scheduler') as { unstable_forceFrameRate: (fps: number) => void };
+  beforeEach(() => {
+    document.body.innerHTML = `<div id="root" data-drawn="LoginScreen" data-frame="360,640">${DRAWN_SIGN_IN}</div>`;
+    jest.spyOn(scheduler, 'unstable_forceFrameRate').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is pressed once by the app, after the typed text is the app’s', async () => {
+    registerRoot(SignIn, firstScreenChosen);
+    document.querySelector<HTMLInputElement>('input')!.value = LRN;
+    document.querySelector<HTMLElement>('[aria-label="LOGIN"]')!.click();
+    await act(async () => chosen('LoginScreen'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+    expect(said()).toBe(`pressed with ${LRN}`);
+  });
+
+  it('is forgotten where the app opens on another screen', async () => {
+    registerRoot(SignIn, firstScreenChosen);
+    document.querySelector<HTMLElement>('[aria-label="LOGIN"]')!.click();
+    await act(async () => chosen('HomeScreen'));
+    expect(document.getElementById('root')?.childNodes).toHaveLength(0);
   });
 });

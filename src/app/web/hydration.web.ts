@@ -10,7 +10,7 @@ import { unstable_forceFrameRate as sliceRate } from 'scheduler';
 
 import { debugPrint } from '../../core/debug_log';
 import { errorText } from '../../core/values';
-import { drawnScreen, forgetDrawing } from './prerendering.web';
+import { drawnScreen, forgetDrawing, keepPressesOnDrawing } from './prerendering.web';
 
 // React hands the page back to the browser every 5 ms of work; while it takes the drawing over, every 12
 // (83 slices a second): a slow phone's browser then spends a fifth less of the taking over between slices,
@@ -35,7 +35,9 @@ export function registerRoot(Root: ComponentType, firstScreenChosen: () => Promi
     registerRootComponent(Root);
     return;
   }
+  const stopKeeping = keepPressesOnDrawing();
   void firstScreenChosen().then((screen) => {
+    stopKeeping();
     if (screen !== drawnScreen()) {
       forgetDrawing();
       registerRootComponent(Root);

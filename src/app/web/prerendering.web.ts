@@ -75,12 +75,46 @@ export function drawingTakenOver(): void {
     const field = standsIn && page.contains(focused) ? focused : null;
     const caret = field && { start: field.selectionStart, end: field.selectionEnd, way: field.selectionDirection };
     for (const [drawn, text] of typed) carryOver(drawn, text);
+    pressAgain(page);
     if (field === null) return;
     // Fields without a caret (a number field) have no selection to put back.
     if (caret?.start != null && caret.end != null)
       field.setSelectionRange(caret.start, caret.end, caret.way ?? undefined);
     field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
   });
+}
+
+/** The label of the drawn button pressed last while the drawing was not yet the app's. */
+let pressedLabel: string | null = null;
+
+/**
+ * Keeps what a press on a drawn button asks for until the app has the drawing: where the first screen waits
+ * for the database (a store left by an earlier visit), the page shows the sign-in screen for a while, and a
+ * student who fills it in and presses LOGIN would otherwise see nothing happen. Returns the end of the
+ * keeping, for the moment the app begins taking the drawing over (its renderer then takes the presses).
+ */
+export function keepPressesOnDrawing(): () => void {
+  const page = root();
+  if (page?.dataset.drawn === undefined) return () => undefined;
+  const keep = (event: MouseEvent) => {
+    const button = event.target instanceof Element ? event.target.closest('[role="button"][aria-label]') : null;
+    if (button && page.contains(button)) pressedLabel = button.getAttribute('aria-label');
+  };
+  page.addEventListener('click', keep, true);
+  return () => page.removeEventListener('click', keep, true);
+}
+
+/** The button pressed on the drawing, pressed again as the app's: once the typed text is the app's, drawn again. */
+function pressAgain(page: HTMLElement): void {
+  const label = pressedLabel;
+  pressedLabel = null;
+  if (label === null) return;
+  setTimeout(() => {
+    const button = Array.from(page.querySelectorAll<HTMLElement>('[role="button"][aria-label]')).find(
+      (candidate) => candidate.getAttribute('aria-label') === label,
+    );
+    button?.click();
+  }, 0);
 }
 
 /** The screen at the bottom of the stack, which the next opening of the app starts on. */

@@ -9,8 +9,10 @@ import type { LinkCodeQuery } from '../../../contract/guardians';
 import { debugPrint } from '../../core/debug_log';
 import { errorText, MISSING_MARK, textOf, textOrEmpty } from '../../core/values';
 import { deviceHeader } from '../device_key';
-import { asObject, encodePathSegment, parseJson } from '../http';
+import { asObject, encodePathSegment, parseJson, type HttpAnswer } from '../http';
 import {
+  asideToken,
+  forgetAsideToken,
   forgetToken,
   guardianAccount,
   heldToken,
@@ -218,10 +220,22 @@ export async function endSession(account: Account): Promise<void> {
   await endToken(token);
 }
 
+/** Ends a session set aside (setSessionAside) on the backend and forgets it; never fails. */
+export async function endAsideSession(handle: string): Promise<void> {
+  const token = await asideToken(handle);
+  await forgetAsideToken(handle);
+  if (token !== null) await endToken(token);
+}
+
+/** POST user/session/end for the session of `token`: the whole answer; fails only when no answer came. */
+export function postSessionEnd(token: string): Promise<HttpAnswer> {
+  return call('POST', joinedUrl('user/session/end'), { account: null, endingToken: token });
+}
+
 /** Asks the backend to end the session of `token`; never fails. */
 async function endToken(token: string): Promise<void> {
   try {
-    const answer = await call('POST', joinedUrl('user/session/end'), { account: null, endingToken: token });
+    const answer = await postSessionEnd(token);
     if (answer.status === 404) debugPrint('The backend has no session end (HTTP 404); forgotten on this phone.');
     else if (answer.status !== 200) debugPrint(`Ending the session failed: HTTP ${answer.status}`);
   } catch (error) {

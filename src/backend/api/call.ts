@@ -17,7 +17,10 @@ export interface CallOptions extends RequestOptions {
    * only for the calls made before there is a session (the sign-in, the link-code lookup) or that end one.
    */
   account: Account | null;
-  /** The session that this call itself ends: carried as it is, and a 401 to it changes nothing more. */
+  /**
+   * A session carried as it is: the one this call itself ends, or one that has left the phone already. A 401
+   * to it changes nothing more.
+   */
   endingToken?: string;
 }
 

@@ -3,15 +3,13 @@ import { groupAround, type Element } from '../../../jest/roles';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { refusedBase, type Reply } from '../../../jest/test_server';
-import { DatabaseHelper, type RowMap } from '../../store/database_helper';
+import { DatabaseHelper } from '../../store/database_helper';
 import { rideOf } from '../../backend/api/rides';
 import { onlineRow } from './archive_ride_values';
 import { _saveFeedback, _showFeedbackDialog, driverDetails, FEEDBACK_CATEGORIES } from './archive_ride_actions';
 import { openArchive, ride, STUDENT, setUpArchiveBackend } from './fixtures/archive_backend';
 
-// defineProperty, not a getter in an object literal: the transform turns the spread into Object.assign,
-// which would read the getter once, before any test has set the address.
-let rides: RowMap[] = [];
+let rides: Record<string, unknown>[] = [];
 let feedbackReply: () => Reply | Promise<Reply> = () => ({ json: { ok: true } });
 const server = setUpArchiveBackend((req) => (req.method === 'POST' ? feedbackReply() : { json: { ridelog: rides } }));
 
@@ -20,7 +18,7 @@ beforeEach(() => {
   feedbackReply = () => ({ json: { ok: true } });
 });
 
-async function openArchiveWith(list: RowMap[]) {
+async function openArchiveWith(list: Record<string, unknown>[]) {
   rides = list;
   openArchive();
   await screen.findAllByText(/^Plate: /);

@@ -7,11 +7,9 @@ import { freshDatabase } from '../../../jest/fresh_database';
 import { refusedBase } from '../../../jest/test_server';
 import { updateSession } from '../../core/session';
 import { DatabaseHelper } from '../../store/database_helper';
-import { _fetchOfflinePending, _loadRidesOfDay, _starRow } from './archive_rides';
+import { _fetchOfflinePending, loadRidesOfDay, _starRow } from './archive_rides';
 import { openArchive, ride, setUpArchiveBackend, waitingRide } from './fixtures/archive_backend';
 
-// defineProperty, not a getter in an object literal: the transform turns the spread into Object.assign,
-// which would read the getter once, before any test has set the address.
 const server = setUpArchiveBackend(() => ({ json: { ridelog: [] } }));
 
 // The picker itself is the library's; the tests read what the screen hands it and answer as it would.
@@ -93,7 +91,7 @@ describe('loading the day', () => {
   ])('treats %s as a failed load', async (_name, reply, failure) => {
     server().setHandler(reply);
     await waitingRide('2025-03-05T11:00:00.000');
-    const day = await _loadRidesOfDay('2025-03-05');
+    const day = await loadRidesOfDay('2025-03-05');
     expect(day.failure).toBe(failure);
     expect(day.rides.map((item) => item.row.offline)).toEqual([true]);
   });
@@ -104,7 +102,7 @@ describe('loading the day', () => {
     ['a body that is a list', [ride({})]],
   ])('reads %s as no online rides and no failure', async (_name, body) => {
     server().setHandler(() => ({ json: body }));
-    expect(await _loadRidesOfDay('2025-03-05')).toEqual({ rides: [], pendingCount: 0, failure: '' });
+    expect(await loadRidesOfDay('2025-03-05')).toEqual({ rides: [], pendingCount: 0, failure: '' });
   });
 
   it('shows the connection error when the backend cannot be reached', async () => {
@@ -117,7 +115,7 @@ describe('loading the day', () => {
 
   it('puts the student id into the path as one segment', async () => {
     updateSession({ sessionUserId: '10/../admin?x=1' });
-    await _loadRidesOfDay('2025-03-05');
+    await loadRidesOfDay('2025-03-05');
     expect(server().requests[0].url).toBe('/user/ridelog/10%2F..%2Fadmin%3Fx=1?date=2025-03-05');
   });
 });

@@ -50,8 +50,6 @@ const NOT_RATED = 'Not rated';
 const LONG_PRESS_HINT = 'Long press for actions';
 const RIDE_ACTIONS = 'Ride actions';
 
-// The frame registers this locale's texts for the date picker; importing the frame here would be a cycle.
-
 /** The earliest day the date picker offers. */
 export const FIRST_PICKABLE_DAY = new Date(2024, 0, 1);
 
@@ -111,7 +109,7 @@ export interface RidesOfDay {
 }
 
 /** Both sources of one day, merged and ordered newest first; dates that do not parse go last. */
-export async function _loadRidesOfDay(day: string): Promise<RidesOfDay> {
+export async function loadRidesOfDay(day: string): Promise<RidesOfDay> {
   const offline = await _fetchOfflinePending(day);
   const online = await ridesOfDay(day);
   const merged = [
@@ -147,7 +145,7 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
   const loadList = useCallback(async () => {
     const newest = beginLoad();
     const day = _ymd(selectedDateRef.current);
-    const { rides, pendingCount, failure } = await _loadRidesOfDay(day);
+    const { rides, pendingCount, failure } = await loadRidesOfDay(day);
     if (!newest()) return;
     setState({
       loading: false,

@@ -8,9 +8,10 @@ import { mockFirebase } from '../../../jest/mocks/firebase_messaging';
 import { renderApp } from '../../../jest/render_app';
 import { startTestServer, type TestServer } from '../../../jest/test_server';
 import { PushService } from '../../services/push_service';
-import { DatabaseHelper, type RowMap } from '../../store/database_helper';
+import { linkedRecordOf } from '../../flows/linked_record';
+import { DatabaseHelper } from '../../store/database_helper';
 
-const STUDENT: RowMap = { lastname: 'Cruz', firstname: 'Ana', school_kindral_id: '1001', linkcode: 'ORV7K2' };
+const STUDENT = { lastname: 'Cruz', firstname: 'Ana', school_kindral_id: '1001', linkcode: 'ORV7K2' };
 const RIDE = {
   id: 9,
   date_entry: '2025-03-05 07:10:00',
@@ -41,7 +42,7 @@ afterEach(() => jest.restoreAllMocks());
 const rideLoads = () => server.requests.filter((r) => r.url.startsWith('/user/ridelog/')).length;
 
 async function openDashboard() {
-  renderApp({ name: 'LinkScreen', params: { student: STUDENT, apiBaseUrl: server.base } });
+  renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(STUDENT), apiBaseUrl: server.base } });
   await screen.findByText('Linked Student');
   await waitFor(() => expect(rideLoads()).toBe(1));
   await waitFor(() => expect(screen.queryByLabelText(/^Loading (SOS|rides)$/)).toBeNull());

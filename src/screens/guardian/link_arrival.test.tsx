@@ -4,10 +4,10 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { freshDatabase } from '../../../jest/fresh_database';
 import { renderApp } from '../../../jest/render_app';
+import { linkedRecordOf } from '../../flows/linked_record';
 import { startTestServer, type TestServer } from '../../../jest/test_server';
 import { openNotification } from '../../app/notification_opening';
 import { setClock } from '../../core/clock';
-import type { RowMap } from '../../store/database_helper';
 import { rideArrivalState, rideOfflineText } from './link_arrival';
 import { rideOf } from '../../backend/api/rides';
 
@@ -16,11 +16,16 @@ jest.mock('../../services/push_service', () => ({
   PushService: { init: jest.fn(), registerDevice: jest.fn(), unregisterDevice: jest.fn() },
 }));
 
-const STUDENT: RowMap = { lastname: 'Cruz', firstname: 'Ana', school_kindral_id: '1001', linkcode: 'ORV7K2' };
+const STUDENT: Record<string, unknown> = {
+  lastname: 'Cruz',
+  firstname: 'Ana',
+  school_kindral_id: '1001',
+  linkcode: 'ORV7K2',
+};
 /** 10 June 2025, 09:30 on the guardian's phone. */
 const NOW = new Date(2025, 5, 10, 9, 30).getTime();
 
-const ride = (extra: RowMap): RowMap => ({
+const ride = (extra: Record<string, unknown>): Record<string, unknown> => ({
   ride_id: 7,
   plate_number: 'KR-1209',
   destination: 'Main Gate',
@@ -29,7 +34,7 @@ const ride = (extra: RowMap): RowMap => ({
 });
 
 let server: TestServer;
-let rides: RowMap[] = [];
+let rides: Record<string, unknown>[] = [];
 beforeAll(async () => {
   server = await startTestServer((req) =>
     req.url.startsWith('/user/ridelog/') ? { json: { ridelog: rides } } : { json: { ok: true, sos: null } },
@@ -74,7 +79,7 @@ describe("a ride's arrival state", () => {
       ride({ ride_id: 7, arrived_at: '2025-06-10 08:58:00', expected_by: '2025-06-10 09:25:00' }),
       ride({ ride_id: 6 }),
     ];
-    renderApp({ name: 'LinkScreen', params: { student: STUDENT, apiBaseUrl: server.base } });
+    renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(STUDENT), apiBaseUrl: server.base } });
     expect(await screen.findByText('On the way, expected by 09:50')).toBeOnTheScreen();
     expect(screen.getByText('Not confirmed (expected by 09:10)')).toBeOnTheScreen();
     expect(screen.getByText('Arrived 08:58')).toBeOnTheScreen();
@@ -97,7 +102,7 @@ describe('a ride logged offline', () => {
       ride({ ride_id: 9, date_entry: '2025-06-10 07:12:00', received_at: '2025-06-10 09:01:30' }),
       ride({ ride_id: 8, received_at: '2025-06-10 08:40:00' }),
     ];
-    renderApp({ name: 'LinkScreen', params: { student: STUDENT, apiBaseUrl: server.base } });
+    renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(STUDENT), apiBaseUrl: server.base } });
     expect(await screen.findByText('Logged offline 07:12, received 09:01')).toBeOnTheScreen();
     expect(screen.queryAllByText(/^Logged offline/)).toHaveLength(1);
   });
@@ -107,7 +112,7 @@ describe('an arrival alert tapped', () => {
   const dates = () => server.requests.filter((r) => r.url.startsWith('/user/ridelog/')).map((r) => r.url.split('=')[1]);
 
   it('opens the open dashboard on its ride day, from a background push or a foreground one', async () => {
-    renderApp({ name: 'LinkScreen', params: { student: STUDENT, apiBaseUrl: server.base } });
+    renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(STUDENT), apiBaseUrl: server.base } });
     await screen.findByText('Rides Date: 2025-06-10');
     act(() => openNotification({ type: 'overdue', kindral_id: '1001', date: '2025-06-09' }));
     expect(await screen.findByText('Rides Date: 2025-06-09')).toBeOnTheScreen();
@@ -121,7 +126,7 @@ describe('an arrival alert tapped', () => {
   it('that started the app opens the dashboard on that day; an SOS or ride push opens it on today', async () => {
     act(() => openNotification({ type: 'ride', ride_id: '7', kindral_id: '1001' }));
     act(() => openNotification({ type: 'arrival', kindral_id: '1001', date: '2025-06-07' }));
-    renderApp({ name: 'LinkScreen', params: { student: STUDENT, apiBaseUrl: server.base } });
+    renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(STUDENT), apiBaseUrl: server.base } });
     expect(await screen.findByText('Rides Date: 2025-06-07')).toBeOnTheScreen();
     await waitFor(() => expect(dates()).toContain('2025-06-07'));
   });

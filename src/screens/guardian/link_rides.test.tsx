@@ -6,9 +6,9 @@ import type { DatePickerModalSingleProps } from 'react-native-paper-dates';
 import { freshDatabase } from '../../../jest/fresh_database';
 import { mockMapsKey } from '../../../jest/mocks/maps_key';
 import { renderApp } from '../../../jest/render_app';
+import { linkedRecordOf } from '../../flows/linked_record';
 import { refusedBase, startTestServer, type Reply, type TestServer } from '../../../jest/test_server';
 import { setClock } from '../../core/clock';
-import type { RowMap } from '../../store/database_helper';
 import { MapView } from '../../ui/map_view';
 import { DatePickerModal } from '../../ui/date_picker_modal';
 import { dayTextOf } from '../../flows/rides';
@@ -22,7 +22,7 @@ jest.mock('../../services/push_service', () => ({
   PushService: { init: jest.fn(), registerDevice: jest.fn(), unregisterDevice: jest.fn() },
 }));
 
-const STUDENT: RowMap = {
+const STUDENT: Record<string, unknown> = {
   lastname: 'Dela Cruz',
   firstname: 'Ana',
   middlename: 'Reyes',
@@ -68,8 +68,8 @@ function answer(rides: Reply | (() => Reply | Promise<Reply>), sos: Reply | (() 
 
 const paths = () => server.requests.map((r) => r.url);
 
-async function openDashboard(student: RowMap = STUDENT, apiBaseUrl = server.base) {
-  renderApp({ name: 'LinkScreen', params: { student, apiBaseUrl } });
+async function openDashboard(student: Record<string, unknown> = STUDENT, apiBaseUrl = server.base) {
+  renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(student), apiBaseUrl } });
   await screen.findByText('Linked Student');
   await sectionsSettled();
 }
@@ -320,7 +320,7 @@ describe('the rides date', () => {
 });
 
 describe('the SOS map sheet', () => {
-  async function openSheet(sos: RowMap) {
+  async function openSheet(sos: Record<string, unknown>) {
     answer({ json: { ridelog: [] } }, { json: { ok: true, sos } });
     await openDashboard();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open' }))); // its action ends

@@ -120,9 +120,6 @@ export function RidesDateCard({ date, onChange }: { date: Date; onChange: () => 
   );
 }
 
-// The locale whose texts the app frame registers with the picker. Not imported from the frame, which
-// imports every screen.
-
 /** The choosable days: January 1 of the year before last to December 31 of next year, by the clock now. */
 export function ridesDateRange(): { startDate: Date; endDate: Date } {
   const year = now().getFullYear();
@@ -258,7 +255,7 @@ function RideCard({ ride }: { ride: Ride }) {
 
 export interface SosMapDetails {
   /** The student's id as the dashboard shows it. */
-  studentId: string;
+  kindralId: string;
   /** Null for an SOS the phone sent without a position. */
   position: GeoPoint | null;
   /** Metres, when the SOS gave it. */
@@ -271,12 +268,12 @@ export interface SosMapDetails {
  * What the sheet shows for `sos`, or null when its position cannot be read. The position is clamped and
  * wrapped onto the map's range.
  */
-export function sosMapDetails(sos: LatestSos | null, studentId: string): SosMapDetails | null {
+export function sosMapDetails(sos: LatestSos | null, kindralId: string): SosMapDetails | null {
   if (!sos) return null;
   const unknown = sos.position === 'unknown';
   if (!unknown && (sos.lat === null || sos.lng === null)) return null;
   return {
-    studentId,
+    kindralId,
     position: unknown || sos.lat === null || sos.lng === null ? null : geoPoint(sos.lat, sos.lng),
     accuracy: sos.accuracy,
     createdAt: sos.createdAt ?? '',
@@ -295,7 +292,7 @@ function SosMapSheet({ details, onClose }: { details: SosMapDetails; onClose: ()
   const insets = useSafeAreaInsets();
   const sheetHeight = Math.min(height * SOS_SHEET_HEIGHT_SHARE, height - insets.top - insets.bottom);
   const studentLine =
-    SHEET_STUDENT + details.studentId + (details.createdAt !== '' ? SHEET_SEPARATOR + details.createdAt : '');
+    SHEET_STUDENT + details.kindralId + (details.createdAt !== '' ? SHEET_SEPARATOR + details.createdAt : '');
   return (
     <Modal
       visible

@@ -7,17 +7,19 @@ import { renderApp } from '../../../jest/render_app';
 import { groupAround } from '../../../jest/roles';
 import { startTestServer, type TestServer } from '../../../jest/test_server';
 import { appNavKey } from '../../app/app_frame';
+import { linkedRecordOf } from '../../flows/linked_record';
+import { getKeptCalls } from '../../backend/kept_calls';
 import { guardianAccount, heldToken, keepToken } from '../../backend/session_tokens';
 import { PushService } from '../../services/push_service';
-import { DatabaseHelper, type RowMap } from '../../store/database_helper';
+import { DatabaseHelper } from '../../store/database_helper';
 import { _displayName, _get } from './link_screen';
 
 jest.mock('../../services/push_service', () => ({
-  PushService: { init: jest.fn(), registerDevice: jest.fn(), unregisterDevice: jest.fn() },
+  PushService: { init: jest.fn(), registerDevice: jest.fn(), unregisterDevice: jest.fn(), deviceToken: jest.fn() },
 }));
 const push = jest.mocked(PushService);
 
-const STUDENT: RowMap = {
+const STUDENT: Record<string, unknown> = {
   lastname: 'Dela Cruz',
   firstname: 'Ana',
   middlename: 'Reyes',
@@ -38,7 +40,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  push.unregisterDevice.mockResolvedValue(undefined);
+  push.deviceToken.mockResolvedValue('fcm-x');
   await freshDatabase();
   await DatabaseHelper.instance.upsertLinkedStudent({ ...STUDENT, school_kindral_id: '2024-0042' });
   server.requests.length = 0;
@@ -47,8 +49,8 @@ beforeEach(async () => {
   );
 });
 
-async function openDashboard(student: RowMap = STUDENT) {
-  const app = renderApp({ name: 'LinkScreen', params: { student, apiBaseUrl: server.base } });
+async function openDashboard(student: Record<string, unknown> = STUDENT) {
+  const app = renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(student), apiBaseUrl: server.base } });
   await screen.findByText('Linked Student');
   await sectionsSettled();
   return app;
@@ -68,7 +70,7 @@ describe('reading the student row', () => {
     ['names with blanks around', { lastname: ' A ', firstname: ' B ', middlename: ' C ' }, 'A, B C'],
     ['no name fields', {}, '\u2014, \u2014'],
   ])('display name with %s', (_, row, name) => {
-    expect(_displayName(row)).toBe(name);
+    expect(_displayName(linkedRecordOf(row))).toBe(name);
   });
 
   it.each([
@@ -78,7 +80,7 @@ describe('reading the student row', () => {
     [null, '\u2014'],
     [undefined, '\u2014'],
   ])('_get of %j is %j', (value, text) => {
-    expect(_get({ LRN: value }, 'LRN')).toBe(text);
+    expect(_get(linkedRecordOf({ LRN: value }), 'lrn')).toBe(text);
   });
 });
 
@@ -90,7 +92,7 @@ it('shows the student and LOGOUT at once; each section shows what it loaded whil
     await gate;
     return { json: { ridelog: [{ plate_number: 'TRC-3' }] } };
   });
-  renderApp({ name: 'LinkScreen', params: { student: STUDENT, apiBaseUrl: server.base } });
+  renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(STUDENT), apiBaseUrl: server.base } });
 
   expect(await screen.findByText('Linked Student')).toBeTruthy();
   expect(await screen.findByText('SOS Location Shared')).toBeTruthy();
@@ -128,7 +130,7 @@ it("ends a silent backend's wait after 15 s in the section's failure; LOGOUT wor
     server.setHandler((req) =>
       req.url.startsWith('/user/ridelog/') ? { hang: true } : { json: { ok: true, sos: null } },
     );
-    renderApp({ name: 'LinkScreen', params: { student: STUDENT, apiBaseUrl: server.base } });
+    renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(STUDENT), apiBaseUrl: server.base } });
     await waitFor(() => expect(server.requests).toHaveLength(2));
     await waitFor(() => expect(screen.queryByLabelText('Loading SOS')).toBeNull());
     expect(screen.getByLabelText('Loading rides')).toBeTruthy();
@@ -215,7 +217,7 @@ describe.each([
     await waitFor(() => expect(screen.queryByText(dialog.message)).toBeNull());
     expect(await DatabaseHelper.instance.getAllLinkedStudents()).toHaveLength(1);
     expect(app.currentScreen()).toBe('LinkScreen');
-    expect(push.unregisterDevice).not.toHaveBeenCalled();
+    expect(push.deviceToken).not.toHaveBeenCalled();
   });
 
   it('once confirmed, clears the linked students, drops the push token and leaves only the login screen', async () => {
@@ -227,7 +229,12 @@ describe.each([
     await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));
     expect(appNavKey.getRootState()?.routes.map((r) => r.name)).toEqual(['LoginScreen']);
     expect(await DatabaseHelper.instance.getAllLinkedStudents()).toEqual([]);
-    expect(push.unregisterDevice).toHaveBeenCalledWith('2024-0042', 'guardian');
+    // Kept until the backend has it (this test's backend answers nothing).
+    await waitFor(async () =>
+      expect((await getKeptCalls()).map((call) => [call.kind, call.body])).toEqual([
+        ['unregister', { kindral_id: '2024-0042', token: 'fcm-x', session: null }],
+      ]),
+    );
   });
 
   it("ends the guardian's session on the backend once the push token is dropped, and forgets it", async () => {
@@ -241,25 +248,32 @@ describe.each([
 
     await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));
     await waitFor(() =>
-      expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
-        ['POST', '/user/session/end', 'Bearer the-guardian-session'],
+      expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body])).toEqual([
+        [
+          'POST',
+          '/user/device-token/delete',
+          'Bearer the-guardian-session',
+          '{"kindral_id":"2024-0042","token":"fcm-x"}',
+        ],
+        ['POST', '/user/session/end', 'Bearer the-guardian-session', ''],
       ]),
     );
     expect(await heldToken(guardianAccount('2024-0042'))).toBeNull();
+    await waitFor(async () => expect(await getKeptCalls()).toEqual([]));
   });
 });
 
-it('still leaves when dropping the push token fails, and logs why', async () => {
-  push.unregisterDevice.mockRejectedValue(new Error('unregisterDevice HTTP 500: down'));
+it('still leaves when dropping the push token fails, keeps it for later, and logs why', async () => {
+  testBackend.base = server.base;
   const app = await openDashboard();
+  server.setHandler(() => ({ status: 500, text: 'down' }));
   fireEvent.press(screen.getByText('LOGOUT'));
   await screen.findByText(LOGOUT.message);
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
 
   await waitFor(() => expect(app.currentScreen()).toBe('LoginScreen'));
-  await waitFor(() =>
-    expect(debugLines).toContain('Push unregister (guardian) failed: unregisterDevice HTTP 500: down'),
-  );
+  await waitFor(() => expect(debugLines).toContain('Kept call unregister stays on this phone: HTTP 500'));
+  expect((await getKeptCalls()).map((call) => call.kind)).toEqual(['unregister']);
 });
 
 it('stays on the dashboard, with the student stored, when clearing fails', async () => {
@@ -273,7 +287,7 @@ it('stays on the dashboard, with the student stored, when clearing fails', async
   expect(app.currentScreen()).toBe('LinkScreen');
   expect(screen.getByText('Dela Cruz, Ana Reyes')).toBeTruthy();
   expect(await DatabaseHelper.instance.getAllLinkedStudents()).toHaveLength(1);
-  expect(push.unregisterDevice).not.toHaveBeenCalled();
+  expect(push.deviceToken).not.toHaveBeenCalled();
 });
 
 it('asks once when "LOGOUT" is tapped twice quickly', async () => {

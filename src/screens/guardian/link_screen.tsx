@@ -9,7 +9,7 @@ import { now } from '../../core/clock';
 import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
 import { looks, theme } from '../../ui/theme';
-import { errorText, MISSING_MARK, textOrEmpty, textOrMissing } from '../../core/values';
+import { errorText, MISSING_MARK, textOrMissing } from '../../core/values';
 import { guardianAccount, leavePhone } from '../../flows/leave_phone';
 import { latestSosOf, linkedRidesOfDay, type LatestSos, type Ride } from '../../flows/rides';
 import type { LinkedRecord } from '../../flows/sign_in';
@@ -51,20 +51,20 @@ export const FOOTER = 'ORVANE \u2022 Tavlo';
 export const MENU_LABEL = 'More options';
 export const REFRESH_LABEL = 'Refresh';
 
-/** A student row's value as text without surrounding blanks, or "—" when missing, null or blank. */
-export function _get(student: LinkedRecord | null, key: string): string {
+/** A member of the student's record, or "—" when it is blank or no record is held yet. */
+export function _get(student: LinkedRecord | null, key: keyof LinkedRecord): string {
   return textOrMissing(student?.[key]);
 }
 
 /** "Last, First Middle", without a trailing blank when there is no middle name. */
 export function _displayName(student: LinkedRecord | null): string {
-  const middle = _get(student, 'middlename');
-  return `${_get(student, 'lastname')}, ${_get(student, 'firstname')} ${middle === MISSING_MARK ? '' : middle}`.trim();
+  const middle = _get(student, 'middleName');
+  return `${_get(student, 'lastName')}, ${_get(student, 'firstName')} ${middle === MISSING_MARK ? '' : middle}`.trim();
 }
 
-/** The id the dashboard's requests use: the school id as text, trimmed; empty when absent or null. */
+/** The id the dashboard's requests use: the school id; empty when absent or null. */
 export function studentIdOf(student: LinkedRecord | null): string {
-  return textOrEmpty(student?.school_kindral_id).trim();
+  return student?.kindralId ?? '';
 }
 
 const NO_RIDES_YET: Ride[] = [];
@@ -199,10 +199,10 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
 
   const { run: _openSosMap } = usePressOnce(async () => {
     const sos = latestSos.value;
-    const details = sosMapDetails(sos, _get(student, 'school_kindral_id'));
+    const details = sosMapDetails(sos, _get(student, 'kindralId'));
     if (!details) return;
     // Opening it is this phone's word that the guardian has seen it; it goes on its own.
-    if (sos?.sosId != null) void sosSeen(_get(student, 'school_kindral_id').trim(), sos.sosId);
+    if (sos?.sosId != null) void sosSeen(_get(student, 'kindralId'), sos.sosId);
     await showSosMapSheet(details);
   });
 
@@ -304,7 +304,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
         {studentIdOf(student) === '' ? null : (
           <>
             <RideTimesCard kindralId={studentIdOf(student)} apiBaseUrl={apiBaseUrl} />
-            <TextMeCard kindralId={studentIdOf(student)} name={_get(student, 'firstname')} apiBaseUrl={apiBaseUrl} />
+            <TextMeCard kindralId={studentIdOf(student)} name={_get(student, 'firstName')} apiBaseUrl={apiBaseUrl} />
           </>
         )}
         <Button mode="contained" icon="logout" onPress={_logout} style={styles.logout}>
@@ -331,7 +331,7 @@ function HeaderCard({ student }: { student: LinkedRecord | null }) {
           <View style={styles.pills}>
             {_pill(
               'card-account-details',
-              ID_PILL + _get(student, 'school_kindral_id'),
+              ID_PILL + _get(student, 'kindralId'),
               colors.primaryContainer,
               colors.onPrimaryContainer,
             )}
@@ -365,12 +365,12 @@ function DetailsCard({ student }: { student: LinkedRecord | null }) {
     <Card mode="contained" style={styles.card}>
       <Card.Content style={styles.details}>
         <View style={styles.column}>
-          {_miniInfo('fingerprint', 'LRN', _get(student, 'LRN'))}
-          {_miniInfo('star-outline', 'YEAR LEVEL', _get(student, 'yearlevel'))}
+          {_miniInfo('fingerprint', 'LRN', _get(student, 'lrn'))}
+          {_miniInfo('star-outline', 'YEAR LEVEL', _get(student, 'yearLevel'))}
           {_miniInfo('google-classroom', 'SECTION', _get(student, 'section'))}
         </View>
         <View style={styles.column}>
-          {_miniInfo('shield-account', 'USER TYPE', _get(student, 'studenttype'))}
+          {_miniInfo('shield-account', 'USER TYPE', _get(student, 'studentType'))}
           {_miniInfo('toggle-switch', 'STATUS', _get(student, 'status'))}
         </View>
       </Card.Content>

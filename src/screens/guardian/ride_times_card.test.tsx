@@ -8,14 +8,14 @@ import { freshDatabase } from '../../../jest/fresh_database';
 import { renderApp } from '../../../jest/render_app';
 import { startTestServer, type Reply, type TestServer } from '../../../jest/test_server';
 import { setClock } from '../../core/clock';
-import type { RowMap } from '../../store/database_helper';
+import { linkedRecordOf } from '../../flows/linked_record';
 
 jest.mock('../../ui/map_view', () => ({ MapView: jest.fn(() => null) }));
 jest.mock('../../services/push_service', () => ({
   PushService: { init: jest.fn(), registerDevice: jest.fn(), unregisterDevice: jest.fn() },
 }));
 
-const STUDENT: RowMap = { lastname: 'Cruz', firstname: 'Ana', school_kindral_id: '1001', linkcode: 'ORV7K2' };
+const STUDENT = { lastname: 'Cruz', firstname: 'Ana', school_kindral_id: '1001', linkcode: 'ORV7K2' };
 const NONE = { ok: true, windows: [], days_off: [], quiet_hours: null };
 const NO_TEXTS = { ok: true, phone: null, consent_at: null, receipts: false };
 
@@ -41,7 +41,7 @@ beforeEach(async () => {
 afterEach(() => setClock(null));
 
 async function openCard(title: 'Ride times' | 'Text me at') {
-  renderApp({ name: 'LinkScreen', params: { student: STUDENT, apiBaseUrl: server.base } });
+  renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(STUDENT), apiBaseUrl: server.base } });
   await screen.findByText('Linked Student');
   fireEvent.press(screen.getByRole('button', { name: `Set up ${title}` }));
 }
@@ -52,7 +52,7 @@ const field = (label: string) => screen.getByLabelText(label);
 
 describe('Ride times', () => {
   it('loads nothing until opened, then sends the windows on the chosen weekdays, a day off and the quiet hours', async () => {
-    renderApp({ name: 'LinkScreen', params: { student: STUDENT, apiBaseUrl: server.base } });
+    renderApp({ name: 'LinkScreen', params: { student: linkedRecordOf(STUDENT), apiBaseUrl: server.base } });
     await screen.findByText('Ride times');
     expect(server.requests.some((r) => r.url.includes('/guardian/'))).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Set up Ride times' }));

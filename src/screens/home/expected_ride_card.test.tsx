@@ -9,7 +9,7 @@ import { testBackend } from '../../../jest/test_backend';
 import { startTestServer, type Reply, type TestServer } from '../../../jest/test_server';
 import { setClock } from '../../core/clock';
 import { updateSession } from '../../core/session';
-import { _forgetRideOnTheWay, ArrivalService } from '../../services/arrival_service';
+import { forgetRideOnTheWay, ArrivalService } from '../../services/arrival_service';
 import { openHome, signedInStudent } from './fixtures/home_fixture';
 
 let clockMs = new Date(2025, 2, 6, 6, 0).getTime();
@@ -23,7 +23,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await signedInStudent();
-  _forgetRideOnTheWay();
+  forgetRideOnTheWay();
   server.requests.length = 0;
   testBackend.base = server.base;
   mockLocation.state.permission = 'denied';

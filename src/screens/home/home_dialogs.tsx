@@ -11,8 +11,8 @@ import { debugPrint } from '../../core/debug_log';
 import type { RootStackParamList } from '../../app/routes';
 import { currentSession } from '../../flows/session';
 import { SAVE_ON_PHONE_FAILED } from '../../core/phone_store_writes';
-import { errorText, textOrEmpty } from '../../core/values';
-import { addDestination, editDestination, removeDestination, type DestinationEntry } from '../../flows/destinations';
+import { errorText } from '../../core/values';
+import { addDestination, editDestination, removeDestination, type Destination } from '../../flows/destinations';
 import { leavePhone, studentAccount } from '../../flows/leave_phone';
 import { showDialog, type DialogContext } from '../../ui/dialog_host';
 import { showSnack } from '../../ui/snack_host';
@@ -123,7 +123,7 @@ function AddDestinationDialog({
       await addDestination(fields.name, fields.address);
       if (open.current) close();
       await reload();
-      if (context.isMounted()) showDestinationAddedSuccessDialog(context);
+      if (context.isMounted()) showDestinationAddedSuccessDialog();
     } catch (error) {
       // A failed write is logged where it failed.
       if (errorText(error) !== SAVE_ON_PHONE_FAILED) debugPrint(`Add destination failed: ${error}`);
@@ -150,7 +150,7 @@ function AddDestinationDialog({
   );
 }
 
-export function showDestinationAddedSuccessDialog(_context: DialogContext): void {
+export function showDestinationAddedSuccessDialog(): void {
   void showDialog<void>(
     (close) => (
       <Dialog visible dismissable={false} dismissableBackButton={false}>
@@ -175,8 +175,7 @@ export function showDestinationAddedSuccessDialog(_context: DialogContext): void
 // Actions sheet
 
 export function showDestinationActionsSheet(
-  _context: DialogContext,
-  entry: DestinationEntry,
+  entry: Destination,
   onPickOnMap: SheetAction,
   onDelete: SheetAction,
   onEdit: SheetAction,
@@ -195,7 +194,7 @@ export function showDestinationActionsSheet(
 }
 
 interface SheetProps {
-  entry: DestinationEntry;
+  entry: Destination;
   choose: (action: SheetAction | null) => void;
   actions: { onEdit: SheetAction; onPickOnMap: SheetAction; onDelete: SheetAction };
 }
@@ -209,10 +208,10 @@ function DestinationActionsSheet({ entry, choose, actions }: SheetProps) {
   return (
     <Modal visible onDismiss={() => choose(null)} style={styles.sheetFrame} contentContainerStyle={styles.sheet}>
       <Text variant="titleMedium" style={styles.bold}>
-        {textOrEmpty(entry.destination)}
+        {entry.destination}
       </Text>
       <Text variant="bodyMedium" style={styles.sheetAddress}>
-        {textOrEmpty(entry.address)}
+        {entry.address}
       </Text>
       <Divider />
       {options.map((option) => (
@@ -235,7 +234,7 @@ function DestinationActionsSheet({ entry, choose, actions }: SheetProps) {
 interface EntryDialogProps {
   close: () => void;
   context: DialogContext;
-  entry: DestinationEntry;
+  entry: Destination;
   reload: Reload;
 }
 
@@ -243,7 +242,7 @@ interface EntryDialogProps {
 function showEntryDialog(
   EntryDialog: (props: EntryDialogProps) => React.JSX.Element,
   context: DialogContext,
-  entry: DestinationEntry,
+  entry: Destination,
   reload: Reload,
 ): Promise<void> {
   return showDialog<void>(
@@ -252,17 +251,13 @@ function showEntryDialog(
   );
 }
 
-export function showUpdateDestinationDialog(
-  context: DialogContext,
-  entry: DestinationEntry,
-  reload: Reload,
-): Promise<void> {
+export function showUpdateDestinationDialog(context: DialogContext, entry: Destination, reload: Reload): Promise<void> {
   return showEntryDialog(UpdateDestinationDialog, context, entry, reload);
 }
 
 function UpdateDestinationDialog({ close, context, entry, reload }: EntryDialogProps) {
-  const [name, setName] = useState(textOrEmpty(entry.destination));
-  const [address, setAddress] = useState(textOrEmpty(entry.address));
+  const [name, setName] = useState(entry.destination);
+  const [address, setAddress] = useState(entry.address);
   const open = useOpen();
 
   const { run: update } = usePressOnce(async () => {
@@ -301,7 +296,7 @@ function UpdateDestinationDialog({ close, context, entry, reload }: EntryDialogP
 
 export function showConfirmDeleteDestinationDialog(
   context: DialogContext,
-  entry: DestinationEntry,
+  entry: Destination,
   reload: Reload,
 ): Promise<void> {
   return showEntryDialog(DeleteDestinationDialog, context, entry, reload);
@@ -325,7 +320,7 @@ function DeleteDestinationDialog({ close, context, entry, reload }: EntryDialogP
     <Dialog visible onDismiss={close}>
       <Dialog.Title>Delete Destination</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{`Are you sure you want to delete '${textOrEmpty(entry.destination)}'?`}</Text>
+        <Text variant="bodyMedium">{`Are you sure you want to delete '${entry.destination}'?`}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={close}>Cancel</Button>

@@ -7,9 +7,10 @@ import { freshDatabase } from '../../../jest/fresh_database';
 import { mockLocation } from '../../../jest/mocks/expo_location';
 import { mockMapsKey } from '../../../jest/mocks/maps_key';
 import { currentSession, resetSession, updateSession } from '../../core/session';
+import { loadDestinations, type Destination } from '../../flows/destinations';
 import { theme } from '../../ui/theme';
-import { _forgetPreciseAsk } from '../../services/device_location';
-import { DatabaseHelper, type RowMap } from '../../store/database_helper';
+import { forgetPreciseAsk } from '../../services/device_location';
+import { DatabaseHelper } from '../../store/database_helper';
 import { DialogHost } from '../../ui/dialog_host';
 import { SnackHost } from '../../ui/snack_host';
 import { showCoordsMapPicker } from './home_map_picker';
@@ -26,7 +27,7 @@ const db = DatabaseHelper.instance;
 const home = { isMounted: () => true };
 
 beforeEach(async () => {
-  _forgetPreciseAsk();
+  forgetPreciseAsk();
   await freshDatabase();
   resetSession();
   updateSession({ sessionUserId: 'S-1' });
@@ -42,12 +43,14 @@ const renderHosts = () =>
     </PaperProvider>,
   );
 
-async function storedEntry(values: RowMap = {}): Promise<RowMap> {
-  const id = await db.insertDestination({ userId: 'S-1', destination: 'Mall', address: 'Main St', ...values });
-  return { id, destination: 'Mall', address: 'Main St', lat: null, lng: null, ...values };
+/** A stored destination of the signed-in student, as the home screen loads it. */
+async function storedEntry(values: Record<string, unknown> = {}): Promise<Destination> {
+  await db.insertDestination({ userId: 'S-1', destination: 'Mall', address: 'Main St', ...values });
+  const [entry] = await loadDestinations();
+  return entry;
 }
 
-async function openPicker(entry: RowMap, reload = jest.fn(async () => {})) {
+async function openPicker(entry: Destination, reload = jest.fn(async () => {})) {
   renderHosts();
   await act(() => showCoordsMapPicker(home, entry, reload));
   return reload;

@@ -7,10 +7,10 @@ import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
 
 import { debugPrint } from '../../core/debug_log';
 import { theme } from '../../ui/theme';
-import { _toDouble, errorText, type GeoPoint, geoPoint } from '../../core/values';
+import { errorText, type GeoPoint, geoPoint } from '../../core/values';
 import { APPROXIMATE_LOCATION_NOTICE } from '../../services/device_location';
 import { HomeLocationService } from '../../services/home_location';
-import { placeDestination, type DestinationEntry } from '../../flows/destinations';
+import { placeDestination, type Destination } from '../../flows/destinations';
 import { openDialog, showDialog, type DialogContext } from '../../ui/dialog_host';
 import { MapView } from '../../ui/map_view';
 import type { MapMarker } from '../../ui/map_view_types';
@@ -33,7 +33,7 @@ const NO_LOCATION_SNACK_MS = 3000;
 /** The picker for `entry`; resolves as soon as the dialog is open (or when it could not be opened). */
 export async function showCoordsMapPicker(
   context: DialogContext,
-  entry: DestinationEntry,
+  entry: Destination,
   reload: () => Promise<void>,
 ): Promise<void> {
   const stored = storedPoint(entry);
@@ -91,9 +91,8 @@ interface PickerStart {
   approximate: boolean;
 }
 
-function storedPoint(entry: DestinationEntry): GeoPoint | undefined {
-  const lat = _toDouble(entry.lat);
-  const lng = _toDouble(entry.lng);
+function storedPoint(entry: Destination): GeoPoint | undefined {
+  const { lat, lng } = entry;
   return lat !== undefined && lng !== undefined ? geoPoint(lat, lng) : undefined;
 }
 
@@ -110,7 +109,7 @@ const coordinateText = (degrees: number) => degrees.toFixed(6);
 
 function CoordsPickerDialog(props: {
   context: DialogContext;
-  entry: DestinationEntry;
+  entry: Destination;
   start: PickerStart;
   reload: () => Promise<void>;
   close: () => void;

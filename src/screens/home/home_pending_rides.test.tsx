@@ -6,11 +6,11 @@ import { mockNetwork } from '../../../jest/mocks/expo_network';
 import { testBackend } from '../../../jest/test_backend';
 import { startTestServer, type TestServer } from '../../../jest/test_server';
 import { startUploadTriggers } from '../../backend/upload_triggers';
-import { DatabaseHelper, type RowMap } from '../../store/database_helper';
+import { DatabaseHelper } from '../../store/database_helper';
 import { openHome, signedInStudent, STUDENT_ID } from './fixtures/home_fixture';
 
 const db = DatabaseHelper.instance;
-const RIDE: RowMap = {
+const RIDE: Record<string, unknown> = {
   kindral_id: STUDENT_ID,
   vehicleregistrationid: '42',
   date_entry: '2026-03-02T07:15:00.000',

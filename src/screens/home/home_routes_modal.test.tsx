@@ -7,7 +7,7 @@ import { mockLocation } from '../../../jest/mocks/expo_location';
 import { mockMapsKey } from '../../../jest/mocks/maps_key';
 import { mockMapCalls } from '../../../jest/mocks/react_native_maps';
 import { theme } from '../../ui/theme';
-import { _forgetPreciseAsk, greatCircleDistanceM } from '../../services/device_location';
+import { forgetPreciseAsk, greatCircleDistanceM } from '../../services/device_location';
 import { DialogHost } from '../../ui/dialog_host';
 import { SnackHost } from '../../ui/snack_host';
 import { distanceText, RECENTER_LABEL, showRouteModal } from './home_routes_modal';
@@ -24,7 +24,7 @@ const APPROXIMATE_NOTICE =
   'Tavlo may use only your approximate location, so this position can be off by a kilometre or more. ' +
   'To fix that, allow precise location for Tavlo.';
 
-beforeEach(() => _forgetPreciseAsk());
+beforeEach(() => forgetPreciseAsk());
 
 const DEST = { latitude: 6.5, longitude: 124.75 };
 /** Metres along the meridian as degrees of latitude on the app's sphere. */
@@ -48,7 +48,7 @@ async function openRoute(name = 'Public Market') {
     </PaperProvider>,
   );
   await act(async () => {
-    closed = showRouteModal({ isMounted: () => true }, name, DEST.latitude, DEST.longitude);
+    closed = showRouteModal(name, DEST.latitude, DEST.longitude);
   });
 }
 

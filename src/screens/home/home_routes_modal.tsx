@@ -17,7 +17,7 @@ import {
   LOCATION_SERVICE_OFF,
   type PositionWatch,
 } from '../../services/device_location';
-import { showDialog, type DialogContext } from '../../ui/dialog_host';
+import { showDialog } from '../../ui/dialog_host';
 import { MapView } from '../../ui/map_view';
 import type { MapController, MapMarker, MapPolyline } from '../../ui/map_view_types';
 import { showSnack } from '../../ui/snack_host';
@@ -50,7 +50,7 @@ export function distanceText(metres: number): string {
 }
 
 /** Opens the preview and resolves once it has been closed. */
-export async function showRouteModal(_context: DialogContext, name: string, lat: number, lng: number): Promise<void> {
+export async function showRouteModal(name: string, lat: number, lng: number): Promise<void> {
   await showDialog<void>((close) => <HomeRouteModal name={name} lat={lat} lng={lng} onClose={close} />, undefined);
 }
 

@@ -1,6 +1,8 @@
 import { testBackend } from '../../../jest/test_backend';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { freshDatabase } from '../../../jest/fresh_database';
+import { rosterAskedFor } from '../../../jest/kept_roster';
 import { groupAround } from '../../../jest/roles';
 import { refusedBase, startTestServer } from '../../../jest/test_server';
 import { appNavKey } from '../../app/app_frame';
@@ -19,7 +21,7 @@ import * as actions from './home_actions';
 import type { SosFlowContext } from './home_actions';
 import * as picker from './home_map_picker';
 import * as routes from './home_routes_modal';
-import { _actionIconsFit, _destinationEntries } from './home_screen';
+import { actionIconsFit, destinationEntries } from './home_screen';
 
 // The texts people read, written out rather than imported: a changed text must fail here.
 const NO_DESTINATION_SET = 'NO DESTINATION SET';
@@ -65,9 +67,7 @@ describe('the destination list', () => {
   });
 
   it('keeps a stored name untrimmed and marks the entry as stored', () => {
-    const [, , entry] = _destinationEntries([
-      { id: 4, destination: ' Gate ', address: 'A', lat: 1, lng: 2, userId: '1001' },
-    ]);
+    const [, , entry] = destinationEntries([{ id: 4, destination: ' Gate ', address: 'A', lat: 1, lng: 2 }]);
     expect(entry).toEqual({
       id: 4,
       destination: ' Gate ',
@@ -104,12 +104,7 @@ describe('choosing a destination', () => {
     ).toEqual(['Gate', 'Gate']);
     expect(screen.getAllByText('Gate')).toHaveLength(3); // both tiles and the destination bar
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Route' }))); // its action ends
-    expect(route).toHaveBeenCalledWith(
-      expect.objectContaining({ isMounted: expect.any(Function) }),
-      'Gate',
-      6.9,
-      122.1,
-    );
+    expect(route).toHaveBeenCalledWith('Gate', 6.9, 122.1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Park' }));
     expect(currentSession()).toMatchObject({ selectedDestination: 'Park', selectedLat: 6.9, selectedLng: undefined });
@@ -236,6 +231,32 @@ describe('leading elsewhere', () => {
   });
 });
 
+describe("the school's roster", () => {
+  const HOUR = 60 * 60_000;
+  // How long ago the phone last asked for the roster (null: never, as on a phone from before the roster), and
+  // whether opening home asks again: at most once a day.
+  it.each([
+    [null, true],
+    [25 * HOUR, true],
+    [23 * HOUR, false],
+  ])('asked for %s ms ago: home asks again: %s', async (age, asks) => {
+    if (age === null) await freshDatabase();
+    else await rosterAskedFor(age);
+    const server = await startTestServer(() => ({ status: 404, json: { ok: false } }));
+    testBackend.base = server.base;
+    const rosterCalls = () =>
+      server.requests.filter((r) => r.url.startsWith('/api/vehicles/')).map((r) => [r.method, r.url]);
+    try {
+      await openHome();
+      if (asks) await waitFor(() => expect(rosterCalls()).toHaveLength(1));
+      else await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+      expect(rosterCalls()).toEqual(asks ? [['GET', '/api/vehicles/roster']] : []);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('while an SOS is being sent', () => {
   it('says so with a progress indicator, and the line goes once the send has ended', async () => {
     let finish: () => void = () => undefined;
@@ -256,14 +277,14 @@ describe('while an SOS is being sent', () => {
   });
 });
 
-describe('_actionIconsFit', () => {
+describe('actionIconsFit', () => {
   it.each([
     [412, 1, true],
     [412, 1.3, false],
     [360, 1, false],
     [480, 1.3, true],
   ])('a %d-point wide phone at text scale %d: icons beside the labels %s', (width, scale, fits) =>
-    expect(_actionIconsFit(width, scale)).toBe(fits),
+    expect(actionIconsFit(width, scale)).toBe(fits),
   );
 });
 

@@ -20,9 +20,9 @@ import { useIsFocused } from '@react-navigation/native';
 import { debugPrint } from '../../core/debug_log';
 import type { ScreenProps } from '../../app/routes';
 import { currentSession, useSession } from '../../flows/session';
-import { textOrEmpty } from '../../core/values';
 import { looks } from '../../ui/theme';
-import { chooseDestination, loadDestinations, type DestinationEntry } from '../../flows/destinations';
+import { refreshRosterWhenOld } from '../../flows/boarding';
+import { chooseDestination, loadDestinations, type Destination, type DestinationEntry } from '../../flows/destinations';
 import { MAIN, SCREEN_TITLE } from '../../ui/landmarks';
 import { Menu } from '../../ui/menu';
 import { PendingRidesNotice } from './home_pending_rides';
@@ -52,7 +52,7 @@ export const NO_DESTINATION_SET = 'NO DESTINATION SET';
 export const SENDING_SOS = 'Sending SOS with your position…';
 export const DEFAULT_USER_NAME = 'Tavlo User';
 
-/** Tile icons (Material Community names): a taxi, a person checked in, a location pin. */
+/** The tile icon of a stored destination (a Material Community name): a location pin. */
 const PIN_ICON = 'map-marker';
 
 /** The two fixed destinations, always first and in this order. */
@@ -61,18 +61,16 @@ export const _defaultDestinations: readonly DestinationEntry[] = Object.freeze([
   { id: -2, destination: 'School Attendances', address: 'Orvane', isDefault: true, icon: 'account-check' },
 ]);
 
-export const _defaultNames: ReadonlySet<string> = new Set(
-  _defaultDestinations.map((entry) => textOrEmpty(entry.destination)),
-);
+export const _defaultNames: ReadonlySet<string> = new Set(_defaultDestinations.map((entry) => entry.destination));
 
 /**
  * The grid's entries: the fixed ones, then each stored row in the order given, except those whose trimmed
  * name is empty or a fixed name (they stay stored, only hidden).
  */
-export function _destinationEntries(rows: readonly DestinationEntry[]): DestinationEntry[] {
+export function destinationEntries(rows: readonly Destination[]): DestinationEntry[] {
   const stored = rows
     .filter((row) => {
-      const name = textOrEmpty(row.destination).trim();
+      const name = row.destination.trim();
       return name !== '' && !_defaultNames.has(name);
     })
     .map((row) => ({
@@ -92,7 +90,7 @@ export function _destinationEntries(rows: readonly DestinationEntry[]): Destinat
  * row, and a label grows with the phone's font size. Without the icon a label fits a 360-point phone
  * at 130 % text.
  */
-export function _actionIconsFit(windowWidth: number, fontScale: number): boolean {
+export function actionIconsFit(windowWidth: number, fontScale: number): boolean {
   const slot = (windowWidth - 2 * 16 - 2 * 8) / 3;
   return slot >= 58 + 56 * fontScale;
 }
@@ -109,14 +107,14 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const insets = useSafeAreaInsets();
   const contentEnd = useContentEnd(12);
   const { width, fontScale } = useWindowDimensions();
-  const actionIconsFit = _actionIconsFit(width, fontScale);
-  const actionIcon = (name: string) => (actionIconsFit ? name : undefined);
+  const iconsFit = actionIconsFit(width, fontScale);
+  const actionIcon = (name: string) => (iconsFit ? name : undefined);
   // Without its icon a label takes the narrower margins; beside an icon it keeps the kit's own, which
   // leave the icon its room.
   const actionLooks = {
     style: styles.action,
     contentStyle: buttonContent,
-    labelStyle: actionIconsFit ? undefined : styles.actionLabel,
+    labelStyle: iconsFit ? undefined : styles.actionLabel,
   };
   const sessionValues = useSession();
   const [_destinations, setDestinations] = useState<DestinationEntry[]>([]);
@@ -133,7 +131,7 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const _loadDestinations = useCallback(async () => {
     const rows = await loadDestinations();
     if (!isMounted()) return;
-    setDestinations(_destinationEntries(rows));
+    setDestinations(destinationEntries(rows));
   }, [isMounted]);
 
   useEffect(() => {
@@ -141,6 +139,11 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     _loadDestinations().catch((error: unknown) => debugPrint(`Loading destinations failed: ${error}`));
   }, [_loadDestinations]);
+
+  // The school's roster, when the kept one is a day old: a start with a student signed in opens here.
+  useEffect(() => {
+    void refreshRosterWhenOld();
+  }, []);
 
   const sosContext: SosFlowContext = useMemo(
     () => ({
@@ -178,7 +181,6 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     // The home screen stands in for the tile: the dialogs' messages belong to the screen, which outlives a
     // tile that a delete removes.
     showDestinationActionsSheet(
-      context,
       entry,
       () => showCoordsMapPicker(context, entry, _loadDestinations),
       () => showConfirmDeleteDestinationDialog(context, entry, _loadDestinations),
@@ -186,13 +188,11 @@ export function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
     ),
   );
   const openActions = (entry: DestinationEntry) => {
-    if (entry.isDefault !== true) openSheet(entry);
+    if (!entry.isDefault) openSheet(entry);
   };
   const { run: addDestination } = usePressOnce(() => showAddDestinationDialog(context, _loadDestinations));
   const { run: logout } = usePressOnce(() => showLogoutDialog(context));
-  const { run: showRoute } = usePressOnce((name: string, lat: number, lng: number) =>
-    showRouteModal(context, name, lat, lng),
-  );
+  const { run: showRoute } = usePressOnce((name: string, lat: number, lng: number) => showRouteModal(name, lat, lng));
 
   const scan = () => {
     if (currentSession().selectedDestination !== '') push('ScanQR');
@@ -426,10 +426,10 @@ function DestinationTile({ entry, selected, onPress, onLongPress }: TileProps) {
     }).start();
   }, [highlight, selected]);
 
-  const icon = typeof entry.icon === 'string' && entry.icon !== '' ? entry.icon : PIN_ICON;
+  const icon = entry.icon !== '' ? entry.icon : PIN_ICON;
   return (
     <Pressable
-      accessibilityLabel={textOrEmpty(entry.destination)}
+      accessibilityLabel={entry.destination}
       {...choiceSemantics(selected)}
       onPress={onPress}
       onLongPress={onLongPress}
@@ -445,14 +445,14 @@ function DestinationTile({ entry, selected, onPress, onLongPress }: TileProps) {
             { backgroundColor: colors.primaryContainer, borderColor: colors.primary, opacity: highlight },
           ]}
         />
-        {entry.isDefault === true ? (
+        {entry.isDefault ? (
           <View style={styles.lock} testID="destinationLock">
             <Icon source="lock" size={14} color={colors.onSurfaceVariant} />
           </View>
         ) : null}
         <Icon source={icon} size={30} color={selected ? colors.primary : colors.onSurfaceVariant} />
         <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail" style={styles.tileName}>
-          {textOrEmpty(entry.destination)}
+          {entry.destination}
         </Text>
       </View>
     </Pressable>

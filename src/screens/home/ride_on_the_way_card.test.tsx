@@ -11,7 +11,7 @@ import { startTestServer, type TestServer } from '../../../jest/test_server';
 import { openNotification } from '../../app/notification_opening';
 import { setClock } from '../../core/clock';
 import { updateSession } from '../../core/session';
-import { _forgetRideOnTheWay, ArrivalService } from '../../services/arrival_service';
+import { forgetRideOnTheWay, ArrivalService } from '../../services/arrival_service';
 import { onLocalNotificationTapped } from '../../services/push_service';
 import { openHome, signedInStudent } from './fixtures/home_fixture';
 
@@ -27,7 +27,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await signedInStudent();
-  _forgetRideOnTheWay();
+  forgetRideOnTheWay();
   server.requests.length = 0;
   server.setHandler(() => ({ json: { ok: true } }));
   testBackend.base = server.base;

@@ -118,8 +118,10 @@ describe('the SOS card', () => {
 
   it('closes, and stays closed', async () => {
     await cardAfter(0);
+    // Shown as "Close", said as what it closes: the fallback's dialog over the card has its own Close.
+    expect(screen.getByRole('button', { name: 'Close SOS card' })).toHaveTextContent('Close');
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Close SOS card' }));
       await getSosCard(STUDENT_ID);
       await new Promise((resolve) => setTimeout(resolve, 50));
     });

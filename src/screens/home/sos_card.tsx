@@ -29,6 +29,8 @@ export const NO_NAME = 'a guardian phone';
 export const TEXT_MY_CONTACTS = 'Text my contacts';
 export const CALL_CONTACT = 'Call';
 export const CLOSE_CARD = 'Close';
+/** The card's Close as a screen reader says it: the SOS fallback's dialog, over the card, has a Close too. */
+export const CLOSE_CARD_LABEL = 'Close SOS card';
 
 /** How often the card asks what became of the SOS while it is on view. */
 export const SOS_STATUS_EVERY_MS = 10_000;
@@ -147,7 +149,9 @@ export function SosCard({ kindralId, shown, context }: { kindralId: string; show
             </Button>
           </>
         ) : null}
-        <Button onPress={close}>{CLOSE_CARD}</Button>
+        <Button onPress={close} accessibilityLabel={CLOSE_CARD_LABEL}>
+          {CLOSE_CARD}
+        </Button>
       </View>
     </View>
   );

@@ -46,7 +46,7 @@ const MAP_LINK = 'https://maps.google.com/?q=';
 const DEFAULT_STUDENT = 'A Tavlo student';
 
 /** The text with every run of digits that could be a phone number replaced, for the debug log. */
-export function _withoutNumbers(text: string): string {
+function withoutNumbers(text: string): string {
   return text.replace(/\+?\d[\d\s\-().]{4,}\d/g, '[number]');
 }
 
@@ -74,7 +74,7 @@ const OUTCOME_LINE: Record<SosOutcome, string> = {
 };
 
 /** The text message of a failed SOS: who, when, and where with a map link, or that no position was read. */
-export function _sosMessage(input: {
+function sosMessage(input: {
   name: string;
   lrn: string;
   at: Date;
@@ -110,12 +110,12 @@ async function lastKnownPosition(): Promise<SosPosition | null> {
 }
 
 /** The student's contacts, then the school's number; none when they cannot be read (one log line). */
-async function allContacts(studentId: string): Promise<EmergencyContact[]> {
+async function allContacts(kindralId: string): Promise<EmergencyContact[]> {
   let own: EmergencyContact[] = [];
   try {
-    own = await EmergencyContactsService.getContacts(studentId);
+    own = await EmergencyContactsService.getContacts(kindralId);
   } catch (error) {
-    debugPrint(`SOS fallback: reading the emergency contacts failed: ${_withoutNumbers(errorText(error))}`);
+    debugPrint(`SOS fallback: reading the emergency contacts failed: ${withoutNumbers(errorText(error))}`);
   }
   const school = EmergencyContactsService.schoolContact();
   return school ? [...own, school] : own;
@@ -130,24 +130,24 @@ interface FallbackPlan {
 }
 
 /**
- * Opens the fallback dialog of a failed SOS for `studentId`; `where` is the position the SOS read, if it
+ * Opens the fallback dialog of a failed SOS for `kindralId`; `where` is the position the SOS read, if it
  * read one, and `outcome` what the message tells the contacts of the SOS. Completes when the student
  * closes it; nothing opens when the caller has closed meanwhile.
  */
 export async function showSosFallbackDialog(
   context: DialogContext,
-  studentId: string,
+  kindralId: string,
   where: SosPosition | null,
   outcome: SosOutcome = 'unsent',
 ): Promise<void> {
   const [contacts, lrn, position, canText] = await Promise.all([
-    allContacts(studentId),
-    EmergencyContactsService.getStudentLrn(studentId),
+    allContacts(kindralId),
+    EmergencyContactsService.getStudentLrn(kindralId),
     where ?? lastKnownPosition(),
     SmsComposer.isAvailable(),
   ]);
   if (!context.isMounted()) return;
-  const message = _sosMessage({ name: currentSession().sessionUserName, lrn, at: now(), where: position, outcome });
+  const message = sosMessage({ name: currentSession().sessionUserName, lrn, at: now(), where: position, outcome });
   const place = position ? (position.source === 'current' ? 'current position' : 'last known position') : 'no position';
   if (contacts.length === 0) debugPrint('SOS fallback: offered without contacts; it says how to add them');
   else
@@ -169,7 +169,7 @@ async function dial(contact: EmergencyContact, which: string): Promise<boolean> 
     debugPrint(`SOS fallback: dialler opened for ${which}`);
     return true;
   } catch (error) {
-    debugPrint(`SOS fallback: dialler failed for ${which}: ${_withoutNumbers(errorText(error))}`);
+    debugPrint(`SOS fallback: dialler failed for ${which}: ${withoutNumbers(errorText(error))}`);
     return false;
   }
 }
@@ -194,7 +194,7 @@ function SosFallbackDialog({ plan, close }: { plan: FallbackPlan; close: CloseDi
       debugPrint(`SOS fallback: back from the message composer (${outcome})`);
     } catch (error) {
       debugPrint(
-        `SOS fallback: message composer failed: ${_withoutNumbers(errorText(error))}; showing the message to copy`,
+        `SOS fallback: message composer failed: ${withoutNumbers(errorText(error))}; showing the message to copy`,
       );
       setCanText(false);
     }
@@ -208,7 +208,7 @@ function SosFallbackDialog({ plan, close }: { plan: FallbackPlan; close: CloseDi
       debugPrint('SOS fallback: message copied');
       setCopied(true);
     } catch (error) {
-      debugPrint(`SOS fallback: copying the message failed: ${_withoutNumbers(errorText(error))}`);
+      debugPrint(`SOS fallback: copying the message failed: ${withoutNumbers(errorText(error))}`);
     }
   });
 
@@ -348,15 +348,15 @@ const styles = StyleSheet.create({
  * The fallback's "Send SMS" without its dialog, for the home card: the composer filled in for every contact.
  * Where the phone cannot text, or there is nobody to text, the whole fallback dialog opens instead.
  */
-export async function textContactsNow(context: DialogContext, studentId: string, outcome: SosOutcome): Promise<void> {
+export async function textContactsNow(context: DialogContext, kindralId: string, outcome: SosOutcome): Promise<void> {
   const [contacts, lrn, position, canText] = await Promise.all([
-    allContacts(studentId),
-    EmergencyContactsService.getStudentLrn(studentId),
+    allContacts(kindralId),
+    EmergencyContactsService.getStudentLrn(kindralId),
     lastKnownPosition(),
     SmsComposer.isAvailable(),
   ]);
   if (contacts.length > 0 && canText) {
-    const message = _sosMessage({ name: currentSession().sessionUserName, lrn, at: now(), where: position, outcome });
+    const message = sosMessage({ name: currentSession().sessionUserName, lrn, at: now(), where: position, outcome });
     try {
       debugPrint(`SOS card: message composer opened for ${contacts.length} contacts`);
       await SmsComposer.compose(
@@ -365,15 +365,15 @@ export async function textContactsNow(context: DialogContext, studentId: string,
       );
       return;
     } catch (error) {
-      debugPrint(`SOS card: message composer failed: ${_withoutNumbers(errorText(error))}`);
+      debugPrint(`SOS card: message composer failed: ${withoutNumbers(errorText(error))}`);
     }
   }
-  if (context.isMounted()) await showSosFallbackDialog(context, studentId, position, outcome);
+  if (context.isMounted()) await showSosFallbackDialog(context, kindralId, position, outcome);
 }
 
 /** The fallback's "Call" without its dialog: the dialler with the first contact, else the whole fallback. */
-export async function callContactNow(context: DialogContext, studentId: string, outcome: SosOutcome): Promise<void> {
-  const [first] = await allContacts(studentId);
+export async function callContactNow(context: DialogContext, kindralId: string, outcome: SosOutcome): Promise<void> {
+  const [first] = await allContacts(kindralId);
   if (first && (await dial(first, 'contact 1'))) return;
-  if (context.isMounted()) await showSosFallbackDialog(context, studentId, null, outcome);
+  if (context.isMounted()) await showSosFallbackDialog(context, kindralId, null, outcome);
 }

@@ -202,6 +202,19 @@ describe('student login', () => {
     expect(upload).not.toHaveBeenCalled();
   });
 
+  it('where the app cannot open its file, says why and asks the backend nothing', async () => {
+    // As in a browser's second tab, where the first holds the file (and with it the session's store).
+    const held = 'Tavlo is open in another tab. Close that tab, then reload this page.';
+    jest.spyOn(db, 'database', 'get').mockImplementation(() => Promise.reject(new Error(held)));
+    const app = open();
+    await signIn('1001', PASSWORD);
+
+    expect(await screen.findByText(`Failed to connect: ${held}`)).toBeTruthy();
+    expect(server.requests).toEqual([]);
+    expect(app.currentScreen()).toBe('LoginScreen');
+    expect(currentSession().sessionUserId).toBe('');
+  });
+
   it('goes on when the push token cannot be dropped, with one debug line', async () => {
     unregister.mockRejectedValue(new Error('registerDevice failed: 503'));
     const app = open();
@@ -312,7 +325,21 @@ describe('guardian link', () => {
       { ...STUDENT, middlename: null, section: null, studenttype: null, user_name: null, status: null, linkcode: null },
     ]);
     expect(register).toHaveBeenCalledWith('AB12CD', '512');
-    expect(appNavKey.getCurrentRoute()?.params).toEqual({ student: STUDENT, apiBaseUrl: server.base });
+    expect(appNavKey.getCurrentRoute()?.params).toEqual({
+      student: {
+        kindralId: '512',
+        lrn: '1001',
+        firstName: 'Ana',
+        middleName: '',
+        lastName: 'Cruz',
+        yearLevel: '7',
+        section: '',
+        studentType: '',
+        status: '',
+        linkcode: '',
+      },
+      apiBaseUrl: server.base,
+    });
     expect(currentSession().sessionUserId).toBe('');
     expect(debugLines).toEqual([]);
   });
@@ -335,6 +362,7 @@ describe('guardian link', () => {
     const typed = `  Maria Dela Cruz-Santos 👩 ${'x'.repeat(30)}`;
     await link('ab12cd', typed, 'Mother');
     await waitFor(() => expect(app.currentScreen()).toBe('LinkScreen'));
+    await waitFor(() => expect(screen.queryByLabelText(/^Loading/)).toBeNull()); // the dashboard has loaded
     const kept = [...typed].slice(0, 40).join('').trim();
     const lookup = server.requests.find((r) => r.url.startsWith('/user/linkcode/'));
     expect(lookup?.url).toBe(`/user/linkcode/AB12CD?name=${encodeURIComponent(kept)}&relation=Mother`);

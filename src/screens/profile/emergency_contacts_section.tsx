@@ -48,7 +48,7 @@ export function EmergencyContactsSection() {
   const colors = useTheme().colors;
   const [contacts, setContacts] = useState<Contacts>({ state: 'loading' });
   const isMounted = useMounted();
-  const studentId = currentSession().sessionUserId;
+  const kindralId = currentSession().sessionUserId;
   const school = EmergencyContactsService.schoolContact();
 
   const show = useCallback(
@@ -59,20 +59,20 @@ export function EmergencyContactsSection() {
   );
 
   useEffect(() => {
-    EmergencyContactsService.getContacts(studentId)
+    EmergencyContactsService.getContacts(kindralId)
       .then(show)
       .catch((error: unknown) => {
         debugPrint(`Reading the emergency contacts failed: ${errorText(error)}`);
         if (isMounted()) setContacts({ state: 'failed' });
       });
-  }, [studentId, show, isMounted]);
+  }, [kindralId, show, isMounted]);
 
   const list = contacts.state === 'done' ? contacts.list : [];
   const { run: openEditor } = usePressOnce(async (index?: number) => {
     const saved = await showDialog<EmergencyContact[] | null>(
       (close) => (
         <ContactEditor
-          studentId={studentId}
+          kindralId={kindralId}
           index={index}
           initial={index === undefined ? undefined : list[index]}
           close={close}
@@ -103,7 +103,7 @@ export function EmergencyContactsSection() {
     );
     if (!confirmed) return;
     try {
-      show(await EmergencyContactsService.removeContact(studentId, index));
+      show(await EmergencyContactsService.removeContact(kindralId, index));
     } catch (error) {
       debugPrint(`Removing an emergency contact failed: ${errorText(error)}`);
     }
@@ -189,14 +189,14 @@ function ContactRow(props: { contact: EmergencyContact; note?: string; children:
 }
 
 interface EditorProps {
-  studentId: string;
+  kindralId: string;
   index?: number;
   initial?: EmergencyContact;
   close: CloseDialog<EmergencyContact[] | null>;
 }
 
 /** Adds or edits one contact; closes with the stored list, or null when cancelled. */
-function ContactEditor({ studentId, index, initial, close }: EditorProps) {
+function ContactEditor({ kindralId, index, initial, close }: EditorProps) {
   const [name, setName] = useState(initial?.name ?? '');
   const [phone, setPhone] = useState(initial?.phone ?? '');
   const [problem, setProblem] = useState<string | null>(null);
@@ -214,7 +214,7 @@ function ContactEditor({ studentId, index, initial, close }: EditorProps) {
 
   const { run: save, busy } = usePressOnce(async () => {
     try {
-      const saved = await EmergencyContactsService.saveContact(studentId, { name, phone }, index);
+      const saved = await EmergencyContactsService.saveContact(kindralId, { name, phone }, index);
       if (open.current) close(saved);
     } catch (error) {
       if (open.current) setProblem(errorText(error));

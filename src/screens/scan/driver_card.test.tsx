@@ -2,11 +2,14 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { freshDatabase } from '../../../jest/fresh_database';
+import { mockNetwork } from '../../../jest/mocks/expo_network';
 import { fakeQrCamera } from '../../../jest/mocks/qr_camera';
 import { renderApp } from '../../../jest/render_app';
 import { testBackend } from '../../../jest/test_backend';
 import { refusedBase, startTestServer, type TestServer } from '../../../jest/test_server';
 import { appNavKey } from '../../app/app_frame';
+import { getKeptCalls } from '../../backend/kept_calls';
+import { startUploadTriggers } from '../../backend/upload_triggers';
 import { resetSession, updateSession } from '../../core/session';
 import { DatabaseHelper } from '../../store/database_helper';
 import { replaceVehicleRoster } from '../../store/vehicle_roster_table';
@@ -126,6 +129,46 @@ describe('the driver card', () => {
     expect(await screen.findByText('Saved Offline')).toBeTruthy();
     for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
     expect(await rideRows()).toHaveLength(1);
+  });
+
+  it('offline, "Not this driver" waits on the phone and reaches the backend when the connection is back', async () => {
+    await keepRoster();
+    mockNetwork.online = false;
+    testBackend.base = await refusedBase();
+    await openScan();
+    scan('15');
+    expect(await screen.findByText('Saved Offline')).toBeTruthy();
+    expect(screen.getByText('Ramon Bautista')).toBeTruthy(); // from the roster kept on the phone
+    fireEvent.press(screen.getByText('Not this driver'));
+    fireEvent.press(await screen.findByText('Driver'));
+    await screen.findByText('Home');
+    const [ride] = (await rideRows()) as { ride_uid: string }[];
+    const reports = async () => (await getKeptCalls()).filter((call) => call.kind === 'report');
+    await waitFor(async () => expect(await reports()).toHaveLength(1)); // beside the ride's expected arrival
+
+    const stop = startUploadTriggers();
+    try {
+      testBackend.base = server.base;
+      act(() => mockNetwork.change(true));
+      await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/user/ridelog/report'));
+    } finally {
+      stop();
+    }
+    const urls = server.requests.map((r) => r.url);
+    // The ride first, then the report that names it.
+    expect(urls.indexOf('/user/ridelog/report')).toBeGreaterThan(
+      urls.findIndex((url) => url !== '/user/ridelog/report'),
+    );
+    const report = JSON.parse(server.requests.find((r) => r.url === '/user/ridelog/report')!.body);
+    expect(report).toEqual({
+      kindral_id: 'K-100',
+      ride_uid: ride.ride_uid,
+      ride_id: null,
+      scanned_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+08:00$/),
+      vehicle_id: 15,
+      what: 'driver',
+    });
+    await waitFor(async () => expect(await reports()).toEqual([]));
   });
 
   it('offline, a forged seal: the warning, and "Not this driver" comes first', async () => {

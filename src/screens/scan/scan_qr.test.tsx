@@ -16,7 +16,7 @@ import { keepToken, studentAccount } from '../../backend/session_tokens';
 import { syncDataToServer } from '../../backend/sync_service';
 import { DatabaseHelper } from '../../store/database_helper';
 import { _fetchOfflinePending } from '../archive/archive_rides';
-import { _isRepeatedCode, CAMERA_BLOCKED, CAMERA_NEEDED } from './scan_qr';
+import { isRepeatedCode, CAMERA_BLOCKED, CAMERA_NEEDED } from './scan_qr';
 
 // The texts people read, written out rather than imported: a changed text must fail here.
 const CANCELLED_MESSAGE = 'The tricycle driver Tavlo registration is already cancelled due to violation.';
@@ -35,17 +35,17 @@ const TOKEN_URL = 'https://orvane.example/scan/tK8m2QpX7vLa';
 const TOKEN = 'tK8m2QpX7vLa';
 const SAVED_AT = new Date(2024, 5, 3, 7, 15, 42, 118).getTime();
 
-describe('_isRepeatedCode', () => {
+describe('isRepeatedCode', () => {
   const last = { value: 'V1', atMs: 10_000 };
   it.each([
     ['the same value 899 ms later', 'V1', 10_899, true],
     ['the same value 900 ms later', 'V1', 10_900, false],
     ['another value at once', 'V2', 10_000, false],
   ])('%s: %s', (_name, value, atMs, repeated) => {
-    expect(_isRepeatedCode(value, last, atMs)).toBe(repeated);
+    expect(isRepeatedCode(value, last, atMs)).toBe(repeated);
   });
   it('lets the first code through whenever it comes', () => {
-    expect(_isRepeatedCode('V1', { value: '', atMs: 0 }, 5)).toBe(false);
+    expect(isRepeatedCode('V1', { value: '', atMs: 0 }, 5)).toBe(false);
   });
 });
 

@@ -87,7 +87,7 @@ export interface LastAccepted {
 }
 
 /** Whether `value` at `atMs` is the last accepted value seen again within the repeat window. */
-export function _isRepeatedCode(value: string, last: LastAccepted, atMs: number): boolean {
+export function isRepeatedCode(value: string, last: LastAccepted, atMs: number): boolean {
   return value === last.value && atMs - last.atMs < REPEAT_WINDOW_MS;
 }
 
@@ -363,7 +363,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     const value = _extractVehicleIdOrToken(text);
     if (value === '') return;
     const atMs = nowMs();
-    if (processing.current || paused.current || _isRepeatedCode(value, last.current, atMs)) return;
+    if (processing.current || paused.current || isRepeatedCode(value, last.current, atMs)) return;
     const still = refused.current;
     if (still && still.value === value && atMs - still.seenMs < REFUSED_QUIET_MS) {
       still.seenMs = atMs; // still in view: the quiet time starts again
@@ -531,7 +531,8 @@ const styles = StyleSheet.create({
   close: { alignSelf: 'stretch' },
   sending: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   iconButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
-  fullWidth: { flex: 1 },
+  // Each takes the row's room that is left; a label that does not fit beside the other takes a row of its own.
+  fullWidth: { flexGrow: 1 },
   actions: { gap: 8, flexWrap: 'wrap' },
   advice: { marginTop: 8 },
   refused: { ...FILL, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32 },
