@@ -12,6 +12,8 @@ import * as TaskManager from 'expo-task-manager';
 import { syncDataToServer } from '../backend/sync_service';
 // A session that the backend ends during a run in the background takes its account off the phone there too.
 import '../flows/leave_phone';
+// A kept SOS that goes during a run in the background moves the home card on to it there too.
+import '../services/sos_card';
 
 export const SYNC_TASK_NAME = 'syncData';
 /** 900 seconds: the shortest period that the phone's scheduler accepts. */
