@@ -1,5 +1,8 @@
 // Central test setup: the debug log is collected per test, a console error or warning fails the test, and every file in jest/mocks/ (one per
 // native package or wrapper that has no Node form) is loaded here, once.
+// First: its clean-up must run before the testing library's (see the file).
+import './screen_work';
+
 import fs from 'node:fs';
 import path from 'node:path';
 

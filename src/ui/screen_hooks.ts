@@ -1,6 +1,6 @@
-// Screen state that loads: whether the screen is still mounted, which load is the newest, and a section
-// that shows the newest load's result or failure. Work already started is never cancelled by these; only
-// what it shows is dropped.
+// Screen state that loads: whether the screen is still mounted, which load is the newest, a section that
+// shows the newest load's result or failure, and the work a screen starts without waiting for it, tracked
+// while the screen shows. Work already started is never cancelled by these; only what it shows is dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorText } from '../core/values';
@@ -18,6 +18,58 @@ export function useMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+/** Work that mounted screens started and that has not settled yet; a screen's own leave when it unmounts. */
+const running = new Set<Promise<unknown>>();
+
+/**
+ * Resolves once no mounted screen has work under way (work started while waiting is waited for too), or
+ * after `limitMs` with some still running. What a test awaits before the screen it drew goes away.
+ */
+export async function screenWorkSettled(limitMs: number): Promise<boolean> {
+  const until = Date.now() + limitMs;
+  while (running.size > 0) {
+    const left = until - Date.now();
+    if (left <= 0) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.allSettled([...running]),
+      new Promise((resolve) => (timer = setTimeout(resolve, left))),
+    ]);
+    clearTimeout(timer);
+  }
+  return true;
+}
+
+/**
+ * The work a screen starts: `start(work)` keeps `work` tracked until it settles or the screen unmounts,
+ * whichever comes first, and gives it back unchanged (a failure stays the caller's). Use it for every load
+ * and every call the screen does not wait for, in place of `void work`.
+ */
+export function useScreenWork(): <T>(work: Promise<T>) => Promise<T> {
+  const mine = useRef<Set<Promise<unknown>> | null>(null);
+  useEffect(() => {
+    const own = (mine.current ??= new Set());
+    return () => {
+      own.forEach((work) => running.delete(work));
+      own.clear();
+    };
+  }, []);
+  return useCallback(<T>(work: Promise<T>) => {
+    const own = (mine.current ??= new Set());
+    const tracked = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    own.add(tracked);
+    running.add(tracked);
+    void tracked.then(() => {
+      own.delete(tracked);
+      running.delete(tracked);
+    });
+    return work;
+  }, []);
 }
 
 /**
@@ -53,18 +105,23 @@ export function useSection<T>(
 ): [Section<T>, (load: () => Promise<T>, options?: { quiet?: boolean }) => Promise<void>] {
   const [section, setSection] = useState<Section<T>>({ loading: loadingAtFirst, error: '', value: empty });
   const begin = useLatestLoad();
+  const track = useScreenWork();
   const reload = useCallback(
-    async (load: () => Promise<T>, { quiet = false }: { quiet?: boolean } = {}) => {
+    (load: () => Promise<T>, { quiet = false }: { quiet?: boolean } = {}) => {
       const current = begin();
       if (!quiet) setSection({ loading: true, error: '', value: empty });
-      try {
-        const value = await load();
-        if (current()) setSection({ loading: false, error: '', value });
-      } catch (error) {
-        if (current() && !quiet) setSection({ loading: false, error: errorText(error), value: empty });
-      }
+      return track(
+        new Promise<T>((resolve) => resolve(load())).then(
+          (value) => {
+            if (current()) setSection({ loading: false, error: '', value });
+          },
+          (error: unknown) => {
+            if (current() && !quiet) setSection({ loading: false, error: errorText(error), value: empty });
+          },
+        ),
+      );
     },
-    [begin, empty],
+    [begin, empty, track],
   );
   return [section, reload];
 }

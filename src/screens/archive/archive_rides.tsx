@@ -11,7 +11,7 @@ import type { ScreenProps } from '../../app/routes';
 import { ridesOfDay, uploadWaitingRides, waitingRides, watchRides, wholeNumberOf } from '../../flows/rides';
 import { coalesced } from '../../core/coalesce';
 import { BackAction } from '../../ui/back_action';
-import { useLatestLoad, useMounted } from '../../ui/screen_hooks';
+import { useLatestLoad, useMounted, useScreenWork } from '../../ui/screen_hooks';
 import { buttonContent, TOUCH_TARGET } from '../../ui/touch_target';
 import { LOCALE } from '../../core/locale';
 import { _openActions, type ArchiveContext } from './archive_ride_actions';
@@ -139,22 +139,26 @@ export function ArchiveRidesScreen({ navigation }: ScreenProps<'ArchiveRidesScre
   const [pickerOpen, setPickerOpen] = useState(false);
   const isMounted = useMounted();
   const beginLoad = useLatestLoad();
+  const track = useScreenWork();
 
   // Fills the list from both sources. Only the load started last may fill it: an older one finishing
   // later (a date picked while a refresh ran) would show another day's rides under this day's header.
-  const loadList = useCallback(async () => {
+  const loadList = useCallback(() => {
     const newest = beginLoad();
     const day = _ymd(selectedDateRef.current);
-    const { rides, pendingCount, failure } = await loadRidesOfDay(day);
-    if (!newest()) return;
-    setState({
-      loading: false,
-      error: rides.length === 0 ? failure : '',
-      rides,
-      pendingCount,
-      offlineMode: failure !== '',
-    });
-  }, [beginLoad]);
+    return track(
+      loadRidesOfDay(day).then(({ rides, pendingCount, failure }) => {
+        if (!newest()) return;
+        setState({
+          loading: false,
+          error: rides.length === 0 ? failure : '',
+          rides,
+          pendingCount,
+          offlineMode: failure !== '',
+        });
+      }),
+    );
+  }, [beginLoad, track]);
 
   const _fetchRides = useCallback(async () => {
     setState(LOADING);

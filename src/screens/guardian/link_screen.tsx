@@ -22,7 +22,7 @@ import { AppBar, AppBarTitle, MAIN } from '../../ui/landmarks';
 import { Menu } from '../../ui/menu';
 import { useContentEnd } from '../../ui/screen_insets';
 import { usePressOnce } from '../../ui/press_once';
-import { useMounted, useSection } from '../../ui/screen_hooks';
+import { useMounted, useScreenWork, useSection } from '../../ui/screen_hooks';
 import {
   MISSING_KINDRAL_ID,
   RideSection,
@@ -115,6 +115,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
   const { student: givenStudent, apiBaseUrl, date: askedDay } = route.params;
 
   const isMounted = useMounted();
+  const track = useScreenWork();
 
   const [openedAt] = useState(() => dayOf(askedDay) ?? now());
   // Refs hold what the loaders read, so a loader started from an older render still sees the newest values.
@@ -202,7 +203,7 @@ export function LinkScreen({ navigation, route }: ScreenProps<'LinkScreen'>) {
     const details = sosMapDetails(sos, _get(student, 'kindralId'));
     if (!details) return;
     // Opening it is this phone's word that the guardian has seen it; it goes on its own.
-    if (sos?.sosId != null) void sosSeen(_get(student, 'kindralId'), sos.sosId);
+    if (sos?.sosId != null) void track(sosSeen(_get(student, 'kindralId'), sos.sosId));
     await showSosMapSheet(details);
   });
 

@@ -19,7 +19,7 @@ import {
 } from '../../flows/ride_times';
 import { Button } from '../../ui/buttons';
 import { usePressOnce } from '../../ui/press_once';
-import { useMounted } from '../../ui/screen_hooks';
+import { useMounted, useScreenWork } from '../../ui/screen_hooks';
 import { showSnack } from '../../ui/snack_host';
 import { TextField } from '../../ui/text_field';
 import { looks } from '../../ui/theme';
@@ -111,15 +111,18 @@ export function rideTimesOfForm(form: FormValues, kept: RideTimes): RideTimes | 
 /** One setting of the guardian's: loading (null), read, or not read with the text that says why. */
 function useSetting<T>(load: () => Promise<Outcome<T>>): [T | null, (value: T) => void, string | null] {
   const isMounted = useMounted();
+  const track = useScreenWork();
   const [value, setValue] = useState<T | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
-    void load().then((outcome) => {
-      if (!isMounted()) return;
-      if (outcome.ok) setValue(outcome.value);
-      else setFailure(outcome.missing ? NOT_OFFERED : outcome.text);
-    });
-  }, [load, isMounted]);
+    void track(
+      load().then((outcome) => {
+        if (!isMounted()) return;
+        if (outcome.ok) setValue(outcome.value);
+        else setFailure(outcome.missing ? NOT_OFFERED : outcome.text);
+      }),
+    );
+  }, [load, isMounted, track]);
   return [value, setValue, failure];
 }
 

@@ -9,6 +9,7 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 import { nowMs } from '../../core/clock';
 import { loadExpectedRide, type ExpectedRide } from '../../flows/ride_times';
 import { ArrivalService } from '../../services/arrival_service';
+import { useScreenWork } from '../../ui/screen_hooks';
 import { looks } from '../../ui/theme';
 
 export const expectedRideText = (by: string) => `Your guardian expects a ride by ${by}`;
@@ -43,18 +44,21 @@ export function ExpectedRideCard() {
   const [expected, setExpected] = useState<ExpectedRide | null>(null);
   const [, tick] = useState(0);
   const boardedAtMs = ride?.boardedAtMs ?? null;
+  const track = useScreenWork();
 
   // Read again when a ride starts: it may have met this window, and the backend then names the next one.
   useEffect(() => {
     let current = true;
     // No answer is only no line: the home screen reads it again with the next ride.
-    void loadExpectedRide().then((value) => {
-      if (current) setExpected(value);
-    });
+    void track(
+      loadExpectedRide().then((value) => {
+        if (current) setExpected(value);
+      }),
+    );
     return () => {
       current = false;
     };
-  }, [boardedAtMs]);
+  }, [boardedAtMs, track]);
 
   const endMs = expected ? windowEndMs(expected) : null;
   // Hides itself when the window's time comes.

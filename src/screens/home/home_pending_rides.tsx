@@ -7,7 +7,7 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { coalesced } from '../../core/coalesce';
 import { uploadWaitingRides, waitingRideCount, watchRides } from '../../flows/rides';
 import { usePressOnce } from '../../ui/press_once';
-import { useMounted } from '../../ui/screen_hooks';
+import { useMounted, useScreenWork } from '../../ui/screen_hooks';
 import { showSnack } from '../../ui/snack_host';
 import { buttonContent } from '../../ui/touch_target';
 import { Button } from '../../ui/buttons';
@@ -37,6 +37,7 @@ export function waitingText(count: number): string {
 export function usePendingRideCount(): number {
   const [count, setCount] = useState(0);
   const isMounted = useMounted();
+  const track = useScreenWork();
   useEffect(() => {
     const recount = coalesced(async () => {
       try {
@@ -46,10 +47,10 @@ export function usePendingRideCount(): number {
         // The notice keeps its last count; the store's fault shows where the store is used.
       }
     });
-    void recount();
-    const stop = watchRides(() => void recount());
+    void track(recount());
+    const stop = watchRides(() => void track(recount()));
     return stop;
-  }, [isMounted]);
+  }, [isMounted, track]);
   return count;
 }
 

@@ -14,6 +14,7 @@ import { ArrivalService, reminderBody, type ArrivalTold } from '../../services/a
 import { Button } from '../../ui/buttons';
 import { NotificationsOffLine } from '../../ui/notifications_explained';
 import { usePressOnce } from '../../ui/press_once';
+import { useScreenWork } from '../../ui/screen_hooks';
 import { showSnack } from '../../ui/snack_host';
 import { buttonContent } from '../../ui/touch_target';
 
@@ -67,10 +68,11 @@ function useOverdue(expectedByMs: number | null): boolean {
 export function RideOnTheWayCard({ onSos }: { onSos: () => void }) {
   const { colors } = useTheme();
   const ride = useSyncExternalStore(ArrivalService.subscribe, ArrivalService.current);
+  const track = useScreenWork();
 
   useEffect(() => {
-    void ArrivalService.load();
-  }, []);
+    void track(ArrivalService.load());
+  }, [track]);
 
   // The position ends the ride only while the app shows it; a new ride starts a new watch.
   const rideStart = ride?.boardedAtMs ?? null;

@@ -18,6 +18,7 @@ import {
 import { Button } from '../../ui/buttons';
 import type { DialogContext } from '../../ui/dialog_host';
 import { usePressOnce } from '../../ui/press_once';
+import { useScreenWork } from '../../ui/screen_hooks';
 import { looks } from '../../ui/theme';
 import { clockText } from './ride_on_the_way_card';
 import { callContactNow, textContactsNow } from './sos_fallback';
@@ -62,21 +63,24 @@ export function SosCard({ kindralId, shown, context }: { kindralId: string; show
   const [entry, setEntry] = useState<SosCardEntry | null>(null);
   const [phones, setPhones] = useState<SosPhone[]>([]);
   const [nowAt, setNowAt] = useState(() => nowMs());
+  const track = useScreenWork();
 
   useEffect(() => {
     let live = true;
     const load = () =>
-      void getSosCard(kindralId).then((next) => {
-        if (!live) return;
-        setEntry((old) => (old?.pressedAtMs === next?.pressedAtMs && old?.sosId === next?.sosId ? old : next));
-      });
+      void track(
+        getSosCard(kindralId).then((next) => {
+          if (!live) return;
+          setEntry((old) => (old?.pressedAtMs === next?.pressedAtMs && old?.sosId === next?.sosId ? old : next));
+        }),
+      );
     load();
     const stop = onSosCardChange(load);
     return () => {
       live = false;
       stop();
     };
-  }, [kindralId]);
+  }, [kindralId, track]);
 
   // While on view and within its hour: the status every 10 seconds (until a backend without the call says
   // 404), and the clock for the fallback's actions.
@@ -97,14 +101,14 @@ export function SosCard({ kindralId, shown, context }: { kindralId: string; show
         else if (phones !== null) setPhones(phones);
       }
       setNowAt(nowMs());
-      timer = setTimeout(() => void step(), SOS_STATUS_EVERY_MS);
+      timer = setTimeout(() => void track(step()), SOS_STATUS_EVERY_MS);
     };
-    void step();
+    void track(step());
     return () => {
       stopped = true;
       clearTimeout(timer);
     };
-  }, [entry, shown, kindralId]);
+  }, [entry, shown, kindralId, track]);
 
   const outcome = entry?.kept ? 'unsent' : 'pending';
   const { run: text } = usePressOnce(() => textContactsNow(context, kindralId, outcome));

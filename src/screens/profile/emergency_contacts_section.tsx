@@ -22,7 +22,7 @@ import { Button, IconButton } from '../../ui/buttons';
 import { fieldIcon } from '../../ui/field_icon';
 import { TextField } from '../../ui/text_field';
 import { usePressOnce } from '../../ui/press_once';
-import { useMounted } from '../../ui/screen_hooks';
+import { useMounted, useScreenWork } from '../../ui/screen_hooks';
 
 export const SECTION_TITLE = 'Emergency contacts';
 export const SECTION_HINT =
@@ -48,6 +48,7 @@ export function EmergencyContactsSection() {
   const colors = useTheme().colors;
   const [contacts, setContacts] = useState<Contacts>({ state: 'loading' });
   const isMounted = useMounted();
+  const track = useScreenWork();
   const kindralId = currentSession().sessionUserId;
   const school = EmergencyContactsService.schoolContact();
 
@@ -59,13 +60,15 @@ export function EmergencyContactsSection() {
   );
 
   useEffect(() => {
-    EmergencyContactsService.getContacts(kindralId)
-      .then(show)
-      .catch((error: unknown) => {
-        debugPrint(`Reading the emergency contacts failed: ${errorText(error)}`);
-        if (isMounted()) setContacts({ state: 'failed' });
-      });
-  }, [kindralId, show, isMounted]);
+    void track(
+      EmergencyContactsService.getContacts(kindralId)
+        .then(show)
+        .catch((error: unknown) => {
+          debugPrint(`Reading the emergency contacts failed: ${errorText(error)}`);
+          if (isMounted()) setContacts({ state: 'failed' });
+        }),
+    );
+  }, [kindralId, show, isMounted, track]);
 
   const list = contacts.state === 'done' ? contacts.list : [];
   const { run: openEditor } = usePressOnce(async (index?: number) => {

@@ -17,7 +17,7 @@ import { BackAction } from '../../ui/back_action';
 import { AppbarAction, Button, IconButton } from '../../ui/buttons';
 import { AppBar, AppBarTitle, MAIN } from '../../ui/landmarks';
 import { usePressOnce } from '../../ui/press_once';
-import { useLatestLoad, useMounted } from '../../ui/screen_hooks';
+import { useLatestLoad, useMounted, useScreenWork } from '../../ui/screen_hooks';
 import { withOpacity } from '../../ui/colour';
 import { EmergencyContactsSection } from './emergency_contacts_section';
 import { GuardiansSection } from './guardians_section';
@@ -125,6 +125,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
   const [pulling, setPulling] = useState(false);
   const isMounted = useMounted();
   const beginLoad = useLatestLoad();
+  const track = useScreenWork();
 
   // The screen follows the newest load; a load's error also goes to whoever awaits it.
   const follow = useCallback(
@@ -143,16 +144,16 @@ export function ProfileScreen({ navigation }: ScreenProps<'ProfileScreen'>) {
 
   const _refresh = useCallback(() => {
     setLoad({ state: 'loading' });
-    return follow(loadProfile());
-  }, [follow]);
+    return track(follow(loadProfile()));
+  }, [follow, track]);
 
   const screen = useMemo<ProfileContext>(() => ({ isMounted, refresh: _refresh }), [isMounted, _refresh]);
 
   useEffect(() => {
     // The profile is set only once the request completes, never synchronously in the effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    follow(loadProfile()).catch(() => undefined);
-  }, [follow]);
+    track(follow(loadProfile())).catch(() => undefined);
+  }, [follow, track]);
 
   // Kept on the phone: shown whatever the profile load gives, so that it can be managed without data.
   const contacts = isStudentSignedIn() ? <EmergencyContactsSection /> : null;

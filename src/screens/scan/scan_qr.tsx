@@ -17,7 +17,7 @@ import { showDialog } from '../../ui/dialog_host';
 import { MAIN } from '../../ui/landmarks';
 import { CameraAccess, QrCamera, type CameraPermission } from '../../ui/qr_camera';
 import { setUpQrDecoder } from '../../ui/qr_decoder';
-import { useMounted } from '../../ui/screen_hooks';
+import { useMounted, useScreenWork } from '../../ui/screen_hooks';
 import { showSnack } from '../../ui/snack_host';
 import { _extractVehicleIdOrToken } from './vehicle_code';
 import { boardingOf, NO_BOARDING, type Boarding } from '../../flows/boarding';
@@ -246,6 +246,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
   const paused = useRef(false);
   const client = useRef<BackendClient | null>(null);
   const isMounted = useMounted();
+  const track = useScreenWork();
   const [scanLine] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -376,7 +377,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     processing.current = true;
     setSending(true);
     setCameraPaused(true);
-    void sendRide(value, text);
+    void track(sendRide(value, text));
   };
 
   const copyToken = async () => {
