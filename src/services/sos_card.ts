@@ -131,5 +131,16 @@ function keptSosEnded({ id, kind, outcome, answer }: EndedKeptCall): void {
   });
 }
 
-// Wherever the queue runs (the foreground, or a background run with no screen), the card learns of it.
-onKeptCallEnded(keptSosEnded);
+let following = false;
+
+/**
+ * Makes the card hear of its kept SOS wherever the queue runs (the foreground, or a background run with no
+ * screen); once per process. The background run calls it as it starts, so start-up need not load this file.
+ */
+export function followKeptSos(): void {
+  if (following) return;
+  following = true;
+  onKeptCallEnded(keptSosEnded);
+}
+
+followKeptSos();
