@@ -4,8 +4,9 @@
 //
 // Using it:
 //   keepCall(kind, account, body, { expiresAt, replaces })  keeps a call; gives its id.
-//   sendKeptCalls()                                         sends what is due, in the order kept; gives what
-//                                                           became of each call tried, by id.
+//   sendKeptCalls(part)                                     sends what is due, a kept SOS first, then the rest
+//                                                           in the order kept ('first': the SOS only); gives
+//                                                           what became of each call tried, by id.
 //   sendKeptCallsSafe()                                     the same for triggers: never fails.
 //   makeKeptCallsDueSafe()                                  a connection came back: no call waits its pause.
 //   isKeptCallWaiting(id)                                   whether call `id` is still kept.
@@ -211,11 +212,19 @@ function parseJsonOrNull(text: string): unknown {
   }
 }
 
-async function sendInOrder(): Promise<Map<number, KeptCallOutcome>> {
+/**
+ * The kinds that go before every other call and before the rides: a kept SOS is an alarm, and must not wait
+ * behind an upload of many rides or a long queue of arrivals.
+ */
+const GOES_FIRST: ReadonlySet<string> = new Set<KeptCallKind>(['sos']);
+
+async function sendInOrder(part: KeptCallsPart): Promise<Map<number, KeptCallOutcome>> {
   const outcomes = new Map<number, KeptCallOutcome>();
   if (!(await isAnyConnectionUp())) return outcomes;
   const db = await DatabaseHelper.instance.database;
-  const rows = await getKeptCallRows(db);
+  const kept = await getKeptCallRows(db);
+  const first = kept.filter((row) => GOES_FIRST.has(row.kind));
+  const rows = part === 'first' ? first : [...first, ...kept.filter((row) => !GOES_FIRST.has(row.kind))];
   if (rows.length === 0) return outcomes;
   const onPhone = await accountsOnPhone();
   /** Accounts whose session the backend refused during this run: their further calls are not tried. */
@@ -274,33 +283,35 @@ async function sendInOrder(): Promise<Map<number, KeptCallOutcome>> {
   return outcomes;
 }
 
-let running: Promise<Map<number, KeptCallOutcome>> | null = null;
-let queued: Promise<Map<number, KeptCallOutcome>> | null = null;
+/** Which calls a run sends: all that are due, or only those that go before everything else. */
+export type KeptCallsPart = 'all' | 'first';
 
-function startRun(): Promise<Map<number, KeptCallOutcome>> {
-  const run: Promise<Map<number, KeptCallOutcome>> = sendInOrder().finally(() => {
-    if (running === run) running = null;
-  });
-  running = run;
+// Runs follow one another, never two at once: each starts when the one before it has ended.
+let tail: Promise<unknown> = Promise.resolve();
+/** A run of all the calls that has not started yet: a caller meanwhile shares it. */
+let nextFullRun: Promise<Map<number, KeptCallOutcome>> | null = null;
+
+function chainRun(part: KeptCallsPart): Promise<Map<number, KeptCallOutcome>> {
+  const run: Promise<Map<number, KeptCallOutcome>> = tail
+    .catch(() => undefined)
+    .then(() => {
+      if (nextFullRun === run) nextFullRun = null;
+      return sendInOrder(part);
+    });
+  tail = run;
   return run;
 }
 
 /**
- * Sends every kept call that is due, in the order kept, by the retry rule above; gives what became of each
- * call tried, by id. Never two runs at once: a call while one is under way gets the run that follows it,
- * which reads the table afresh (so it sees a call kept meanwhile). Fails only when the phone's store does.
+ * Sends every kept call that is due (`part` 'first': only the kinds that go before everything else), by the
+ * retry rule above; gives what became of each call tried, by id. Never two runs at once: a call while one is
+ * under way gets the run that follows it, which reads the table afresh (so it sees a call kept meanwhile).
+ * Fails only when the phone's store does.
  */
-export function sendKeptCalls(): Promise<Map<number, KeptCallOutcome>> {
-  if (queued) return queued;
-  if (!running) return startRun();
-  const next = running
-    .catch(() => undefined)
-    .then(() => {
-      queued = null;
-      return startRun();
-    });
-  queued = next;
-  return next;
+export function sendKeptCalls(part: KeptCallsPart = 'all'): Promise<Map<number, KeptCallOutcome>> {
+  if (part === 'first') return chainRun('first');
+  nextFullRun ??= chainRun('all');
+  return nextFullRun;
 }
 
 /** A connection came back: every paused call is due at once, so the next run tries it. Never fails. */

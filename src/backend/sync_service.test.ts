@@ -9,6 +9,8 @@ import { DatabaseHelper, type RowMap } from '../store/database_helper';
 import { SYNC_TIMEOUT_MS } from './http';
 import { _decryptTokenToVehicleId } from './api/rides';
 import { coordinateText } from '../core/values';
+import { keepCall } from './kept_calls';
+import { studentAccount } from './session_tokens';
 import { syncDataToServer } from './sync_service';
 
 let mockBase = '';
@@ -87,6 +89,36 @@ describe('coordinateText', () => {
 });
 
 describe('syncDataToServer', () => {
+  it('sends a kept SOS before the waiting rides, and the calls kept before it after them', async () => {
+    await addRides({});
+    const ana = studentAccount('1001');
+    await keepCall('arrival', ana, {
+      kindral_id: '1001',
+      ride_id: null,
+      ride_uid: null,
+      scanned_at: '2026-03-02T07:15:00.000+08:00',
+      destination: 'Main Gate',
+      arrived_at: '2026-03-02T07:40:00.000+08:00',
+      lat: null,
+      lng: null,
+    });
+    await keepCall('sos', ana, {
+      kindral_id: '1001',
+      lat: null,
+      lng: null,
+      accuracy: null,
+      position: 'unknown',
+      raised_at: '2026-03-02T07:41:00.000+08:00',
+    });
+    server.setHandler(() => ({ json: { ok: true, ride_id: 9, sos_id: 3 } }));
+    await syncDataToServer();
+    const sent = server.requests.map((r) => path(r.url));
+    const at = (prefix: string) => sent.findIndex((url) => url.startsWith(prefix));
+    expect(at('/user/sos/send')).toBe(0);
+    expect(at('/user/ridelog/1001/')).toBeGreaterThan(0);
+    expect(at('/user/ridelog/arrival')).toBeGreaterThan(at('/user/ridelog/1001/'));
+  });
+
   it.each([
     { name: 'the example row', change: {}, tail: '/user/ridelog/1001/42/Main%20Gate/Purok%201/6.680000/124.300000' },
     {

@@ -3,7 +3,7 @@
 import { singleFlight } from '../core/coalesce';
 import { debugPrint } from '../core/debug_log';
 import { rideUidOf } from '../core/ride_uid';
-import { coordinateText, localTimeWithOffset, textOf } from '../core/values';
+import { coordinateText, errorText, localTimeWithOffset, textOf } from '../core/values';
 import { DatabaseHelper, type RideLogRow } from '../store/database_helper';
 import { _decryptTokenToVehicleId, uploadRideLog } from './api/rides';
 import { apiBaseUrl } from './base_url';
@@ -99,8 +99,16 @@ async function runSync(): Promise<void> {
   await previous;
 }
 
-/** The rides first, then the kept calls (an arrival names a ride the backend should have by then). */
+/**
+ * A kept SOS first (it waits behind nothing), then the rides, then the other kept calls (an arrival names a
+ * ride the backend should have by then).
+ */
 async function runSyncAndKeptCalls(): Promise<void> {
+  try {
+    await sendKeptCalls('first');
+  } catch (error) {
+    debugPrint(`Sending the kept SOS failed: ${errorText(error)}`);
+  }
   try {
     await runSync();
   } finally {
