@@ -5,6 +5,7 @@ module.exports = function (api) {
   return {
     presets: ['babel-preset-expo'],
     env: {
+      test: { plugins: [require.resolve('./jest/babel_dynamic_import.js')] },
       production: {
         plugins: [['react-native-paper/babel', { mappings: require.resolve('./babel.paper_imports.js') }]],
       },

@@ -11,7 +11,6 @@ import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-conte
 import { onSessionEnded } from '../flows/leave_phone';
 import { LoginScreen } from '../screens/login/login_screen';
 import { DialogHost } from '../ui/dialog_host';
-import { showNotificationsExplanation } from '../ui/notifications_explained';
 import { setNotificationExplainer } from '../services/notification_consent';
 import { PaperIcon } from '../ui/paper_icon';
 import { showSnack, SnackHost } from '../ui/snack_host';
@@ -24,8 +23,11 @@ import type { InitialScreen, RootStackParamList } from './routes';
 import { looks, theme } from '../ui/theme';
 
 // The frame hosts the dialogs, so it is what explains the notifications before the system's request. The
-// explanation is read when first asked for, so its dialog loads then rather than before the first screen.
-setNotificationExplainer(() => showNotificationsExplanation());
+// explanation is loaded when first asked for (in the web build a file of its own), so its dialog loads then
+// rather than before the first screen.
+setNotificationExplainer(() =>
+  import('../ui/notifications_explained').then(({ showNotificationsExplanation }) => showNotificationsExplanation()),
+);
 
 /** The key of the root screen stack, made once for the process. */
 export const appNavKey = createNavigationContainerRef<RootStackParamList>();

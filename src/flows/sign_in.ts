@@ -11,7 +11,6 @@ import { SessionNotKeptError } from '../backend/session_tokens';
 import { syncDataToServer } from '../backend/sync_service';
 import { EmergencyContactsService } from '../services/emergency_contacts';
 import { PushService } from '../services/push_service';
-import { refreshVehicleRoster } from '../services/vehicle_roster_service';
 import { DatabaseHelper } from '../store/database_helper';
 import { linkedRecordOf, type LinkedRecord } from './linked_record';
 
@@ -80,9 +79,15 @@ export async function signIn(lrn: string, password: string): Promise<SignedIn> {
   return { kind: 'signed in' };
 }
 
-/** The upload of rides kept on the phone that follows a sign-in, beside it the school's roster; never fails. */
+/**
+ * The upload of rides kept on the phone that follows a sign-in, beside it the school's roster; never fails.
+ * The roster's code (with its hashing) is loaded here, at its first use: the sign-in screen does not wait for it.
+ */
 export async function uploadAfterSignIn(): Promise<void> {
-  void refreshVehicleRoster(currentSession().sessionUserId, true);
+  const kindralId = currentSession().sessionUserId;
+  void import('../services/vehicle_roster_service')
+    .then(({ refreshVehicleRoster }) => refreshVehicleRoster(kindralId, true))
+    .catch((error: unknown) => debugPrint(`Vehicle roster: not loaded: ${errorText(error)}`));
   await syncDataToServer().catch(() => undefined);
 }
 
