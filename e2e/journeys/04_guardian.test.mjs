@@ -36,7 +36,7 @@ journey("the guardian follows the student's rides and sees the SOS on a map", as
   });
   await visibleText(s, 'Reach your contacts another way').waitFor();
   assert.equal(await visibleText(s, 'SOS sent successfully.').count(), 0);
-  await s.getByRole('button', { name: 'Close', exact: true }).click();
+  await s.getByTestId('modal-surface').getByRole('button', { name: 'Close', exact: true }).click();
 
   // A browser has no pull gesture; starting the guardian's app again loads the same way.
   await g.reload();

@@ -23,8 +23,9 @@ import { ArchiveRidesScreen, ProfileScreen, ScanQR } from './later_screens';
 import type { InitialScreen, RootStackParamList } from './routes';
 import { looks, theme } from '../ui/theme';
 
-// The frame hosts the dialogs, so it is what explains the notifications before the system's request.
-setNotificationExplainer(showNotificationsExplanation);
+// The frame hosts the dialogs, so it is what explains the notifications before the system's request. The
+// explanation is read when first asked for, so its dialog loads then rather than before the first screen.
+setNotificationExplainer(() => showNotificationsExplanation());
 
 /** The key of the root screen stack, made once for the process. */
 export const appNavKey = createNavigationContainerRef<RootStackParamList>();

@@ -12,6 +12,7 @@ import * as TaskManager from 'expo-task-manager';
 import { syncDataToServer } from '../backend/sync_service';
 // A session that the backend ends during a run in the background takes its account off the phone there too.
 import '../flows/leave_phone';
+import { followKeptSos } from '../services/sos_card';
 
 export const SYNC_TASK_NAME = 'syncData';
 /** 900 seconds: the shortest period that the phone's scheduler accepts. */
@@ -21,6 +22,8 @@ const UNAVAILABLE_MESSAGE = 'Background tasks are not available on this device.'
 
 /** Runs once per scheduled run: the offline upload; every run reports success, so none is retried. */
 export async function syncTaskExecutor(): Promise<BackgroundTask.BackgroundTaskResult> {
+  // A kept SOS that goes during a run in the background moves the home card on to it there too.
+  followKeptSos();
   try {
     await syncDataToServer();
   } catch {

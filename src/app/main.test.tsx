@@ -7,6 +7,9 @@ import React from 'react';
 import { debugLines } from '../../jest/debug_lines';
 import { mockScheduler } from '../../jest/mocks/background_task';
 import { freshDatabase } from '../../jest/fresh_database';
+import { startTestServer } from '../../jest/test_server';
+import { getKeptCalls, keepCall } from '../backend/kept_calls';
+import { guardianAccount, keepToken } from '../backend/session_tokens';
 import * as sync from '../backend/sync_service';
 import { DatabaseHelper } from '../store/database_helper';
 import { appNavKey } from './app_frame';
@@ -99,6 +102,32 @@ describe('_resolveInitialScreen', () => {
       },
     });
     expect(currentSession().sessionUserId).toBe('');
+  });
+
+  it("sends a guardian phone's kept calls at start, its screen waiting for none of them", async () => {
+    await seed([], [9]);
+    await keepToken(guardianAccount('K9'), 'guardian-session');
+    await keepCall('sos_ack', guardianAccount('K9'), { sos_id: 5, state: 'seen' });
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const server = await startTestServer(async () => {
+      await answered;
+      return { json: { ok: true } };
+    });
+    try {
+      testBackend.base = server.base;
+      expect((await _resolveInitialScreen()).name).toBe('LinkScreen');
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      answer();
+      expect(server.requests[0]).toMatchObject({
+        url: '/user/sos/ack',
+        headers: { authorization: 'Bearer guardian-session' },
+      });
+      await waitFor(async () => expect(await getKeptCalls()).toEqual([]));
+    } finally {
+      answer();
+      await server.close();
+    }
   });
 
   it('does not wait for the offline upload, and ignores its failure without a log line', async () => {

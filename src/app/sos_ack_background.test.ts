@@ -5,7 +5,7 @@ import { freshDatabase } from '../../jest/fresh_database';
 import { testBackend } from '../../jest/test_backend';
 import { refusedBase, startTestServer, type TestServer } from '../../jest/test_server';
 import { guardianAccount, keepToken } from '../backend/session_tokens';
-import { sendKeptSosAcks } from '../services/sos_acks';
+import { getKeptCalls, makeKeptCallsDueSafe, sendKeptCalls } from '../backend/kept_calls';
 import { firebaseMessagingBackgroundHandler } from './push_startup';
 
 const SOS_PUSH = {
@@ -44,19 +44,26 @@ it('another push is not acked', async () => {
 it('without a connection the ack is kept, and goes with the next run', async () => {
   testBackend.base = await refusedBase();
   await firebaseMessagingBackgroundHandler(SOS_PUSH);
+  expect(await getKeptCalls()).toMatchObject([
+    { kind: 'sos_ack', account: { kind: 'guardian', kindralId: '1001' }, body: { sos_id: 5, state: 'received' } },
+  ]);
+  await firebaseMessagingBackgroundHandler(SOS_PUSH); // the same push again: still one ack kept
+  expect(await getKeptCalls()).toHaveLength(1);
   testBackend.base = server.base;
-  await sendKeptSosAcks();
+  await makeKeptCallsDueSafe();
+  await sendKeptCalls();
   expect(acks().map((r) => JSON.parse(r.body))).toEqual([{ sos_id: 5, state: 'received' }]);
-  await sendKeptSosAcks();
+  await sendKeptCalls();
   expect(acks()).toHaveLength(1);
 });
 
 it('a backend without the call (404) drops it with one debug line', async () => {
   server.setHandler(() => ({ status: 404, json: { ok: false } }));
   await firebaseMessagingBackgroundHandler(SOS_PUSH);
-  await sendKeptSosAcks();
+  await sendKeptCalls();
   expect(acks()).toHaveLength(1);
-  expect(debugLines.filter((line) => line.startsWith('SOS ack'))).toEqual([
-    'SOS ack received: the backend has no such call (HTTP 404); dropped',
+  expect(await getKeptCalls()).toEqual([]);
+  expect(debugLines.filter((line) => line.includes('sos_ack'))).toEqual([
+    'Kept call sos_ack: the backend has no such call (HTTP 404); noted on this phone only.',
   ]);
 });

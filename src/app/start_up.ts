@@ -2,9 +2,9 @@
 // phone and so the first screen, then, once that screen is drawn, the device services. Never fails: every
 // error ends in the login screen or a log line.
 import { apiBaseUrl, baseUrlProblem } from '../backend/base_url';
+import { sendKeptCallsSafe } from '../backend/kept_calls';
 import { syncDataToServer } from '../backend/sync_service';
 import { startUploadTriggers } from '../backend/upload_triggers';
-import { startKeptSosTriggers } from '../services/kept_sos';
 import { linkedRecordOf } from '../flows/linked_record';
 import { DatabaseHelper } from '../store/database_helper';
 import { debugPrint } from '../core/debug_log';
@@ -15,8 +15,8 @@ import { updateSession } from '../core/session';
 
 /**
  * Who uses this phone: a signed-in student (home), else the newest linked student (guardian), else
- * nobody (login). A student's pending rides start uploading once the screen is chosen; the first
- * screen never waits for them.
+ * nobody (login). A student's pending rides and kept calls start uploading once the screen is chosen, and
+ * a guardian phone's kept calls (its SOS acks) start going then; the first screen never waits for them.
  */
 export async function _resolveInitialScreen(): Promise<InitialScreen> {
   try {
@@ -32,7 +32,10 @@ export async function _resolveInitialScreen(): Promise<InitialScreen> {
       return { name: 'HomeScreen' };
     }
     const linked = await db.getAllLinkedStudents();
-    if (linked.length > 0) return { name: 'LinkScreen', params: { student: linkedRecordOf(linked[0]), apiBaseUrl } };
+    if (linked.length > 0) {
+      void sendKeptCallsSafe();
+      return { name: 'LinkScreen', params: { student: linkedRecordOf(linked[0]), apiBaseUrl } };
+    }
     return { name: 'LoginScreen' };
   } catch (error) {
     debugPrint(`Initial screen resolve error: ${String(error)}`);
@@ -49,7 +52,6 @@ export async function chooseFirstScreen(resolve = _resolveInitialScreen): Promis
   if (problem) debugPrint(problem);
   const screen = await resolve();
   startUploadTriggers();
-  startKeptSosTriggers();
   return screen;
 }
 

@@ -9,7 +9,14 @@ import { setClock } from '../core/clock';
 import { resetSession, updateSession } from '../core/session';
 import { DatabaseHelper } from '../store/database_helper';
 import type { ArrivalReport } from './api/arrivals';
-import { getKeptCalls, keepCall, makeKeptCallsDueSafe, sendKeptCalls } from './kept_calls';
+import {
+  getKeptCalls,
+  isKeptCallWaiting,
+  keepCall,
+  makeKeptCallsDueSafe,
+  onKeptCallEnded,
+  sendKeptCalls,
+} from './kept_calls';
 import { whenSessionEnds } from './session_ended';
 import { keepToken, studentAccount } from './session_tokens';
 
@@ -215,5 +222,34 @@ describe('the queue of kept calls', () => {
     await first;
     expect((await second).get(id)).toBe('sent');
     expect(sentDestinations()).toEqual(['Gate', 'School']);
+  });
+
+  it('says whether a call still waits, and tells each call that leaves the queue with the answer it had', async () => {
+    server.setHandler((req) =>
+      req.url === '/user/sos/send'
+        ? { status: 500, json: { ok: false } }
+        : { status: 400, json: { ok: false, code: 'SOS_TOO_OLD' } },
+    );
+    const ended: unknown[] = [];
+    const stop = onKeptCallEnded(({ id, kind, outcome, answer }) => ended.push([id, kind, outcome, answer?.status]));
+    try {
+      const sos = { kindral_id: '1001', lat: null, lng: null, accuracy: null, position: 'unknown' as const };
+      const paused = await keepCall('sos', ana, sos);
+      const refused = await keepCall('sos_ack', ana, { sos_id: 5, state: 'seen' });
+      const expired = await keepCall('arrival', ana, arrival('School'), { expiresAt: NOW });
+      await sendKeptCalls();
+      expect([await isKeptCallWaiting(paused), await isKeptCallWaiting(refused)]).toEqual([true, false]);
+      expect(ended).toEqual([
+        [refused, 'sos_ack', 'refused', 400],
+        [expired, 'arrival', 'expired', undefined],
+      ]);
+      server.setHandler(() => ({ json: { ok: true, sos_id: 9 } }));
+      await makeKeptCallsDueSafe();
+      await sendKeptCalls();
+      expect(ended[2]).toEqual([paused, 'sos', 'sent', 200]);
+      expect(await isKeptCallWaiting(paused)).toBe(false);
+    } finally {
+      stop();
+    }
   });
 });

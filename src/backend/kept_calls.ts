@@ -8,6 +8,9 @@
 //                                                           became of each call tried, by id.
 //   sendKeptCallsSafe()                                     the same for triggers: never fails.
 //   makeKeptCallsDueSafe()                                  a connection came back: no call waits its pause.
+//   isKeptCallWaiting(id)                                   whether call `id` is still kept.
+//   onKeptCallEnded(listener)                               hears each call that leaves the queue (sent,
+//                                                           dropped or expired) with the answer it had.
 // A new kind is one entry in KEPT_CALL_SENDERS: its name, and the function that sends its body for the
 // account (a call of src/backend/api/ that gives the whole answer and fails only when no answer came).
 //
@@ -32,6 +35,7 @@ import { DatabaseHelper } from '../store/database_helper';
 import {
   deleteKeptCall,
   getKeptCallRows,
+  hasKeptCall,
   holdKeptCallsForSignIn,
   insertKeptCall,
   makeKeptCallsDue,
@@ -40,6 +44,7 @@ import {
 } from '../store/kept_calls_table';
 import { heardByNobody, postArrival, postExpectedArrival } from './api/arrivals';
 import { removeLeftDevice } from './api/devices';
+import { postSos, postSosAck } from './api/sos';
 import { postDriverReport } from './api/vehicles';
 import { isAnyConnectionUp } from './connectivity';
 import { asObject, parseJson, type HttpAnswer } from './http';
@@ -51,6 +56,8 @@ const KEPT_CALL_SENDERS = {
   arrival: postArrival,
   expected: postExpectedArrival,
   report: postDriverReport,
+  sos: postSos,
+  sos_ack: postSosAck,
   unregister: removeLeftDevice,
 } satisfies Record<string, (body: never, account: Account) => Promise<HttpAnswer>>;
 
@@ -80,6 +87,37 @@ export interface KeptCall {
   createdAt: number;
   expiresAt: number | null;
   waitsForSignIn: boolean;
+}
+
+/** A call that left the queue: what became of it, and the backend's answer where one came. */
+export interface EndedKeptCall {
+  id: number;
+  kind: string;
+  account: Account;
+  outcome: Exclude<KeptCallOutcome, 'kept'>;
+  /** The answer that ended it; null for a call that expired unsent. */
+  answer: HttpAnswer | null;
+}
+
+const endListeners = new Set<(ended: EndedKeptCall) => void>();
+
+/**
+ * Calls `listener` for every call that leaves the queue from now on, in this process, once its row is gone;
+ * gives the function that stops it. What the listener raises is one log line.
+ */
+export function onKeptCallEnded(listener: (ended: EndedKeptCall) => void): () => void {
+  endListeners.add(listener);
+  return () => endListeners.delete(listener);
+}
+
+function tellEnded(ended: EndedKeptCall): void {
+  for (const listener of [...endListeners]) {
+    try {
+      listener(ended);
+    } catch (error) {
+      debugPrint(`A kept call's listener failed: ${errorText(error)}`);
+    }
+  }
 }
 
 /** The first pause after a failed try, and the longest. */
@@ -134,6 +172,11 @@ export async function getKeptCalls(): Promise<KeptCall[]> {
   }));
 }
 
+/** Whether call `id` is still kept (waiting to be sent or tried again). Fails only when the phone's store does. */
+export async function isKeptCallWaiting(id: number): Promise<boolean> {
+  return hasKeptCall(await DatabaseHelper.instance.database, id);
+}
+
 /** The accounts this phone holds now: its signed-in student, and the students its guardian links. */
 async function accountsOnPhone(): Promise<Set<string>> {
   const db = DatabaseHelper.instance;
@@ -179,13 +222,14 @@ async function sendInOrder(): Promise<Map<number, KeptCallOutcome>> {
   const waiting = new Set<string>();
   for (const row of rows) {
     const atMs = nowMs();
-    const drop = async (outcome: KeptCallOutcome, line: string) => {
+    const end = async (outcome: EndedKeptCall['outcome'], answer: HttpAnswer | null, line?: string) => {
       await deleteKeptCall(db, row.id);
       outcomes.set(row.id, outcome);
-      debugPrint(line);
+      if (line !== undefined) debugPrint(line);
+      tellEnded({ id: row.id, kind: row.kind, account: accountOf(row), outcome, answer });
     };
     if (row.expires_at !== null && row.expires_at <= atMs) {
-      await drop('expired', `Kept call ${row.kind} expired unsent; dropped.`);
+      await end('expired', null, `Kept call ${row.kind} expired unsent; dropped.`);
       continue;
     }
     const account = accountOf(row);
@@ -208,15 +252,15 @@ async function sendInOrder(): Promise<Map<number, KeptCallOutcome>> {
     }
     const verdict = verdictOf(answer);
     if (verdict === 'sent') {
-      await deleteKeptCall(db, row.id);
-      outcomes.set(row.id, row.kind === 'arrival' && heardByNobody(answer) ? 'unheard' : 'sent');
+      await end(row.kind === 'arrival' && heardByNobody(answer) ? 'unheard' : 'sent', answer);
     } else if (verdict === 'missing') {
-      await drop(
+      await end(
         'missing',
+        answer,
         `Kept call ${row.kind}: the backend has no such call (HTTP 404); noted on this phone only.`,
       );
     } else if (verdict === 'refused') {
-      await drop('refused', `Kept call ${row.kind} refused: HTTP ${answer.status}; dropped.`);
+      await end('refused', answer, `Kept call ${row.kind} refused: HTTP ${answer.status}; dropped.`);
     } else if (verdict === 'session') {
       await holdKeptCallsForSignIn(db, account);
       waiting.add(key);

@@ -13,7 +13,7 @@ import {
   onSosCardChange,
   showSosCard,
   SOS_CARD_LIFETIME_MS,
-  type SosCardEntry,
+  type SosCardState,
 } from '../services/sos_card';
 import {
   SosNotSent,
@@ -24,7 +24,7 @@ import {
   type SosResult,
 } from '../services/sos_service';
 
-export type { SosCardEntry, SosFix, SosPhone, SosPosition, SosResult };
+export type { SosCardState, SosFix, SosPhone, SosPosition, SosResult };
 export { closeSosCard, getSosCard, onSosCardChange, SOS_CARD_LIFETIME_MS };
 
 /** The signed-in student's id, trimmed; "" when nobody is signed in. */
@@ -44,7 +44,7 @@ export async function sendSos(kindralId: string, located: (fix: SosFix) => void)
       debugPrint(`SOS reached no guardian phone yet: push_sent=${answer.pushSent} push_queued=${answer.pushQueued}`);
     }
     if (answer.sosId !== null) {
-      await showSosCard({ kindralId, pressedAtMs, sosId: answer.sosId, kept: null, closed: false });
+      await showSosCard({ kindralId, pressedAtMs, sosId: answer.sosId, keptCallId: null, closed: false });
     }
     return { result };
   } catch (error) {

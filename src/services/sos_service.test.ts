@@ -70,13 +70,22 @@ describe('sendSos', () => {
 
   const UNKNOWN = '{"kindral_id":"7","lat":null,"lng":null,"accuracy":null,"position":"unknown"}';
 
-  it('sends without a position when the location service is off, before any permission check', async () => {
+  it.each([
+    ['the phone has none', async () => null, UNKNOWN],
+    ['reading it fails', async () => Promise.reject(new Error('Not authorized to use location services')), UNKNOWN],
+    [
+      'the phone holds one',
+      async () => ({ latitude: 10.25, longitude: 123.5, accuracy: 40 }),
+      '{"kindral_id":"7","lat":10.25,"lng":123.5,"accuracy":40}',
+    ],
+  ])('with the location service off, sends the last known position, or none when %s', async (_, last, body) => {
     location.isServiceEnabled.mockResolvedValue(false);
-    const fixes: unknown[] = [];
+    location.getLastKnownPosition.mockImplementation(last);
+    const fixes: { where: unknown; missing: string | null }[] = [];
     await SosService.sendSos('7', {}, (fix) => fixes.push(fix));
-    expect(server.requests.map((r) => r.body)).toEqual([UNKNOWN]);
-    expect(fixes).toEqual([{ where: null, missing: 'Location service is OFF. Please enable GPS.' }]);
-    expect(location.checkPermission).not.toHaveBeenCalled();
+    expect(server.requests.map((r) => r.body)).toEqual([body]);
+    expect(fixes[0].missing).toBe(body === UNKNOWN ? 'Location service is OFF. Please enable GPS.' : null);
+    expect(location.getCurrentPosition).not.toHaveBeenCalled();
     expect(location.requestPermission).not.toHaveBeenCalled();
   });
 

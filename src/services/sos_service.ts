@@ -1,5 +1,6 @@
 // SosService: locates the phone and posts the student's SOS to the backend service. An SOS goes without a
-// position when none can be had (the location service off, no permission, no fix in time); it never asks
+// position when none can be had (the location service off or no fix in time, and no last known position; no
+// permission); it never asks
 // for precise location while it is being sent. Fails with a plain message for every other failure.
 import type { SosRequest } from '../../contract/sos';
 import { debugPrint } from '../core/debug_log';
@@ -71,12 +72,17 @@ async function readPosition(limitMs: number, precision: LocationPrecision): Prom
 }
 
 /**
- * The phone's position for an SOS, or why there is none. Asks for the location permission once when it is
- * denied, as before; never for precise location (that comes after the SOS has gone).
+ * The phone's position for an SOS, or why there is none: with the location service off, the last known
+ * position where the phone has one. Asks for the location permission once when it is denied, as before
+ * (never with the service off); never for precise location (that comes after the SOS has gone).
  */
 async function locate(limitMs: number): Promise<SosFix> {
   try {
-    if (!(await DeviceLocation.isServiceEnabled())) return noFix(SOS_GPS_OFF);
+    if (!(await DeviceLocation.isServiceEnabled())) {
+      // No fix can come now, but the phone may hold a recent one.
+      const last = await lastKnown();
+      return last ? { where: { position: last, source: 'lastKnown' }, missing: null } : noFix(SOS_GPS_OFF);
+    }
     let permission = await DeviceLocation.checkPermission();
     if (permission === 'denied') permission = await DeviceLocation.requestPermission();
     if (permission !== 'granted') return noFix(SOS_PERMISSION_DENIED);

@@ -57,6 +57,11 @@ export function getKeptCallRows(db: KeptCallsExecutor): Promise<KeptCallRow[]> {
   return db.getAllAsync<KeptCallRow>('SELECT * FROM kept_calls ORDER BY id');
 }
 
+/** Whether call `id` is kept. */
+export async function hasKeptCall(db: KeptCallsExecutor, id: number): Promise<boolean> {
+  return (await db.getAllAsync('SELECT 1 FROM kept_calls WHERE id = ?', [id])).length > 0;
+}
+
 export async function deleteKeptCall(db: KeptCallsExecutor, id: number): Promise<void> {
   await db.runAsync('DELETE FROM kept_calls WHERE id = ?', [id]);
 }

@@ -2,10 +2,11 @@
 // alerts would matter once they are off, with the way back (the request again, or the phone's settings).
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import { Dialog, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { NotificationConsent } from '../services/notification_consent';
 import { Button } from './buttons';
+import { Dialog } from './dialog';
 import { showDialog } from './dialog_host';
 import { openAppSettings } from './system_settings';
 

@@ -4,8 +4,8 @@
 import type { SosAckRequest, SosPhoneState, SosRequest } from '../../../contract/sos';
 import { debugPrint } from '../../core/debug_log';
 import { textOf } from '../../core/values';
-import { asObject, isOk, parseJson } from '../http';
-import { guardianAccount, studentAccount } from '../session_tokens';
+import { asObject, isOk, parseJson, SOS_TIMEOUT_MS, type HttpAnswer } from '../http';
+import { guardianAccount, studentAccount, type Account } from '../session_tokens';
 import { joinedUrl, segmentsUrl } from './address';
 import { answered, answerOf, notUnderstood, refusal, type Answer } from './answer';
 import { call } from './call';
@@ -53,17 +53,33 @@ export function sosFailureText(status: number, body: string): string {
   return data ? `SOS API returned ok=false: ${body}` : `SOS API returned non-JSON map: ${body}`;
 }
 
+/** POST user/sos/send within `timeoutMs`; gives the whole answer. Fails only when no answer came. */
+export function postSos(
+  body: SosRequest,
+  account: Account = studentAccount(body.kindral_id),
+  timeoutMs: number = SOS_TIMEOUT_MS,
+): Promise<HttpAnswer> {
+  return call('POST', joinedUrl('user/sos/send'), { json: body, timeoutMs, account });
+}
+
+/** The backend's id of the SOS in a 2xx answer of user/sos/send; null when it names none. */
+export function sosIdOf(answer: HttpAnswer): number | null {
+  if (answer.status < 200 || answer.status > 299) return null;
+  try {
+    const sosId = asObject(parseJson(answer.text))?.sos_id;
+    return typeof sosId === 'number' ? sosId : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * POST user/sos/send within `timeoutMs`: sent, or refused (a status outside 2xx, or `ok` not true) with the
  * status and body; 2xx JSON that is no object is not understood, with its text as the student reads it.
  */
 export function sendSosRequest(body: SosRequest, timeoutMs: number): Promise<Answer<SosSent>> {
   return answerOf(async () => {
-    const answer = await call('POST', joinedUrl('user/sos/send'), {
-      json: body,
-      timeoutMs,
-      account: studentAccount(body.kindral_id),
-    });
+    const answer = await postSos(body, studentAccount(body.kindral_id), timeoutMs);
     const text = answer.text;
     debugPrint(`SOS HTTP ${answer.status}: ${text}`);
     if (answer.status < 200 || answer.status > 299) return refusal(answer);
@@ -142,15 +158,14 @@ export function fetchSosStatus(kindralId: string, sosId: number, timeoutMs?: num
   });
 }
 
-/** POST user/sos/ack with the guardian's session for `kindralId`: this phone has the SOS, or has opened it. */
-export function postSosAck(kindralId: string, body: SosAckRequest, timeoutMs?: number): Promise<Answer<true>> {
-  return answerOf(async () => {
-    const answer = await call('POST', joinedUrl('user/sos/ack'), {
-      json: body,
-      account: guardianAccount(kindralId),
-      ...(timeoutMs === undefined ? {} : { timeoutMs }),
-    });
-    if (answer.status < 200 || answer.status > 299) return refusal(answer);
-    return answered(true);
+/**
+ * POST user/sos/ack with the guardian's session of the student (`account`): this phone has the SOS, or has
+ * opened it; gives the whole answer. Fails only when no answer came.
+ */
+export function postSosAck(body: SosAckRequest, account: Account, timeoutMs?: number): Promise<HttpAnswer> {
+  return call('POST', joinedUrl('user/sos/ack'), {
+    json: body,
+    account,
+    ...(timeoutMs === undefined ? {} : { timeoutMs }),
   });
 }

@@ -8,6 +8,8 @@ import { mockSms } from '../../../jest/mocks/expo_sms';
 import { testBackend } from '../../../jest/test_backend';
 import { startTestServer, type TestServer } from '../../../jest/test_server';
 import { setClock } from '../../core/clock';
+import { keepCall } from '../../backend/kept_calls';
+import { studentAccount } from '../../backend/session_tokens';
 import { EmergencyContactsService } from '../../services/emergency_contacts';
 import { getSosCard, showSosCard } from '../../services/sos_card';
 import { openHome, signedInStudent, STUDENT_ID } from './fixtures/home_fixture';
@@ -38,12 +40,13 @@ afterEach(() => {
 /** The card's SOS, pressed at 14:03:30; the phone's clock `minutes` later. */
 async function cardAfter(minutes: number, entry: { sosId?: number | null; kept?: boolean } = {}) {
   setClock(() => PRESSED + minutes * MINUTE);
-  const kept = entry.kept ? { kindral_id: STUDENT_ID, lat: 1, lng: 2, accuracy: 3 } : null;
+  const request = { kindral_id: STUDENT_ID, lat: 1, lng: 2, accuracy: 3 };
+  const keptCallId = entry.kept ? await keepCall('sos', studentAccount(STUDENT_ID), request) : null;
   await showSosCard({
     kindralId: STUDENT_ID,
     pressedAtMs: PRESSED,
     sosId: entry.sosId === undefined ? 7 : entry.sosId,
-    kept,
+    keptCallId,
     closed: false,
   });
   await openHome();
@@ -130,7 +133,7 @@ describe('the SOS card', () => {
     ['within its hour it shows again after a restart', 59, true],
     ['after its hour it is gone', 61, false],
   ])('%s', async (_, minutes, shows) => {
-    await showSosCard({ kindralId: STUDENT_ID, pressedAtMs: PRESSED, sosId: 7, kept: null, closed: false });
+    await showSosCard({ kindralId: STUDENT_ID, pressedAtMs: PRESSED, sosId: 7, keptCallId: null, closed: false });
     setClock(() => PRESSED + minutes * MINUTE);
     await openHome();
     if (shows) expect(await screen.findByText('SOS at 14:03')).toBeTruthy();

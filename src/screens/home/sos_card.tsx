@@ -12,7 +12,7 @@ import {
   onSosCardChange,
   sosStatus,
   SOS_CARD_LIFETIME_MS,
-  type SosCardEntry,
+  type SosCardState,
   type SosPhone,
 } from '../../flows/sos';
 import { Button } from '../../ui/buttons';
@@ -60,7 +60,7 @@ export function phoneLine({ state, at, name }: SosPhone): string {
 
 export function SosCard({ kindralId, shown, context }: { kindralId: string; shown: boolean; context: DialogContext }) {
   const { colors } = useTheme();
-  const [entry, setEntry] = useState<SosCardEntry | null>(null);
+  const [entry, setEntry] = useState<SosCardState | null>(null);
   const [phones, setPhones] = useState<SosPhone[]>([]);
   const [nowAt, setNowAt] = useState(() => nowMs());
   const track = useScreenWork();
@@ -71,7 +71,11 @@ export function SosCard({ kindralId, shown, context }: { kindralId: string; show
       void track(
         getSosCard(kindralId).then((next) => {
           if (!live) return;
-          setEntry((old) => (old?.pressedAtMs === next?.pressedAtMs && old?.sosId === next?.sosId ? old : next));
+          setEntry((old) =>
+            old?.pressedAtMs === next?.pressedAtMs && old?.sosId === next?.sosId && old?.waiting === next?.waiting
+              ? old
+              : next,
+          );
         }),
       );
     load();
@@ -110,7 +114,7 @@ export function SosCard({ kindralId, shown, context }: { kindralId: string; show
     };
   }, [entry, shown, kindralId, track]);
 
-  const outcome = entry?.kept ? 'unsent' : 'pending';
+  const outcome = entry?.waiting ? 'unsent' : 'pending';
   const { run: text } = usePressOnce(() => textContactsNow(context, kindralId, outcome));
   const { run: call } = usePressOnce(() => callContactNow(context, kindralId, outcome));
   const close = useCallback(() => {
@@ -130,8 +134,8 @@ export function SosCard({ kindralId, shown, context }: { kindralId: string; show
           {SOS_AT + clockText(entry.pressedAtMs)}
         </Text>
       </View>
-      {entry.kept ? <Text variant="bodyMedium">{SOS_KEPT}</Text> : null}
-      {entry.kept
+      {entry.waiting ? <Text variant="bodyMedium">{SOS_KEPT}</Text> : null}
+      {entry.waiting
         ? null
         : phones.map((phone, i) => (
             <Text key={i} variant="bodyMedium">
