@@ -318,9 +318,14 @@ describe('sos', () => {
       value: [{ state: 'queued', at: expect.any(String), name: 'Rosa Cruz' }],
     });
 
-    expect(await postSosAck(ANA.kindralId, { sos_id: sosId, state: 'received' })).toEqual({ ok: true, value: true });
+    const guardian = guardianAccount(ANA.kindralId);
+    const ack = await postSosAck({ sos_id: sosId, state: 'received' }, guardian);
+    expect([ack.status, JSON.parse(ack.text)]).toEqual([
+      200,
+      expect.objectContaining({ sos_id: sosId, state: 'received' }),
+    ]);
     expect(await fetchSosStatus(ANA.kindralId, sosId)).toMatchObject({ ok: true, value: [{ state: 'received' }] });
-    expect(await postSosAck(ANA.kindralId, { sos_id: 999_999, state: 'seen' })).toMatchObject(refused(403));
+    expect((await postSosAck({ sos_id: 999_999, state: 'seen' }, guardian)).status).toBe(403);
   });
 
   it('an SOS without a position is kept as such, and reaches nobody when no guardian phone is registered', async () => {
