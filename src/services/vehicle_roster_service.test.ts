@@ -3,68 +3,41 @@ import { Image } from 'react-native';
 import { debugLines } from '../../jest/debug_lines';
 import { freshDatabase } from '../../jest/fresh_database';
 import { testBackend } from '../../jest/test_backend';
+import { startStandIn, type StandIn } from '../../jest/stand_in';
 import { startTestServer, type TestServer } from '../../jest/test_server';
+import { logInStudent } from '../backend/api/account';
 import { setClock } from '../core/clock';
 import { lookUpBoardingVehicle, refreshVehicleRoster, tokenSha256 } from './vehicle_roster_service';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const START = new Date(2025, 2, 5, 7, 0, 0).getTime();
 
-// A server that answers as the stand-in's roster does: a tag of the body, 304 when the request names it.
-const ROSTER = {
-  ok: true,
-  key: 'ZmFrZS1rZXktZm9yLXRoZS10ZXN0LW9ubHktMzJieXQ',
-  vehicles: [
-    {
-      id: 15,
-      token_sha256: tokenSha256('tK8m2QpX7vLa'),
-      registration_id: 'ORV-TRC-0015',
-      plate: 'KR-4512',
-      body_number: '0147',
-      status: 'active',
-      driver_name: 'Ramon Bautista',
-      picturename: 'driver_01.png',
-    },
-    {
-      ...{ id: 77, token_sha256: tokenSha256('Wc3vL9yB6hPs'), registration_id: 'ORV-TRC-0077' },
-      plate: 'KR-9054',
-      body_number: '0509',
-      status: 'cancelled',
-      driver_name: 'Carlos Mendoza',
-      picturename: 'driver_05.png',
-    },
-    { id: 'not a number', token_sha256: tokenSha256('x') },
-  ],
-};
-const TAG = '"roster-1"';
-
-describe('the vehicle roster', () => {
-  let server: TestServer;
+describe('the vehicle roster, from the stand-in', () => {
+  let standIn: StandIn;
   let clock = START;
+
+  beforeAll(async () => {
+    standIn = await startStandIn();
+  }, 90_000);
+  afterAll(() => standIn?.stop());
 
   beforeEach(async () => {
     await freshDatabase();
-    server = await startTestServer((req) =>
-      req.headers['if-none-match'] === TAG
-        ? { status: 304, headers: { ETag: TAG } }
-        : { json: ROSTER, headers: { ETag: TAG } },
-    );
-    testBackend.base = server.base;
+    testBackend.base = standIn.base;
+    await standIn.control('reset', {});
+    expect(await logInStudent('136512240001', 'orvane123')).toMatchObject({ ok: true, value: { kindralId: '1001' } });
     clock = START;
     setClock(() => clock);
   });
 
-  afterEach(async () => {
-    setClock(null);
-    await server.close();
-  });
+  afterEach(() => setClock(null));
 
   it('keeps the roster, asks again with its tag after a sign-in or a day, and caches the photos', async () => {
     const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
     await refreshVehicleRoster('1001', true);
     expect(await lookUpBoardingVehicle('tK8m2QpX7vLa')).toEqual({
       roster: true,
-      key: ROSTER.key,
+      key: expect.stringMatching(/^[\w-]{40,}$/),
       vehicle: {
         id: 15,
         tokenSha256: tokenSha256('tK8m2QpX7vLa'),
@@ -78,16 +51,21 @@ describe('the vehicle roster', () => {
     });
     expect(await lookUpBoardingVehicle('77')).toMatchObject({ vehicle: { plate: 'KR-9054', status: 'cancelled' } });
     expect(await lookUpBoardingVehicle('NoSuchToken')).toMatchObject({ roster: true, vehicle: null });
-    expect(prefetch).toHaveBeenCalledWith(`${server.base}assets/images/driver_01.png`);
+    expect(prefetch).toHaveBeenCalledWith(`${standIn.base}assets/images/driver_01.png`);
 
     await refreshVehicleRoster('1001', false); // within the day: nothing asked
     clock += DAY_MS;
     await refreshVehicleRoster('1001', false);
     await refreshVehicleRoster('1001', true);
-    const calls = server.requests.filter((r) => r.url === '/api/vehicles/roster');
+    const { requests } = await standIn.control('requests');
+    const calls = (requests as { url: string; headers: Record<string, string> }[]).filter(
+      (r) => r.url === '/api/vehicles/roster',
+    );
     expect(calls).toHaveLength(3);
     expect(calls[0].headers['if-none-match']).toBeUndefined();
-    expect(calls.slice(1).map((r) => r.headers['if-none-match'])).toEqual([TAG, TAG]);
+    const tag = calls[1].headers['if-none-match'];
+    expect(tag).toEqual(expect.any(String));
+    expect(calls[2].headers['if-none-match']).toBe(tag);
     expect(await lookUpBoardingVehicle('15')).toMatchObject({ vehicle: { driverName: 'Ramon Bautista' } });
   });
 });
@@ -100,10 +78,13 @@ describe('a backend without a roster', () => {
 
   it('answers 404: nothing is kept, one debug line, and it is asked again only the next day', async () => {
     await freshDatabase();
-    server = await startTestServer(() => ({ json: { ok: true, key: 'x', vehicles: [] } }));
+    // A listed vehicle without a usable id can match no code.
+    const unusable = { id: 'not a number', token_sha256: tokenSha256('x') };
+    server = await startTestServer(() => ({ json: { ok: true, key: 'x', vehicles: [unusable] } }));
     testBackend.base = server.base;
     await refreshVehicleRoster('1001', true);
     expect(await lookUpBoardingVehicle('15')).toEqual({ roster: true, key: 'x', vehicle: null });
+    expect(await lookUpBoardingVehicle('x')).toEqual({ roster: true, key: 'x', vehicle: null });
 
     server.setHandler(() => ({ status: 404, json: { ok: false, code: 'NOT_FOUND' } }));
     await refreshVehicleRoster('1001', true);

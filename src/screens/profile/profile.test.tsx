@@ -87,6 +87,12 @@ async function recordLoaded() {
   await waitFor(() => expect(screen.queryByLabelText('Loading guardians')).toBeNull());
 }
 
+/** The profile shown again after a reload, with `guardian` in the guardians it loaded. */
+async function reloadedWith(guardian: string) {
+  await waitFor(() => expect(within(screen.getByTestId('guardians')).getByText(guardian)).toBeTruthy());
+  await recordLoaded();
+}
+
 /** The texts of the details card, top to bottom, icon glyphs left out. */
 function detailTexts(): string[] {
   return within(screen.getByTestId('profile-details'))
@@ -328,6 +334,7 @@ describe('generating a link code', () => {
   async function pressGenerate() {
     routes.profile = { json: { userprofile: withoutCode } };
     await openProfile();
+    await recordLoaded();
     fireEvent.press(await screen.findByLabelText('Generate Linkcode'));
   }
 
@@ -354,18 +361,39 @@ describe('generating a link code', () => {
   });
 
   it('says so when the answer has no code, copies nothing, and reloads after "OK" too', async () => {
-    routes.linkcode = { json: { ok: true } };
+    // Each reload finds one guardian more: the reloaded screen shows it once the reload has ended.
+    const linked = (...names: string[]) => ({
+      json: {
+        ok: true,
+        guardians: names.map((name, i) => ({
+          guardian_id: i + 1,
+          name,
+          relation: 'Mother',
+          linked_at: '2026-03-02 07:15:00',
+          last_seen: '2026-03-04 18:40:12',
+        })),
+      },
+    });
+    routes.linkcode = () => {
+      routes.guardians = linked('Maria Cruz');
+      return { json: { ok: true } };
+    };
     await pressGenerate();
     expect(await screen.findByText('Generated, but empty response.')).toBeTruthy();
     fireEvent.press(screen.getByText('Copy'));
-    await waitFor(() => expect(profileRequests()).toHaveLength(2));
+    await reloadedWith('Maria Cruz');
+    expect(profileRequests()).toHaveLength(2);
     expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
 
-    routes.linkcode = { json: { ok: true, linkCode: 'LC-5' } };
+    routes.linkcode = () => {
+      routes.guardians = linked('Maria Cruz', 'Rosa Cruz');
+      return { json: { ok: true, linkCode: 'LC-5' } };
+    };
     fireEvent.press(await screen.findByLabelText('Generate Linkcode'));
     expect(await screen.findByText('LC-5')).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(profileRequests()).toHaveLength(3));
+    await reloadedWith('Rosa Cruz');
+    expect(profileRequests()).toHaveLength(3);
     expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
   });
 

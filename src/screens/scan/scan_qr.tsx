@@ -323,7 +323,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     destination?: string,
   ) => {
     const { codeText, value, atMs: scannedAtMs } = scanned;
-    const boarding = await boardingOf(codeText, value, ride);
+    const boarding = await track(boardingOf(codeText, value, ride));
     const onReport = askAndReport(boarding, ride?.rideId ?? null, rideUid, scannedAtMs);
     if (isMounted()) _showSuccessDialog(online, onSuccessOk, boarding, () => void onReport(), destination);
   };
@@ -331,7 +331,8 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
   const sendRide = async (value: string, codeText: string) => {
     const scanned = { codeText, value, atMs: nowMs() };
     try {
-      const outcome = await logScannedRide(value, client.current ?? new BackendClient(), isMounted);
+      // The screen's own work is tracked; a prompt waiting for the student is not.
+      const outcome = await track(logScannedRide(value, client.current ?? new BackendClient(), isMounted));
       stopSending();
       if (outcome.kind === 'logged') {
         await showBoarding(true, scanned, outcome.ride, outcome.rideUid);
@@ -348,7 +349,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
         if (isMounted()) await _showPromptDialog('error-outline', message, SCAN_FAILED_TITLE, RED);
       } else if (isMounted()) {
         if (outcome.code === VEHICLE_CANCELLED) {
-          const advice = cancelledAdvice(await boardingOf(codeText, value, null));
+          const advice = cancelledAdvice(await track(boardingOf(codeText, value, null)));
           await _showPromptDialog('block', CANCELLED_MESSAGE, CANCELLED_TITLE, RED, advice);
         } else await _showPromptDialog('error-outline', SCAN_FAILED_MESSAGE, SCAN_FAILED_TITLE, ORANGE);
       }
@@ -377,7 +378,7 @@ export function ScanQR({ navigation }: ScreenProps<'ScanQR'>) {
     processing.current = true;
     setSending(true);
     setCameraPaused(true);
-    void track(sendRide(value, text));
+    void sendRide(value, text);
   };
 
   const copyToken = async () => {
