@@ -68,9 +68,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/tavlo.png' },
-  // The web build's shared code split by the files that need it, not into one file loaded before the first
-  // screen; the bundler applies it to the web alone.
-  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     'expo-sqlite',
     [
