@@ -7,11 +7,11 @@ import type { PushOutbox, PushWorker } from './push_outbox.ts';
 import type { StudentRow } from './school_store.ts';
 import { smsName, smsTexts } from './sms_text.ts';
 import { localDateTime } from './time_text.ts';
+import { SecondWatch } from './second_watch.ts';
 
 /** No arrival this long after the expected time: the guardians are told. */
 export const OVERDUE_AFTER_MS = 10 * 60_000;
 /** How often the watch looks for rides past that time. */
-const POLL_MS = 1000;
 
 export interface ArrivalKey {
   student: StudentRow;
@@ -188,33 +188,8 @@ export class ArrivalStore {
 }
 
 /** Looks every second for rides whose arrival is overdue, from start until stop. */
-export class ArrivalWatch {
-  private timer: NodeJS.Timeout | undefined;
-
-  constructor(
-    private readonly arrivals: ArrivalStore,
-    private readonly now: () => Date,
-    private readonly logLine: (line: string) => void,
-  ) {}
-
-  start(): void {
-    if (this.timer) return;
-    this.timer = setInterval(() => this.runDue(), POLL_MS);
-    this.timer.unref();
-  }
-
-  stop(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
-  }
-
-  /** One look; never throws (a failure is one log line and the next look tries again). */
-  runDue(): number {
-    try {
-      return this.arrivals.alertOverdue(this.now());
-    } catch (error) {
-      this.logLine(`arrival watch failed: ${error instanceof Error ? error.message : String(error)}`);
-      return 0;
-    }
+export class ArrivalWatch extends SecondWatch {
+  constructor(arrivals: ArrivalStore, now: () => Date, logLine: (line: string) => void) {
+    super('arrival watch', (at) => arrivals.alertOverdue(at), now, logLine);
   }
 }

@@ -8,6 +8,7 @@ import { invalid } from './http_support.ts';
 import { LIFETIME_MS, minutesOf, type PushOutbox, type PushWorker } from './push_outbox.ts';
 import { smsName, smsTexts } from './sms_text.ts';
 import { isCalendarDay, localDateTime, localDay } from './time_text.ts';
+import { SecondWatch } from './second_watch.ts';
 
 export const WINDOW_LABELS = ['to_school', 'from_school'] as const;
 export type WindowLabel = (typeof WINDOW_LABELS)[number];
@@ -39,7 +40,6 @@ export interface RideTimes {
 /** A ride this long before a window's time, up to it, meets the window. */
 export const WINDOW_SPAN_MS = 90 * 60_000;
 export const MAX_DAYS_OFF = 20;
-const POLL_MS = 1000;
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -283,33 +283,8 @@ export class BoardingWindows {
 }
 
 /** Looks every second for windows that have passed, from start until stop. */
-export class WindowWatch {
-  private timer: NodeJS.Timeout | undefined;
-
-  constructor(
-    private readonly windows: BoardingWindows,
-    private readonly now: () => Date,
-    private readonly logLine: (line: string) => void,
-  ) {}
-
-  start(): void {
-    if (this.timer) return;
-    this.timer = setInterval(() => this.runDue(), POLL_MS);
-    this.timer.unref();
-  }
-
-  stop(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
-  }
-
-  /** One look; never throws (a failure is one log line and the next look tries again). */
-  runDue(): number {
-    try {
-      return this.windows.checkDue(this.now());
-    } catch (error) {
-      this.logLine(`window watch failed: ${error instanceof Error ? error.message : String(error)}`);
-      return 0;
-    }
+export class WindowWatch extends SecondWatch {
+  constructor(windows: BoardingWindows, now: () => Date, logLine: (line: string) => void) {
+    super('window watch', (at) => windows.checkDue(at), now, logLine);
   }
 }

@@ -17,6 +17,7 @@ import {
   MAX_EMERGENCY_CONTACTS,
   type EmergencyContact,
 } from '../../services/emergency_contacts';
+import { CANCEL, confirmRemoval } from '../../ui/confirm_removal';
 import { showDialog, type CloseDialog } from '../../ui/dialog_host';
 import { Button, IconButton } from '../../ui/buttons';
 import { fieldIcon } from '../../ui/field_icon';
@@ -38,8 +39,6 @@ export const NAME = 'Name';
 export const PHONE = 'Phone number';
 export const PHONE_HINT = '09XXXXXXXXX, +639XXXXXXXXX, or +country code and number';
 export const SAVE = 'Save';
-export const CANCEL = 'Cancel';
-export const REMOVE = 'Remove';
 export const REMOVE_TITLE = 'Remove contact?';
 
 type Contacts = { state: 'loading' } | { state: 'failed' } | { state: 'done'; list: EmergencyContact[] };
@@ -87,23 +86,9 @@ export function EmergencyContactsSection() {
   });
   const { run: remove } = usePressOnce(async (index: number) => {
     const contact = list[index];
-    const confirmed = await showDialog<boolean>(
-      (close) => (
-        <Dialog visible onDismiss={() => close(false)} style={styles.dialog}>
-          <Dialog.Title>{REMOVE_TITLE}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{`Remove ${contact.name} from your emergency contacts?`}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => close(false)}>{CANCEL}</Button>
-            <Button textColor={colors.error} onPress={() => close(true)}>
-              {REMOVE}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      ),
-      false,
-    );
+    const confirmed = await confirmRemoval(REMOVE_TITLE, `Remove ${contact.name} from your emergency contacts?`, {
+      style: styles.dialog,
+    });
     if (!confirmed) return;
     try {
       show(await EmergencyContactsService.removeContact(kindralId, index));

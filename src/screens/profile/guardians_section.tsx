@@ -3,12 +3,12 @@
 // without the guardian list shows no section.
 import React, { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Dialog, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { useSession } from '../../flows/session';
 import { loadGuardianLinks, removeGuardianLink, type GuardianLink } from '../../services/guardian_links';
 import { Button } from '../../ui/buttons';
-import { showDialog } from '../../ui/dialog_host';
+import { confirmRemoval, REMOVE } from '../../ui/confirm_removal';
 import { usePressOnce } from '../../ui/press_once';
 import { useMounted, useSection } from '../../ui/screen_hooks';
 import { showSnack } from '../../ui/snack_host';
@@ -16,8 +16,6 @@ import { showSnack } from '../../ui/snack_host';
 export const GUARDIANS_TITLE = 'Guardians';
 export const NO_GUARDIANS = 'No guardian has linked with your link code yet.';
 export const REMOVE_GUARDIAN_TITLE = 'Remove guardian?';
-const REMOVE = 'Remove';
-const CANCEL = 'Cancel';
 
 /** Nothing loaded yet; null: the backend has no guardian list. */
 const NONE: GuardianLink[] | null = [];
@@ -35,24 +33,10 @@ export function GuardiansSection() {
   }, [load]);
 
   const { run: remove } = usePressOnce(async (guardian: GuardianLink) => {
-    const confirmed = await showDialog<boolean>(
-      (close) => (
-        <Dialog visible onDismiss={() => close(false)} testID="remove-guardian-dialog">
-          <Dialog.Title>{REMOVE_GUARDIAN_TITLE}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              {`${guardian.label} will no longer see your rides or get your alerts on their phone.`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => close(false)}>{CANCEL}</Button>
-            <Button textColor={colors.error} onPress={() => close(true)}>
-              {REMOVE}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      ),
-      false,
+    const confirmed = await confirmRemoval(
+      REMOVE_GUARDIAN_TITLE,
+      `${guardian.label} will no longer see your rides or get your alerts on their phone.`,
+      { testID: 'remove-guardian-dialog' },
     );
     if (!confirmed) return;
     try {
