@@ -10,6 +10,7 @@
 //   images the app never shows (the layer switcher and the default marker), which the bundler cannot import
 //   from CSS and would warn about at every build. That sheet is written as this file is read, before the
 //   bundler crawls the project: a file that first appears while it resolves is one it cannot hash.
+const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -81,5 +82,15 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   if (options.platform === 'web') return answer;
   return { ...answer, transform: { ...answer.transform, inlineRequires: true } };
 };
+
+// Imports bound once in both bundles, but in React Native's own packages (metro.transform_worker.js). The
+// bundler's cache key covers the transformer's settings, not its file: the worker's text is one of them.
+const TRANSFORM_WORKER = require.resolve('./metro.transform_worker.js');
+config.transformerPath = TRANSFORM_WORKER;
+config.transformer.liveBindingPackages = ['react-native', '@react-native'];
+config.transformer.transformWorkerKey = crypto
+  .createHash('sha1')
+  .update(fs.readFileSync(TRANSFORM_WORKER))
+  .digest('hex');
 
 module.exports = config;

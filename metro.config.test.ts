@@ -82,3 +82,41 @@ describe('the colour library on the phone', () => {
     expect(colourFrom(origin, platform)).toEqual({ type: 'sourceFile', filePath });
   });
 });
+
+const PASS_ON = "export { a } from './a';";
+
+describe('imports bound once', () => {
+  // Run by Node as the bundler runs the worker; the packages are the configuration's own.
+  const script = `
+    const { transformer, transformerPath } = require('./metro.config.js');
+    const { keepsLiveBindings } = require(transformerPath);
+    const cases = JSON.parse(process.argv[1]);
+    process.stdout.write(JSON.stringify(cases.map(([file, code, inlineRequires]) =>
+      keepsLiveBindings(file, code, { packages: transformer.liveBindingPackages, inlineRequires }))));`;
+  // What, whether it keeps live bindings, the module's file and text, and whether requires are inlined.
+  const cases: [string, boolean, string, string, boolean][] = [
+    ['an app module, on the phone', false, 'src/flows/sos.ts', 'export const a = 1;', true],
+    ["React Native's own module", true, 'node_modules/react-native/Libraries/Lists/FlatList.js', '', true],
+    ["a module of React Native's lists", true, 'node_modules/@react-native/virtualized-lists/index.js', '', false],
+    ['a package named like React Native', false, 'node_modules/react-native-paper/src/index.tsx', '', false],
+    ['a module that passes names on, on the phone', true, 'node_modules/expo-x/build/index.js', PASS_ON, true],
+    ['one that passes every name on, on the phone', true, 'src/app/first_screens.ts', "export * from './a';", true],
+    ['a module that passes names on, on the web', false, 'node_modules/expo-x/build/index.js', PASS_ON, false],
+    ['a module that passes on only types', false, 'src/backend/api/index.ts', "export type { A } from './a';", true],
+  ];
+
+  const answers = JSON.parse(
+    execFileSync(
+      process.execPath,
+      ['-e', script, JSON.stringify(cases.map(([, , file, code, inl]) => [file, code, inl]))],
+      {
+        cwd: __dirname,
+        encoding: 'utf8',
+      },
+    ),
+  );
+
+  it.each(cases.map((c, n) => [...c, n] as const))('%s: keeps live bindings, %s', (_, live, __, ___, ____, n) => {
+    expect(answers[n]).toBe(live);
+  });
+});

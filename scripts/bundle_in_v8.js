@@ -19,7 +19,7 @@ function moduleSources(bundleText, sourceMap) {
   sections.forEach((section, i) => {
     const code = lines.slice(section.offset.line, sections[i + 1]?.offset.line ?? lines.length).join('\n');
     if (!code.startsWith('__d(')) return; // the runtime and the polyfills before the modules
-    const id = /,(\d+),\[[\d,]*\](?:,"[^"]*")?\);\s*$/.exec(code)?.[1];
+    const id = /,(\d+),\[(?:\d+|null|,)*\](?:,"[^"]*")?\);\s*$/.exec(code)?.[1];
     if (id !== undefined) byId.set(Number(id), section.map.sources[0]);
   });
   const at = (line) => {

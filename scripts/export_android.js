@@ -4,7 +4,9 @@
 // asks for a native module or component that no autolinked library defines for Android (scripts/native_names.js).
 // The same bundle as plain JavaScript (the export before its compilation to bytecode) is then run in V8
 // against a stand-in native host that defines those names (scripts/bundle_in_v8.js): it fails on any
-// error in the modules' initialisation, and where the root is never registered.
+// error in the modules' initialisation, and where the root is never registered. Its modules are read for
+// what imports bound once cannot serve (scripts/bound_imports.js): a circle of modules outside the packages
+// that keep live bindings, or an exported variable set after its module ran.
 // `exportAndroid` and `initialisationFigures` are shared with the benchmarks, which print the bundle's
 // size and the modules run at start (of a blank app too: the font check is the app's own, in main).
 const { spawnSync } = require('child_process');
@@ -13,7 +15,8 @@ const os = require('os');
 const path = require('path');
 
 const { checkShippedFonts } = require('./icon_fonts');
-const { initialisationProblems, runBundle } = require('./bundle_in_v8');
+const { everyModuleOf, laterExportAssignmentsIn, stronglyConnected } = require('./bound_imports');
+const { initialisationProblems, moduleSources, runBundle } = require('./bundle_in_v8');
 const { resolveLibraries } = require('./manifest_merger');
 const { nativeNameProblems } = require('./native_names');
 
@@ -112,7 +115,30 @@ function exportAndroidScript(outputDir, projectRoot = root) {
 async function initialisationFigures(outputDir, nativeNames, { projectRoot = root, firstScreen = FIRST_SCREEN } = {}) {
   const bundle = exportAndroidScript(outputDir, projectRoot);
   const run = await runBundle(bundle, `${bundle}.map`, { nativeNames, firstScreen });
-  return { ...run, problems: initialisationProblems(run, firstScreen) };
+  return { ...run, bundle, problems: initialisationProblems(run, firstScreen) };
+}
+
+/**
+ * What imports bound once cannot serve in the plain Android bundle `bundleFile` of this app (its source map
+ * beside it), as sentences: each circle of modules that holds one outside the packages that keep live
+ * bindings (metro.config.js), and each place where such a module sets an exported variable after it ran.
+ */
+function boundImportProblems(bundleFile) {
+  const { liveBindingPackages } = require('../metro.config.js').transformer;
+  const { inPackages } = require('../metro.transform_worker.js');
+  const keepsLive = (source) => inPackages(source.replace(/^[/\\]/, ''), liveBindingPackages);
+  const text = fs.readFileSync(bundleFile, 'utf8');
+  const { byId } = moduleSources(text, JSON.parse(fs.readFileSync(`${bundleFile}.map`, 'utf8')));
+  const requires = new Map(everyModuleOf(text, bundleFile).map((module) => [module.id, module.requires]));
+  const circles = stronglyConnected(requires)
+    .map((ids) => ids.map((id) => byId.get(id) ?? `#${id}`))
+    .filter((sources) => !sources.every(keepsLive));
+  return [
+    ...circles.map((sources) => `modules that import one another in a circle: ${sources.join(', ')}`),
+    ...laterExportAssignmentsIn([...byId.values()], root, keepsLive).map(
+      (place) => `an exported variable set after its module ran: ${place}`,
+    ),
+  ];
 }
 
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
@@ -127,6 +153,8 @@ async function main() {
     if (names.problems.length) throw new Error(`native names:\n- ${names.problems.join('\n- ')}`);
     const start = await initialisationFigures(path.join(dir, 'plain'), names.defined);
     if (start.problems.length) throw new Error(`the bundle's run in V8:\n- ${start.problems.join('\n- ')}`);
+    const bound = boundImportProblems(start.bundle);
+    if (bound.length) throw new Error(`imports bound once cannot serve:\n- ${bound.join('\n- ')}`);
     console.log(
       `Android export passed: bundle ${mb(figures.bundleBytes)} of Hermes bytecode, ${figures.moduleCount} modules ` +
         `and none of the web build's; ${figures.assetCount} assets, ` +
@@ -134,7 +162,8 @@ async function main() {
         `${names.asked} native names asked for, each defined by one of ${libraries.length} autolinked libraries ` +
         `or React Native, or allowed (${names.allowed}: iOS only or looked up with a fallback). ` +
         `Run in V8: the root registered after ${start.beforeRegistration} modules, the first screen after ` +
-        `${start.beforeFirstScreen}, of ${start.total}, with no error in initialisation.`,
+        `${start.beforeFirstScreen}, of ${start.total}, with no error in initialisation; imports bound once ` +
+        `outside React Native's own packages, with no circle and no export set again.`,
     );
   } catch (error) {
     console.error(`Android export failed: ${error.message}`);
@@ -146,4 +175,11 @@ async function main() {
 
 if (require.main === module) void main();
 
-module.exports = { exportAndroid, exportAndroidScript, FIRST_SCREEN, initialisationFigures, webOnlyModules };
+module.exports = {
+  boundImportProblems,
+  exportAndroid,
+  exportAndroidScript,
+  FIRST_SCREEN,
+  initialisationFigures,
+  webOnlyModules,
+};

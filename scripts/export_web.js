@@ -8,13 +8,15 @@
 //
 // The fonts it ships must hold every listed icon and stay within their budget (scripts/icon_fonts.js).
 //
-// The web bundles bind their imports once, when a module first runs (STATIC_BINDINGS); the export refuses
-// a build whose modules import one another in a circle, where a module could bind a value not yet set.
+// The bundles bind their imports once, when a module first runs (metro.transform_worker.js): the export
+// refuses a build whose modules import one another in a circle, where a module could bind a value not yet
+// set, or whose modules set an exported variable after they ran (scripts/bound_imports.js).
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
+const { everyModuleOf, laterExportAssignmentsIn, stronglyConnected } = require('./bound_imports');
 const { checkShippedFonts } = require('./icon_fonts');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -120,41 +122,6 @@ function precompress(out) {
   }
 }
 
-// By default the bundler reads every imported name through a getter on the exporting module, at each use,
-// so that a module in an import circle sees values set after it ran. Without circles a module's imports
-// have all run before it does, and reading each name once gives the same values: the bundles before the
-// first screen shrink by an eighth (no getter per export to compile) and the page's main thread works a
-// tenth less before the first screen. A module that assigns an exported variable again after it ran would
-// differ too: keep exports constant. The phone's bundle keeps the default.
-const STATIC_BINDINGS = { EXPO_UNSTABLE_LIVE_BINDINGS: '0' };
-
-/** Each module's id and the ids it requires (not those it imports later, by import()), in a bundle's text. */
-function modulesOf(text) {
-  return [...text.matchAll(/\},(\d+),(\[[\d,]*\]|\{.*\})\);$/gm)].map(([, id, table]) => {
-    const deps = JSON.parse(table);
-    if (Array.isArray(deps)) return { id: Number(id), requires: deps };
-    const later = new Set(Object.keys(deps.paths ?? {}).map(Number));
-    const listed = Object.keys(deps).filter((key) => /^\d+$/.test(key));
-    return { id: Number(id), requires: listed.map((key) => deps[key]).filter((dep) => !later.has(dep)) };
-  });
-}
-
-/**
- * The modules of the bundle `text` (the file `file`), read by modulesOf. Throws where that reads fewer than
- * the bundle defines: a check on circles that missed modules would pass for the wrong reason.
- */
-function everyModuleOf(text, file) {
-  const modules = modulesOf(text);
-  const defined = text.match(/\b__d\(/g)?.length ?? 0;
-  if (modules.length < defined) {
-    throw new Error(
-      `read ${modules.length} of the ${defined} modules that ${path.basename(file)} defines: ` +
-        `the bundler writes its modules in a shape the check on import circles does not know`,
-    );
-  }
-  return modules;
-}
-
 /**
  * The circles of modules that require one another in the web build in `out`, each as a list of module ids
  * with the file that holds each. The page's scripts share one set of modules; the database's worker has
@@ -182,39 +149,36 @@ function importCycles(out) {
   });
 }
 
-/** The groups of more than one node, or of one that requires itself, that reach one another in `edges`. */
-function stronglyConnected(edges) {
-  const order = new Map();
-  const lowest = new Map();
-  const stack = [];
-  const groups = [];
-  const visit = (node) => {
-    order.set(node, order.size);
-    lowest.set(node, order.get(node));
-    stack.push(node);
-    for (const next of edges.get(node) ?? []) {
-      if (!edges.has(next)) continue;
-      if (!order.has(next)) {
-        visit(next);
-        lowest.set(node, Math.min(lowest.get(node), lowest.get(next)));
-      } else if (stack.includes(next)) {
-        lowest.set(node, Math.min(lowest.get(node), order.get(next)));
-      }
+/** The source files (as the source maps beside the scripts of the build in `out` name them) of its modules. */
+function moduleSourcesOf(out) {
+  const maps = filesUnder(path.join(out, '_expo', 'static', 'js', 'web')).filter((file) => file.endsWith('.js.map'));
+  const sources = new Set();
+  for (const file of maps) {
+    const map = JSON.parse(fs.readFileSync(file, 'utf8'));
+    for (const section of map.sections ?? [{ map }]) for (const source of section.map.sources) sources.add(source);
+  }
+  return [...sources];
+}
+
+/** Takes the source maps out of the build in `out`: the map files, and the comments in each script that name them. */
+function dropSourceMaps(out) {
+  for (const file of filesUnder(out)) {
+    if (file.endsWith('.js.map')) fs.rmSync(file);
+    else if (file.endsWith('.js')) {
+      const text = fs.readFileSync(file, 'utf8');
+      const bare = text.replace(/\n\/\/# (?:sourceMappingURL|debugId)=[^\n]*/g, '');
+      if (bare !== text) fs.writeFileSync(file, bare);
     }
-    if (lowest.get(node) !== order.get(node)) return;
-    const group = stack.splice(stack.indexOf(node));
-    if (group.length > 1 || edges.get(node).includes(node)) groups.push(group);
-  };
-  for (const node of edges.keys()) if (!order.has(node)) visit(node);
-  return groups;
+  }
 }
 
 /** Exports and finishes the web build in `out`; with `sourceMaps`, each script's source map beside it. */
 function exportWeb(out, env = process.env, { sourceMaps = false } = {}) {
+  // The maps name the modules that the check on exports set again reads; they go after it unless asked for.
   execFileSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--clear', '--output-dir', out, ...(sourceMaps ? ['--source-maps'] : [])],
-    { cwd: ROOT, stdio: 'inherit', env: { ...env, ...STATIC_BINDINGS } },
+    ['export', '--platform', 'web', '--clear', '--output-dir', out, '--source-maps'],
+    { cwd: ROOT, stdio: 'inherit', env },
   );
   const cycles = importCycles(out);
   if (cycles.length > 0) {
@@ -223,6 +187,14 @@ function exportWeb(out, env = process.env, { sourceMaps = false } = {}) {
         cycles.map((ids) => `modules ${ids.join(', ')}`).join('; '),
     );
   }
+  const setAgain = laterExportAssignmentsIn(moduleSourcesOf(out), ROOT, () => false);
+  if (setAgain.length > 0) {
+    throw new Error(
+      `the web build's modules set exported variables after they ran, which imports bound once never see: ` +
+        setAgain.join('; '),
+    );
+  }
+  if (!sourceMaps) dropSourceMaps(out);
   checkShippedFonts(filesUnder(out).filter((file) => FONT_FILE.test(file)));
   const page = path.join(out, 'index.html');
   const finished = finishPage(fs.readFileSync(page, 'utf8'), out);

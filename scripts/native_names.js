@@ -29,7 +29,6 @@ const ALLOWED = {
   RNCMaskedView:
     "guarded: the navigation library's optional masked view, not installed; checked with getViewManagerConfig",
   RNSFullWindowOverlay: 'iOS only: FullWindowOverlay of react-native-screens, not rendered on Android',
-  RNSScreenNavigationContainer: 'iOS only: react-native-screens picks it when Platform.OS is ios',
   RNVectorIconsManager:
     "guarded: the icon set's image export only, which the app does not use; the fonts come from expo-font",
   RNVectorIconsModule: 'guarded: as RNVectorIconsManager',
