@@ -19,6 +19,8 @@ import {
 } from '../support.mjs';
 
 const FORGED_SEAL = 'A'.repeat(86);
+const BAD_SEAL = 'This code was not issued by the school. Check the plate before you ride.';
+const NO_SEAL = 'This code carries no school seal. Check the plate before you ride.';
 
 let printed;
 const browsers = {};
@@ -49,6 +51,9 @@ journey('the driver card, "Not this driver" to the school and the guardian, and 
   const { page, errors } = await scanAsStudent(browsers.signed);
   await visibleText(page, 'Ramon Bautista').waitFor({ timeout: 30000 });
   await visibleText(page, `Plate ${VEHICLES.active.plate}`).waitFor();
+  // The card comes with the seal's word: the school's own seal checks in the browser, with no warning.
+  assert.equal(await visibleText(page, BAD_SEAL).count(), 0);
+  assert.equal(await visibleText(page, NO_SEAL).count(), 0);
   await page.getByRole('button', { name: 'Not this driver' }).click();
   await visibleText(page, 'What is different?').waitFor();
   await page.getByRole('button', { name: 'Driver', exact: true }).click();
@@ -75,9 +80,7 @@ journey('the driver card, "Not this driver" to the school and the guardian, and 
 
   // The same code with a forged seal, on another phone.
   const other = await scanAsStudent(browsers.forged);
-  await visibleText(other.page, 'This code was not issued by the school. Check the plate before you ride.').waitFor({
-    timeout: 30000,
-  });
+  await visibleText(other.page, BAD_SEAL).waitFor({ timeout: 30000 });
 
   assert.deepEqual([...errors, ...guardian.errors, ...other.errors], []);
 });

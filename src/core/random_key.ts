@@ -1,5 +1,5 @@
-// Random keys and ids from the platform's secure source of randomness (expo-crypto), the one file that imports
-// it. A key is base64url text: letters, digits, "-" and "_"; an id is a version 4 UUID.
+// Random keys and ids from the platform's secure source of randomness (expo-crypto, which only this file and
+// digest.ts import). A key is base64url text: letters, digits, "-" and "_"; an id is a version 4 UUID.
 import { getRandomBytes, randomUUID } from 'expo-crypto';
 
 /** A new random UUID (version 4, 122 random bits), lower case, 8-4-4-4-12 hex digits. */

@@ -12,6 +12,16 @@ import { lookUpBoardingVehicle, refreshVehicleRoster, tokenSha256 } from './vehi
 const DAY_MS = 24 * 60 * 60 * 1000;
 const START = new Date(2025, 2, 5, 7, 0, 0).getTime();
 
+describe('tokenSha256', () => {
+  it.each([
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+    ['Ñandú ✓ 🚲', '2ff0a6f992bc89809ae5ba1ed38238abe6a2aeb90cf66713bc68cb1c41e1104b'], // as UTF-8
+  ])('%j', async (token, hash) => {
+    await expect(tokenSha256(token)).resolves.toBe(hash);
+  });
+});
+
 describe('the vehicle roster, from the stand-in', () => {
   let standIn: StandIn;
   let clock = START;
@@ -40,7 +50,7 @@ describe('the vehicle roster, from the stand-in', () => {
       key: expect.stringMatching(/^[\w-]{40,}$/),
       vehicle: {
         id: 15,
-        tokenSha256: tokenSha256('tK8m2QpX7vLa'),
+        tokenSha256: await tokenSha256('tK8m2QpX7vLa'),
         registrationId: 'ORV-TRC-0015',
         plate: 'KR-4512',
         bodyNumber: '0147',
@@ -79,7 +89,7 @@ describe('a backend without a roster', () => {
   it('answers 404: nothing is kept, one debug line, and it is asked again only the next day', async () => {
     await freshDatabase();
     // A listed vehicle without a usable id can match no code.
-    const unusable = { id: 'not a number', token_sha256: tokenSha256('x') };
+    const unusable = { id: 'not a number', token_sha256: await tokenSha256('x') };
     server = await startTestServer(() => ({ json: { ok: true, key: 'x', vehicles: [unusable] } }));
     testBackend.base = server.base;
     await refreshVehicleRoster('1001', true);

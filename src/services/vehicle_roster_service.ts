@@ -3,11 +3,10 @@
 // photos go into the image component's own disk cache when a new roster arrives (Android's image pipeline
 // keeps them by address, whatever the answer's cache headers say), so a card shows them offline. Never
 // throws from a refresh; a backend without a roster leaves nothing kept, and nothing of it shows.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Image } from 'react-native';
 
 import { nowMs } from '../core/clock';
+import { sha256Hex } from '../core/digest';
 import { debugPrint } from '../core/debug_log';
 import { errorText, textOf } from '../core/values';
 import { driverPhotoUrl } from '../backend/api/rides';
@@ -36,7 +35,7 @@ export type BoardingLookup =
   | { roster: true; key: string | null; vehicle: RosterVehicle | null };
 
 /** The lower-case hex SHA-256 of a code's token, as the roster names codes. */
-export const tokenSha256 = (token: string): string => bytesToHex(sha256(utf8ToBytes(token)));
+export const tokenSha256 = (token: string): Promise<string> => sha256Hex(token);
 
 const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : textOf(value));
 
@@ -132,6 +131,6 @@ export async function lookUpBoardingVehicle(value: string): Promise<BoardingLook
     ? Number.isSafeInteger(Number(value))
       ? await getRosterVehicleById(db, Number(value))
       : null
-    : await getRosterVehicleByTokenSha256(db, tokenSha256(value));
+    : await getRosterVehicleByTokenSha256(db, await tokenSha256(value));
   return { roster: true, key: state.signing_key, vehicle: row ? vehicleOfRow(row) : null };
 }

@@ -1,7 +1,7 @@
 // The school's seal on a printed vehicle code: the code's address carries `?s=<base64url Ed25519 signature of
 // "tavlo-vehicle:v1:<token>">`, checked offline against the roster's key. Pure but for loading the check on
 // first use; never throws.
-import { utf8ToBytes } from '@noble/hashes/utils.js';
+import { utf8Bytes } from '../core/digest';
 
 /**
  * What the seal says: `good`, `missing` (the school signs its codes and this one carries no seal: a bare id,
@@ -73,5 +73,5 @@ export async function sealOf(codeText: string, token: string, key: string | null
   // Required here, not at the top: the Ed25519 code is read only when a scan has a seal to check.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { sealVerifies } = require('./vehicle_seal_check') as typeof import('./vehicle_seal_check');
-  return sealVerifies(signature, utf8ToBytes(sealedText(token)), publicKey) ? 'good' : 'bad';
+  return (await sealVerifies(signature, utf8Bytes(sealedText(token)), publicKey)) ? 'good' : 'bad';
 }

@@ -24,9 +24,9 @@ jest.mock('../home/home_screen', () => {
 const KEY = 'O2onvM62pC1io6jQKm8Nc2UyFXcd4kOmOsBIoYtZ2ik'; // any 32 bytes: the school signs its codes
 
 async function keepRoster() {
-  const vehicle = (id: number, token: string, plate: string, status: string, driver: string) => ({
+  const vehicle = async (id: number, token: string, plate: string, status: string, driver: string) => ({
     id,
-    token_sha256: tokenSha256(token),
+    token_sha256: await tokenSha256(token),
     registration_id: `ORV-TRC-00${id}`,
     plate,
     body_number: '0147',
@@ -36,10 +36,10 @@ async function keepRoster() {
   });
   await replaceVehicleRoster(
     await DatabaseHelper.instance.database,
-    [
+    await Promise.all([
       vehicle(15, 'tK8m2QpX7vLa', 'KR-4512', 'active', 'Ramon Bautista'),
       vehicle(77, 'Wc3vL9yB6hPs', 'KR-9054', 'cancelled', 'Carlos Mendoza'),
-    ],
+    ]),
     { signing_key: KEY, etag: '"1"', fetched_at: Date.now() },
   );
 }
