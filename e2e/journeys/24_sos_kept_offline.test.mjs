@@ -38,8 +38,14 @@ journey(
       permissions: ['geolocation'],
       geolocation: POSITION,
     });
+    // What a signed-in student needs offline comes ahead first: the connection goes once it is in.
+    const ahead = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('Fetched ahead for offline use'),
+      timeout: 60000,
+    });
     await signIn(page, DEMO);
     await page.getByRole('button', { name: 'SOS', exact: true }).waitFor();
+    await ahead;
 
     await context.setOffline(true);
     await page.getByRole('button', { name: 'SOS', exact: true }).click();
