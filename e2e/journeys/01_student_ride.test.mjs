@@ -1,5 +1,5 @@
-// A student signs in, chooses a new destination, scans a tricycle's code, finds the ride in the archive
-// and rates it.
+// A student signs in, chooses a new destination, scans a tricycle's code, finds the ride in the archive,
+// rates it, and opens the archive's date picker.
 import assert from 'node:assert/strict';
 
 import { addDestination, longPress, scanFor, signIn, visibleText } from '../app_steps.mjs';
@@ -60,6 +60,24 @@ journey('a ride is logged online, listed in the archive and rated', async () => 
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByText('Feedback saved.').waitFor();
   await page.getByLabel('3 of 4 stars').first().waitFor();
+
+  // The web build's own date picker (the phone opens the system's): closed, it changes nothing; saved on
+  // the day it opened on, it loads that day again.
+  const dayLoads = async () => (await receivedRequests()).filter((r) => r.url.startsWith('/user/ridelog/')).length;
+  const loadsBefore = await dayLoads();
+  const header = await visibleText(page, /^Showing rides for: /).textContent();
+  await page.getByRole('button', { name: 'Pick Date' }).click();
+  await visibleText(page, 'Select date').waitFor();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByText('Select date').waitFor({ state: 'hidden' });
+  assert.equal(await dayLoads(), loadsBefore);
+  await page.getByRole('button', { name: 'Change' }).click();
+  await visibleText(page, 'Select date').waitFor();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByText('Select date').waitFor({ state: 'hidden' });
+  await card.waitFor();
+  assert.equal(await visibleText(page, /^Showing rides for: /).textContent(), header);
+  assert.equal(await dayLoads(), loadsBefore + 1);
 
   assert.deepEqual(errors, []);
 });

@@ -1,4 +1,5 @@
-// The date picker dialog (the one importing react-native-paper-dates), with its texts in the app's locale.
+// The web build's date picker dialog (the one importing react-native-paper-dates), with its texts in the
+// app's locale; the phone opens the system's own (src/ui/date_picker.ts).
 // The dialog, its translation registry and its English texts are taken from their own files: the library's
 // index brings its time picker and every other language too, which the app never shows.
 /* eslint-disable @typescript-eslint/no-require-imports */

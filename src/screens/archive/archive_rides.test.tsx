@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { Icon } from 'react-native-paper';
 
 import { freshDatabase } from '../../../jest/fresh_database';
+import { mockDateDialog } from '../../../jest/mocks/system_date_dialog';
 import { refusedBase } from '../../../jest/test_server';
 import { updateSession } from '../../core/session';
 import { DatabaseHelper } from '../../store/database_helper';
@@ -11,9 +12,6 @@ import { _fetchOfflinePending, loadRidesOfDay, _starRow } from './archive_rides'
 import { openArchive, ride, setUpArchiveBackend, waitingRide } from './fixtures/archive_backend';
 
 const server = setUpArchiveBackend(() => ({ json: { ridelog: [] } }));
-
-// The picker itself is the library's; the tests read what the screen hands it and answer as it would.
-const datePicker = () => screen.UNSAFE_getByProps({ mode: 'single', locale: 'en-US' });
 
 const plates = () => screen.getAllByText(/^Plate: /).map((node) => [node.props.children].flat().join(''));
 
@@ -215,14 +213,16 @@ describe('choosing the day', () => {
     await screen.findByText('No rides found for this date.');
 
     fireEvent.press(screen.getByLabelText('Pick Date'));
-    const picker = datePicker();
-    expect(picker.props.visible).toBe(true);
-    expect(picker.props.validRange.startDate).toEqual(new Date(2024, 0, 1));
-    expect(picker.props.validRange.endDate).toEqual(new Date(2025, 2, 5, 15, 30));
-    expect(picker.props.date).toEqual(new Date(2025, 2, 5, 15, 30));
+    expect(mockDateDialog.opened).toEqual([
+      {
+        value: new Date(2025, 2, 5, 15, 30),
+        minimumDate: new Date(2024, 0, 1),
+        maximumDate: new Date(2025, 2, 5, 15, 30),
+      },
+    ]);
 
     server().setHandler(() => ({ json: { ridelog: [ride({ date_entry: '2025-03-04 10:00:00' })] } }));
-    await act(() => picker.props.onConfirm({ date: new Date(2025, 2, 4, 9, 12) }));
+    await act(() => mockDateDialog.pick(new Date(2025, 2, 4)));
     expect(screen.getByText('Mar 4, 2025')).toBeTruthy();
     expect(await screen.findByText('Plate: TRX-100')).toBeTruthy();
     expect(
@@ -236,11 +236,16 @@ describe('choosing the day', () => {
     openArchive();
     await screen.findByText('No rides found for this date.');
     fireEvent.press(screen.getByText('Change'));
-    const picker = datePicker();
-    await act(() => picker.props.onDismiss());
-    expect(datePicker().props.visible).toBe(false);
+    await act(() => mockDateDialog.cancel());
     expect(screen.getByText('Mar 5, 2025')).toBeTruthy();
     expect(server().requests).toHaveLength(1);
+    // The picker is closed again: the next press opens a new dialog, on the same day.
+    fireEvent.press(screen.getByText('Change'));
+    expect(mockDateDialog.opened.map((dialog) => dialog.value)).toEqual([
+      new Date(2025, 2, 5, 15, 30),
+      new Date(2025, 2, 5, 15, 30),
+    ]);
+    expect(mockDateDialog.showing).toBe(true);
   });
 
   it('shows the day picked last even when an earlier load finishes after it', async () => {
@@ -255,7 +260,7 @@ describe('choosing the day', () => {
     openArchive();
     await act(async () => undefined);
     fireEvent.press(screen.getByLabelText('Pick Date'));
-    await act(() => datePicker().props.onConfirm({ date: new Date(2025, 2, 1) }));
+    await act(() => mockDateDialog.pick(new Date(2025, 2, 1)));
     expect(await screen.findByText('Plate: NEW-DAY')).toBeTruthy();
 
     await act(async () => {

@@ -1,16 +1,15 @@
-import type React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Linking, StyleSheet } from 'react-native';
-import type { DatePickerModalSingleProps } from 'react-native-paper-dates';
 
 import { freshDatabase } from '../../../jest/fresh_database';
+import { mockDateDialog } from '../../../jest/mocks/system_date_dialog';
 import { mockMapsKey } from '../../../jest/mocks/maps_key';
 import { renderApp } from '../../../jest/render_app';
 import { linkedRecordOf } from '../../flows/linked_record';
 import { refusedBase, startTestServer, type Reply, type TestServer } from '../../../jest/test_server';
 import { setClock } from '../../core/clock';
 import { MapView } from '../../ui/map_view';
-import { DatePickerModal } from '../../ui/date_picker_modal';
+import { DatePickerModal } from '../../ui/date_picker';
 import { dayTextOf } from '../../flows/rides';
 import { rideCardLines } from './link_rides';
 import { rideOf } from '../../backend/api/rides';
@@ -39,9 +38,6 @@ const SOS = { lat: 14.5995, lng: 120.9842, created_at: '2025-06-10 08:15:00', ad
 const MISSING_ID = 'Missing school_kindral_id.';
 const RIDES_FAILED = 'Unable to load rides (offline?).';
 const SOS_FAILED = 'Unable to load SOS location (offline?).';
-
-/** The picker is exported memoised; the rendered instance carries the inner component. */
-const PickerType = (DatePickerModal as unknown as { type: React.ComponentType<DatePickerModalSingleProps> }).type;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -287,13 +283,16 @@ describe('the rides date', () => {
     expect(screen.getByText('Rides Date: 2025-06-10')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Change' }));
-    const picker = await waitFor(() => screen.UNSAFE_getByType(PickerType));
-    expect(picker.props.validRange).toEqual({ startDate: new Date(2023, 0, 1), endDate: new Date(2026, 11, 31) });
+    await waitFor(() => expect(mockDateDialog.showing).toBe(true));
+    const [dialog] = mockDateDialog.opened;
+    expect([dialog.minimumDate, dialog.maximumDate]).toEqual([new Date(2023, 0, 1), new Date(2026, 11, 31)]);
+    expect(dayTextOf(dialog.value)).toBe('2025-06-10');
+    // The years the web build's picker lists.
+    const picker = screen.UNSAFE_getByType(DatePickerModal);
     expect([picker.props.startYear, picker.props.endYear]).toEqual([2023, 2026]);
-    expect(dayTextOf(picker.props.date)).toBe('2025-06-10');
 
-    // The day is shown once the press's own steps have run: wait for it rather than for the confirm.
-    act(() => void picker.props.onConfirm({ date: new Date(2025, 0, 5) }));
+    // The day is shown once the press's own steps have run: wait for it rather than for the pick.
+    await act(() => mockDateDialog.pick(new Date(2025, 0, 5)));
     expect(await screen.findByText('Rides Date: 2025-01-05')).toBeTruthy();
     await waitFor(() => expect(paths()).toContain('/user/ridelog/2024-0042?date=2025-01-05'));
     await waitFor(() => expect(screen.queryByLabelText('Loading rides')).toBeNull()); // the day's rides are shown
@@ -304,9 +303,9 @@ describe('the rides date', () => {
   it('changes nothing when the picker is dismissed', async () => {
     await openDashboard();
     fireEvent.press(screen.getByRole('button', { name: 'Change' }));
-    const picker = await waitFor(() => screen.UNSAFE_getByType(PickerType));
-    await act(() => picker.props.onDismiss());
-    await waitFor(() => expect(screen.UNSAFE_queryByType(PickerType)).toBeNull());
+    await waitFor(() => expect(mockDateDialog.showing).toBe(true));
+    await act(() => mockDateDialog.cancel());
+    await waitFor(() => expect(screen.UNSAFE_queryByType(DatePickerModal)).toBeNull());
     expect(screen.getByText('Rides Date: 2025-06-10')).toBeTruthy();
     expect(server.requests).toHaveLength(2);
   });
