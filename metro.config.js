@@ -3,7 +3,8 @@
 // - on the phone and the web, the UI kit's icon font is the app's short set (src/ui/icons.tsx), not the
 //   font's whole glyph map; and a release bundle leaves out the developer tools' client, which the
 //   database reaches only in development, behind a check the bundler cannot see through;
-// - on the phone only: one copy of the colour library, shared by the UI kit and the navigation library;
+// - on the phone and the web, one copy of the colour library, shared by the UI kit, the web's date picker
+//   and the navigation library;
 // - on the web only: the database's worker keeps its files in src/store/full_file_pool.web.ts, the
 //   library's store kept at its full size; and the map's stylesheet comes without the rules that point at
 //   images the app never shows (the layer switcher and the default marker), which the bundler cannot import
@@ -52,21 +53,16 @@ function resolveForWeb(context, moduleName) {
 }
 
 // The UI kit and its date picker each bring their own major version of the colour library besides the
-// navigation library's; on the phone they use the navigation library's (the one at the top of
-// node_modules), whose calls are the ones the kit and the picker make. The picker's library is drawn by
-// the web build only (the phone opens the system's date dialog), so on the phone this is the kit's copy.
+// navigation library's; all three use the navigation library's (the one at the top of node_modules),
+// whose calls are the ones the kit and the picker make. The picker is drawn by the web build only (the
+// phone opens the system's date dialog).
 const OWN_COLOUR_COPY = /[/\\]node_modules[/\\]react-native-paper(-dates)?[/\\]/;
 
-/** The phone's own rewrites: never applied to the web build. */
-function resolveForPhone(context, moduleName) {
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const own = platform === 'web' ? resolveForWeb(context, moduleName) : null;
+  if (own) return own;
   if (moduleName === 'color' && OWN_COLOUR_COPY.test(context.originModulePath))
     return { type: 'sourceFile', filePath: require.resolve('color', { paths: [__dirname] }) };
-  return null;
-}
-
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const own = platform === 'web' ? resolveForWeb(context, moduleName) : resolveForPhone(context, moduleName);
-  if (own) return own;
   if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
   if (KIT_ICON_FONT.has(moduleName))
     return { type: 'sourceFile', filePath: path.join(__dirname, 'src/ui/paper_icon_font.ts') };

@@ -56,7 +56,7 @@ describe('inlined requires', () => {
   });
 });
 
-describe('the colour library on the phone', () => {
+describe('one colour library', () => {
   /** Where a request for the colour library from `origin` resolves on `platform`. */
   function colourFrom(origin: string, platform: string): Resolution {
     const script = `
@@ -73,12 +73,13 @@ describe('the colour library on the phone', () => {
   const picker = path.join(__dirname, 'node_modules', 'react-native-paper-dates', 'src', 'Date', 'Day.tsx');
   const navigation = path.join(__dirname, 'node_modules', '@react-navigation', 'elements', 'lib', 'module', 'index.js');
 
-  it.each([
-    ['the UI kit', kit, 'android', shared],
-    ['the date picker', picker, 'android', shared],
-    ['the navigation library', navigation, 'android', 'library:color'],
-    ['the UI kit', kit, 'web', 'library:color'],
-  ])('asked for by %s on %s', (_, origin, platform, filePath) => {
+  it.each(
+    ['android', 'web'].flatMap((platform) => [
+      ['the UI kit', platform, kit, shared],
+      ['the date picker', platform, picker, shared],
+      ['the navigation library', platform, navigation, 'library:color'],
+    ]),
+  )('asked for by %s on %s', (_, platform, origin, filePath) => {
     expect(colourFrom(origin, platform)).toEqual({ type: 'sourceFile', filePath });
   });
 });

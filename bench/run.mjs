@@ -1,6 +1,7 @@
 // npm run bench: every performance figure, measured side by side in one run and printed as a ratio.
 // Nothing here asserts a time; the targets are printed beside the figures. `node bench/run.mjs upload` runs
-// the upload figure alone, `node bench/run.mjs android` the Android bundle's figures alone.
+// the upload figure alone, `node bench/run.mjs android` the Android bundle's figures alone, `node
+// bench/run.mjs web` the web build's alone (first screen, Lighthouse, archive).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -15,6 +16,7 @@ import { measureLighthouse } from './lighthouse.mjs';
 
 const uploadOnly = process.argv[2] === 'upload';
 const androidOnly = process.argv[2] === 'android';
+const webOnly = process.argv[2] === 'web';
 const TSX = path.join(ROOT, 'server', 'node_modules', '.bin', 'tsx');
 
 /** What the bench needs that a fresh checkout lacks, said as what to install; stops before anything runs. */
@@ -96,7 +98,7 @@ function runJestBench() {
 }
 
 const figures = [];
-if (!androidOnly) {
+if (!androidOnly && !webOnly) {
   const backend = await startBackend();
   try {
     runJestBench();
@@ -116,7 +118,7 @@ if (!uploadOnly && !androidOnly) {
   figures.push(...(await measureLighthouse()));
   figures.push(await measureArchive());
 }
-if (!uploadOnly) figures.push(...(await measureAndroidBundle()));
+if (!uploadOnly && !webOnly) figures.push(...(await measureAndroidBundle()));
 
 console.log('\nTavlo performance figures (one run, side by side)');
 for (const { name, ratio, value, unit, target, ...details } of figures) {

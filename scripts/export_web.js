@@ -43,7 +43,9 @@ function finishPage(html, out) {
   if (!html.includes(LOGO_PLACEHOLDER)) throw new Error('the page template has no logo to draw');
   const logo = fs.readFileSync(path.join(ROOT, 'assets', 'tavlo.png')).toString('base64');
   const frame = onlyFile(out, /[/\\]_expo[/\\]static[/\\]js[/\\]web[/\\]app_frame-[0-9a-f]+\.js$/);
-  const preloads = `<link rel="preload" href="${frame}" as="script">`;
+  // At the priority of the page's own scripts: Lighthouse takes a script preloaded at a higher one that
+  // arrives before the first paint for one that held that paint up (docs/web_build.md, Preloading).
+  const preloads = `<link rel="preload" href="${frame}" as="script" fetchpriority="low">`;
   return html
     .replace(LOGO_PLACEHOLDER, `src="data:image/png;base64,${logo}"`)
     .replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${preloads}`)
@@ -64,7 +66,7 @@ const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n';
 
 /** The scripts that `html` runs before its first screen: its script files and the ones it preloads. */
 function firstScreenScripts(html) {
-  const found = [...html.matchAll(/<script src="([^"]+\.js)"|<link rel="preload" href="([^"]+\.js)" as="script">/g)];
+  const found = [...html.matchAll(/<script src="([^"]+\.js)"|<link rel="preload" href="([^"]+\.js)" as="script"/g)];
   return [...new Set(found.map((match) => match[1] ?? match[2]))];
 }
 

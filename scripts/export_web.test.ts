@@ -51,8 +51,8 @@ describe('the exported page', () => {
     expect(page).not.toContain('tavlo-logo.png');
   });
 
-  it('fetches the frame at once, and leaves the database worker and its wasm to the app', () => {
-    const preload = page.indexOf(`<link rel="preload" href="${FRAME}" as="script">`);
+  it('fetches the frame at once, at the priority of its scripts, and leaves the database worker and its wasm to the app', () => {
+    const preload = page.indexOf(`<link rel="preload" href="${FRAME}" as="script" fetchpriority="low">`);
     expect(preload).toBeGreaterThan(page.indexOf('<meta charset="utf-8" />'));
     expect(page.indexOf('<title>')).toBeGreaterThan(preload);
     // The worker fetches its wasm itself, and only once the app opens the database: a preload of either by

@@ -18,16 +18,13 @@ import { currentSession } from '../core/session';
 import { SafeAreaRoot } from './safe_area_root';
 import { HomeScreen, LinkScreen } from './first_screens';
 import { setNotificationNavigator, type NotificationTarget } from './notification_opening';
-import { ArchiveRidesScreen, ProfileScreen, ScanQR } from './later_screens';
+import { ArchiveRidesScreen, explainNotifications, ProfileScreen, ScanQR } from './later_screens';
 import type { InitialScreen, RootStackParamList } from './routes';
 import { looks, theme } from '../ui/theme';
 
 // The frame hosts the dialogs, so it is what explains the notifications before the system's request. The
-// explanation is loaded when first asked for (in the web build a file of its own), so its dialog loads then
-// rather than before the first screen.
-setNotificationExplainer(() =>
-  import('../ui/notifications_explained').then(({ showNotificationsExplanation }) => showNotificationsExplanation()),
-);
+// later screens' module is read when the explanation is first asked for, not as the frame starts.
+setNotificationExplainer(() => explainNotifications());
 
 /** The key of the root screen stack, made once for the process. */
 export const appNavKey = createNavigationContainerRef<RootStackParamList>();

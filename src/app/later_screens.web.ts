@@ -1,15 +1,20 @@
-// The screens that are never a first screen, in the web build: each a file of its own (the scan screen
-// with the camera and the QR decoder), fetched on the first push or ahead once the first screen is idle.
+// The screens that are never a first screen, in the web build, and the notifications' explanation: in the
+// file of every screen but the sign-in (code_splitting.web.ts), fetched on the first push or ahead once
+// the first screen is idle.
 import { lazyComponent } from '../ui/lazy_component';
+import { screensFile } from './web/code_splitting.web';
 import type * as Later from './later_screens';
 import type { ScreenProps } from './routes';
 
 export const ArchiveRidesScreen = lazyComponent<ScreenProps<'ArchiveRidesScreen'>>(() =>
-  import('../screens/archive/archive_rides').then((m) => m.ArchiveRidesScreen),
+  screensFile().then((m) => m.ArchiveRidesScreen),
 ) satisfies typeof Later.ArchiveRidesScreen;
 export const ProfileScreen = lazyComponent<ScreenProps<'ProfileScreen'>>(() =>
-  import('../screens/profile/profile').then((m) => m.ProfileScreen),
+  screensFile().then((m) => m.ProfileScreen),
 ) satisfies typeof Later.ProfileScreen;
 export const ScanQR = lazyComponent<ScreenProps<'ScanQR'>>(() =>
-  import('../screens/scan/scan_qr').then((m) => m.ScanQR),
+  screensFile().then((m) => m.ScanQR),
 ) satisfies typeof Later.ScanQR;
+
+export const explainNotifications: typeof Later.explainNotifications = () =>
+  screensFile().then(({ showNotificationsExplanation }) => showNotificationsExplanation());

@@ -1,10 +1,12 @@
 // What the scan's dialogs show of the tricycle at boarding: the registered driver and plate (from the scan's
 // answer, else the phone's copy of the school's roster), whether the roster knows the code, and its seal.
-// Never throws: a failure of the phone's store shows nothing of it.
+// Never throws: a failure of the phone's store, or of loading the roster's code, shows nothing of it.
 import { driverPhotoUrl, type ScanLogged } from '../backend/api/rides';
+import { debugPrint } from '../core/debug_log';
 import { currentSession } from '../core/session';
-import { lookUpBoardingVehicle, refreshVehicleRoster, type BoardingLookup } from '../services/vehicle_roster_service';
-import { sealOf, type Seal } from '../services/vehicle_seal';
+import { errorText } from '../core/values';
+import type { BoardingLookup } from '../services/vehicle_roster_service';
+import type { Seal } from '../services/vehicle_seal';
 
 export type { DriverReportWhat } from '../backend/api/vehicles';
 
@@ -31,9 +33,10 @@ const photoOf = (name: string | null) => (name === null ? null : driverPhotoUrl(
 
 /** What is known of the code `codeText` (read as `value`), with the scan's answer when there was one. */
 export async function boardingOf(codeText: string, value: string, logged: ScanLogged | null): Promise<Boarding> {
+  const checks = await import('../services/vehicle_checks').catch(() => null);
   let lookup: BoardingLookup;
   try {
-    lookup = await lookUpBoardingVehicle(value);
+    lookup = checks ? await checks.lookUpBoardingVehicle(value) : { roster: false };
   } catch {
     lookup = { roster: false };
   }
@@ -59,7 +62,7 @@ export async function boardingOf(codeText: string, value: string, logged: ScanLo
       cancelled: listed.status === 'cancelled',
     };
   }
-  const seal = lookup.roster ? await sealOf(codeText, value, lookup.key) : 'unchecked';
+  const seal = checks && lookup.roster ? await checks.sealOf(codeText, value, lookup.key) : 'unchecked';
   return { vehicle, unknown: lookup.roster && vehicle === null, seal };
 }
 
@@ -67,7 +70,13 @@ export async function boardingOf(codeText: string, value: string, logged: ScanLo
  * The school's roster, asked for when the kept one is a day old (a sign-in asks for it at once), for the
  * signed-in student; nothing without one. Never fails and shows nothing.
  */
-export function refreshRosterWhenOld(): Promise<void> {
+export async function refreshRosterWhenOld(): Promise<void> {
   const kindralId = currentSession().sessionUserId;
-  return kindralId === '' ? Promise.resolve() : refreshVehicleRoster(kindralId, false);
+  if (kindralId === '') return;
+  try {
+    const { refreshVehicleRoster } = await import('../services/vehicle_checks');
+    await refreshVehicleRoster(kindralId, false);
+  } catch (error) {
+    debugPrint(`Vehicle roster: not loaded: ${errorText(error)}`);
+  }
 }

@@ -10,7 +10,6 @@ import { BackendClient } from '../backend/http';
 import { isSessionCode } from '../backend/session_ended';
 import { syncNowSafe } from '../backend/upload_triggers';
 import { ArrivalService, type ScannedRide } from '../services/arrival_service';
-import { lookUpBoardingVehicle } from '../services/vehicle_roster_service';
 import { reportOtherDriver as sendDriverReport } from '../services/driver_report';
 import type { DriverReportWhat } from '../backend/api/vehicles';
 import { DatabaseHelper } from '../store/database_helper';
@@ -88,6 +87,7 @@ async function settleRide(id: number, taken: boolean): Promise<void> {
 /** Whether the phone's copy of the school's roster marks the code's vehicle cancelled; false when unsure. */
 async function cancelledOnRoster(value: string): Promise<boolean> {
   try {
+    const { lookUpBoardingVehicle } = await import('../services/vehicle_checks');
     const lookup = await lookUpBoardingVehicle(value);
     return lookup.roster && lookup.vehicle?.status === 'cancelled';
   } catch {

@@ -85,7 +85,7 @@ export async function signIn(lrn: string, password: string): Promise<SignedIn> {
  */
 export async function uploadAfterSignIn(): Promise<void> {
   const kindralId = currentSession().sessionUserId;
-  void import('../services/vehicle_roster_service')
+  void import('../services/vehicle_checks')
     .then(({ refreshVehicleRoster }) => refreshVehicleRoster(kindralId, true))
     .catch((error: unknown) => debugPrint(`Vehicle roster: not loaded: ${errorText(error)}`));
   await syncDataToServer().catch(() => undefined);

@@ -11,14 +11,13 @@ import { Text } from 'react-native-paper';
 
 import { debugPrint } from '../core/debug_log';
 import { geoPoint, type GeoPoint } from '../core/values';
-import { DeviceLocation, type DevicePosition, type PositionWatch } from '../services/device_location';
+import type { DeviceLocation, DevicePosition, PositionWatch } from '../services/device_location';
 import { MaterialIcons } from './icons';
 import {
   DEFAULT_MAP_LABEL,
   type MapController,
   type MapMarker,
   type MapPolyline,
-  type MapViewComponent,
   type MapViewProps,
 } from './map_view_types';
 
@@ -189,8 +188,18 @@ function controllerOf(map: L.Map): MapController {
   };
 }
 
+/**
+ * Where the own position comes from: the app's location provider, handed over by map_view.web.tsx, so that
+ * this file (fetched on its own) holds none of the location library, which the screens' file holds.
+ */
+export type PositionSource = Pick<typeof DeviceLocation, 'checkPermission' | 'watchPosition'>;
+
+export interface LeafletMapProps extends MapViewProps {
+  positions: PositionSource;
+}
+
 /** The own-position layer: a dot and its accuracy circle, fed by the browser's location while shown. */
-function useOwnPosition(map: L.Map | null, shown: boolean) {
+function useOwnPosition(map: L.Map | null, shown: boolean, positions: PositionSource) {
   const position = useRef<DevicePosition | null>(null);
   useEffect(() => {
     if (!map || !shown) return;
@@ -223,8 +232,8 @@ function useOwnPosition(map: L.Map | null, shown: boolean) {
     let watch: PositionWatch | null = null;
     (async () => {
       // Only a permission the screen already holds: the map never prompts by itself.
-      if ((await DeviceLocation.checkPermission()) !== 'granted' || ended) return;
-      const started = await DeviceLocation.watchPosition({ accuracy: 'high', distanceFilterM: 0 }, draw);
+      if ((await positions.checkPermission()) !== 'granted' || ended) return;
+      const started = await positions.watchPosition({ accuracy: 'high', distanceFilterM: 0 }, draw);
       if (ended) started.remove();
       else watch = started;
     })().catch((error: unknown) => debugPrint(`Own position not shown on the map: ${String(error)}`));
@@ -235,11 +244,11 @@ function useOwnPosition(map: L.Map | null, shown: boolean) {
       halo.remove();
       position.current = null;
     };
-  }, [map, shown]);
+  }, [map, shown, positions]);
   return position;
 }
 
-function MapViewWeb(props: MapViewProps) {
+function MapViewWeb(props: LeafletMapProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const [map, setMap] = useState<L.Map | null>(null);
   const [tilesFailed, setTilesFailed] = useState(false);
@@ -291,7 +300,7 @@ function MapViewWeb(props: MapViewProps) {
     if (map) syncPolylines(map, lineLayers.current, props.polylines ?? []);
   }, [map, props.polylines]);
 
-  const ownPosition = useOwnPosition(map, props.showsMyLocation ?? false);
+  const ownPosition = useOwnPosition(map, props.showsMyLocation ?? false, props.positions);
   const showOwnPosition = () => {
     const at = ownPosition.current;
     if (map && at)
@@ -332,7 +341,7 @@ function MapViewWeb(props: MapViewProps) {
   );
 }
 
-export const LeafletMap = MapViewWeb satisfies MapViewComponent;
+export const LeafletMap = MapViewWeb;
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden', backgroundColor: '#E5E3DF' },

@@ -1,4 +1,5 @@
-// The one props type of the app's map view; `map_view.tsx` (native) and `leaflet_map.tsx` (web) both satisfy it.
+// The one props type of the app's map view; `map_view.tsx` (native) and `map_view.web.tsx` (the Leaflet map
+// with its position source) both satisfy it.
 import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 

@@ -1,16 +1,20 @@
-// Code splitting of the first screens in the web build: the home and guardian screens are files of their
-// own (first_screens.web.ts), fetched once: beside the frame when start-up names one of them the first
-// screen, else when first opened or once the first screen is idle. The phone's app is one bundle.
+// Code splitting of the screens in the web build: every screen but the sign-in comes in one file of its
+// own (screens_file.web.ts), fetched once: beside the frame when start-up names home or the guardian's
+// screen the first screen, else when a screen of it is first opened or once the first screen is idle. The
+// phone's app is one bundle.
 import type { ComponentType } from 'react';
 
 import { loadOnce } from '../../core/load_once';
 import type { InitialScreen, ScreenProps } from '../routes';
 
+/** The file of every screen but the sign-in. */
+export const screensFile = loadOnce(() => import('./screens_file.web'));
+
 export const homeScreenCode = loadOnce<ComponentType<ScreenProps<'HomeScreen'>>>(() =>
-  import('../../screens/home/home_screen').then((m) => m.HomeScreen),
+  screensFile().then((m) => m.HomeScreen),
 );
 export const linkScreenCode = loadOnce<ComponentType<ScreenProps<'LinkScreen'>>>(() =>
-  import('../../screens/guardian/link_screen').then((m) => m.LinkScreen),
+  screensFile().then((m) => m.LinkScreen),
 );
 
 /** The code of the chosen first screen, where it has a file of its own. */

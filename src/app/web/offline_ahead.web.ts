@@ -1,11 +1,13 @@
 // Offline ahead (prefetching): what a signed-in student needs with no connection, fetched ahead once, while
 // online and idle: the scan and archive screens with what they fetch at first use (the archive's list, the
-// QR decoder and its wasm). Each failure only leaves that part to be fetched when it is used.
+// QR decoder and its wasm, the boarding checks). Each failure only leaves that part to be fetched when it
+// is used.
 import { debugPrint } from '../../core/debug_log';
 import { whenIdle } from '../../core/when_idle';
 import { errorText } from '../../core/values';
 import { prefetchLazyParts } from '../../ui/lazy_component';
 import { prepareQrDecoder } from '../../ui/qr_decoder';
+import { screensFile } from './code_splitting.web';
 
 let started = false;
 
@@ -15,13 +17,13 @@ export function fetchAheadForOffline(): void {
   started = true;
   whenIdle(() => {
     // The screens' modules declare the parts they fetch at first use; once they are in, fetch those too.
-    Promise.all([import('../../screens/archive/archive_rides'), import('../../screens/scan/scan_qr')])
+    Promise.all([screensFile(), import('../../services/vehicle_checks')])
       .then(() => {
         prefetchLazyParts();
         return prepareQrDecoder();
       })
       .then(
-        () => debugPrint('Fetched ahead for offline use: the scan and archive screens and the QR decoder'),
+        () => debugPrint('Fetched ahead for offline use: the screens, the boarding checks and the QR decoder'),
         (error: unknown) => {
           started = false;
           debugPrint(`Fetching ahead for offline use failed: ${errorText(error)}`);

@@ -4,7 +4,7 @@ import { debugLines } from '../../../jest/debug_lines';
 import { freshDatabase } from '../../../jest/fresh_database';
 import { DatabaseHelper } from '../../store/database_helper';
 import * as library from '../../store/sqlite_library.web';
-import { firstScreenChosen } from './start.web';
+import { firstScreenChosen, firstScreenDrawn } from './start.web';
 
 // The frame as the page's preload hands it over (Jest runs no dynamic import).
 jest.mock('./preloading.web', () => ({ loadFrame: async () => jest.requireActual('../app_frame') }));
@@ -16,7 +16,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-it('chooses the login screen before opening the database, and opens it once the page is idle', async () => {
+it('chooses the login screen before opening the database, and opens it once that screen is drawn and the page is idle', async () => {
   jest.spyOn(library, 'nothingStored').mockResolvedValue(true);
   const openDatabase = Object.getOwnPropertyDescriptor(DatabaseHelper.prototype, 'database')!.get!;
   // Whether the first screen was chosen when the database was first asked for.
@@ -28,6 +28,9 @@ it('chooses the login screen before opening the database, and opens it once the 
   });
 
   await expect(firstScreenChosen().then((screen) => ((chosen = true), screen))).resolves.toBe('LoginScreen');
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  expect(askedAfterChosen).toEqual([]);
+  firstScreenDrawn();
   await new Promise((resolve) => setTimeout(resolve, 1000));
   expect(askedAfterChosen).toEqual([true]);
   await expect(db.getAllUsers()).resolves.toEqual([]);

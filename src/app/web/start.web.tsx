@@ -46,6 +46,13 @@ function subscribe(listener: () => void): () => void {
 let chosen: (name: string | null) => void = () => undefined;
 const chosenScreen = new Promise<string | null>((resolve) => (chosen = resolve));
 let startUp: Promise<void> | null = null;
+let drawn: () => void = () => undefined;
+const firstScreenIsDrawn = new Promise<void>((resolve) => (drawn = resolve));
+
+/** The first screen is drawn (the page's drawing taken over, or the root drawn afresh): the frame says so. */
+export function firstScreenDrawn(): void {
+  drawn();
+}
 
 /**
  * Starts start-up (the page does, before its root is drawn: a page is only ever opened by someone), once;
@@ -70,13 +77,16 @@ async function startUpSteps(): Promise<void> {
     shown = { screen, frame: loaded };
     chosen(screen.name);
     listeners.forEach((listener) => listener());
-    // Where the first screen did not need the database, its file is opened (or made) once the page is
-    // idle; a sign-in before that opens it itself.
-    whenIdle(
-      () =>
-        void DatabaseHelper.instance.database.catch((error: unknown) =>
-          debugPrint(`Database open error: ${errorText(error)}`),
-        ),
+    // Where the first screen did not need the database, its file is opened (or made) once that screen is
+    // drawn and the page is idle, not between the slices of the taking over; a sign-in before that opens
+    // it itself.
+    void firstScreenIsDrawn.then(() =>
+      whenIdle(
+        () =>
+          void DatabaseHelper.instance.database.catch((error: unknown) =>
+            debugPrint(`Database open error: ${errorText(error)}`),
+          ),
+      ),
     );
   } catch (error) {
     debugPrint(`App frame could not be loaded: ${errorText(error)}`);
@@ -99,8 +109,9 @@ function PageFrame({ screen, frame: { MyApp, appNavKey } }: Shown) {
   // page, before the browser next paints or takes a key: its fields take typing from then on.
   useLayoutEffect(drawingTakenOver, []);
   // Once the first screen is drawn: the page's splash goes, the device services are prepared, and the parts
-  // that the first screen did not need are fetched when the page is idle.
+  // that the first screen did not need (the database's among them) are fetched when the page is idle.
   useEffect(() => {
+    firstScreenDrawn();
     hidePageSplash();
     afterFirstScreen();
     prefetchLazyParts();
