@@ -9,9 +9,11 @@ import { ROOT } from '../e2e/support.mjs';
 import androidExport from '../scripts/export_android.js';
 import manifestMerger from '../scripts/manifest_merger.js';
 import nativeNames from '../scripts/native_names.js';
+import releaseBuild from '../plugins/with_release_build.js';
 import { BLANK_APP, BLANK_LABEL, makeBlankApp } from './blank_app.mjs';
 
-const { exportAndroid, initialisationFigures } = androidExport;
+const { compileToBytecode, exportAndroid, initialisationFigures } = androidExport;
+const { HERMES_FLAGS } = releaseBuild;
 const kb = (bytes) => Math.round(bytes / 1024);
 // The exports' folders go when the bench's process ends.
 const made = [];
@@ -33,12 +35,14 @@ async function startFigures(figures, projectRoot, options) {
 }
 
 export async function measureAndroidBundle() {
-  const tavlo = exportAndroid(outDir());
+  // Tavlo's bytecode as its release build compiles it; the blank app's as React Native's default does.
+  const tavlo = exportAndroid(outDir(), ROOT, HERMES_FLAGS);
   const blankDir = makeBlankApp(BLANK_APP);
   const blank = exportAndroid(path.join(blankDir, 'dist'), blankDir);
-  const tavloStart = await startFigures(tavlo, ROOT);
+  const blankWithTavloFlags = fs.statSync(compileToBytecode(blank.script, blankDir, HERMES_FLAGS)).size;
+  const tavloStart = await startFigures(tavlo, ROOT, { bundle: tavlo.script });
   // The blank app defines its screen in its entry.
-  const blankStart = await startFigures(blank, blankDir, { firstScreen: ['index.js'] });
+  const blankStart = await startFigures(blank, blankDir, { firstScreen: ['index.js'], bundle: blank.script });
   return [
     {
       name: `Android bundle (Hermes), Tavlo / ${BLANK_LABEL}`,
@@ -46,6 +50,7 @@ export async function measureAndroidBundle() {
       target: '<= 1.8',
       tavloKB: kb(tavlo.bundleBytes),
       blankKB: kb(blank.bundleBytes),
+      blankKBWithTavloFlags: kb(blankWithTavloFlags),
       tavloAssetsKB: kb(tavlo.assetBytes),
       tavloFontsKB: `${kb(tavlo.fontBytes)}(${tavlo.fontNames.join(',')})`,
       blankAssetsKB: kb(blank.assetBytes),

@@ -5,6 +5,10 @@
 //   prebuild, the exports, debug builds and the offline checks never need them. An EAS build keeps EAS's
 //   own signing.
 // - The camera library's document scanner, which the app never uses, is left out of the build.
+// - The JavaScript is compiled to bytecode without the functions' names (HERMES_FLAGS): 13 % of the
+//   bytecode was their table, and the bundle reads a function's name only to show it (React's messages
+//   name components by it); the app's errors set their own names. Crash reports keep their places, which
+//   the build's source map resolves.
 const { withAppBuildGradle, withGradleProperties } = require('expo/config-plugins');
 
 /** The settings of the release key, read by Gradle from the environment. */
@@ -18,6 +22,25 @@ const RELEASE_SETTINGS = {
 const MARK = '// Tavlo: release signing from settings';
 
 const settingNames = Object.values(RELEASE_SETTINGS);
+
+/** The Hermes compiler's flags of a release build: React Native's own, and the functions' names left out. */
+const HERMES_FLAGS = ['-O', '-output-source-map', '-fstrip-function-names'];
+
+// The line of the template's react block that shows React Native's default flags, commented out.
+const DEFAULT_HERMES_FLAGS = /^(\s*)\/\/ hermesFlags = \["-O", "-output-source-map"\]$/m;
+const HERMES_FLAGS_LINE = `hermesFlags = [${HERMES_FLAGS.map((flag) => `"${flag}"`).join(', ')}]`;
+
+/**
+ * The app's build.gradle (as prebuild writes it) with the release build's Hermes flags, in place of the
+ * template's commented default. Throws where the file no longer has that line; leaves a changed file as it is.
+ */
+function withHermesFlags(gradle) {
+  if (gradle.includes(HERMES_FLAGS_LINE)) return gradle;
+  if (!DEFAULT_HERMES_FLAGS.test(gradle)) {
+    throw new Error("the app's build.gradle has no commented default of the Hermes compiler's flags");
+  }
+  return gradle.replace(DEFAULT_HERMES_FLAGS, `$1${HERMES_FLAGS_LINE}`);
+}
 
 /** The release signing config, reading each setting from the environment (nothing written out here). */
 const SIGNING_CONFIG = `        release {
@@ -86,6 +109,8 @@ function releaseBuildProblems(gradle, properties) {
   )
     problems.push('the release build type is not signed with the release key outside EAS');
   if (!gradle.includes(RELEASE_CHECK)) problems.push('the release build does not stop without its signing settings');
+  if (!gradle.split('\n').some((line) => line.trim() === HERMES_FLAGS_LINE))
+    problems.push(`the Hermes compiler's flags are not ${HERMES_FLAGS.join(' ')}`);
   for (const name of settingNames)
     if (!gradle.includes(`System.getenv('${name}')`)) problems.push(`the release signing does not read ${name}`);
   for (const [key, value] of [
@@ -99,7 +124,7 @@ function releaseBuildProblems(gradle, properties) {
 
 const withReleaseBuild = (config) => {
   config = withAppBuildGradle(config, (gradleConfig) => {
-    gradleConfig.modResults.contents = withReleaseSigning(gradleConfig.modResults.contents);
+    gradleConfig.modResults.contents = withHermesFlags(withReleaseSigning(gradleConfig.modResults.contents));
     return gradleConfig;
   });
   return withGradleProperties(config, (propertiesConfig) => {
@@ -112,5 +137,7 @@ const withReleaseBuild = (config) => {
 
 module.exports = withReleaseBuild;
 module.exports.withReleaseSigning = withReleaseSigning;
+module.exports.withHermesFlags = withHermesFlags;
+module.exports.HERMES_FLAGS = HERMES_FLAGS;
 module.exports.releaseBuildProblems = releaseBuildProblems;
 module.exports.RELEASE_SETTINGS = RELEASE_SETTINGS;

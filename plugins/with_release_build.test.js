@@ -2,9 +2,14 @@
 // manifest check runs the same problems on a whole prebuilt project.
 const { describe, expect, it } = require('@jest/globals');
 
-const { releaseBuildProblems, withReleaseSigning } = require('./with_release_build');
+const { releaseBuildProblems, withHermesFlags, withReleaseSigning } = require('./with_release_build');
 
-const PREBUILT = `android {
+const PREBUILT = `react {
+    /* Hermes Commands */
+    //   The list of flags to pass to the Hermes compiler. By default is "-O", "-output-source-map"
+    // hermesFlags = ["-O", "-output-source-map"]
+}
+android {
     signingConfigs {
         debug {
             storeFile file('debug.keystore')
@@ -30,7 +35,7 @@ expo.camera.document-scanner-enabled=false
 `;
 
 describe('release signing in the app build.gradle', () => {
-  const signed = withReleaseSigning(PREBUILT);
+  const signed = withHermesFlags(withReleaseSigning(PREBUILT));
 
   it('signs the release build type with the release key outside EAS, and debug builds as before', () => {
     expect(signed).toContain(
@@ -53,15 +58,23 @@ describe('release signing in the app build.gradle', () => {
     expect(signed.match(/throw new GradleException/g)).toHaveLength(1);
   });
 
+  it("compiles the release bundle without the functions' names, besides React Native's own flags", () => {
+    expect(signed).toContain('\n    hermesFlags = ["-O", "-output-source-map", "-fstrip-function-names"]\n');
+    expect(signed).not.toContain('// hermesFlags');
+  });
+
   it('changes a changed file no further, and refuses a file of another shape', () => {
     expect(withReleaseSigning(signed)).toBe(signed);
+    expect(withHermesFlags(signed)).toBe(signed);
     expect(() => withReleaseSigning('android {\n}\n')).toThrow(/signingConfigs/);
+    expect(() => withHermesFlags('react {\n}\n')).toThrow(/Hermes compiler's flags/);
   });
 
   it('names what a prebuilt project lacks', () => {
     expect(releaseBuildProblems(PREBUILT, 'android.enableMinifyInReleaseBuilds=true\n')).toEqual([
       'the release build type is not signed with the release key outside EAS',
       'the release build does not stop without its signing settings',
+      "the Hermes compiler's flags are not -O -output-source-map -fstrip-function-names",
       'the release signing does not read TAVLO_RELEASE_KEYSTORE',
       'the release signing does not read TAVLO_RELEASE_KEYSTORE_PASSWORD',
       'the release signing does not read TAVLO_RELEASE_KEY_ALIAS',

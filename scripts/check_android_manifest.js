@@ -176,7 +176,7 @@ async function main() {
     `Android manifest check passed: ${libraries.length} autolinked libraries merge into the release and debug ` +
       'manifests without and with push; permissions present, cleartext only to loopback in debug builds, no data ' +
       "in backups or device transfers, the notification icon and colour and the launch screen are the app's own; " +
-      "release builds signed from settings, shrunk, and without the camera's document scanner.",
+      "release builds signed from settings, shrunk, without the camera's document scanner, and compiled without the functions' names.",
   );
 }
 

@@ -1,8 +1,9 @@
-// The Android bundle as a release build makes it: `expo export --platform android`, compiled to Hermes
-// bytecode. Fails on any bundling error, where the bundle holds a module of the web build only, where the
+// The Android bundle as a release build makes it: `expo export --platform android` as plain JavaScript,
+// compiled to Hermes bytecode with the release build's flags (plugins/with_release_build.js), as its
+// Gradle step compiles it. Fails on any bundling error, where the bundle holds a module of the web build only, where the
 // app's fonts lack a listed icon or pass their budget (scripts/icon_fonts.js), and when it
 // asks for a native module or component that no autolinked library defines for Android (scripts/native_names.js).
-// The same bundle as plain JavaScript (the export before its compilation to bytecode) is then run in V8
+// The same bundle as plain JavaScript (the export before its compilation to bytecode) is run in V8
 // against a stand-in native host that defines those names (scripts/bundle_in_v8.js): it fails on any
 // error in the modules' initialisation, and where the root is never registered. Its modules are read for
 // what imports bound once cannot serve (scripts/bound_imports.js): a circle of modules outside the packages
@@ -18,7 +19,8 @@ const { checkShippedFonts } = require('./icon_fonts');
 const { everyModuleOf, laterExportAssignmentsIn, stronglyConnected } = require('./bound_imports');
 const { initialisationProblems, moduleSources, runBundle } = require('./bundle_in_v8');
 const { resolveLibraries } = require('./manifest_merger');
-const { nativeNameProblems } = require('./native_names');
+const { bundleSources, nativeNameProblems } = require('./native_names');
+const { HERMES_FLAGS } = require('../plugins/with_release_build');
 
 const root = path.join(__dirname, '..');
 /** The first eight bytes of every Hermes bytecode file. */
@@ -35,21 +37,52 @@ const FIRST_SCREEN = ['src/app/app_frame.tsx', 'src/screens/login/login_screen.t
 /** The modules among `sources` (a bundle's source map) that belong to the web build only. */
 const webOnlyModules = (sources) => sources.filter((source) => WEB_ONLY.test(source));
 
+/** React Native's own flags for the Hermes compiler (its Gradle plugin's default, and the export's). */
+const DEFAULT_HERMES_FLAGS = ['-O', '-output-source-map'];
+
+/** The Hermes compiler that `projectRoot`'s Gradle build runs: the hermes-compiler package React Native names. */
+function hermesCompiler(projectRoot) {
+  const reactNative = require.resolve('react-native/package.json', { paths: [projectRoot] });
+  const compiler = path.dirname(require.resolve('hermes-compiler/package.json', { paths: [reactNative] }));
+  const host = { linux: 'linux64-bin/hermesc', darwin: 'osx-bin/hermesc', win32: 'win64-bin/hermesc.exe' };
+  if (!host[process.platform]) throw new Error(`no Hermes compiler for ${process.platform}`);
+  return path.join(compiler, 'hermesc', host[process.platform]);
+}
+
 /**
- * Exports the app for Android into `outputDir` (of `projectRoot`, this app by default), with the bundle's
- * source map beside it (the bytecode then carries no debug information, as in a release build). Returns the
- * bundle's size, its module count, the assets shipped beside it and the source map's path; throws with the
- * bundler's output on any failure.
+ * Compiles the plain bundle `script` of `projectRoot` to Hermes bytecode beside it (script.hbc), as the
+ * release build's Gradle step does, with `flags`; returns the bytecode's path. Throws with the compiler's
+ * output where it fails or writes no bytecode.
  */
-function exportAndroid(outputDir, projectRoot = root) {
-  const { android, bundle, log } = runExport(outputDir, projectRoot, []);
+function compileToBytecode(script, projectRoot, flags) {
+  const out = `${script}.hbc`;
+  const run = spawnSync(hermesCompiler(projectRoot), ['-emit-binary', '-out', out, ...flags, '-w', script], {
+    encoding: 'utf8',
+    maxBuffer: 64e6,
+  });
+  if (run.error || run.status !== 0 || !fs.existsSync(out)) {
+    throw new Error(`the Hermes compiler failed (${run.error?.message ?? `exit ${run.status}`}):\n${run.stderr}`);
+  }
   const head = Buffer.alloc(HERMES_MAGIC.length);
-  const fd = fs.openSync(bundle, 'r');
+  const fd = fs.openSync(out, 'r');
   fs.readSync(fd, head, 0, head.length, 0);
   fs.closeSync(fd);
-  if (!head.equals(HERMES_MAGIC)) throw new Error(`the Android bundle ${android.bundle} is not Hermes bytecode`);
-  const { sources } = JSON.parse(fs.readFileSync(`${bundle}.map`, 'utf8'));
-  if (!sources?.length) throw new Error(`the Android bundle's source map lists no modules`);
+  if (!head.equals(HERMES_MAGIC)) throw new Error(`the Hermes compiler's output ${out} is not Hermes bytecode`);
+  return out;
+}
+
+/**
+ * Exports the app for Android into `outputDir` (of `projectRoot`, this app by default) as plain JavaScript
+ * with its source map, and compiles it to Hermes bytecode with `hermesFlags` (React Native's default
+ * unless given), as a release build does: the bytecode then carries no debug information. Returns the
+ * bytecode's size, the plain bundle and its source map, the module count and the assets shipped beside
+ * it; throws with the bundler's or the compiler's output on any failure.
+ */
+function exportAndroid(outputDir, projectRoot = root, hermesFlags = DEFAULT_HERMES_FLAGS) {
+  const { android, bundle: script, log } = runExport(outputDir, projectRoot, ['--no-bytecode']);
+  const bytecode = compileToBytecode(script, projectRoot, hermesFlags);
+  const sources = bundleSources(`${script}.map`).map(([source]) => source);
+  if (!sources.length) throw new Error(`the Android bundle's source map lists no modules`);
   const webOnly = webOnlyModules(sources);
   if (webOnly.length > 0) throw new Error(`the Android bundle holds modules of the web build:\n${webOnly.join('\n')}`);
 
@@ -62,8 +95,9 @@ function exportAndroid(outputDir, projectRoot = root) {
   // The export's own listing names each font file; the metadata holds only their hashes.
   const fontNames = [...new Set([...log.matchAll(/([\w.-]+\.(?:ttf|otf)) \(/g)].map((m) => m[1]))].sort();
   return {
-    sourceMap: `${bundle}.map`,
-    bundleBytes: fs.statSync(bundle).size,
+    script,
+    sourceMap: `${script}.map`,
+    bundleBytes: fs.statSync(bytecode).size,
     moduleCount: sources.length,
     assetBytes: assets.reduce((sum, asset) => sum + asset.bytes, 0),
     assetCount: assets.length,
@@ -75,8 +109,7 @@ function exportAndroid(outputDir, projectRoot = root) {
 
 /**
  * Runs `expo export --platform android` of `projectRoot` into `outputDir` with its source map (whose list
- * of modules is checked; Hermes then moves its debug tables into the map, as a release build's compiler
- * does), and `options` besides. Returns the metadata's Android part, the bundle's path and the export's
+ * of modules is checked), and `options` besides. Returns the metadata's Android part, the bundle's path and the export's
  * output; throws with that output on any failure.
  */
 function runExport(outputDir, projectRoot, options) {
@@ -107,13 +140,16 @@ function exportAndroidScript(outputDir, projectRoot = root) {
 }
 
 /**
- * The Android bundle of `projectRoot` as plain JavaScript (exported into `outputDir`), run in V8 against a
- * native host that defines `nativeNames`, as far as the modules `firstScreen` (scripts/bundle_in_v8.js):
- * the modules run before the root is registered and before the first screen, of all the bundle's, and
- * the problems found.
+ * The Android bundle of `projectRoot` as plain JavaScript (exported into `outputDir`, unless `bundle` names
+ * one already exported), run in V8 against a native host that defines `nativeNames`, as far as the modules
+ * `firstScreen` (scripts/bundle_in_v8.js): the modules run before the root is registered and before the
+ * first screen, of all the bundle's, and the problems found.
  */
-async function initialisationFigures(outputDir, nativeNames, { projectRoot = root, firstScreen = FIRST_SCREEN } = {}) {
-  const bundle = exportAndroidScript(outputDir, projectRoot);
+async function initialisationFigures(
+  outputDir,
+  nativeNames,
+  { projectRoot = root, firstScreen = FIRST_SCREEN, bundle = exportAndroidScript(outputDir, projectRoot) } = {},
+) {
   const run = await runBundle(bundle, `${bundle}.map`, { nativeNames, firstScreen });
   return { ...run, bundle, problems: initialisationProblems(run, firstScreen) };
 }
@@ -146,17 +182,18 @@ const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-android-export-'));
   try {
-    const figures = exportAndroid(path.join(dir, 'hermes'));
+    const figures = exportAndroid(path.join(dir, 'export'), root, HERMES_FLAGS);
     checkShippedFonts(figures.fontFiles);
     const libraries = resolveLibraries(root);
     const names = nativeNameProblems(figures.sourceMap, root, libraries);
     if (names.problems.length) throw new Error(`native names:\n- ${names.problems.join('\n- ')}`);
-    const start = await initialisationFigures(path.join(dir, 'plain'), names.defined);
+    const start = await initialisationFigures(dir, names.defined, { bundle: figures.script });
     if (start.problems.length) throw new Error(`the bundle's run in V8:\n- ${start.problems.join('\n- ')}`);
     const bound = boundImportProblems(start.bundle);
     if (bound.length) throw new Error(`imports bound once cannot serve:\n- ${bound.join('\n- ')}`);
     console.log(
-      `Android export passed: bundle ${mb(figures.bundleBytes)} of Hermes bytecode, ${figures.moduleCount} modules ` +
+      `Android export passed: bundle ${mb(figures.bundleBytes)} of Hermes bytecode (${HERMES_FLAGS.join(' ')}), ` +
+        `${figures.moduleCount} modules ` +
         `and none of the web build's; ${figures.assetCount} assets, ` +
         `${mb(figures.assetBytes)}; fonts ${mb(figures.fontBytes)}: ${figures.fontNames.join(', ') || 'none'}. ` +
         `${names.asked} native names asked for, each defined by one of ${libraries.length} autolinked libraries ` +
@@ -177,6 +214,7 @@ if (require.main === module) void main();
 
 module.exports = {
   boundImportProblems,
+  compileToBytecode,
   exportAndroid,
   exportAndroidScript,
   FIRST_SCREEN,

@@ -202,4 +202,4 @@ function nativeNameProblems(sourceMapFile, projectRoot, libraries) {
   };
 }
 
-module.exports = { definedNames, nativeNameProblems, requestedNames, undefinedNames, withoutComments };
+module.exports = { bundleSources, definedNames, nativeNameProblems, requestedNames, undefinedNames, withoutComments };
