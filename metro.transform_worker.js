@@ -1,7 +1,7 @@
 // The transform of every module of both bundles: Expo's own, with each import bound once, when the module
 // first runs, instead of read through a getter of the exporting module at every use (the bundler's default,
 // "live bindings"). A getter per export is a function more to compile and keep: bound once, the phone's
-// Hermes bundle is about 150 KB smaller and the web's scripts before the first screen an eighth smaller.
+// Hermes bundle is about 120 KB smaller and the web's scripts before the first screen an eighth smaller.
 //
 // Bound once, a module that reads an import while the exporting module has not finished running (the two
 // import one another, directly or round a circle) keeps `undefined`, and an export that its module sets

@@ -23,23 +23,33 @@ const MARK = '// Tavlo: release signing from settings';
 
 const settingNames = Object.values(RELEASE_SETTINGS);
 
+/** React Native's own flags for the Hermes compiler: its Gradle plugin's default. */
+const REACT_NATIVE_HERMES_FLAGS = ['-O', '-output-source-map'];
 /** The Hermes compiler's flags of a release build: React Native's own, and the functions' names left out. */
-const HERMES_FLAGS = ['-O', '-output-source-map', '-fstrip-function-names'];
+const HERMES_FLAGS = [...REACT_NATIVE_HERMES_FLAGS, '-fstrip-function-names'];
 
-// The line of the template's react block that shows React Native's default flags, commented out.
-const DEFAULT_HERMES_FLAGS = /^(\s*)\/\/ hermesFlags = \["-O", "-output-source-map"\]$/m;
-const HERMES_FLAGS_LINE = `hermesFlags = [${HERMES_FLAGS.map((flag) => `"${flag}"`).join(', ')}]`;
+/** The react block's line that sets `flags` for the Hermes compiler. */
+const hermesFlagsLine = (flags) => `hermesFlags = [${flags.map((flag) => `"${flag}"`).join(', ')}]`;
+const HERMES_FLAGS_LINE = hermesFlagsLine(HERMES_FLAGS);
+// The template's line that shows React Native's default, commented out.
+const COMMENTED_DEFAULT = `// ${hermesFlagsLine(REACT_NATIVE_HERMES_FLAGS)}`;
+
+/** Whether one of `text`'s lines is `line`, indentation aside. */
+const hasLine = (text, line) => text.split('\n').some((one) => one.trim() === line);
 
 /**
  * The app's build.gradle (as prebuild writes it) with the release build's Hermes flags, in place of the
  * template's commented default. Throws where the file no longer has that line; leaves a changed file as it is.
  */
 function withHermesFlags(gradle) {
-  if (gradle.includes(HERMES_FLAGS_LINE)) return gradle;
-  if (!DEFAULT_HERMES_FLAGS.test(gradle)) {
+  if (hasLine(gradle, HERMES_FLAGS_LINE)) return gradle;
+  if (!hasLine(gradle, COMMENTED_DEFAULT)) {
     throw new Error("the app's build.gradle has no commented default of the Hermes compiler's flags");
   }
-  return gradle.replace(DEFAULT_HERMES_FLAGS, `$1${HERMES_FLAGS_LINE}`);
+  return gradle
+    .split('\n')
+    .map((line) => (line.trim() === COMMENTED_DEFAULT ? line.replace(COMMENTED_DEFAULT, HERMES_FLAGS_LINE) : line))
+    .join('\n');
 }
 
 /** The release signing config, reading each setting from the environment (nothing written out here). */
@@ -109,7 +119,7 @@ function releaseBuildProblems(gradle, properties) {
   )
     problems.push('the release build type is not signed with the release key outside EAS');
   if (!gradle.includes(RELEASE_CHECK)) problems.push('the release build does not stop without its signing settings');
-  if (!gradle.split('\n').some((line) => line.trim() === HERMES_FLAGS_LINE))
+  if (!hasLine(gradle, HERMES_FLAGS_LINE))
     problems.push(`the Hermes compiler's flags are not ${HERMES_FLAGS.join(' ')}`);
   for (const name of settingNames)
     if (!gradle.includes(`System.getenv('${name}')`)) problems.push(`the release signing does not read ${name}`);
@@ -139,5 +149,6 @@ module.exports = withReleaseBuild;
 module.exports.withReleaseSigning = withReleaseSigning;
 module.exports.withHermesFlags = withHermesFlags;
 module.exports.HERMES_FLAGS = HERMES_FLAGS;
+module.exports.REACT_NATIVE_HERMES_FLAGS = REACT_NATIVE_HERMES_FLAGS;
 module.exports.releaseBuildProblems = releaseBuildProblems;
 module.exports.RELEASE_SETTINGS = RELEASE_SETTINGS;

@@ -20,7 +20,7 @@ const { everyModuleOf, laterExportAssignmentsIn, stronglyConnected } = require('
 const { initialisationProblems, moduleSources, runBundle } = require('./bundle_in_v8');
 const { resolveLibraries } = require('./manifest_merger');
 const { bundleSources, nativeNameProblems } = require('./native_names');
-const { HERMES_FLAGS } = require('../plugins/with_release_build');
+const { HERMES_FLAGS, REACT_NATIVE_HERMES_FLAGS } = require('../plugins/with_release_build');
 
 const root = path.join(__dirname, '..');
 /** The first eight bytes of every Hermes bytecode file. */
@@ -36,9 +36,6 @@ const FIRST_SCREEN = ['src/app/app_frame.tsx', 'src/screens/login/login_screen.t
 
 /** The modules among `sources` (a bundle's source map) that belong to the web build only. */
 const webOnlyModules = (sources) => sources.filter((source) => WEB_ONLY.test(source));
-
-/** React Native's own flags for the Hermes compiler (its Gradle plugin's default, and the export's). */
-const DEFAULT_HERMES_FLAGS = ['-O', '-output-source-map'];
 
 /** The Hermes compiler that `projectRoot`'s Gradle build runs: the hermes-compiler package React Native names. */
 function hermesCompiler(projectRoot) {
@@ -78,7 +75,7 @@ function compileToBytecode(script, projectRoot, flags) {
  * bytecode's size, the plain bundle and its source map, the module count and the assets shipped beside
  * it; throws with the bundler's or the compiler's output on any failure.
  */
-function exportAndroid(outputDir, projectRoot = root, hermesFlags = DEFAULT_HERMES_FLAGS) {
+function exportAndroid(outputDir, projectRoot = root, hermesFlags = REACT_NATIVE_HERMES_FLAGS) {
   const { android, bundle: script, log } = runExport(outputDir, projectRoot, ['--no-bytecode']);
   const bytecode = compileToBytecode(script, projectRoot, hermesFlags);
   const sources = bundleSources(`${script}.map`).map(([source]) => source);

@@ -18,6 +18,7 @@ const zlib = require('node:zlib');
 
 const { everyModuleOf, laterExportAssignmentsIn, stronglyConnected } = require('./bound_imports');
 const { checkShippedFonts } = require('./icon_fonts');
+const { bundleSources } = require('./native_names');
 
 const ROOT = path.resolve(__dirname, '..');
 const LOGO_PLACEHOLDER = 'src="/tavlo-logo.png"';
@@ -154,12 +155,7 @@ function importCycles(out) {
 /** The source files (as the source maps beside the scripts of the build in `out` name them) of its modules. */
 function moduleSourcesOf(out) {
   const maps = filesUnder(path.join(out, '_expo', 'static', 'js', 'web')).filter((file) => file.endsWith('.js.map'));
-  const sources = new Set();
-  for (const file of maps) {
-    const map = JSON.parse(fs.readFileSync(file, 'utf8'));
-    for (const section of map.sections ?? [{ map }]) for (const source of section.map.sources) sources.add(source);
-  }
-  return [...sources];
+  return [...new Set(maps.flatMap((file) => bundleSources(file).map(([source]) => source)))];
 }
 
 /** Takes the source maps out of the build in `out`: the map files, and the comments in each script that name them. */
