@@ -52,8 +52,11 @@ export interface LinkedStudent {
   record: StudentWire;
 }
 
-/** The school's record of a student: each member's trimmed text, "" when it is missing or null. */
-export interface StudentProfile {
+/**
+ * A student's school record, its members named as the backend and the phone's linked-student table both name
+ * them: each member's trimmed text, "" when it is missing or null.
+ */
+export interface SchoolRecord {
   kindralId: string;
   lrn: string;
   firstName: string;
@@ -62,8 +65,12 @@ export interface StudentProfile {
   yearLevel: string;
   section: string;
   studentType: string;
-  userName: string;
   status: string;
+}
+
+/** The school's record of a student, with the account's user name and its link code. */
+export interface StudentProfile extends SchoolRecord {
+  userName: string;
   /** The first usable link code of the members it may stand under; "" when none is set. */
   linkcode: string;
 }
@@ -127,7 +134,8 @@ function linkcodeOf(record: Record<string, unknown>): string {
   return '';
 }
 
-export function studentProfileOf(record: Record<string, unknown>): StudentProfile {
+/** The school record of `record` (a student object of the backend, or a row of the linked-student table). */
+export function schoolRecordOf(record: Readonly<Record<string, unknown>>): SchoolRecord {
   return {
     kindralId: trimmedText(record.school_kindral_id),
     lrn: trimmedText(record.LRN),
@@ -137,10 +145,12 @@ export function studentProfileOf(record: Record<string, unknown>): StudentProfil
     yearLevel: trimmedText(record.yearlevel),
     section: trimmedText(record.section),
     studentType: trimmedText(record.studenttype),
-    userName: trimmedText(record.user_name),
     status: trimmedText(record.status),
-    linkcode: linkcodeOf(record),
   };
+}
+
+export function studentProfileOf(record: Record<string, unknown>): StudentProfile {
+  return { ...schoolRecordOf(record), userName: trimmedText(record.user_name), linkcode: linkcodeOf(record) };
 }
 
 /** A decoder's error (the plain texts above) as an answer the app cannot read. */
